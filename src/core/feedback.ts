@@ -1,0 +1,18 @@
+// What the controllers show the user, behind small interfaces that the screens implement.
+
+/** The loading overlay hosted by the app root. Show and dismiss return at once. */
+export interface LoadingOverlay {
+  /** Shows the overlay with a status text, replacing the one that is up. */
+  show(status: string): void;
+  /** Dismisses the overlay; nothing happens when none is up. */
+  dismiss(): void;
+}
+
+/** A colour as a 32-bit ARGB number, alpha first. */
+export type Argb = number;
+
+/** Short transient messages in the middle of the screen. */
+export interface Toaster {
+  /** Shows a toast, white text on `background` (black when none is given). Returns at once. */
+  show(message: string, background?: Argb): void;
+}

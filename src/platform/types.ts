@@ -1,0 +1,210 @@
+// The seam between the app and the system it runs on. Start-up receives one `Platform` that bundles
+// every outside facility; the browser build passes the web one, the phone shells the native one and
+// tests a fake or a Node one. Nothing else in the app reaches for `window` or a plugin on its own.
+import type { AdSdk } from "./adSdk";
+
+/** What the running system is. */
+export interface PlatformInfo {
+  /** True in a browser (the web app), false inside the phone shells. */
+  readonly isWeb: boolean;
+  readonly isAndroid: boolean;
+  readonly isIOS: boolean;
+  readonly isMacOS: boolean;
+  readonly isWindows: boolean;
+  readonly isLinux: boolean;
+}
+
+/** Desktop systems are macOS, Windows and Linux. */
+export function isDesktop(info: PlatformInfo): boolean {
+  return info.isMacOS || info.isWindows || info.isLinux;
+}
+
+/** Mobile systems are Android and iOS. */
+export function isMobile(info: PlatformInfo): boolean {
+  return info.isAndroid || info.isIOS;
+}
+
+/**
+ * Whether start-up takes the desktop branch (no ad SDK, no orientation lock). The browser takes it on
+ * every device, phones included: ads and the orientation lock belong to the phone shells.
+ */
+export function takesDesktopBranch(info: PlatformInfo): boolean {
+  return info.isWeb || isDesktop(info);
+}
+
+/** Thrown when a packaged asset does not exist. */
+export class AssetNotFoundError extends Error {
+  constructor(
+    readonly assetPath: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Asset not found: ${assetPath}`, options);
+    this.name = "AssetNotFoundError";
+  }
+}
+
+/** Reads the files packaged with the app (`public/` in the web build). */
+export interface AssetLoader {
+  /** Reads an asset as UTF-8 text; fails with `AssetNotFoundError` when it does not exist. */
+  loadText(path: string): Promise<string>;
+}
+
+/** A file that stays open for the life of the process (the persistent store's main file). */
+export interface OpenFile {
+  /** The file's path, for diagnostics. */
+  readonly path: string;
+  /** The file's current length in bytes. */
+  length(): Promise<number>;
+  /** Reads the whole file from position 0. */
+  readAll(): Promise<Uint8Array>;
+  /** Runs `work` while holding an exclusive lock that guards the file against other processes or tabs. */
+  withExclusiveLock<T>(work: () => Promise<T>): Promise<T>;
+  /** Writes `bytes` at position 0 and truncates the file to their length. */
+  overwrite(bytes: Uint8Array): Promise<void>;
+}
+
+/** The app's private documents directory. Names are relative to it and use "/" between folders. */
+export interface DocumentsDirectory {
+  /** The directory's own path, for diagnostics. */
+  readonly path: string;
+  /** Joins a relative name to the directory with the platform's separator. */
+  resolve(name: string): string;
+  /** Opens a file for reading and writing, creating it and any missing folders. */
+  open(name: string): Promise<OpenFile>;
+  /** Reads a whole file; `undefined` when it does not exist. */
+  readFile(name: string): Promise<Uint8Array | undefined>;
+  /** Replaces a file's whole content (creating it and any missing folders) and flushes it to storage. */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file or a folder with all it holds; nothing happens when it does not exist. */
+  remove(name: string): Promise<void>;
+}
+
+/** Thrown when an image file handed to the pipeline does not exist. */
+export class ImageFileNotFoundError extends Error {
+  constructor(readonly filePath: string) {
+    super(`Image file (${filePath}) does not exist.`);
+    this.name = "ImageFileNotFoundError";
+  }
+}
+
+/** Reads image files by the path that the picker returned. */
+export interface ImageFiles {
+  /** Reads a whole file; fails with `ImageFileNotFoundError` when it does not exist. */
+  read(path: string): Promise<Uint8Array>;
+}
+
+/** Where a picked image comes from. */
+export type PickerSource = "camera" | "gallery";
+
+/** The device's image picker. */
+export interface ImagePicker {
+  /** Lets the user pick one image; yields its file path, or `undefined` when the user cancelled. */
+  pick(source: PickerSource): Promise<string | undefined>;
+}
+
+/** The fixed parameters with which the pipeline asks for an image to be re-encoded. */
+export interface CompressOptions {
+  readonly minWidth: number;
+  readonly minHeight: number;
+  /** JPEG quality from 0 to 100. */
+  readonly quality: number;
+  readonly rotate: number;
+  readonly autoCorrectionAngle: boolean;
+  readonly format: "jpeg";
+  readonly keepExif: boolean;
+  readonly inSampleSize: number;
+  readonly numberOfRetries: number;
+}
+
+/** Re-encodes an image file as a smaller JPEG. */
+export interface ImageCompressor {
+  /**
+   * Compresses the image at `path`; yields the JPEG bytes, or `undefined` when the platform cannot
+   * decode the file. Fails with `ImageFileNotFoundError` when the file does not exist.
+   */
+  compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined>;
+}
+
+/** The system clipboard, plain text only. */
+export interface Clipboard {
+  /** Puts a text on the clipboard; fails when the system refuses. */
+  writeText(text: string): Promise<void>;
+  /** The clipboard's plain text, or `undefined` when it holds none. */
+  readText(): Promise<string | undefined>;
+}
+
+/** The operating system's locale and the device's preferred languages. */
+export interface LocaleSource {
+  /** The operating system's locale name, such as "ko_KR". */
+  localeName(): string;
+  /** The device's preferred locales as language tags, most preferred first, such as ["ko-KR", "en-US"]. */
+  preferredLocales(): readonly string[];
+  /** Calls `listener` whenever the device's language list changes; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
+export type DeviceOrientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
+
+/** The system UI settings that start-up touches. */
+export interface SystemUi {
+  /** Sets the preferred orientations and resolves when the system has accepted them. */
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+}
+
+/** The window's size and insets in logical pixels. */
+export interface WindowSnapshot {
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+  /** Top inset: status bar, notch. */
+  readonly topInset: number;
+  /** Bottom inset: navigation bar, home indicator. */
+  readonly bottomInset: number;
+  /** The part of the window covered by the soft keyboard. */
+  readonly keyboardInset: number;
+}
+
+export interface WindowMetrics {
+  /** The metrics at this moment. */
+  current(): WindowSnapshot;
+  /** Calls `listener` whenever the metrics change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Time and frames. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** Runs `callback` once, after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
+
+/** The two diagnostic outputs: the console (plain lines) and the developer log (structured entries). */
+export interface Diagnostics {
+  /** A plain line on the console (`console.log`). */
+  console(line: string): void;
+  /** A developer-log entry (`console.debug`). */
+  devLog(line: string): void;
+  /** Reports a failure that nobody waits for (an unhandled error in the debug output). */
+  unhandled(error: unknown): void;
+}
+
+/** Every facility the app uses, handed to start-up in one object. */
+export interface Platform {
+  readonly info: PlatformInfo;
+  readonly assets: AssetLoader;
+  readonly documents: DocumentsDirectory;
+  readonly imageFiles: ImageFiles;
+  readonly picker: ImagePicker;
+  readonly compressor: ImageCompressor;
+  readonly clipboard: Clipboard;
+  readonly locale: LocaleSource;
+  readonly systemUi: SystemUi;
+  readonly window: WindowMetrics;
+  readonly clock: Clock;
+  readonly diagnostics: Diagnostics;
+  /** The HTTP client (`fetch`). */
+  readonly http: typeof fetch;
+  /** The Google Mobile Ads SDK; `undefined` where the app shows no ads (the browser). */
+  readonly ads: AdSdk | undefined;
+}
