@@ -1,0 +1,53 @@
+import { defineConfig } from "@playwright/test";
+
+const isCI = Boolean(process.env.CI);
+const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
+const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 4174);
+const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+export const harnessURL = `http://localhost:${harnessPort}`;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: true,
+  forbidOnly: isCI,
+  retries: isCI ? 1 : 0,
+  workers: isCI ? 4 : undefined,
+  timeout: 60_000,
+  reporter: isCI ? "list" : [["list"]],
+  use: {
+    baseURL: `http://localhost:${appPort}`,
+    trace: "on-first-retry",
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: chromium,
+      // The machine's network is closed: keep Chromium from reaching out on its own.
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+  },
+  projects: [{ name: "chromium" }],
+  webServer: [
+    {
+      // The production build, as users get it.
+      command: `npx vite build && npx vite preview --port ${appPort} --strictPort`,
+      url: `http://localhost:${appPort}`,
+      reuseExistingServer: !isCI,
+      timeout: 180_000,
+    },
+    {
+      // Pages that load single modules of the app in the browser, for tests of the browser adapters.
+      command: `npx vite --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort`,
+      url: `http://localhost:${harnessPort}`,
+      reuseExistingServer: !isCI,
+      timeout: 120_000,
+    },
+  ],
+});
