@@ -5,6 +5,8 @@ const port = Number(process.env.PORT ?? 5173);
 
 export default defineConfig({
   base: "./",
+  // Deployment settings (endpoints, key-document location) may come from the build environment.
+  envPrefix: ["VITE_", "LUMORA_"],
   plugins: [react()],
   server: { port, strictPort: true, host: "localhost" },
   preview: { port, strictPort: true, host: "localhost" },

@@ -189,6 +189,15 @@ export interface Diagnostics {
   unhandled(error: unknown): void;
 }
 
+/** The app's life on screen. */
+export interface AppLifecycle {
+  /**
+   * Calls `listener` when the app is hidden (sent to the background, switched away from, or about to be
+   * closed): the last moment at which work can be saved before the system may end the process.
+   */
+  onHidden(listener: () => void): () => void;
+}
+
 /** Every facility the app uses, handed to start-up in one object. */
 export interface Platform {
   readonly info: PlatformInfo;
@@ -203,6 +212,7 @@ export interface Platform {
   readonly window: WindowMetrics;
   readonly clock: Clock;
   readonly diagnostics: Diagnostics;
+  readonly lifecycle: AppLifecycle;
   /** The HTTP client (`fetch`). */
   readonly http: typeof fetch;
   /** The Google Mobile Ads SDK; `undefined` where the app shows no ads (the browser). */

@@ -1,0 +1,102 @@
+// The app root: title, themes following the system setting, the locale and the translations, the
+// route table with its one screen, and the host of the loading overlay. It rebuilds on every update
+// signal of the language controller.
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
+import { AppThemes } from "./constants/appThemes";
+import { AppRoutes } from "./constants/appRoutes";
+import { ToasterContext } from "./constants/globals";
+import { LanguageController } from "./controllers/LanguageController";
+import type { ControllerRegistry } from "./core/controllerRegistry";
+import type { Toaster } from "./core/feedback";
+import {
+  getAppLocale,
+  type Locale,
+  Messages,
+  parseLanguageTag,
+  setAppLocale,
+  textDirectionOf,
+  toLanguageTag,
+  translate,
+} from "./helpers/localization";
+import { Loading, type OverlayState } from "./components/Loading";
+import { PlatformContext } from "./components/platformContext";
+import { ToastHost, type ToastState } from "./components/Toast";
+import type { Platform } from "./platform/types";
+
+export interface MyAppProps {
+  readonly platform: Platform;
+  readonly registry: ControllerRegistry;
+  readonly overlay: OverlayState;
+  readonly toasts: ToastState & Toaster;
+}
+
+/** The locale screens use: the app-wide one once it is set, else the one of the root build. */
+function effectiveLocale(built: Locale): Locale {
+  return getAppLocale() ?? built;
+}
+
+const AppConfiguration = observer(function AppConfiguration({ locale, platform }: { locale: Locale; platform: Platform }) {
+  const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const [table] = useState(() => Messages.keys);
+  const [routes] = useState(() => AppRoutes.routes);
+  const mounted = useRef(false);
+
+  if (!mounted.current) {
+    // Once per process, before the first screen is built: every lookup from now on uses this locale.
+    mounted.current = true;
+    setAppLocale(locale);
+    void table;
+  }
+
+  // The device's language list changed while the app runs: follow it for this run only.
+  useEffect(
+    () =>
+      platform.locale.onChange(() => {
+        const [first] = platform.locale.preferredLocales();
+        if (first) setAppLocale(parseLanguageTag(first));
+      }),
+    [platform],
+  );
+
+  const current = effectiveLocale(locale);
+  const title = translate("appName");
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  const direction = textDirectionOf(current);
+  useEffect(() => {
+    document.documentElement.lang = toLanguageTag(current);
+    document.documentElement.dir = direction;
+  }, [current, direction]);
+
+  const route = routes.find((candidate) => candidate.name === AppRoutes.initial);
+  return (
+    <ThemeProvider theme={prefersDark ? AppThemes.darkTheme : AppThemes.lightTheme}>
+      <CssBaseline />
+      <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
+        {route?.page()}
+      </div>
+    </ThemeProvider>
+  );
+});
+
+export const MyApp = observer(function MyApp({ platform, registry, overlay, toasts }: MyAppProps) {
+  const controller = registry.find(LanguageController);
+  // Subscribes this section to the controller's update signal.
+  void controller.updateSignal;
+  const locale = controller.getLocale;
+  return (
+    <PlatformContext.Provider value={platform}>
+      <ToasterContext.Provider value={toasts}>
+        <Loading overlay={overlay}>
+          <AppConfiguration locale={locale} platform={platform} />
+        </Loading>
+        <ToastHost toasts={toasts} />
+      </ToasterContext.Provider>
+    </PlatformContext.Provider>
+  );
+});

@@ -1,0 +1,45 @@
+// Keeps the editor text in the persistent store, so that a text that took a recognition and some
+// editing survives the app being closed or killed by the system. Typing writes at most about twice a
+// second; hiding the app writes at once, since the system may end a hidden app without warning.
+import type { EditorDocument } from "./editorDocument";
+
+export const editorTextKey = "source.value.text";
+
+export interface TextStore {
+  write(key: string, value: string): Promise<void>;
+}
+
+export class EditorTextKeeper {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private savedText: string;
+
+  constructor(
+    private readonly document: EditorDocument,
+    private readonly store: TextStore,
+    private readonly intervalMs = 500,
+  ) {
+    this.savedText = document.text;
+    document.addListener(() => this.schedule());
+  }
+
+  /** Writes the current text now, if it differs from what was last written. */
+  saveNow(): void {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const text = this.document.text;
+    if (text === this.savedText) return;
+    this.savedText = text;
+    // The store reports its own flush failures; the value stays in memory for the next flush.
+    void this.store.write(editorTextKey, text);
+  }
+
+  private schedule(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.saveNow();
+    }, this.intervalMs);
+  }
+}

@@ -1,0 +1,32 @@
+// The browser entry: the web platform, then start-up, which ends by rendering the app root.
+import { createRoot } from "react-dom/client";
+import { OverlayState } from "./components/Loading";
+import { ToastState } from "./components/Toast";
+import { visionSettingsFrom } from "./core/settings";
+import { MyApp } from "./MyApp";
+import { createWebPlatform } from "./platform/web/webPlatform";
+import { main } from "./startup";
+
+async function start(): Promise<void> {
+  const platform = createWebPlatform();
+  // Photos picked in an earlier run are of no further use.
+  await platform.picker.clearCache();
+  const overlay = new OverlayState();
+  const toasts = new ToastState();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  await main({
+    platform,
+    vision: visionSettingsFrom(import.meta.env),
+    overlay,
+    toaster: toasts,
+    installRoot: ({ registry }) => {
+      createRoot(container).render(<MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} />);
+    },
+  });
+}
+
+start().catch((error) => {
+  // Start-up stops at the failed step and shows no app root.
+  console.error("Lumora could not start:", error);
+});

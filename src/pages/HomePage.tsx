@@ -1,0 +1,132 @@
+// The app's only screen: the tool row, the editor field and the image source bar.
+import ClearIcon from "@mui/icons-material/Clear";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import ContentPasteIcon from "@mui/icons-material/ContentPaste";
+import RedoIcon from "@mui/icons-material/Redo";
+import UndoIcon from "@mui/icons-material/Undo";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import { runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useLayoutEffect } from "react";
+import { appBarHeight, bannerHeight, notchHeight, showToast, useToaster, useWindowSnapshot } from "../constants/globals";
+import { HomeController } from "../controllers/HomeController";
+import { translate } from "../helpers/localization";
+import { usePlatform } from "../components/platformContext";
+import { PickerWidget } from "../widget/PickerWidget";
+import { EditorField } from "./EditorField";
+
+interface Tool {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly onPress: () => void;
+}
+
+const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
+  const label = translate(tool.label);
+  return (
+    <Box sx={{ position: "relative", width: 48, height: 53, flex: "0 0 48px" }}>
+      <Box
+        component="span"
+        aria-hidden="true"
+        sx={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          right: 0,
+          textAlign: "center",
+          fontWeight: "bold",
+          fontSize: 9,
+          lineHeight: "11px",
+          color: "rgba(0, 0, 0, 0.54)",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {label}
+      </Box>
+      <IconButton aria-label={label} onClick={tool.onPress} sx={{ position: "absolute", top: 5, left: 0 }}>
+        {tool.icon}
+      </IconButton>
+    </Box>
+  );
+});
+
+export const HomePage = observer(function HomePage() {
+  const controller = HomeController.to;
+  const platform = usePlatform();
+  const toaster = useToaster();
+  const snapshot = useWindowSnapshot();
+
+  // The editor field's height follows the keyboard: the flag is set whenever the window metrics change.
+  const keyboardVisible = snapshot.keyboardInset !== 0;
+  useLayoutEffect(() => {
+    runInAction(() => controller.isKeyboardVisible.set(keyboardVisible));
+  }, [controller, keyboardVisible]);
+
+  const history = controller.changeStack.get();
+  const document = controller.source.get();
+  const tools: Tool[] = [
+    {
+      label: "Undo",
+      icon: <UndoIcon />,
+      onPress: () => (history.canUndo ? history.undo() : toaster.show(translate("This is the last one"))),
+    },
+    {
+      label: "Redo",
+      icon: <RedoIcon />,
+      onPress: () => (history.canRedo ? history.redo() : toaster.show(translate("This is the first one"))),
+    },
+    {
+      label: "Copy",
+      icon: <ContentCopyIcon />,
+      // The toast reports success, so it waits for the clipboard to accept the text.
+      onPress: () => {
+        platform.clipboard.writeText(document.text).then(
+          () => showToast(toaster, translate("Source text copied")),
+          (error) => platform.diagnostics.devLog(`Copy refused: ${error}`),
+        );
+      },
+    },
+    {
+      label: "Paste",
+      icon: <ContentPasteIcon />,
+      onPress: () => {
+        platform.clipboard.readText().then(
+          (text) => {
+            if (text) controller.setSourceText(document.text + text);
+          },
+          (error) => platform.diagnostics.devLog(`Paste refused: ${error}`),
+        );
+      },
+    },
+    { label: "Remove", icon: <ClearIcon />, onPress: () => controller.setSourceText("") },
+  ];
+
+  return (
+    <Box
+      onClick={() => controller.focusNode.unfocus()}
+      sx={{
+        height: "100%",
+        boxSizing: "border-box",
+        pl: "5px",
+        pr: "5px",
+        pt: `${notchHeight(snapshot) + 10}px`,
+        pb: 0,
+        overflowY: "auto",
+        bgcolor: "background.default",
+      }}
+    >
+      <Box sx={{ height: snapshot.height - appBarHeight() - bannerHeight, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ height: 15, flex: "0 0 15px" }} />
+        <Box role="toolbar" sx={{ display: "flex", justifyContent: "flex-end", width: "100%" }}>
+          {tools.map((tool) => (
+            <ToolSlot key={tool.label} tool={tool} />
+          ))}
+        </Box>
+        <EditorField controller={controller} />
+        <Box sx={{ height: 5, flex: "0 0 5px" }} />
+        <PickerWidget />
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,22 @@
+import type { AppLifecycle } from "../types";
+
+/**
+ * A page is hidden when its tab is switched away from or the phone goes to another app
+ * (`visibilitychange`), and when it is being unloaded (`pagehide`); mobile browsers may end it without
+ * any later event.
+ */
+export class DocumentLifecycle implements AppLifecycle {
+  constructor(private readonly win: Window = window) {}
+
+  onHidden(listener: () => void): () => void {
+    const onVisibility = () => {
+      if (this.win.document.visibilityState === "hidden") listener();
+    };
+    this.win.document.addEventListener("visibilitychange", onVisibility);
+    this.win.addEventListener("pagehide", listener);
+    return () => {
+      this.win.document.removeEventListener("visibilitychange", onVisibility);
+      this.win.removeEventListener("pagehide", listener);
+    };
+  }
+}

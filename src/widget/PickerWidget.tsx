@@ -1,0 +1,41 @@
+// The bar from which every recognition starts: the camera and gallery buttons.
+import CameraIcon from "@mui/icons-material/Camera";
+import ImageIcon from "@mui/icons-material/Image";
+import Box from "@mui/material/Box";
+import { observer } from "mobx-react-lite";
+import { getHantButton } from "../constants/globals";
+import { HomeController } from "../controllers/HomeController";
+import { translate } from "../helpers/localization";
+import { usePlatform } from "../components/platformContext";
+
+export const PickerWidget = observer(function PickerWidget() {
+  const controller = HomeController.to;
+  const { picker, diagnostics } = usePlatform();
+
+  // A failed pick or recognition ends the action; nothing is shown, the failure goes to the debug output.
+  const fromCamera = async () => {
+    const path = await picker.pick("camera");
+    if (path === undefined) return;
+    diagnostics.devLog(path);
+    await controller.ocr(path);
+  };
+  const fromGallery = async () => {
+    const path = await picker.pick("gallery");
+    if (path === undefined) {
+      diagnostics.devLog("res is null");
+      return;
+    }
+    diagnostics.devLog(`trevik res=${path}`);
+    await controller.ocr(path);
+  };
+
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", px: "8px" }}>
+      <Box sx={{ width: 5 }} />
+      {getHantButton(translate("Camera"), <CameraIcon />, fromCamera)}
+      <Box sx={{ width: 10 }} />
+      {getHantButton(translate("Gallery"), <ImageIcon />, fromGallery)}
+      <Box sx={{ width: 10 }} />
+    </Box>
+  );
+});
