@@ -27,7 +27,17 @@ import type {
   ImageFiles,
   WindowMetrics,
 } from "../platform/types";
-import type { AdSdk } from "../platform/adSdk";
+import {
+  type AdRequest,
+  type AdSdk,
+  anchoredAdaptiveAdSize,
+  type BannerAd,
+  type BannerAdListener,
+  type BannerView,
+  defaultAdRequest,
+  type InterstitialAd,
+} from "../platform/adSdk";
+import { AdManager, UnsupportedPlatformError } from "../helpers/adManager";
 
 /** The fixed parameters with which every photo is re-encoded before it is sent. */
 export const compressOptions: CompressOptions = Object.freeze({
@@ -59,6 +69,21 @@ export class FocusNode {
   }
 }
 
+/** A box of fixed height that hosts one banner, or nothing. */
+export interface BannerHostBox {
+  readonly height: number;
+  /** CSS colour of the box. */
+  readonly color: string;
+  readonly content: BannerView | undefined;
+}
+
+/** Material Design green 500, the colour of success toasts. */
+const successToastColor = 0xff4caf50;
+
+// The toolkit's default light theme's bottom app bar colour; the controller is built before the app's
+// own themes are in effect.
+const defaultBottomAppBarColor = "#ffffff";
+
 export interface HomeControllerDeps {
   readonly stores: StoreHandles;
   readonly diagnostics: Diagnostics;
@@ -73,6 +98,8 @@ export interface HomeControllerDeps {
   readonly lifecycle: AppLifecycle;
   readonly window: WindowMetrics;
   readonly ads: AdSdk | undefined;
+  /** The bottom app bar colour of the theme in effect; banner host boxes take it. */
+  readonly bottomAppBarColor?: () => string;
 }
 
 export class HomeController extends Controller {
@@ -81,8 +108,26 @@ export class HomeController extends Controller {
   readonly storage: PersistentStore;
   readonly changeStack = observable.box(new ChangeHistory(), { deep: false });
 
+  bannerAd: BannerAd | undefined = undefined;
+  inlineBannerAd: BannerAd | undefined = undefined;
+  readonly isBannerLoaded = observable.box(false);
+  readonly isInlineBannerLoaded = observable.box(false);
+  readonly bannerWidget = observable.box<BannerHostBox>(
+    { height: 1.0, color: defaultBottomAppBarColor, content: undefined },
+    { deep: false },
+  );
+  readonly inlineBannerWidget = observable.box<BannerHostBox>(
+    { height: 1.0, color: defaultBottomAppBarColor, content: undefined },
+    { deep: false },
+  );
+  /** Recognitions that finished without error on this device. */
   numAdCounter = 0;
-  interstitialAd: unknown = undefined;
+  /** The loaded interstitial that waits to be shown. */
+  interstitialAd: InterstitialAd | undefined = undefined;
+  readonly adRequest: AdRequest = Object.freeze({ nonPersonalizedAds: true });
+  /** Consecutive failed interstitial loads. */
+  readonly numInterstitialLoadAttempts = observable.box(0);
+  readonly maxFailedLoadAttempts = 3;
 
   readonly isKeyboardVisible = observable.box(false);
 
@@ -98,7 +143,9 @@ export class HomeController extends Controller {
 
   override async onInit(): Promise<void> {
     this.load();
+    await this._loadAd();
     super.onInit();
+    this._createInterstitialAd();
   }
 
   /** Records one change of the editor text and applies it: the caret goes to the end of the text. */
@@ -129,10 +176,21 @@ export class HomeController extends Controller {
     this.deps.diagnostics.devLog(`trevik load numAdCounter=${this.numAdCounter}`);
   }
 
-  /** Runs one recognition of the photo at `path` and counts it when it succeeds. */
+  /**
+   * Runs one recognition of the photo at `path` and counts it when it succeeds. A loaded interstitial
+   * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
+   */
   async ocr(path: string): Promise<void> {
     this.deps.diagnostics.console(`trevik numAdCounter=${this.numAdCounter}`);
-    await this.requestOCR(path);
+    const extracted = this.interstitialAd ? settleable() : undefined;
+    if (extracted) this.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
+    try {
+      await this.requestOCR(path);
+    } catch (error) {
+      extracted?.reject(error);
+      throw error;
+    }
+    extracted?.resolve();
     this._incrementNumAdCouter();
   }
 
@@ -171,4 +229,120 @@ export class HomeController extends Controller {
     this.numAdCounter += 1;
     void this.storage.write("numAdCounter", this.numAdCounter);
   }
+
+  private adSdk(): AdSdk {
+    if (!this.deps.ads) throw new UnsupportedPlatformError();
+    return this.deps.ads;
+  }
+
+  /** Requests both banners once. The screen never places them. */
+  private async _loadAd(): Promise<void> {
+    const width = Math.trunc(this.deps.window.current().width);
+    const sdk = this.adSdk();
+    const size =
+      (await sdk.getAnchoredAdaptiveBannerAdSize("portrait", width)) ?? anchoredAdaptiveAdSize("portrait", 320, 60);
+    const listener: BannerAdListener = {
+      onAdLoaded: () => {},
+      onAdFailedToLoad: (ad, error) => {
+        void ad.dispose();
+        this.deps.diagnostics.devLog(`Ad load failed (code=${error.code} message=${error.message})`);
+      },
+    };
+    const publish = (ad: BannerAd, widget: typeof this.bannerWidget, loaded: typeof this.isBannerLoaded) => {
+      ad.load().then(
+        () =>
+          runInAction(() => {
+            widget.set({ height: ad.size.height, color: this.bottomAppBarColor(), content: ad.view });
+            loaded.set(true);
+          }),
+        (error) => this.deps.diagnostics.unhandled(error),
+      );
+    };
+    this.bannerAd = sdk.createBannerAd({
+      adUnitId: AdManager.bannerUnitId ?? "",
+      size,
+      request: defaultAdRequest,
+      listener,
+    });
+    publish(this.bannerAd, this.bannerWidget, this.isBannerLoaded);
+    this.inlineBannerAd = sdk.createBannerAd({
+      adUnitId: AdManager.inlineBannerUnitId ?? "",
+      size,
+      request: defaultAdRequest,
+      listener,
+    });
+    publish(this.inlineBannerAd, this.inlineBannerWidget, this.isInlineBannerLoaded);
+  }
+
+  /** Starts one interstitial load; failed loads are retried up to `maxFailedLoadAttempts` times. */
+  private _createInterstitialAd(): void {
+    this.adSdk().loadInterstitialAd({
+      adUnitId: AdManager.interstitialAdUnitId ?? "",
+      request: this.adRequest,
+      adLoadCallback: {
+        onAdLoaded: (ad) => {
+          this.deps.diagnostics.devLog(`${ad} loaded`);
+          this.interstitialAd = ad;
+          runInAction(() => this.numInterstitialLoadAttempts.set(0));
+        },
+        onAdFailedToLoad: (error) => {
+          this.deps.diagnostics.devLog(`InterstitialAd failed to load: ${error}.`);
+          runInAction(() => this.numInterstitialLoadAttempts.set(this.numInterstitialLoadAttempts.get() + 1));
+          this.interstitialAd = undefined;
+          if (this.numInterstitialLoadAttempts.get() <= this.maxFailedLoadAttempts) this._createInterstitialAd();
+        },
+      },
+    });
+  }
+
+  /**
+   * Shows the loaded interstitial once. `message` follows as a green toast when the user closes the ad
+   * (unless it is empty); with `extracted` given, only once that has succeeded, since the message
+   * reports a finished extraction.
+   */
+  showInterstitialAd(message: string, extracted?: Promise<unknown>): void {
+    const ad = this.interstitialAd;
+    if (!ad) {
+      this.deps.diagnostics.console("Ad disabled or Attempt to show interstitial before loaded.");
+      return;
+    }
+    const { diagnostics, toaster } = this.deps;
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => diagnostics.console("ad onAdShowedFullScreenContent."),
+      onAdDismissedFullScreenContent: (shown) => {
+        diagnostics.console(`${shown} onAdDismissedFullScreenContent.`);
+        if (message !== "") {
+          const toast = () => toaster.show(message, successToastColor);
+          if (extracted) extracted.then(toast, () => {});
+          else toast();
+        }
+        void shown.dispose();
+        this._createInterstitialAd();
+      },
+      onAdFailedToShowFullScreenContent: (shown, error) => {
+        diagnostics.console(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
+        void shown.dispose();
+        this._createInterstitialAd();
+      },
+    };
+    void ad.show();
+    this.interstitialAd = undefined;
+  }
+
+  private bottomAppBarColor(): string {
+    return this.deps.bottomAppBarColor?.() ?? defaultBottomAppBarColor;
+  }
+}
+
+/** A promise with its settle functions, for an outcome that later code waits on. */
+function settleable(): { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // The outcome may never be waited on (the ad fails to show); its failure is the recognition's own.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
 }

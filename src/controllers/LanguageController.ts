@@ -1,6 +1,6 @@
 // Decides the UI language. The first start stores the device's language; every later start uses the
 // stored one, whatever the device says by then.
-import { observable, runInAction } from "mobx";
+import { type IObservableValue, observable, runInAction } from "mobx";
 import { Controller } from "../core/controllerRegistry";
 import type { PersistentStore, StoreHandles } from "../core/persistentStore";
 import { canonicalLanguageCode, type Locale, parseLanguageTag, setAppLocale } from "../helpers/localization";
@@ -20,13 +20,13 @@ export interface LanguageControllerDeps {
 
 export class LanguageController extends Controller {
   /** The current language code. No screen reads it: the root follows the update signal instead. */
-  readonly language: ReturnType<typeof observable.box<string>>;
+  readonly language: IObservableValue<string>;
   readonly storage: PersistentStore;
   private cachedDefaultLocale: string | undefined;
 
   constructor(private readonly deps: LanguageControllerDeps) {
     super();
-    this.language = observable.box(canonicalLanguageCode(this.deviceLocale.languageCode));
+    this.language = observable.box<string>(canonicalLanguageCode(this.deviceLocale.languageCode));
     // Creating the handle starts loading the store; nothing is read from it here.
     this.storage = deps.stores.handle();
   }
@@ -49,11 +49,17 @@ export class LanguageController extends Controller {
   /** The first locale of the device's preferred list. */
   get deviceLocale(): Locale {
     const [first] = this.deps.locale.preferredLocales();
-    return parseLanguageTag(first ?? this.deps.locale.localeName().replaceAll("_", "-"));
+    const tag = first ?? this.deps.locale.localeName().replaceAll("_", "-");
+    try {
+      return parseLanguageTag(tag);
+    } catch {
+      // Desktop systems may report a bare "C" or "POSIX": keep whatever language part there is.
+      return { languageCode: languageFromLocaleName(tag) || "en" };
+    }
   }
 
   /** Re-reads the stored language ("" when none is stored) into `language` and returns it. */
-  get currentLanguageStore(): ReturnType<typeof observable.box<string>> {
+  get currentLanguageStore(): IObservableValue<string> {
     const stored = this.storage.read("language", "string") ?? "";
     runInAction(() => this.language.set(stored));
     return this.language;

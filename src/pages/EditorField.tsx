@@ -55,8 +55,9 @@ export const EditorField = observer(function EditorField({ controller }: { contr
     const field = fieldRef.current;
     if (field && field.value === document.value.text) document.value = valueFromField(document.value, field);
   };
-  const onComposition = (event: CompositionEvent<HTMLTextAreaElement>) => {
-    const field = event.currentTarget;
+  const onComposition = (event: CompositionEvent<Element>) => {
+    const field = fieldRef.current;
+    if (!field) return;
     const end = field.selectionEnd;
     const composing =
       event.type === "compositionend" ? { start: -1, end: -1 } : { start: Math.max(0, end - event.data.length), end };

@@ -1,0 +1,95 @@
+// The loading overlay and its host. The overlay is a small dark box in the middle of the screen with a
+// spinner above a status text. It neither dims the screen nor takes input, so the screen stays usable
+// while a recognition runs (a second one may even start); it stays until dismissed.
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fade from "@mui/material/Fade";
+import { action, makeObservable, observable } from "mobx";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import type { LoadingOverlay } from "../core/feedback";
+
+/** How long the overlay takes to fade in or out. */
+export const overlayFadeMs = 200;
+
+/** The overlay's state: shown or not, and the status text it shows. */
+export class OverlayState implements LoadingOverlay {
+  /** Whether the overlay is up. */
+  visible = false;
+  /** The status text; kept after dismissing so the box does not go blank while it fades out. */
+  status = "";
+
+  constructor() {
+    makeObservable(this, {
+      visible: observable,
+      status: observable,
+      show: action.bound,
+      dismiss: action.bound,
+    });
+  }
+
+  show(status: string): void {
+    this.status = status;
+    this.visible = true;
+  }
+
+  dismiss(): void {
+    if (this.visible) this.visible = false;
+  }
+}
+
+// The host's box carries one key for the whole process, so React keeps the same host on every rebuild.
+const overlayParentKey = "overlay_parent";
+
+/** The overlay's view: a full-screen layer that lets every pointer event through, with the box in its centre. */
+export const LoadingOverlayView = observer(function LoadingOverlayView({ state }: { state: OverlayState }) {
+  return (
+    <Fade in={state.visible} timeout={overlayFadeMs} mountOnEnter unmountOnExit>
+      <Box
+        sx={{
+          position: "fixed",
+          inset: 0,
+          zIndex: 2000,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          // Inherited by the box too: the overlay never blocks a tap, not even on itself.
+          pointerEvents: "none",
+        }}
+      >
+        <Box
+          role="status"
+          aria-live="polite"
+          data-testid="loading-overlay"
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: "12px",
+            minWidth: 100,
+            maxWidth: "80%",
+            padding: "16px 20px",
+            borderRadius: "5px",
+            backgroundColor: "rgba(0, 0, 0, 0.8)",
+            color: "#ffffff",
+          }}
+        >
+          <CircularProgress size={40} thickness={4} sx={{ color: "#ffffff" }} />
+          <Box component="span" sx={{ fontSize: 14, textAlign: "center", whiteSpace: "pre-line" }}>
+            {state.status}
+          </Box>
+        </Box>
+      </Box>
+    </Fade>
+  );
+});
+
+/** The overlay host: the app configuration inside the keyed box, with the overlay layered above it. */
+export function Loading({ overlay, children }: { overlay: OverlayState; children: ReactNode }) {
+  return (
+    <Box key={overlayParentKey} data-key={overlayParentKey} sx={{ height: "100%" }}>
+      {children}
+      <LoadingOverlayView state={overlay} />
+    </Box>
+  );
+}

@@ -1,0 +1,83 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import { ToastHost, ToastState, type ToastTimers } from "./Toast";
+
+/** Timers that run only when the test advances the clock. */
+function manualTimers() {
+  let now = 0;
+  let nextHandle = 1;
+  const due = new Map<number, { at: number; callback: () => void }>();
+  const timers: ToastTimers = {
+    setTimeout: (callback, ms) => {
+      const handle = nextHandle++;
+      due.set(handle, { at: now + ms, callback });
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      due.delete(handle as number);
+    },
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const [handle, timer] of [...due]) {
+      if (timer.at <= now) {
+        due.delete(handle);
+        timer.callback();
+      }
+    }
+  };
+  return { timers, advance, pending: () => due.size };
+}
+
+describe("ToastState", () => {
+  it("shows white-on-black by default and the caller's colour when given", () => {
+    const toasts = new ToastState(manualTimers().timers);
+    toasts.show("This is the last one");
+    expect(toasts.message).toMatchObject({ text: "This is the last one", background: 0xff000000 });
+    toasts.show("Source text copied", 0xff4caf50);
+    expect(toasts.message).toMatchObject({ text: "Source text copied", background: 0xff4caf50 });
+  });
+
+  it("goes after two seconds", () => {
+    const clock = manualTimers();
+    const toasts = new ToastState(clock.timers);
+    toasts.show("Copied");
+    clock.advance(1999);
+    expect(toasts.visible).toBe(true);
+    clock.advance(1);
+    expect(toasts.visible).toBe(false);
+  });
+
+  it("lets the newest replace the one that is up and restarts the time", () => {
+    const clock = manualTimers();
+    const toasts = new ToastState(clock.timers);
+    toasts.show("first");
+    clock.advance(1500);
+    toasts.show("second");
+    expect(clock.pending()).toBe(1);
+    clock.advance(1500);
+    expect(toasts).toMatchObject({ visible: true, message: { text: "second" } });
+    clock.advance(500);
+    expect(toasts.visible).toBe(false);
+  });
+
+  it("shows the same text twice as two toasts", () => {
+    const toasts = new ToastState(manualTimers().timers);
+    toasts.show("Copied");
+    const first = toasts.message?.id;
+    toasts.show("Copied");
+    expect(toasts.message?.id).not.toBe(first);
+  });
+});
+
+describe("ToastHost", () => {
+  it("renders nothing before the first toast, then the message in its colour", () => {
+    const toasts = new ToastState(manualTimers().timers);
+    expect(renderToStaticMarkup(<ToastHost toasts={toasts} />)).toBe("");
+    toasts.show("Source text copied", 0xff4caf50);
+    const html = renderToStaticMarkup(<ToastHost toasts={toasts} />);
+    expect(html).toMatch(/role="alert" data-testid="toast"[^>]*>Source text copied</);
+    expect(html).toContain("background-color:#4caf50");
+    expect(html).toContain("color:#ffffff");
+  });
+});

@@ -1,0 +1,21 @@
+// The app's localization: the translation table, locales and the translated-text lookup.
+export {
+  canonicalCountryCode,
+  canonicalLanguageCode,
+  createLocale,
+  formatLocale,
+  type Locale,
+  LocaleFormatError,
+  parseLanguageTag,
+  parseLocaleName,
+  textDirectionOf,
+  toLanguageTag,
+} from "./locale";
+export { Messages, type TranslationKey, type TranslationTable, type TranslationTexts } from "./messages";
+export {
+  getAppLocale,
+  lookupTranslation,
+  setAppLocale,
+  tr,
+  translate,
+} from "./translate";

@@ -1,0 +1,102 @@
+// Locales as the app uses them: a language code and an optional country code. The browser reports
+// BCP 47 tags ("ko-KR"), operating systems report locale names ("ko_KR", "en_US.UTF-8"); both end up
+// as the same `Locale`, with deprecated codes replaced by their current ones.
+
+/** A language code with an optional country (region) code. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** Thrown when a text cannot be read as a locale. */
+export class LocaleFormatError extends Error {
+  constructor(
+    readonly input: string,
+    reason: string,
+  ) {
+    super(`Not a locale: ${JSON.stringify(input)} (${reason})`);
+    this.name = "LocaleFormatError";
+  }
+}
+
+// Language codes that were withdrawn and re-issued; old systems (Java-based ones above all) still
+// report the withdrawn ones.
+const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
+  in: "id",
+  iw: "he",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+};
+
+// Region codes that were withdrawn and replaced by another region.
+const deprecatedCountryCodes: Readonly<Record<string, string>> = {
+  BU: "MM",
+  DD: "DE",
+  FX: "FR",
+  TP: "TL",
+  YD: "YE",
+  ZR: "CD",
+};
+
+/** The current form of a language code ("iw" becomes "he"); other codes stay as they are. */
+export function canonicalLanguageCode(code: string): string {
+  return Object.hasOwn(deprecatedLanguageCodes, code) ? deprecatedLanguageCodes[code] : code;
+}
+
+/** The current form of a country code ("BU" becomes "MM"); other codes stay as they are. */
+export function canonicalCountryCode(code: string): string {
+  return Object.hasOwn(deprecatedCountryCodes, code) ? deprecatedCountryCodes[code] : code;
+}
+
+/** A locale with both codes in their canonical form; an empty country code counts as none. */
+export function createLocale(languageCode: string, countryCode?: string): Locale {
+  const language = canonicalLanguageCode(languageCode);
+  return countryCode
+    ? { languageCode: language, countryCode: canonicalCountryCode(countryCode) }
+    : { languageCode: language };
+}
+
+/** The locale's text form: language code, then "_" and the country code when there is one ("ko_KR"). */
+export function formatLocale(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The locale as a BCP 47 tag ("ko-KR"), for the document's `lang` attribute and `Intl`. */
+export function toLanguageTag(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+/** Reads a BCP 47 language tag such as "ko-KR", "zh-Hans-CN" or "es-419"; the script is dropped. */
+export function parseLanguageTag(tag: string): Locale {
+  return parseSubtags(tag, tag.trim().split("-"));
+}
+
+/**
+ * Reads an operating-system locale name such as "ko_KR", "en_US.UTF-8", "sr_RS@latin" or
+ * "zh_CN_#Hans"; the encoding, the modifier and the script are dropped. Hyphens are accepted too.
+ */
+export function parseLocaleName(name: string): Locale {
+  const withoutEncodingAndModifier = name.trim().split(/[.@]/, 1)[0];
+  return parseSubtags(name, withoutEncodingAndModifier.split(/[_-]/));
+}
+
+function parseSubtags(input: string, subtags: readonly string[]): Locale {
+  const [language, ...rest] = subtags;
+  if (!language) throw new LocaleFormatError(input, "no language code");
+  if (!/^[A-Za-z]{2,8}$/.test(language)) {
+    throw new LocaleFormatError(input, "the language code must be 2 to 8 letters");
+  }
+  // The region is the first subtag after the language that looks like one (two letters or three
+  // digits); scripts ("Hans", "#Hans") and variants are skipped.
+  const region = rest.find((subtag) => /^(?:[A-Za-z]{2}|\d{3})$/.test(subtag));
+  return createLocale(language.toLowerCase(), region?.toUpperCase());
+}
+
+// Languages whose script runs from right to left, among those a device may report.
+const rightToLeftLanguages: ReadonlySet<string> = new Set(["ar", "fa", "he", "ps", "ur"]);
+
+/** The text direction of a locale's language: "rtl" for Arabic, Persian, Hebrew, Pashto and Urdu. */
+export function textDirectionOf(locale: Locale): "ltr" | "rtl" {
+  return rightToLeftLanguages.has(canonicalLanguageCode(locale.languageCode)) ? "rtl" : "ltr";
+}
