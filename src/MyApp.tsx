@@ -6,8 +6,11 @@ import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { AppThemes } from "./constants/appThemes";
+import { Loading, type OverlayState } from "./components/Loading";
+import { PlatformContext } from "./components/platformContext";
+import { ToastHost, type ToastState } from "./components/Toast";
 import { AppRoutes } from "./constants/appRoutes";
+import { AppThemes } from "./constants/appThemes";
 import { ToasterContext } from "./constants/globals";
 import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
@@ -22,9 +25,6 @@ import {
   toLanguageTag,
   translate,
 } from "./helpers/localization";
-import { Loading, type OverlayState } from "./components/Loading";
-import { PlatformContext } from "./components/platformContext";
-import { ToastHost, type ToastState } from "./components/Toast";
 import type { Platform } from "./platform/types";
 
 export interface MyAppProps {
@@ -39,7 +39,13 @@ function effectiveLocale(built: Locale): Locale {
   return getAppLocale() ?? built;
 }
 
-const AppConfiguration = observer(function AppConfiguration({ locale, platform }: { locale: Locale; platform: Platform }) {
+const AppConfiguration = observer(function AppConfiguration({
+  locale,
+  platform,
+}: {
+  locale: Locale;
+  platform: Platform;
+}) {
   const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const [table] = useState(() => Messages.keys);
   const [routes] = useState(() => AppRoutes.routes);

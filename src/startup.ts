@@ -1,13 +1,14 @@
 // Start-up: prepares the process in a fixed order and then installs the app root. Every step that waits
 // for something is awaited before the next begins; a failed step ends start-up with its error, and no
 // step is retried.
+
+import { HomeController } from "./controllers/HomeController";
+import { LanguageController } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EnvFile } from "./core/envFile";
 import type { LoadingOverlay, Toaster } from "./core/feedback";
 import { StoreHandles } from "./core/persistentStore";
 import type { VisionSettings } from "./core/settings";
-import { HomeController } from "./controllers/HomeController";
-import { LanguageController } from "./controllers/LanguageController";
 import { initializeAds } from "./helpers/adInitialization";
 import { AdManager } from "./helpers/adManager";
 import { isDesktop, isMobile, type Platform, takesDesktopBranch } from "./platform/types";

@@ -3,8 +3,8 @@
 import { observable, runInAction } from "mobx";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import {
-  caretAtEndValue,
   ChangeHistory,
+  caretAtEndValue,
   EditorChange,
   EditorDocument,
   type EditorValue,
@@ -15,18 +15,9 @@ import type { PersistentStore, StoreHandles } from "../core/persistentStore";
 import type { VisionSettings } from "../core/settings";
 import { encodeBase64 } from "../core/vision/base64";
 import { annotateText, recognizedText } from "../core/vision/textDetection";
+import { AdManager, UnsupportedPlatformError } from "../helpers/adManager";
 import { CredentialsProvider } from "../helpers/credentialsProvider";
 import { translate } from "../helpers/localization";
-import type {
-  AppLifecycle,
-  AssetLoader,
-  Clock,
-  CompressOptions,
-  Diagnostics,
-  ImageCompressor,
-  ImageFiles,
-  WindowMetrics,
-} from "../platform/types";
 import {
   type AdRequest,
   type AdSdk,
@@ -37,7 +28,16 @@ import {
   defaultAdRequest,
   type InterstitialAd,
 } from "../platform/adSdk";
-import { AdManager, UnsupportedPlatformError } from "../helpers/adManager";
+import type {
+  AppLifecycle,
+  AssetLoader,
+  Clock,
+  CompressOptions,
+  Diagnostics,
+  ImageCompressor,
+  ImageFiles,
+  WindowMetrics,
+} from "../platform/types";
 
 /** The fixed parameters with which every photo is re-encoded before it is sent. */
 export const compressOptions: CompressOptions = Object.freeze({
@@ -240,7 +240,8 @@ export class HomeController extends Controller {
     const width = Math.trunc(this.deps.window.current().width);
     const sdk = this.adSdk();
     const size =
-      (await sdk.getAnchoredAdaptiveBannerAdSize("portrait", width)) ?? anchoredAdaptiveAdSize("portrait", 320, 60);
+      (await sdk.getAnchoredAdaptiveBannerAdSize("portrait", width)) ??
+      anchoredAdaptiveAdSize("portrait", 320, 60);
     const listener: BannerAdListener = {
       onAdLoaded: () => {},
       onAdFailedToLoad: (ad, error) => {
@@ -289,7 +290,8 @@ export class HomeController extends Controller {
           this.deps.diagnostics.devLog(`InterstitialAd failed to load: ${error}.`);
           runInAction(() => this.numInterstitialLoadAttempts.set(this.numInterstitialLoadAttempts.get() + 1));
           this.interstitialAd = undefined;
-          if (this.numInterstitialLoadAttempts.get() <= this.maxFailedLoadAttempts) this._createInterstitialAd();
+          if (this.numInterstitialLoadAttempts.get() <= this.maxFailedLoadAttempts)
+            this._createInterstitialAd();
         },
       },
     });

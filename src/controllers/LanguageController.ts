@@ -85,7 +85,9 @@ export class LanguageController extends Controller {
     if (this.currentLanguageStore.get() !== "") return;
     const name = this.defaultLocale;
     this.deps.diagnostics.console(name);
-    void this.updateLanguage(languageFromLocaleName(name)).catch((error) => this.deps.diagnostics.unhandled(error));
+    void this.updateLanguage(languageFromLocaleName(name)).catch((error) =>
+      this.deps.diagnostics.unhandled(error),
+    );
   }
 
   async updateLanguage(code: string): Promise<void> {

@@ -5,7 +5,10 @@ function manualFrames() {
   const pending: (() => void)[] = [];
   const failures: unknown[] = [];
   return {
-    host: { afterNextFrame: (callback: () => void) => pending.push(callback), unhandled: (e: unknown) => failures.push(e) },
+    host: {
+      afterNextFrame: (callback: () => void) => pending.push(callback),
+      unhandled: (e: unknown) => failures.push(e),
+    },
     drawFrame: () => {
       for (const callback of pending.splice(0)) callback();
     },

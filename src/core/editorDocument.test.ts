@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
-  caretAtEndValue,
   ChangeHistory,
+  caretAtEndValue,
   EditorChange,
   EditorDocument,
   type EditorValue,
@@ -113,7 +113,12 @@ describe("ChangeHistory", () => {
   it("undo brings back the exact value from before the change, losing later typing", () => {
     const document = new EditorDocument();
     const history = new ChangeHistory();
-    document.value = { ...caretAtEndValue("typed"), selectionBase: 1, selectionExtent: 3, isDirectional: true };
+    document.value = {
+      ...caretAtEndValue("typed"),
+      selectionBase: 1,
+      selectionExtent: 3,
+      isDirectional: true,
+    };
     const before = document.value;
     setText(document, history, "recognised");
     typed(document, "recognised and edited");

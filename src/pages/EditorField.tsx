@@ -3,7 +3,14 @@
 // paste, remove, undo, redo) flow back into the field with their selection.
 import TextField from "@mui/material/TextField";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, type CompositionEvent, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  type ChangeEvent,
+  type CompositionEvent,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { contentHeight, useWindowSnapshot } from "../constants/globals";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorDocument, EditorValue } from "../core/editorDocument";
@@ -15,7 +22,11 @@ function useEditorValue(document: EditorDocument): EditorValue {
 }
 
 /** The document value after the user edited the field, with the field's own selection. */
-function valueFromField(previous: EditorValue, field: HTMLTextAreaElement, composing = previous.composing): EditorValue {
+function valueFromField(
+  previous: EditorValue,
+  field: HTMLTextAreaElement,
+  composing = previous.composing,
+): EditorValue {
   const forward = field.selectionDirection !== "backward";
   const start = field.selectionStart;
   const end = field.selectionEnd;
@@ -44,7 +55,11 @@ export const EditorField = observer(function EditorField({ controller }: { contr
     const start = Math.min(value.selectionBase, value.selectionExtent);
     const end = Math.max(value.selectionBase, value.selectionExtent);
     if (field.selectionStart !== start || field.selectionEnd !== end) {
-      field.setSelectionRange(start, end, value.selectionBase > value.selectionExtent ? "backward" : "forward");
+      field.setSelectionRange(
+        start,
+        end,
+        value.selectionBase > value.selectionExtent ? "backward" : "forward",
+      );
     }
   }, [value]);
 
@@ -60,7 +75,9 @@ export const EditorField = observer(function EditorField({ controller }: { contr
     if (!field) return;
     const end = field.selectionEnd;
     const composing =
-      event.type === "compositionend" ? { start: -1, end: -1 } : { start: Math.max(0, end - event.data.length), end };
+      event.type === "compositionend"
+        ? { start: -1, end: -1 }
+        : { start: Math.max(0, end - event.data.length), end };
     document.value = valueFromField(document.value, field, composing);
   };
 

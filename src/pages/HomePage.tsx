@@ -9,10 +9,17 @@ import IconButton from "@mui/material/IconButton";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useLayoutEffect } from "react";
-import { appBarHeight, bannerHeight, notchHeight, showToast, useToaster, useWindowSnapshot } from "../constants/globals";
+import { usePlatform } from "../components/platformContext";
+import {
+  appBarHeight,
+  bannerHeight,
+  notchHeight,
+  showToast,
+  useToaster,
+  useWindowSnapshot,
+} from "../constants/globals";
 import { HomeController } from "../controllers/HomeController";
 import { translate } from "../helpers/localization";
-import { usePlatform } from "../components/platformContext";
 import { PickerWidget } from "../widget/PickerWidget";
 import { EditorField } from "./EditorField";
 
@@ -61,7 +68,7 @@ export const HomePage = observer(function HomePage() {
   const keyboardVisible = snapshot.keyboardInset !== 0;
   useLayoutEffect(() => {
     runInAction(() => controller.isKeyboardVisible.set(keyboardVisible));
-  }, [controller, keyboardVisible]);
+  }, [keyboardVisible]);
 
   const history = controller.changeStack.get();
   const document = controller.source.get();
@@ -116,7 +123,13 @@ export const HomePage = observer(function HomePage() {
         bgcolor: "background.default",
       }}
     >
-      <Box sx={{ height: snapshot.height - appBarHeight() - bannerHeight, display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          height: snapshot.height - appBarHeight() - bannerHeight,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         <Box sx={{ height: 15, flex: "0 0 15px" }} />
         <Box role="toolbar" sx={{ display: "flex", justifyContent: "flex-end", width: "100%" }}>
           {tools.map((tool) => (

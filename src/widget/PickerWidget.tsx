@@ -3,10 +3,10 @@ import CameraIcon from "@mui/icons-material/Camera";
 import ImageIcon from "@mui/icons-material/Image";
 import Box from "@mui/material/Box";
 import { observer } from "mobx-react-lite";
+import { usePlatform } from "../components/platformContext";
 import { getHantButton } from "../constants/globals";
 import { HomeController } from "../controllers/HomeController";
 import { translate } from "../helpers/localization";
-import { usePlatform } from "../components/platformContext";
 
 export const PickerWidget = observer(function PickerWidget() {
   const controller = HomeController.to;

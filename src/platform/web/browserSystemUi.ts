@@ -1,5 +1,5 @@
-import { FacilityUnavailableError } from "../unavailable";
 import type { DeviceOrientation, SystemUi } from "../types";
+import { FacilityUnavailableError } from "../unavailable";
 
 /** A browser cannot pin a page's orientation outside full screen; the web app never asks it to. */
 export const browserSystemUi: SystemUi = {

@@ -48,7 +48,9 @@ export class BrowserWindowMetrics implements WindowMetrics {
   private measure(): WindowSnapshot {
     const win = this.win;
     const viewport = win.visualViewport;
-    const keyboardInset = viewport ? Math.max(0, Math.round(win.innerHeight - viewport.height - viewport.offsetTop)) : 0;
+    const keyboardInset = viewport
+      ? Math.max(0, Math.round(win.innerHeight - viewport.height - viewport.offsetTop))
+      : 0;
     const insets = this.safeAreaInsets();
     return {
       width: win.innerWidth,
@@ -73,6 +75,9 @@ export class BrowserWindowMetrics implements WindowMetrics {
       this.probe = probe;
     }
     const style = this.win.getComputedStyle(this.probe);
-    return { top: Number.parseFloat(style.paddingTop) || 0, bottom: Number.parseFloat(style.paddingBottom) || 0 };
+    return {
+      top: Number.parseFloat(style.paddingTop) || 0,
+      bottom: Number.parseFloat(style.paddingBottom) || 0,
+    };
   }
 }

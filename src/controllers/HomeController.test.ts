@@ -1,0 +1,386 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createHomeFixture, type HomeFixture } from "../../tests/support/homeFixture";
+import { InMemoryAdSdk } from "../../tests/support/inMemoryAdSdk";
+import { androidPhone } from "../../tests/support/nodePlatform";
+import {
+  type Answer,
+  bearerTokenAnswer,
+  googleErrorAnswer,
+  startVisionServer,
+  type VisionServer,
+  visionTextAnswer,
+} from "../../tests/support/visionServer";
+import { AdError } from "../platform/adSdk";
+
+let server: VisionServer;
+let photos: string;
+let photo: string;
+let notAnImage: string;
+const fixtures: HomeFixture[] = [];
+
+beforeAll(async () => {
+  server = await startVisionServer();
+  photos = await mkdtemp(join(tmpdir(), "lumora-photos-"));
+  photo = join(photos, "photo.jpg");
+  await sharp({ create: { width: 2400, height: 1800, channels: 3, background: "#8899aa" } })
+    .jpeg()
+    .toFile(photo);
+  notAnImage = join(photos, "notes.jpg");
+  await writeFile(notAnImage, "plain text, not a picture");
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(photos, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const fixture of fixtures.splice(0)) await fixture.dispose();
+  server.token.respond(bearerTokenAnswer("token-1"));
+  server.annotate.respond(visionTextAnswer(""));
+});
+
+async function home(options: Parameters<typeof createHomeFixture>[1] = {}): Promise<HomeFixture> {
+  const fixture = await createHomeFixture(server, options);
+  fixtures.push(fixture);
+  return fixture;
+}
+
+async function storedFile(fixture: HomeFixture): Promise<Record<string, unknown>> {
+  // Flushes are scheduled after the current work; give them a moment to reach the disk.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return JSON.parse(await readFile(join(fixture.platform.documentsRoot, "lumora.store"), "utf8"));
+}
+
+function sentImage(request: { text: string }): Buffer {
+  const body = JSON.parse(request.text) as { requests: { image: { content: string } }[] };
+  return Buffer.from(body.requests[0].image.content, "base64");
+}
+
+describe("a recognition", () => {
+  it("puts the recognised text into the editor as one undoable change and counts it", async () => {
+    const { controller, overlay, platform, ...rest } = await home();
+    server.annotate.respond(visionTextAnswer("Hello from the photo"));
+    await controller.ocr(photo);
+
+    const document = controller.source.get();
+    expect(document.value).toMatchObject({
+      text: "Hello from the photo",
+      selectionBase: 20,
+      selectionExtent: 20,
+    });
+    expect(overlay.events).toEqual(["show Processing...", "dismiss"]);
+    expect(platform.diagnostics.consoleLines).toContain("trevik numAdCounter=0");
+    expect(controller.numAdCounter).toBe(1);
+    expect(await storedFile({ controller, overlay, platform, ...rest })).toMatchObject({ numAdCounter: 1 });
+
+    controller.changeStack.get().undo();
+    expect(document.text).toBe("");
+  });
+
+  it("sends the photo re-encoded as a JPEG scaled to the bounds", async () => {
+    const { controller } = await home();
+    const before = server.annotate.requests.length;
+    await controller.ocr(photo);
+    const metadata = await sharp(sentImage(server.annotate.requests[before])).metadata();
+    expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 1920, 1440]);
+  });
+
+  it("sends a file it cannot decode unchanged", async () => {
+    const { controller } = await home();
+    const before = server.annotate.requests.length;
+    await controller.ocr(notAnImage);
+    expect(sentImage(server.annotate.requests[before]).toString()).toBe("plain text, not a picture");
+  });
+
+  it("empties the editor, undoably, for a photo without text", async () => {
+    const { controller } = await home();
+    controller.setSourceText("earlier text");
+    server.annotate.respond({ status: 200, body: { responses: [{}] } });
+    await controller.ocr(photo);
+    expect(controller.source.get().text).toBe("");
+    controller.changeStack.get().undo();
+    expect(controller.source.get().text).toBe("earlier text");
+  });
+
+  it("takes a result that carries only a per-image error as no text", async () => {
+    const { controller } = await home();
+    controller.setSourceText("x");
+    server.annotate.respond({
+      status: 200,
+      body: { responses: [{ error: { code: 3, message: "Bad image data." } }] },
+    });
+    await controller.ocr(photo);
+    expect(controller.source.get().text).toBe("");
+  });
+
+  it("the next recognition's line shows the raised count, and the count survives a restart", async () => {
+    const first = await home();
+    await first.controller.ocr(photo);
+    await first.controller.ocr(photo);
+    expect(first.platform.diagnostics.consoleLines).toEqual([
+      "trevik numAdCounter=0",
+      "trevik numAdCounter=1",
+    ]);
+    await storedFile(first);
+    const again = await home({ documentsRoot: first.platform.documentsRoot });
+    expect(again.controller.numAdCounter).toBe(2);
+    expect(again.platform.diagnostics.devLogLines).toContain("trevik load numAdCounter=2");
+  });
+
+  it("two overlapping recognitions each record a change; the one finishing last decides the text", async () => {
+    const { controller } = await home();
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    let calls = 0;
+    server.annotate.respond(async (): Promise<Answer> => {
+      calls += 1;
+      if (calls === 1) {
+        await firstHeld;
+        return visionTextAnswer("first");
+      }
+      return visionTextAnswer("second");
+    });
+    const first = controller.ocr(photo);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await controller.ocr(photo);
+    expect(controller.source.get().text).toBe("second");
+    releaseFirst();
+    await first;
+    expect(controller.source.get().text).toBe("first");
+    expect(controller.numAdCounter).toBe(2);
+    const history = controller.changeStack.get();
+    history.undo();
+    expect(controller.source.get().text).toBe("second");
+    history.undo();
+    expect(history.canUndo).toBe(false);
+  });
+});
+
+describe("a failed recognition", () => {
+  type Case = { name: string; arrange: () => Promise<void> | void; path?: () => string; message: RegExp };
+  const cases = [
+    {
+      name: "a missing file",
+      arrange: () => {},
+      path: () => join(photos, "gone.jpg"),
+      message: /^Image file \(.*gone\.jpg\) does not exist\.$/,
+    },
+    {
+      name: "a key document of another type",
+      arrange: async () => {
+        await server.writeKeyDocument(server.keyDocument({ type: "authorized_user" }));
+      },
+      message: /service_account/,
+    },
+    {
+      name: "a refused token",
+      arrange: () => server.token.respond({ status: 401, body: { error: "invalid_client" } }),
+      message: /401|invalid_client/,
+    },
+    {
+      name: "a service failure",
+      arrange: () => server.annotate.respond(googleErrorAnswer(403, "The caller does not have permission")),
+      message: /The caller does not have permission/,
+    },
+    {
+      name: "an answer without responses",
+      arrange: () => server.annotate.respond({ status: 200, body: {} }),
+      message: /responses/,
+    },
+  ] satisfies Case[];
+
+  afterEach(async () => {
+    await server.writeKeyDocument(server.keyDocument());
+  });
+
+  it.each(cases)(
+    "$name leaves the editor, the history and the count as they were",
+    async ({ arrange, path, message }) => {
+      const { controller, overlay } = await home();
+      controller.setSourceText("kept");
+      await arrange();
+      await expect(controller.ocr(path?.() ?? photo)).rejects.toThrow(message);
+      expect(controller.source.get().text).toBe("kept");
+      const history = controller.changeStack.get();
+      history.undo();
+      expect([controller.source.get().text, history.canUndo]).toEqual(["", false]);
+      expect(overlay.events.at(-1)).toBe("dismiss");
+      expect(overlay.visible).toBe(false);
+      expect(controller.numAdCounter).toBe(0);
+    },
+  );
+});
+
+describe("the editor text across runs", () => {
+  it("restores a stored text with no selection, not undoable", async () => {
+    const { controller } = await home({ stored: { "source.value.text": "from last time" } });
+    expect(controller.source.get().value).toMatchObject({ text: "from last time", selectionBase: -1 });
+    expect(controller.changeStack.get().canUndo).toBe(false);
+  });
+
+  it("keeps typed text, and writes it at once when the app is hidden", async () => {
+    const fixture = await home();
+    const document = fixture.controller.source.get();
+    document.value = { ...document.value, text: "typed by hand" };
+    for (const hidden of fixture.platform.hidden) hidden();
+    expect(fixture.stores.handle().read("source.value.text", "string")).toBe("typed by hand");
+    expect(await storedFile(fixture)).toMatchObject({ "source.value.text": "typed by hand" });
+  });
+
+  it("collects a burst of typing into a few writes", async () => {
+    const fixture = await home();
+    const document = fixture.controller.source.get();
+    for (const text of ["a", "ab", "abc", "abcd"]) document.value = { ...document.value, text };
+    expect(fixture.stores.handle().read("source.value.text", "string")).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(fixture.stores.handle().read("source.value.text", "string")).toBe("abcd");
+  });
+});
+
+describe("ads on a phone", () => {
+  async function phone(configure: (sdk: InMemoryAdSdk) => void = () => {}, env?: string) {
+    const ads = new InMemoryAdSdk();
+    configure(ads);
+    const fixture = await home({ info: androidPhone, ads, env });
+    await ads.settle();
+    return { ...fixture, ads };
+  }
+
+  it("requests both banners at 320×60 when the SDK has no adaptive size, and sizes their boxes to it", async () => {
+    const { controller, ads } = await phone((sdk) => {
+      sdk.adaptiveSize = undefined;
+      sdk.queueBannerLoads("loaded", "loaded");
+    });
+    await ads.settle();
+    expect(ads.banners.map((banner) => [banner.adUnitId, banner.size.width, banner.size.height])).toEqual([
+      ["android-banner", 320, 60],
+      ["android-inline", 320, 60],
+    ]);
+    expect([controller.bannerWidget.get().height, controller.inlineBannerWidget.get().height]).toEqual([
+      60, 60,
+    ]);
+    expect([controller.isBannerLoaded.get(), controller.isInlineBannerLoaded.get()]).toEqual([true, true]);
+  });
+
+  it("asks the SDK with an empty unit identifier when the environment lacks one", async () => {
+    const { ads } = await phone(() => {}, "ANDROID_ADMOB_BANNER_UNIT_ID=only-this");
+    expect(ads.banners.map((banner) => banner.adUnitId)).toEqual(["only-this", ""]);
+    expect(ads.callsOf("loadInterstitialAd").map((call) => call.adUnitId)).toEqual([""]);
+  });
+
+  it("logs and disposes a banner that gets no ad", async () => {
+    const { ads, platform } = await phone((sdk) =>
+      sdk.queueBannerLoads(new AdError(3, "No fill."), "loaded"),
+    );
+    await ads.settle();
+    expect(ads.banners[0].isDisposed).toBe(true);
+    expect(platform.diagnostics.devLogLines).toContain("Ad load failed (code=3 message=No fill.)");
+  });
+
+  it("gives up on the interstitial after four failed loads in a row, and a success resets the count", async () => {
+    const noFill = new AdError(3, "No fill.");
+    const { ads, controller } = await phone((sdk) => sdk.queueInterstitialLoads(noFill, noFill, "loaded"));
+    await ads.settle();
+    expect(ads.callsOf("loadInterstitialAd")).toHaveLength(3);
+    expect(controller.numInterstitialLoadAttempts.get()).toBe(0);
+
+    ads.queueInterstitialLoads(noFill, noFill, noFill, noFill, noFill);
+    controller.showInterstitialAd("");
+    ads.dismiss();
+    await ads.settle();
+    expect(ads.callsOf("loadInterstitialAd")).toHaveLength(3 + 4);
+    expect(controller.numInterstitialLoadAttempts.get()).toBe(4);
+    expect(controller.interstitialAd).toBeUndefined();
+  });
+
+  it("shows a loaded interstitial once; a second call finds nothing", async () => {
+    const { ads, controller, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
+    await ads.settle();
+    controller.showInterstitialAd("done");
+    controller.showInterstitialAd("done");
+    expect(ads.callsOf("show")).toHaveLength(1);
+    expect(platform.diagnostics.consoleLines).toContain(
+      "Ad disabled or Attempt to show interstitial before loaded.",
+    );
+  });
+
+  it.each([
+    ["dismissed", (sdk: InMemoryAdSdk) => sdk.dismiss(), "onAdDismissedFullScreenContent."],
+    [
+      "failing to show",
+      (sdk: InMemoryAdSdk) => sdk.failToShow(new AdError(1, "Busy")),
+      "onAdFailedToShowFullScreenContent: ",
+    ],
+  ] as const)("an interstitial %s is disposed and a new one requested", async (_name, end, line) => {
+    const { ads, controller, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
+    await ads.settle();
+    const shown = ads.interstitials[0];
+    controller.showInterstitialAd("");
+    end(ads);
+    await ads.settle();
+    expect(shown.isDisposed).toBe(true);
+    expect(ads.callsOf("loadInterstitialAd")).toHaveLength(2);
+    expect(
+      platform.diagnostics.consoleLines.some((entry) => entry.startsWith(`${shown}`) && entry.includes(line)),
+    ).toBe(true);
+  });
+
+  describe("the extracted toast", () => {
+    const extracted = { message: "The text has been extracted", background: 0xff4caf50 };
+
+    it("shows when the ad is closed after the recognition succeeded", async () => {
+      const { ads, controller, toaster } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
+      await ads.settle();
+      server.annotate.respond(visionTextAnswer("text"));
+      await controller.ocr(photo);
+      expect(toaster.toasts).toEqual([]);
+      ads.dismiss();
+      await ads.settle();
+      expect(toaster.toasts).toEqual([extracted]);
+    });
+
+    it("waits, when the ad is closed during the recognition, for the recognition to succeed", async () => {
+      const { ads, controller, toaster } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
+      await ads.settle();
+      const recognition = controller.ocr(photo);
+      ads.dismiss();
+      await ads.settle();
+      expect(toaster.toasts).toEqual([]);
+      await recognition;
+      await Promise.resolve();
+      expect(toaster.toasts).toEqual([extracted]);
+    });
+
+    it("never shows after a failed recognition", async () => {
+      const { ads, controller, toaster } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
+      await ads.settle();
+      server.annotate.respond(googleErrorAnswer(500, "Internal error"));
+      const recognition = controller.ocr(photo);
+      ads.dismiss();
+      await expect(recognition).rejects.toThrow();
+      await ads.settle();
+      expect(toaster.toasts).toEqual([]);
+    });
+  });
+});
+
+describe("in the browser", () => {
+  it("has no ads: the start hook fails with Unsupported platform, the editor and recognition work", async () => {
+    const { controller, platform } = await home({ stored: { numAdCounter: 5 } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(platform.diagnostics.failures.map(String)).toEqual([
+      "UnsupportedPlatformError: Unsupported platform",
+    ]);
+    expect(controller.numAdCounter).toBe(5);
+    server.annotate.respond(visionTextAnswer("still works"));
+    await controller.ocr(photo);
+    expect(controller.source.get().text).toBe("still works");
+  });
+});

@@ -1,0 +1,115 @@
+// A home controller wired the way start-up wires it, over a test platform and a loopback vision server.
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { HomeController } from "../../src/controllers/HomeController";
+import { ControllerRegistry } from "../../src/core/controllerRegistry";
+import { EnvFile } from "../../src/core/envFile";
+import type { Argb, LoadingOverlay, Toaster } from "../../src/core/feedback";
+import { StoreHandles } from "../../src/core/persistentStore";
+import { AdManager } from "../../src/helpers/adManager";
+import { setAppLocale } from "../../src/helpers/localization";
+import type { AdSdk } from "../../src/platform/adSdk";
+import type { PlatformInfo } from "../../src/platform/types";
+import { browserOnLinux, createTestPlatform, type TestPlatform } from "./nodePlatform";
+import type { VisionServer } from "./visionServer";
+
+export class RecordingOverlay implements LoadingOverlay {
+  readonly events: string[] = [];
+  visible = false;
+  show(status: string): void {
+    this.events.push(`show ${status}`);
+    this.visible = true;
+  }
+  dismiss(): void {
+    this.events.push("dismiss");
+    this.visible = false;
+  }
+}
+
+export class RecordingToaster implements Toaster {
+  readonly toasts: { message: string; background: Argb | undefined }[] = [];
+  show(message: string, background?: Argb): void {
+    this.toasts.push({ message, background });
+  }
+}
+
+export interface HomeFixture {
+  readonly controller: HomeController;
+  readonly platform: TestPlatform;
+  readonly stores: StoreHandles;
+  readonly overlay: RecordingOverlay;
+  readonly toaster: RecordingToaster;
+  readonly registry: ControllerRegistry;
+  dispose(): Promise<void>;
+}
+
+export interface HomeFixtureOptions {
+  readonly info?: PlatformInfo;
+  readonly ads?: AdSdk;
+  /** Values the store holds before the controller starts. */
+  readonly stored?: Record<string, unknown>;
+  readonly env?: string;
+  readonly documentsRoot?: string;
+}
+
+const defaultEnv = [
+  "ANDROID_ADMOB_BANNER_UNIT_ID=android-banner",
+  "ANDROID_ADMOB_IL_BANNER_UNIT_ID=android-inline",
+  "ANDROID_ADMOB_SCREEN_UNIT_ID=android-screen",
+  "IOS_ADMOB_BANNER_UNIT_ID=ios-banner",
+  "IOS_ADMOB_SCREEN_UNIT_ID=ios-screen",
+].join("\n");
+
+export async function createHomeFixture(
+  server: VisionServer,
+  options: HomeFixtureOptions = {},
+): Promise<HomeFixture> {
+  setAppLocale({ languageCode: "en" });
+  await writeFile(join(server.assetsRoot, ".env"), options.env ?? defaultEnv);
+  const platform = await createTestPlatform({
+    info: options.info ?? browserOnLinux,
+    assetsRoot: server.assetsRoot,
+    ads: options.ads,
+    documentsRoot: options.documentsRoot,
+  });
+  const env = new EnvFile();
+  await env.load(platform.assets);
+  AdManager.configure({ env, info: platform.info });
+  const stores = new StoreHandles(platform.documents, platform.diagnostics);
+  await stores.init();
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    await stores.handle().write(key, value as never);
+  }
+  const overlay = new RecordingOverlay();
+  const toaster = new RecordingToaster();
+  const registry = new ControllerRegistry({
+    afterNextFrame: (callback) => platform.clock.afterNextFrame(callback),
+    unhandled: (error) => platform.diagnostics.unhandled(error),
+  });
+  const controller = registry.put(
+    new HomeController({
+      stores,
+      diagnostics: platform.diagnostics,
+      clock: platform.clock,
+      overlay,
+      toaster,
+      compressor: platform.compressor,
+      imageFiles: platform.imageFiles,
+      assets: platform.assets,
+      http: platform.http,
+      vision: server.settings,
+      lifecycle: platform.lifecycle,
+      window: platform.window,
+      ads: platform.info.isWeb ? undefined : options.ads,
+    }),
+  );
+  return {
+    controller,
+    platform,
+    stores,
+    overlay,
+    toaster,
+    registry,
+    dispose: () => platform.dispose(),
+  };
+}

@@ -1,0 +1,165 @@
+// A platform for tests in Node: real folders and files, real JPEG encoding (sharp), real HTTP. Only what
+// is outside this machine's reach is scripted: the ad SDK, the camera/gallery picker, the clipboard and
+// the screen.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import type { AdSdk } from "../../src/platform/adSdk";
+import { NodeDocumentsDirectory } from "../../src/platform/node/nodeDocumentsDirectory";
+import {
+  type CompressOptions,
+  type DeviceOrientation,
+  type Diagnostics,
+  type ImageCompressor,
+  ImageFileNotFoundError,
+  type ImageFiles,
+  type Platform,
+  type PlatformInfo,
+  type WindowSnapshot,
+} from "../../src/platform/types";
+import { directoryAssetLoader } from "./visionServer";
+
+/** Diagnostics that keep every line, in order. */
+export class RecordingDiagnostics implements Diagnostics {
+  readonly lines: { kind: "console" | "devLog"; line: string }[] = [];
+  readonly failures: unknown[] = [];
+  console(line: string): void {
+    this.lines.push({ kind: "console", line });
+  }
+  devLog(line: string): void {
+    this.lines.push({ kind: "devLog", line });
+  }
+  unhandled(error: unknown): void {
+    this.failures.push(error);
+  }
+  get consoleLines(): string[] {
+    return this.lines.filter((entry) => entry.kind === "console").map((entry) => entry.line);
+  }
+  get devLogLines(): string[] {
+    return this.lines.filter((entry) => entry.kind === "devLog").map((entry) => entry.line);
+  }
+}
+
+/** Reads image files from disk by their absolute path. */
+export const nodeImageFiles: ImageFiles = {
+  async read(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new ImageFileNotFoundError(path);
+      throw error;
+    }
+  },
+};
+
+/** The same scaling rule as the browser's compressor, encoded by sharp; undecodable files yield nothing. */
+export const sharpCompressor: ImageCompressor = {
+  async compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
+    const bytes = await nodeImageFiles.read(path);
+    try {
+      const image = sharp(bytes).rotate();
+      const meta = await image.metadata();
+      const upright = (meta.orientation ?? 1) >= 5;
+      const width = (upright ? meta.height : meta.width) ?? 0;
+      const height = (upright ? meta.width : meta.height) ?? 0;
+      const factor = Math.max(1, Math.min(width / options.minWidth, height / options.minHeight));
+      const out = await image
+        .resize(Math.round(width / factor), Math.round(height / factor))
+        .jpeg({ quality: options.quality })
+        .toBuffer();
+      return new Uint8Array(out);
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+export const androidPhone: PlatformInfo = {
+  isWeb: false,
+  isAndroid: true,
+  isIOS: false,
+  isMacOS: false,
+  isWindows: false,
+  isLinux: false,
+};
+export const linuxDesktop: PlatformInfo = { ...androidPhone, isAndroid: false, isLinux: true };
+export const browserOnLinux: PlatformInfo = { ...linuxDesktop, isWeb: true };
+
+export interface TestPlatform extends Platform {
+  readonly diagnostics: RecordingDiagnostics;
+  readonly orientations: (readonly DeviceOrientation[])[];
+  readonly hidden: (() => void)[];
+  /** The folder behind the documents directory; removed by `dispose`. */
+  readonly documentsRoot: string;
+  dispose(): Promise<void>;
+}
+
+export interface TestPlatformOptions {
+  readonly info?: PlatformInfo;
+  readonly assetsRoot: string;
+  readonly ads?: AdSdk;
+  readonly window?: Partial<WindowSnapshot>;
+  readonly localeName?: string;
+  readonly preferredLocales?: readonly string[];
+  readonly documentsRoot?: string;
+  readonly http?: typeof fetch;
+  readonly pick?: () => Promise<string | undefined>;
+}
+
+export async function createTestPlatform(options: TestPlatformOptions): Promise<TestPlatform> {
+  const documentsRoot = options.documentsRoot ?? (await mkdtemp(join(tmpdir(), "lumora-docs-")));
+  const diagnostics = new RecordingDiagnostics();
+  const orientations: (readonly DeviceOrientation[])[] = [];
+  const hidden: (() => void)[] = [];
+  const snapshot: WindowSnapshot = {
+    width: 412,
+    height: 800,
+    devicePixelRatio: 2.625,
+    topInset: 0,
+    bottomInset: 0,
+    keyboardInset: 0,
+    ...options.window,
+  };
+  let clipboard: string | undefined;
+  return {
+    info: options.info ?? browserOnLinux,
+    assets: directoryAssetLoader(options.assetsRoot),
+    documents: new NodeDocumentsDirectory(documentsRoot),
+    imageFiles: nodeImageFiles,
+    picker: { pick: options.pick ?? (async () => undefined) },
+    compressor: sharpCompressor,
+    clipboard: {
+      writeText: async (text) => {
+        clipboard = text;
+      },
+      readText: async () => clipboard,
+    },
+    locale: {
+      localeName: () => options.localeName ?? "en_US",
+      preferredLocales: () => options.preferredLocales ?? ["en-US"],
+      onChange: () => () => {},
+    },
+    systemUi: {
+      setPreferredOrientations: async (list) => {
+        orientations.push(list);
+      },
+    },
+    window: { current: () => snapshot, subscribe: () => () => {} },
+    clock: { now: () => Date.now(), afterNextFrame: (callback) => setTimeout(callback, 0) },
+    diagnostics,
+    lifecycle: {
+      onHidden: (listener) => {
+        hidden.push(listener);
+        return () => {};
+      },
+    },
+    http: options.http ?? ((input, init) => fetch(input, init)),
+    ads: options.ads,
+    orientations,
+    hidden,
+    documentsRoot,
+    // Store flushes may still be writing their backup; let them finish before the folder goes.
+    dispose: () => rm(documentsRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+  };
+}
