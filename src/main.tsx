@@ -1,16 +1,28 @@
-// The browser entry: the web platform, then start-up, which ends by rendering the app root.
+// The entry: picks the platform (the phone shells' native one, else the browser's), runs start-up, and
+// start-up ends by rendering the app root.
+import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { OverlayState } from "./components/Loading";
 import { ToastState } from "./components/Toast";
 import { visionSettingsFrom } from "./core/settings";
 import { MyApp } from "./MyApp";
-import { createWebPlatform } from "./platform/web/webPlatform";
+import type { Platform } from "./platform/types";
 import { main } from "./startup";
 
-async function start(): Promise<void> {
+async function choosePlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import("./platform/native/nativePlatform");
+    return createNativePlatform();
+  }
+  const { createWebPlatform } = await import("./platform/web/webPlatform");
   const platform = createWebPlatform();
   // Photos picked in an earlier run are of no further use.
   await platform.picker.clearCache();
+  return platform;
+}
+
+async function start(): Promise<void> {
+  const platform = await choosePlatform();
   const overlay = new OverlayState();
   const toasts = new ToastState();
   const container = document.getElementById("root");
@@ -21,9 +33,7 @@ async function start(): Promise<void> {
     overlay,
     toaster: toasts,
     installRoot: ({ registry }) => {
-      createRoot(container).render(
-        <MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} />,
-      );
+      createRoot(container).render(<MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} />);
     },
   });
 }

@@ -1,0 +1,127 @@
+// A client that sends requests with a service account's bearer token, renewing the token by itself
+// when it has expired.
+import type { BaseHttpClient, HttpRequest, HttpSender } from "./httpClient";
+import { type AccessCredentials, obtainAccessCredentials, type TimeSource } from "./jwtBearer";
+import { requireSecureEndpoint } from "./secureEndpoint";
+import type { ServiceAccountCredentials } from "./serviceAccountKey";
+import { platformSubtleCrypto } from "./webCrypto";
+
+/** An answer carried a `www-authenticate` challenge: the token was not accepted for the request. */
+export class AccessDeniedError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+    readonly challenge: string,
+  ) {
+    super(`Access to ${url} was denied with status ${status}: ${challenge}`);
+    this.name = "AccessDeniedError";
+  }
+}
+
+export interface AuthorizedClientOptions {
+  readonly tokenEndpoint: string;
+  readonly clock: TimeSource;
+  readonly subtle?: SubtleCrypto;
+}
+
+export class AuthorizedClient implements HttpSender {
+  private _credentials: AccessCredentials;
+
+  constructor(
+    /** The client that carries the token requests and, with the token set, every other request. */
+    readonly baseClient: BaseHttpClient,
+    credentials: AccessCredentials,
+    readonly clientEmail: string,
+    private readonly _privateKey: CryptoKey,
+    readonly scopes: readonly string[],
+    private readonly _options: AuthorizedClientOptions,
+  ) {
+    this._credentials = credentials;
+  }
+
+  /** The current access credentials. */
+  get credentials(): AccessCredentials {
+    return this._credentials;
+  }
+
+  /** Sends `request` with the bearer token, first renewing the token when it has expired. */
+  async send(request: HttpRequest): Promise<Response> {
+    requireSecureEndpoint(request.url);
+    const { clock } = this._options;
+    if (clock.now() >= this._credentials.accessToken.expiry) {
+      this._credentials = await obtainAccessCredentials(
+        this.baseClient,
+        {
+          tokenEndpoint: this._options.tokenEndpoint,
+          clientEmail: this.clientEmail,
+          privateKey: this._privateKey,
+          scopes: this.scopes,
+        },
+        clock,
+        this._options.subtle ?? platformSubtleCrypto(),
+      );
+    }
+    const response = await this.baseClient.send({
+      ...request,
+      headers: {
+        ...withoutAuthorization(request.headers),
+        Authorization: `Bearer ${this._credentials.accessToken.data}`,
+      },
+    });
+    const challenge = response.headers.get("www-authenticate");
+    if (challenge !== null) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new AccessDeniedError(request.url, response.status, challenge);
+    }
+    return response;
+  }
+
+  /** Closes the base client: requests in flight are aborted and new ones refused. */
+  close(): void {
+    this.baseClient.close();
+  }
+}
+
+// A caller's own Authorization header would be sent next to ours under a different spelling.
+function withoutAuthorization(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"),
+  );
+}
+
+/**
+ * Obtains the first access token over `baseClient` and yields the authorized client. When that
+ * fails, `baseClient` is closed before the failure propagates.
+ */
+export async function createAuthorizedClient(
+  baseClient: BaseHttpClient,
+  account: ServiceAccountCredentials,
+  scopes: readonly string[],
+  options: AuthorizedClientOptions,
+): Promise<AuthorizedClient> {
+  try {
+    const subtle = options.subtle ?? platformSubtleCrypto();
+    const credentials = await obtainAccessCredentials(
+      baseClient,
+      {
+        tokenEndpoint: options.tokenEndpoint,
+        clientEmail: account.clientEmail,
+        privateKey: account.privateKey,
+        scopes,
+      },
+      options.clock,
+      subtle,
+    );
+    return new AuthorizedClient(
+      baseClient,
+      credentials,
+      account.clientEmail,
+      account.privateKey,
+      scopes,
+      options,
+    );
+  } catch (error) {
+    baseClient.close();
+    throw error;
+  }
+}

@@ -1,0 +1,155 @@
+// The one Cloud Vision call the app makes: text detection for one image, and reading its answer.
+import { type HttpSender, readAnswerText } from "./httpClient";
+
+/** The API client named in the identification headers. */
+export const visionClientName = "lumora-vision";
+export const visionClientVersion = "0.1.0";
+
+/**
+ * The batch answer of `images:annotate`: `responses` holds one result per request object, in request
+ * order. It is the service's JSON, so every member is checked where it is read.
+ */
+export interface BatchAnnotateAnswer {
+  readonly responses?: unknown;
+  readonly [member: string]: unknown;
+}
+
+/** The service answered with a failure status. */
+export class VisionServiceError extends Error {
+  constructor(
+    /** The HTTP status. */
+    readonly status: number,
+    /** The `code` of the answer's JSON `error` object, when it has one. */
+    readonly code?: number,
+    /** The `message` of the answer's JSON `error` object, when it has one. */
+    readonly serviceMessage?: string,
+  ) {
+    super(
+      code !== undefined || serviceMessage !== undefined
+        ? `The Vision service failed with code ${code ?? status}: ${serviceMessage ?? "(no message)"}`
+        : `The Vision service failed with HTTP status ${status}`,
+    );
+    this.name = "VisionServiceError";
+  }
+}
+
+/** The service answered with a success status but a body that is not a JSON object. */
+export class MalformedVisionAnswerError extends Error {
+  constructor(readonly status: number) {
+    super(`The Vision service answered with status ${status} but its body is not a JSON object`);
+    this.name = "MalformedVisionAnswerError";
+  }
+}
+
+/** The batch answer has no `responses` (or there was no answer at all). */
+export class MissingResponsesError extends Error {
+  constructor() {
+    super(`The Vision service's answer has no "responses" list`);
+    this.name = "MissingResponsesError";
+  }
+}
+
+export interface TextDetectionOptions {
+  /** The Cloud Vision REST endpoint's root; API paths begin right after it. */
+  readonly visionEndpoint: string;
+  /** The language runtime's version for `x-goog-api-client`; found out when not given. */
+  readonly runtimeVersion?: string;
+}
+
+const utf8 = new TextEncoder();
+
+function runningRuntimeVersion(): string {
+  const versions = (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions;
+  return typeof versions?.node === "string" ? versions.node : "unknown";
+}
+
+/** The annotate URL under the endpoint's root (a root without its final "/" is read as if it had one). */
+export function annotateUrl(visionEndpoint: string): string {
+  const root = visionEndpoint.endsWith("/") ? visionEndpoint : `${visionEndpoint}/`;
+  return `${root}v1/images:annotate?alt=json`;
+}
+
+/** The compact JSON body of a text-detection request for one image given as standard Base64. */
+export function textDetectionBody(imageContent: string): string {
+  // Member order is part of the wire form: JSON.stringify keeps insertion order.
+  return JSON.stringify({
+    requests: [
+      {
+        features: [{ type: "TEXT_DETECTION" }],
+        image: { content: imageContent },
+        imageContext: { languageHints: [] },
+      },
+    ],
+  });
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function serviceFailure(status: number, text: string): VisionServiceError {
+  const parsed = parseJson(text);
+  const error = parsed.ok && isObject(parsed.value) ? parsed.value.error : undefined;
+  if (!isObject(error)) return new VisionServiceError(status);
+  return new VisionServiceError(
+    status,
+    typeof error.code === "number" ? error.code : undefined,
+    typeof error.message === "string" ? error.message : undefined,
+  );
+}
+
+/**
+ * Sends one text-detection request for `imageContent` (standard Base64) through `client`. Yields the
+ * batch answer, or `undefined` when the service answered with an empty body; fails with a
+ * `VisionServiceError` for a failure status.
+ */
+export async function annotateText(
+  client: HttpSender,
+  imageContent: string,
+  options: TextDetectionOptions,
+): Promise<BatchAnnotateAnswer | undefined> {
+  const url = annotateUrl(options.visionEndpoint);
+  const body = utf8.encode(textDetectionBody(imageContent));
+  const runtimeVersion = options.runtimeVersion ?? runningRuntimeVersion();
+  const clientToken = `${visionClientName}/${visionClientVersion}`;
+  const response = await client.send({
+    method: "POST",
+    url,
+    headers: {
+      "user-agent": clientToken,
+      "x-goog-api-client": `gl-js/${runtimeVersion} ${clientToken}`,
+      "content-type": "application/json; charset=utf-8",
+      "content-length": String(body.length),
+    },
+    body,
+  });
+  const text = await readAnswerText(response, url);
+  if (response.status < 200 || response.status > 399) throw serviceFailure(response.status, text);
+  if (text === "") return undefined;
+  const parsed = parseJson(text);
+  if (!parsed.ok || !isObject(parsed.value)) throw new MalformedVisionAnswerError(response.status);
+  return parsed.value;
+}
+
+/**
+ * The recognised text of a batch answer: the last result's `fullTextAnnotation.text`, or "" when that
+ * result has none. Fails with `MissingResponsesError` when there is no answer or it lacks `responses`.
+ */
+export function recognizedText(answer: BatchAnnotateAnswer | undefined): string {
+  const responses = answer?.responses;
+  if (!Array.isArray(responses)) throw new MissingResponsesError();
+  let text = "";
+  for (const result of responses as unknown[]) {
+    const annotation = isObject(result) ? result.fullTextAnnotation : undefined;
+    text = isObject(annotation) && typeof annotation.text === "string" ? annotation.text : "";
+  }
+  return text;
+}

@@ -1,0 +1,43 @@
+// The vision credentials of one recognition: the key document is read, and a token obtained, each time
+// a client is asked for, so nothing (no key, no token) outlives the recognition that used it.
+
+import type { VisionSettings } from "../core/settings";
+import { type AuthorizedClient, createAuthorizedClient } from "../core/vision/authorizedClient";
+import { BaseHttpClient } from "../core/vision/httpClient";
+import { readServiceAccountKey, type ServiceAccountCredentials } from "../core/vision/serviceAccountKey";
+import type { AssetLoader } from "../platform/types";
+
+export interface CredentialsProviderDependencies {
+  readonly assets: AssetLoader;
+  readonly http: typeof fetch;
+  /** Milliseconds since the Unix epoch. */
+  readonly clock: { now(): number };
+  readonly settings: VisionSettings;
+}
+
+export class CredentialsProvider {
+  constructor(private readonly _dependencies: CredentialsProviderDependencies) {}
+
+  /** The service account of the key document at the configured location, read anew on each use. */
+  private get _credentials(): Promise<ServiceAccountCredentials> {
+    const { assets, settings } = this._dependencies;
+    return readServiceAccountKey(assets, settings.credentialsLocation);
+  }
+
+  /**
+   * A new authorized client for the Cloud Vision scope, over a new base client, once its first token
+   * has been obtained. Fails with the key document's fault or the token exchange's.
+   */
+  get client(): Promise<AuthorizedClient> {
+    return this._makeClient();
+  }
+
+  private async _makeClient(): Promise<AuthorizedClient> {
+    const { http, clock, settings } = this._dependencies;
+    const account = await this._credentials;
+    return createAuthorizedClient(new BaseHttpClient(http), account, [settings.scope], {
+      tokenEndpoint: settings.tokenEndpoint,
+      clock,
+    });
+  }
+}

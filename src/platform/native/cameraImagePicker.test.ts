@@ -1,0 +1,69 @@
+import type { ImageOptions, Photo } from "@capacitor/camera";
+import { describe, expect, it } from "vitest";
+import type { PickerSource } from "../types";
+import { CameraImagePicker, type PhotoCamera, PickedPhotoWithoutPathError } from "./cameraImagePicker";
+
+/** A camera that answers every request with `answer` and keeps the requests. */
+function fakeCamera(answer: () => Promise<Photo>): PhotoCamera & { requests: ImageOptions[] } {
+  const requests: ImageOptions[] = [];
+  return {
+    requests,
+    getPhoto: (options) => {
+      requests.push(options);
+      return answer();
+    },
+  };
+}
+
+const photoAt = (path: string | undefined): Photo => ({
+  path,
+  webPath: "https://localhost/_capacitor_file_/x",
+  format: "jpeg",
+  saved: false,
+});
+
+describe("CameraImagePicker", () => {
+  it.each([
+    { source: "camera", pluginSource: "CAMERA" },
+    { source: "gallery", pluginSource: "PHOTOS" },
+  ] satisfies { source: PickerSource; pluginSource: string }[])(
+    "asks the $source for the photo as taken and yields its path",
+    async ({ source, pluginSource }) => {
+      const path = "file:///data/user/0/app.lumora.ocr/cache/JPEG_1.jpg";
+      const camera = fakeCamera(async () => photoAt(path));
+      expect(await new CameraImagePicker(camera).pick(source)).toBe(path);
+      expect(camera.requests).toEqual([
+        {
+          source: pluginSource,
+          resultType: "uri",
+          direction: "REAR",
+          quality: 100,
+          allowEditing: false,
+          correctOrientation: true,
+          saveToGallery: false,
+        },
+      ]);
+    },
+  );
+
+  it.each(["camera", "gallery"] satisfies PickerSource[])(
+    "maps a cancelled pick from the %s to none",
+    async (source) => {
+      const camera = fakeCamera(() => Promise.reject(new Error("User cancelled photos app")));
+      expect(await new CameraImagePicker(camera).pick(source)).toBeUndefined();
+    },
+  );
+
+  it("passes on every other failure", async () => {
+    const denied = new Error("User denied access to camera");
+    const camera = fakeCamera(() => Promise.reject(denied));
+    await expect(new CameraImagePicker(camera).pick("camera")).rejects.toBe(denied);
+  });
+
+  it("refuses a photo that came without a path", async () => {
+    const camera = fakeCamera(async () => photoAt(undefined));
+    await expect(new CameraImagePicker(camera).pick("gallery")).rejects.toBeInstanceOf(
+      PickedPhotoWithoutPathError,
+    );
+  });
+});

@@ -1,0 +1,60 @@
+// The image picker of the phone shells, over the Capacitor Camera plugin: the system camera for
+// "camera", the system photo picker for "gallery".
+import {
+  Camera,
+  CameraDirection,
+  type CameraPlugin,
+  CameraResultType,
+  CameraSource,
+  type ImageOptions,
+} from "@capacitor/camera";
+import type { ImagePicker, PickerSource } from "../types";
+import { isUserCancelled } from "./pluginErrors";
+
+/** The part of the Camera plugin that the picker calls. */
+export type PhotoCamera = Pick<CameraPlugin, "getPhoto">;
+
+/** Thrown when the plugin answers a pick with a photo that has no file path. */
+export class PickedPhotoWithoutPathError extends Error {
+  constructor(source: PickerSource) {
+    super(`The ${source} returned a photo without a file path.`);
+    this.name = "PickedPhotoWithoutPathError";
+  }
+}
+
+/**
+ * The request of one pick: no size bound and the best JPEG quality, so that the photo arrives as taken;
+ * the app's own compressor makes it smaller. Both native sides still re-encode the photo once as JPEG
+ * (which also turns an iPhone's HEIC photos into something the WebView decodes), and both turn its pixels
+ * upright while resetting its EXIF orientation, so the compressor sees the same picture either way.
+ * The rear camera is asked for on iOS; on Android the system camera app picks its camera itself (it
+ * opens on the rear one unless the user switched).
+ */
+export function photoRequest(source: PickerSource): ImageOptions {
+  return {
+    source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,
+    resultType: CameraResultType.Uri,
+    direction: CameraDirection.Rear,
+    quality: 100,
+    allowEditing: false,
+    correctOrientation: true,
+    saveToGallery: false,
+  };
+}
+
+export class CameraImagePicker implements ImagePicker {
+  constructor(private readonly camera: PhotoCamera = Camera) {}
+
+  /** The photo's file URL; `undefined` when the user closed the camera or the picker without a photo. */
+  async pick(source: PickerSource): Promise<string | undefined> {
+    let path: string | undefined;
+    try {
+      ({ path } = await this.camera.getPhoto(photoRequest(source)));
+    } catch (error) {
+      if (isUserCancelled(error)) return undefined;
+      throw error;
+    }
+    if (!path) throw new PickedPhotoWithoutPathError(source);
+    return path;
+  }
+}

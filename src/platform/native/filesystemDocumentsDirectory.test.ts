@@ -1,0 +1,68 @@
+import { Directory } from "@capacitor/filesystem";
+import { describe, expect, it } from "vitest";
+import { InvalidDocumentNameError } from "../documentNames";
+import { documentsDirectoryCases } from "../documentsDirectoryCases";
+import { filesystemRejection, MemoryFilesystemPlugin } from "../../../tests/support/memoryFilesystemPlugin";
+import { NotAFileError, openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory";
+
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+describe("FilesystemDocumentsDirectory", () => {
+  it.each(documentsDirectoryCases)("$name", async ({ run }) => {
+    await run(await openFilesystemDocumentsDirectory(new MemoryFilesystemPlugin()));
+  });
+
+  it("lives in the app's private files, never in the shared Documents folder", async () => {
+    const plugin = new MemoryFilesystemPlugin();
+    const dir = await openFilesystemDocumentsDirectory(plugin);
+    const file = await dir.open("lumora.store");
+    await file.withExclusiveLock(() => file.overwrite(bytesOf("{}")));
+    await dir.writeFile("lumora.bak", bytesOf("{}"));
+    await dir.readFile("lumora.bak");
+    await dir.remove("lumora.bak");
+    expect(new Set(plugin.calls.map((call) => call.directory))).toEqual(new Set([Directory.Data]));
+    expect(plugin.fileAt("/data/user/0/app.lumora.ocr/files/lumora.store")).toEqual(bytesOf("{}"));
+  });
+
+  it("names its files by the directory's URI, joined with /", async () => {
+    const dir = await openFilesystemDocumentsDirectory(new MemoryFilesystemPlugin());
+    expect(dir.path).toBe("file:///data/user/0/app.lumora.ocr/files");
+    expect(dir.resolve("cache/one.jpg")).toBe("file:///data/user/0/app.lumora.ocr/files/cache/one.jpg");
+    expect((await dir.open("lumora.store")).path).toBe(
+      "file:///data/user/0/app.lumora.ocr/files/lumora.store",
+    );
+    expect(() => dir.resolve("../escape")).toThrow(InvalidDocumentNameError);
+  });
+
+  it("opening an existing file keeps its content", async () => {
+    const dir = await openFilesystemDocumentsDirectory(new MemoryFilesystemPlugin());
+    await dir.writeFile("lumora.store", bytesOf('{"language":"ko"}'));
+    const file = await dir.open("lumora.store");
+    expect(new TextDecoder().decode(await file.readAll())).toBe('{"language":"ko"}');
+  });
+
+  it("refuses to open a folder as a file", async () => {
+    const dir = await openFilesystemDocumentsDirectory(new MemoryFilesystemPlugin());
+    await dir.writeFile("folder/inner.txt", bytesOf("x"));
+    await expect(dir.open("folder")).rejects.toBeInstanceOf(NotAFileError);
+  });
+
+  it("passes on failures other than a missing file", async () => {
+    const plugin = new MemoryFilesystemPlugin();
+    const dir = await openFilesystemDocumentsDirectory(plugin);
+    await dir.writeFile("lumora.bak", bytesOf("{}"));
+    const refused = filesystemRejection(7, "Unable to do file operation, user denied permission request.");
+    plugin.failNext.set("readFile", refused);
+    await expect(dir.readFile("lumora.bak")).rejects.toBe(refused);
+    plugin.failNext.set("stat", refused);
+    await expect(dir.remove("lumora.bak")).rejects.toBe(refused);
+    expect(await dir.readFile("lumora.bak")).toEqual(bytesOf("{}"));
+  });
+
+  it("fails to open when the plugin cannot locate the directory", async () => {
+    const plugin = new MemoryFilesystemPlugin();
+    const unavailable = filesystemRejection(4, "Capacitor bridge isn't initialized.");
+    plugin.failNext.set("getUri", unavailable);
+    await expect(openFilesystemDocumentsDirectory(plugin)).rejects.toBe(unavailable);
+  });
+});

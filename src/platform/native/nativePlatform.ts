@@ -1,0 +1,81 @@
+// The facilities of the Android and iOS shells. What the WebView does as well as a browser (assets,
+// image compression, locale, window metrics, the clock, the console) is the web platform's own code;
+// the plug-ins serve what a WebView lacks or does differently on a phone: the documents directory, the
+// camera and photo picker, the clipboard, the orientation and the ads. `fetch` is the WebView's, which
+// CapacitorHttp (enabled in capacitor.config.ts) routes through the native HTTP stack, out of reach of
+// the WebView's CORS rules.
+import { Capacitor } from "@capacitor/core";
+import type { AdSdk } from "../adSdk";
+import type {
+  AppLifecycle,
+  AssetLoader,
+  Clock,
+  Diagnostics,
+  ImageCompressor,
+  ImageFiles,
+  LocaleSource,
+  Platform,
+  WindowMetrics,
+} from "../types";
+import { browserClock } from "../web/browserClock";
+import { BrowserWindowMetrics } from "../web/browserWindowMetrics";
+import { CanvasImageCompressor } from "../web/canvasImageCompressor";
+import { consoleDiagnostics } from "../web/consoleDiagnostics";
+import { FetchAssetLoader } from "../web/fetchAssetLoader";
+import { NavigatorLocaleSource } from "../web/navigatorLocaleSource";
+import { CameraImagePicker } from "./cameraImagePicker";
+import createCapacitorAdSdk from "./capacitorAdSdk";
+import { CapacitorClipboard } from "./capacitorClipboard";
+import { CapacitorSystemUi } from "./capacitorSystemUi";
+import { openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory";
+import { NativeAppLifecycle } from "./nativeAppLifecycle";
+import { NativeImageFiles } from "./nativeImageFiles";
+import { nativePlatformInfo } from "./nativePlatformInfo";
+import { type CapacitorRuntime, type NativePlugins, registerNativePlugins } from "./registerPlugins";
+
+/** The pieces a caller may supply instead of the defaults (tests, or start-up wiring its own). */
+export interface NativePlatformOptions {
+  /** The registered plug-ins; by default they are registered here, before anything else. */
+  readonly plugins?: NativePlugins;
+  readonly runtime?: CapacitorRuntime;
+  readonly assets?: AssetLoader;
+  readonly compressor?: (imageFiles: ImageFiles) => ImageCompressor;
+  readonly locale?: LocaleSource;
+  readonly window?: WindowMetrics;
+  readonly clock?: Clock;
+  readonly diagnostics?: Diagnostics;
+  readonly lifecycle?: AppLifecycle;
+  readonly ads?: AdSdk;
+}
+
+/**
+ * The platform of the phone shells; call it when `Capacitor.isNativePlatform()` is true. It registers
+ * the plug-ins first (a failure writes its console line and rejects with the plug-in's error), then
+ * opens the documents directory (a failure rejects: without it the store, and start-up, cannot go on).
+ */
+export async function createNativePlatform(options: NativePlatformOptions = {}): Promise<Platform> {
+  const runtime = options.runtime ?? Capacitor;
+  const diagnostics = options.diagnostics ?? consoleDiagnostics;
+  const plugins = options.plugins ?? registerNativePlugins((line) => diagnostics.console(line), runtime);
+  const info = nativePlatformInfo(runtime.getPlatform());
+  const documents = await openFilesystemDocumentsDirectory(plugins.filesystem);
+  const imageFiles = new NativeImageFiles(plugins.filesystem);
+  return {
+    info,
+    assets: options.assets ?? new FetchAssetLoader(),
+    documents,
+    imageFiles,
+    picker: new CameraImagePicker(plugins.camera),
+    compressor: options.compressor?.(imageFiles) ?? new CanvasImageCompressor(imageFiles),
+    clipboard: new CapacitorClipboard(plugins.clipboard),
+    locale: options.locale ?? new NavigatorLocaleSource(),
+    systemUi: new CapacitorSystemUi(plugins.screenOrientation),
+    window: options.window ?? new BrowserWindowMetrics(),
+    clock: options.clock ?? browserClock,
+    diagnostics,
+    lifecycle: options.lifecycle ?? new NativeAppLifecycle(),
+    // Looked up at each call: CapacitorHttp replaces the global `fetch` when the bridge starts.
+    http: (input, init) => fetch(input, init),
+    ads: options.ads ?? createCapacitorAdSdk(),
+  };
+}
