@@ -44,7 +44,8 @@ export default defineConfig({
     },
     {
       // Pages that load single modules of the app in the browser, for tests of the browser adapters.
-      command: `npx vite --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort`,
+      // Several checkouts or engineers may run a harness server at once; each has its own port.
+      command: `npx vite --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --bypass-lock`,
       url: `http://localhost:${harnessPort}`,
       reuseExistingServer: !isCI,
       timeout: 120_000,

@@ -234,11 +234,11 @@ describe("the editor text across runs", () => {
     expect(await storedFile(fixture)).toMatchObject({ "source.value.text": "typed by hand" });
   });
 
-  it("collects a burst of typing into a few writes", async () => {
+  it("writes the first change of a burst of typing at once and the rest after a pause", async () => {
     const fixture = await home();
     const document = fixture.controller.source.get();
     for (const text of ["a", "ab", "abc", "abcd"]) document.value = { ...document.value, text };
-    expect(fixture.stores.handle().read("source.value.text", "string")).toBeUndefined();
+    expect(fixture.stores.handle().read("source.value.text", "string")).toBe("a");
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(fixture.stores.handle().read("source.value.text", "string")).toBe("abcd");
   });

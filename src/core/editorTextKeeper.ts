@@ -11,6 +11,7 @@ export interface TextStore {
 
 export class EditorTextKeeper {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private pending = false;
   private savedText: string;
 
   constructor(
@@ -24,10 +25,7 @@ export class EditorTextKeeper {
 
   /** Writes the current text now, if it differs from what was last written. */
   saveNow(): void {
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
+    this.pending = false;
     const text = this.document.text;
     if (text === this.savedText) return;
     this.savedText = text;
@@ -35,11 +33,21 @@ export class EditorTextKeeper {
     void this.store.write(editorTextKey, text);
   }
 
+  // The first change of a burst is written at once, later ones at most once per interval.
   private schedule(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.saveNow();
-    }, this.intervalMs);
+    if (this.timer !== undefined) {
+      this.pending = true;
+      return;
+    }
+    this.saveNow();
+    this.timer = setTimeout(() => this.endInterval(), this.intervalMs);
+  }
+
+  private endInterval(): void {
+    this.timer = undefined;
+    if (!this.pending) return;
+    this.pending = false;
+    this.saveNow();
+    this.timer = setTimeout(() => this.endInterval(), this.intervalMs);
   }
 }

@@ -102,6 +102,8 @@ export const EditorField = observer(function EditorField({ controller }: { contr
       data-testid="editor-field"
       sx={{
         height,
+        // A fixed height, as the screen's box is: the field never shrinks to make room.
+        flex: "0 0 auto",
         "& .MuiInputBase-root": { height: "100%", alignItems: "flex-start", overflow: "hidden" },
         "& textarea": { height: "100% !important", overflow: "auto !important" },
       }}

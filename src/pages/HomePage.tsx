@@ -131,7 +131,10 @@ export const HomePage = observer(function HomePage() {
         }}
       >
         <Box sx={{ height: 15, flex: "0 0 15px" }} />
-        <Box role="toolbar" sx={{ display: "flex", justifyContent: "flex-end", width: "100%" }}>
+        <Box
+          role="toolbar"
+          sx={{ display: "flex", justifyContent: "flex-end", width: "100%", flex: "0 0 auto" }}
+        >
           {tools.map((tool) => (
             <ToolSlot key={tool.label} tool={tool} />
           ))}

@@ -1,0 +1,225 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import sharp from "sharp";
+import { collectConsole, interceptGoogle, makePhoto, storeFiles } from "./support/app";
+
+test.describe("start-up in the browser", () => {
+  test("writes the platform line and creates both store files; values survive a reload", async ({ page }) => {
+    const lines = collectConsole(page);
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+    expect(lines.log[0]).toBe(
+      "trevik isWeb=true isAndroid=false isDesktop=true isWindows=false isMobile=false",
+    );
+    await expect.poll(async () => (await storeFiles(page)).main).toMatchObject({ language: "en" });
+    expect((await storeFiles(page)).backup).toMatchObject({ language: "en" });
+    await expect(page).toHaveTitle("Lumora");
+
+    await page.getByRole("textbox").fill("written before the reload");
+    await expect
+      .poll(async () => (await storeFiles(page)).main["source.value.text"])
+      .toBe("written before the reload");
+    await page.reload();
+    await expect(page.getByRole("textbox")).toHaveValue("written before the reload");
+  });
+});
+
+test.describe("language", () => {
+  test("the first start stores the device language, and a later start keeps it", async ({
+    playwright,
+  }, info) => {
+    const profile = await mkdtemp(join(tmpdir(), "lumora-profile-"));
+    const launch = (locale: string) =>
+      playwright.chromium.launchPersistentContext(profile, {
+        ...info.project.use.launchOptions,
+        locale,
+        baseURL: info.project.use.baseURL,
+      });
+    try {
+      const first = await launch("ko-KR");
+      const page = first.pages()[0] ?? (await first.newPage());
+      const lines = collectConsole(page);
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "카메라" })).toBeVisible();
+      await expect.poll(async () => (await storeFiles(page)).main?.language).toBe("ko");
+      expect((await storeFiles(page)).backup.language).toBe("ko");
+      await expect.poll(() => lines.log).toContain("trevik deviceLocale=ko");
+      await first.close();
+
+      const later = await launch("en-US");
+      const again = later.pages()[0] ?? (await later.newPage());
+      await again.goto("/");
+      await expect(again.getByRole("button", { name: "카메라" })).toBeVisible();
+      await expect(again).toHaveTitle("Lumora");
+      await later.close();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  for (const { locale, check } of [
+    { locale: "fr-FR", check: "Camera" },
+    { locale: "de-AT", check: "Kamera" },
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`shows ${check}`, async ({ page }) => {
+        await page.goto("/");
+        await expect(page.getByRole("button", { name: check })).toBeVisible();
+        if (locale === "fr-FR") {
+          await expect(page.getByLabel("inputImage")).toBeVisible();
+          await expect.poll(async () => (await storeFiles(page)).main?.language).toBe("fr");
+        }
+      });
+    });
+  }
+
+  test.describe("ar-EG", () => {
+    test.use({ locale: "ar-EG" });
+    test("lays the screen out right to left", async ({ page }) => {
+      await page.goto("/");
+      await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+      const camera = await page.getByRole("button", { name: "Camera" }).boundingBox();
+      const gallery = await page.getByRole("button", { name: "Gallery" }).boundingBox();
+      expect(camera && gallery && camera.x > gallery.x).toBe(true);
+    });
+  });
+});
+
+test.describe("the tool row", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  test("Undo and Redo on an empty history show their toasts in black", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Undo" }).click();
+    const toast = page.getByTestId("toast");
+    await expect(toast).toHaveText("This is the last one");
+    await expect(toast).toHaveCSS("background-color", "rgb(0, 0, 0)");
+    await expect(toast).toHaveCSS("color", "rgb(255, 255, 255)");
+    await page.getByRole("button", { name: "Redo" }).click();
+    await expect(toast).toHaveText("This is the first one");
+  });
+
+  test("Remove, Undo and Redo move through the history", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.fill("some text");
+    await page.getByRole("button", { name: "Remove" }).click();
+    await expect(field).toHaveValue("");
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(field).toHaveValue("some text");
+    await page.getByRole("button", { name: "Redo" }).click();
+    await expect(field).toHaveValue("");
+  });
+
+  test("Copy then Paste doubles the text with the caret at its end; the Copy toast is green", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.fill("abc😀");
+    await page.getByRole("button", { name: "Copy" }).click();
+    const toast = page.getByTestId("toast");
+    await expect(toast).toHaveText("Source text copied");
+    await expect(toast).toHaveCSS("background-color", "rgb(76, 175, 80)");
+    await page.getByRole("button", { name: "Paste" }).click();
+    await expect(field).toHaveValue("abc😀abc😀");
+    await field.focus();
+    expect(
+      await field.evaluate((element: HTMLTextAreaElement) => [element.selectionStart, element.selectionEnd]),
+    ).toEqual([10, 10]);
+  });
+});
+
+test.describe("recognition", () => {
+  test("a photo from the gallery becomes the editor text as one undoable change, and is counted", async ({
+    page,
+  }) => {
+    const lines = collectConsole(page);
+    const google = await interceptGoogle(page, "Recognised words", { hold: true });
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.fill("before");
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery" }).click();
+    await (await chooser).setFiles({
+      name: "photo.jpg",
+      mimeType: "image/jpeg",
+      buffer: await makePhoto(4000, 3000),
+    });
+
+    await expect(page.getByTestId("loading-overlay")).toHaveText("Processing...");
+    await expect.poll(() => google.annotateBodies.length).toBe(1);
+    google.release();
+    await expect(field).toHaveValue("Recognised words");
+    await expect(page.getByTestId("loading-overlay")).toBeHidden();
+    await expect.poll(async () => (await storeFiles(page)).main?.numAdCounter).toBe(1);
+    expect(lines.debug.some((line) => /^trevik res=\/cache\/.+\.jpg$/.test(line))).toBe(true);
+    expect(lines.log).toContain("trevik numAdCounter=0");
+
+    const sent = JSON.parse(google.annotateBodies[0]) as { requests: { image: { content: string } }[] };
+    const jpeg = await sharp(Buffer.from(sent.requests[0].image.content, "base64")).metadata();
+    expect([jpeg.format, jpeg.width, jpeg.height, jpeg.exif]).toEqual(["jpeg", 1920, 1440, undefined]);
+
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(field).toHaveValue("before");
+  });
+
+  test("a dismissed gallery writes res is null and starts nothing", async ({ page }) => {
+    const lines = collectConsole(page);
+    const google = await interceptGoogle(page, "never");
+    await page.goto("/");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery" }).click();
+    await (await chooser).setFiles([]);
+    await expect.poll(() => lines.debug).toContain("res is null");
+    expect(google.annotateBodies).toEqual([]);
+  });
+});
+
+test.describe("layout", () => {
+  test.use({ viewport: { width: 412, height: 800 } });
+
+  test("the editor field is contentHeight high, and 55 % of it while the keyboard is up", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByTestId("editor-field");
+    await expect.poll(async () => (await field.boundingBox())?.height).toBe(638);
+    // Headless Chromium has no soft keyboard: shrink the visual viewport the way a keyboard does.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport as VisualViewport;
+      Object.defineProperty(viewport, "height", { configurable: true, get: () => 450 });
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    await expect.poll(async () => (await field.boundingBox())?.height).toBeCloseTo(638 * 0.55, 1);
+    await page.evaluate(() => {
+      const viewport = window.visualViewport as VisualViewport;
+      Object.defineProperty(viewport, "height", { configurable: true, get: () => window.innerHeight });
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    await expect.poll(async () => (await field.boundingBox())?.height).toBe(638);
+  });
+
+  for (const { scheme, background, label } of [
+    { scheme: "light", background: "rgb(248, 250, 252)", label: "rgb(0, 0, 0)" },
+    { scheme: "dark", background: "rgb(40, 42, 58)", label: "rgb(255, 255, 255)" },
+  ] as const) {
+    test.describe(scheme, () => {
+      test.use({ colorScheme: scheme });
+      test(`the ${scheme} theme's background and amber button`, async ({ page }, info) => {
+        await page.goto("/");
+        const camera = page.getByRole("button", { name: "Camera" });
+        await expect(camera).toBeVisible();
+        await expect(page.locator("body")).toHaveCSS("background-color", background);
+        await expect(camera).toHaveCSS("background-color", "rgb(255, 193, 7)");
+        await expect(camera).toHaveCSS("border-radius", "18px");
+        await expect(camera).toHaveCSS("color", label);
+        await page.screenshot({ path: info.outputPath(`home-${scheme}.png`) });
+      });
+    });
+  }
+});

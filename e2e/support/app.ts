@@ -1,0 +1,120 @@
+// Helpers for driving the built app in Chromium: the Google endpoints intercepted in the browser, the
+// documents directory read back from the Origin Private File System, and photos made on the fly.
+import { generateKeyPairSync } from "node:crypto";
+import type { Page, Route } from "@playwright/test";
+import sharp from "sharp";
+
+const corsHeaders = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-headers": "authorization, content-type, x-goog-api-client",
+  "access-control-allow-methods": "POST, OPTIONS",
+};
+
+let keyDocument: string | undefined;
+
+/** A service-account key document with a freshly made key (made once per worker). */
+export function serviceAccountKeyDocument(): string {
+  if (!keyDocument) {
+    const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+    keyDocument = JSON.stringify({
+      type: "service_account",
+      project_id: "lumora-test",
+      private_key_id: "test-key",
+      private_key: privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+      client_email: "ocr@lumora-test.iam.gserviceaccount.com",
+      client_id: "1234567890",
+    });
+  }
+  return keyDocument;
+}
+
+export interface VisionInterception {
+  /** The bodies of the annotate requests received so far. */
+  readonly annotateBodies: string[];
+  /** Lets the annotate answers through; until then they are held, as a slow service would. */
+  release(): void;
+}
+
+/**
+ * Serves the key document and answers Google's token and Vision endpoints inside the browser. Annotate
+ * answers carry `text`; with `hold` they wait until `release()`.
+ */
+export async function interceptGoogle(
+  page: Page,
+  text: string,
+  options: { hold?: boolean } = {},
+): Promise<VisionInterception> {
+  const annotateBodies: string[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  if (!options.hold) release();
+  await page.route("**/assets/data/credentials.json", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: serviceAccountKeyDocument() }),
+  );
+  const preflight = (route: Route) => route.fulfill({ status: 204, headers: corsHeaders });
+  await page.route("https://oauth2.googleapis.com/token", (route) =>
+    route.request().method() === "OPTIONS"
+      ? preflight(route)
+      : route.fulfill({
+          status: 200,
+          headers: corsHeaders,
+          contentType: "application/json",
+          body: JSON.stringify({ access_token: "ya29.test-token", expires_in: 3599, token_type: "Bearer" }),
+        }),
+  );
+  await page.route("https://vision.googleapis.com/v1/images:annotate?alt=json", async (route) => {
+    if (route.request().method() === "OPTIONS") return preflight(route);
+    annotateBodies.push(route.request().postData() ?? "");
+    await released;
+    await route.fulfill({
+      status: 200,
+      headers: corsHeaders,
+      contentType: "application/json",
+      body: JSON.stringify({ responses: [{ fullTextAnnotation: { text } }] }),
+    });
+  });
+  return { annotateBodies, release };
+}
+
+/** Reads a file of the documents directory; `undefined` when it does not exist. */
+export function readDocument(page: Page, name: string): Promise<string | undefined> {
+  return page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(fileName);
+      return await (await handle.getFile()).text();
+    } catch {
+      return undefined;
+    }
+  }, name);
+}
+
+/** The store's main file and its backup, parsed. */
+export async function storeFiles(
+  page: Page,
+): Promise<{ main: Record<string, unknown>; backup: Record<string, unknown> }> {
+  const [main, backup] = await Promise.all([
+    readDocument(page, "lumora.store"),
+    readDocument(page, "lumora.bak"),
+  ]);
+  return { main: JSON.parse(main ?? "null"), backup: JSON.parse(backup ?? "null") };
+}
+
+/** A photo-like JPEG of the given size. */
+export async function makePhoto(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: "#c0d0e0" } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Collects the page's console lines by kind. */
+export function collectConsole(page: Page): { log: string[]; debug: string[] } {
+  const lines = { log: [] as string[], debug: [] as string[] };
+  page.on("console", (message) => {
+    if (message.type() === "log") lines.log.push(message.text());
+    if (message.type() === "debug") lines.debug.push(message.text());
+  });
+  return lines;
+}
