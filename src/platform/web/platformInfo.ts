@@ -3,7 +3,7 @@ import type { PlatformInfo } from "../types";
 /** What the browser says about the system it runs on. */
 export function browserPlatformInfo(nav: Navigator = navigator): PlatformInfo {
   const hinted = (nav as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform;
-  return platformInfoFromAgent(hinted ?? "", nav.userAgent, true);
+  return platformInfoFromAgent(hinted ?? "", nav.userAgent, true, nav.maxTouchPoints ?? 0);
 }
 
 /**

@@ -1,0 +1,94 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestPlatform, type TestPlatform } from "../../tests/support/nodePlatform";
+import { StoreHandles } from "../core/persistentStore";
+import { getAppLocale } from "../helpers/localization";
+import { LanguageController, languageFromLocaleName } from "./LanguageController";
+
+const platforms: TestPlatform[] = [];
+afterEach(async () => {
+  for (const platform of platforms.splice(0)) await platform.dispose();
+});
+
+async function language(options: {
+  localeName: string;
+  preferred: string[];
+  stored?: string;
+  documentsRoot?: string;
+}) {
+  const assetsRoot = await mkdtemp(join(tmpdir(), "lumora-assets-"));
+  const platform = await createTestPlatform({
+    assetsRoot,
+    localeName: options.localeName,
+    preferredLocales: options.preferred,
+    documentsRoot: options.documentsRoot,
+  });
+  platforms.push(platform);
+  const stores = new StoreHandles(platform.documents, platform.diagnostics);
+  const controller = new LanguageController({
+    stores,
+    locale: platform.locale,
+    diagnostics: platform.diagnostics,
+  });
+  await stores.init();
+  if (options.stored) await stores.handle().write("language", options.stored);
+  await rm(assetsRoot, { recursive: true, force: true });
+  return { controller, platform, store: stores.handle() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe("LanguageController", () => {
+  it("on the first start answers the device locale, stores its language and switches the app to it", async () => {
+    const { controller, store, platform } = await language({
+      localeName: "ko_KR",
+      preferred: ["ko-KR", "en-US"],
+    });
+    const updates = controller.updateSignal;
+    expect(controller.getLocale).toEqual({ languageCode: "ko", countryCode: "KR" });
+    expect(store.read("language", "string")).toBe("ko");
+    await settle();
+    expect(getAppLocale()).toEqual({ languageCode: "ko" });
+    expect(controller.updateSignal).toBe(updates + 1);
+    expect(platform.diagnostics.consoleLines).toContain("trevik deviceLocale=ko");
+  });
+
+  it("on a later start keeps the stored language whatever the device says, and writes nothing", async () => {
+    const { controller, store, platform } = await language({
+      localeName: "en_US",
+      preferred: ["en-US"],
+      stored: "ko",
+    });
+    expect(controller.getLocale).toEqual({ languageCode: "ko" });
+    expect(controller.getLocale).toEqual({ languageCode: "ko" });
+    expect(platform.diagnostics.consoleLines).toEqual(["trevik deviceLocale=ko", "trevik deviceLocale=ko"]);
+    controller.setInitialLocalLanguage();
+    expect(platform.diagnostics.consoleLines).toHaveLength(2);
+    expect(store.read("language", "string")).toBe("ko");
+  });
+
+  it("after the first frame stores the device language when nothing is stored yet, logging the locale name", async () => {
+    const { controller, store, platform } = await language({ localeName: "de_AT", preferred: ["de-AT"] });
+    controller.onReady();
+    expect(platform.diagnostics.consoleLines[0]).toBe("de_AT");
+    expect(store.read("language", "string")).toBe("de");
+  });
+
+  it.each([
+    ["ko_KR", "ko"],
+    ["en-US", "en"],
+    ["fil_PH", "fil"],
+    ["de", "de"],
+    ["ZH_cn", "zh"],
+    ["C", "c"],
+  ])("takes the language of the locale name %s as %s", (name, code) => {
+    expect(languageFromLocaleName(name)).toBe(code);
+  });
+
+  it("replaces a deprecated device language code by its current one", async () => {
+    const { controller } = await language({ localeName: "iw_IL", preferred: ["iw-IL"] });
+    expect(controller.language.get()).toBe("he");
+  });
+});
