@@ -37,7 +37,7 @@ export default defineConfig({
   webServer: [
     {
       // The production build, as users get it.
-      command: `npx vite build && npx vite preview --port ${appPort} --strictPort`,
+      command: `npx vite build && npx vite preview --port ${appPort} --strictPort --bypass-lock`,
       url: `http://localhost:${appPort}`,
       reuseExistingServer: !isCI,
       timeout: 180_000,

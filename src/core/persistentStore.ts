@@ -1,0 +1,347 @@
+// The one on-device key-value store of the process: an ordered map held in memory and mirrored in a
+// JSON file plus a backup copy in the documents directory. Reads come from memory; a write updates
+// memory at once and reaches the files shortly after, in one flush per burst of writes.
+import type { Diagnostics, DocumentsDirectory, OpenFile } from "../platform/types";
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [member: string]: JsonValue;
+}
+
+/** The JSON types a reader can ask for; "integer" is a number without a fractional part. */
+export type StoreValueType = "string" | "integer" | "number" | "boolean" | "object" | "array";
+
+/** The name the store's files take in the documents directory. */
+export const storeName = "lumora";
+const mainExtension = ".store";
+const backupExtension = ".bak";
+
+/** Thrown by a read whose key holds a value of another JSON type than the reader expects. */
+export class StoreTypeError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: StoreValueType,
+    readonly actual: JsonKind,
+  ) {
+    super(`The stored value of "${key}" is ${withArticle(actual)}, not ${withArticle(expected)}.`);
+    this.name = "StoreTypeError";
+  }
+}
+
+/** Thrown by a write whose value JSON cannot hold as it stands. */
+export class StoreValueError extends Error {
+  constructor(
+    readonly key: string,
+    reason: string,
+  ) {
+    super(`The value for "${key}" cannot be stored: ${reason}.`);
+    this.name = "StoreValueError";
+  }
+}
+
+/** Thrown to the flush queue when the main file could not be opened by the loading. */
+export class StoreNotOpenError extends Error {
+  constructor(path: string) {
+    super(`The store's file ${path} is not open.`);
+    this.name = "StoreNotOpenError";
+  }
+}
+
+/** Where the store begins loading: after the event that created it has been handled completely. */
+function afterCurrentEvent(): Promise<void> {
+  // A macrotask, not a microtask: the code that created the store (start-up's next steps, every
+  // promise reaction they queue) runs to its end before the first file operation.
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export class PersistentStore {
+  /** The main file's name in the documents directory. */
+  readonly mainName: string;
+  /** The backup file's name in the documents directory. */
+  readonly backupName: string;
+
+  private values = new Map<string, JsonValue>();
+  private mainFile: OpenFile | undefined;
+  private readonly loading: Promise<true>;
+  /** Flushes run one at a time; the chain starts once the loading has set the map. */
+  private flushQueue: Promise<void>;
+  private openFlushQueue!: () => void;
+  /** Set from the moment a write schedules a flush until that flush starts encoding. */
+  private flushPending = false;
+  private backupQueue: Promise<void> = Promise.resolve();
+  /** The newest encoding waiting for a backup rewrite to start, if one waits. */
+  private backupWaiting: Uint8Array | undefined;
+
+  constructor(
+    private readonly documents: DocumentsDirectory,
+    private readonly diagnostics: Diagnostics,
+    name: string = storeName,
+  ) {
+    this.mainName = name + mainExtension;
+    this.backupName = name + backupExtension;
+    this.flushQueue = new Promise((resolve) => {
+      this.openFlushQueue = resolve;
+    });
+    this.loading = afterCurrentEvent().then(() => this.load());
+    // Start-up awaits `init()` and reports a failed load there; this keeps it from also being
+    // reported as a second, unhandled failure.
+    this.loading.catch(() => {});
+  }
+
+  /** Completes with true once the loading begun at creation has finished; fails when it failed. */
+  init(): Promise<true> {
+    return this.loading;
+  }
+
+  /** The value stored under `key`, or `undefined`; fails with `StoreTypeError` for a value of another type. */
+  read(key: string, type: "string"): string | undefined;
+  read(key: string, type: "integer" | "number"): number | undefined;
+  read(key: string, type: "boolean"): boolean | undefined;
+  read(key: string, type: "object"): JsonObject | undefined;
+  read(key: string, type: "array"): JsonValue[] | undefined;
+  read(key: string, type: StoreValueType): JsonValue | undefined;
+  read(key: string, type: StoreValueType): JsonValue | undefined {
+    const value = this.values.get(key);
+    if (value === undefined || value === null) return undefined;
+    const actual = jsonKind(value);
+    if (actual !== type && !(type === "number" && actual === "integer"))
+      throw new StoreTypeError(key, type, actual);
+    // A copy, so that a caller changing an object it read cannot change the store behind its back.
+    return typeof value === "object" ? structuredClone(value) : value;
+  }
+
+  /**
+   * Puts `value` under `key` at once and schedules a flush; completes as soon as the flush is scheduled,
+   * not when the file is written. Fails with `StoreValueError`, storing nothing, for a value that JSON
+   * cannot hold (undefined, a function, a non-finite number, a cycle, a class instance).
+   */
+  async write(key: string, value: JsonValue): Promise<void> {
+    // Refused here rather than in the flush: a value that never encodes would fail every later flush
+    // and so keep every other write from reaching the file.
+    const problem = jsonProblem(value);
+    if (problem) throw new StoreValueError(key, problem);
+    this.values.set(key, typeof value === "object" && value !== null ? structuredClone(value) : value);
+    this.scheduleFlush();
+  }
+
+  /** Completes once every scheduled flush and backup rewrite has finished. */
+  async idle(): Promise<void> {
+    await this.loading.catch(() => {});
+    for (;;) {
+      const flushes = this.flushQueue;
+      const backups = this.backupQueue;
+      await flushes;
+      await backups;
+      await Promise.resolve();
+      if (!this.flushPending && flushes === this.flushQueue && backups === this.backupQueue) return;
+    }
+  }
+
+  private async load(): Promise<true> {
+    try {
+      this.values = new Map();
+      const file = await this.documents.open(this.mainName);
+      this.mainFile = file;
+      if ((await file.length()) === 0) {
+        this.openFlushQueue();
+        await this.enqueueFlush();
+        return true;
+      }
+      try {
+        this.values = decodeStore(await file.readAll());
+      } catch (error) {
+        this.diagnostics.devLog(
+          `trevik store: ${file.path} could not be loaded (${describe(error)}); using ${this.documents.resolve(this.backupName)}`,
+        );
+        this.values = await this.loadBackup();
+        this.openFlushQueue();
+        // Rewrites both files from the map now held; nobody waits for it.
+        this.enqueueFlush().catch(() => {});
+      }
+      return true;
+    } finally {
+      this.openFlushQueue();
+    }
+  }
+
+  private async loadBackup(): Promise<Map<string, JsonValue>> {
+    const path = this.documents.resolve(this.backupName);
+    try {
+      let bytes = await this.documents.readFile(this.backupName);
+      if (bytes === undefined) {
+        bytes = new Uint8Array();
+        await this.documents.writeFile(this.backupName, bytes);
+      }
+      return bytes.length === 0 ? new Map() : decodeStore(bytes);
+    } catch (error) {
+      this.diagnostics.devLog(
+        `trevik store: ${path} could not be loaded (${describe(error)}); starting empty`,
+      );
+      return new Map();
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushPending) return;
+    this.flushPending = true;
+    queueMicrotask(() => {
+      // The writer's completion has long finished: a failed flush only reaches the developer log, and
+      // the values stay in memory for the next one.
+      this.enqueueFlush().catch(() => {});
+    });
+  }
+
+  /** Queues a flush; the result completes when its main-file write has finished and fails when it failed. */
+  private enqueueFlush(): Promise<void> {
+    const flush = this.flushQueue.then(() => this.flush());
+    this.flushQueue = flush.catch((error: unknown) => {
+      this.diagnostics.devLog(
+        `trevik store: writing ${this.documents.resolve(this.mainName)} failed (${describe(error)}); the values stay in memory for the next write`,
+      );
+    });
+    return flush;
+  }
+
+  private async flush(): Promise<void> {
+    this.flushPending = false;
+    const file = this.mainFile;
+    if (!file) throw new StoreNotOpenError(this.documents.resolve(this.mainName));
+    const bytes = encodeStore(this.values);
+    await file.withExclusiveLock(() => file.overwrite(bytes));
+    this.rewriteBackup(encodeStore(this.values));
+  }
+
+  private rewriteBackup(bytes: Uint8Array): void {
+    // Rewrites run one after another so that an older one can never land after a newer one; a
+    // rewrite still waiting is handed the newer encoding instead of queueing another.
+    const alreadyWaiting = this.backupWaiting !== undefined;
+    this.backupWaiting = bytes;
+    if (alreadyWaiting) return;
+    this.backupQueue = this.backupQueue
+      .then(() => {
+        const latest = this.backupWaiting ?? bytes;
+        this.backupWaiting = undefined;
+        return this.documents.writeFile(this.backupName, latest);
+      })
+      .catch((error: unknown) => {
+        this.diagnostics.devLog(
+          `trevik store: writing ${this.documents.resolve(this.backupName)} failed (${describe(error)})`,
+        );
+      });
+  }
+}
+
+/**
+ * The process's one store, created on first use. Start-up makes one of these and hands it to both
+ * controllers, so that they share the store and its single loading.
+ */
+export class StoreHandles {
+  private store: PersistentStore | undefined;
+
+  constructor(
+    private readonly documents: DocumentsDirectory,
+    private readonly diagnostics: Diagnostics,
+  ) {}
+
+  /** The store, created (and its loading begun) on the first call. */
+  handle(): PersistentStore {
+    this.store ??= new PersistentStore(this.documents, this.diagnostics);
+    return this.store;
+  }
+
+  /** Waits for the store's loading, creating the store first if no handle was taken yet. */
+  init(): Promise<true> {
+    return this.handle().init();
+  }
+}
+
+/** The compact JSON of the map as UTF-8, members in the map's order. */
+export function encodeStore(values: ReadonlyMap<string, JsonValue>): Uint8Array {
+  const members = [...values].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return new TextEncoder().encode(`{${members.join(",")}}`);
+}
+
+/** The map held in a store file; fails unless the bytes are UTF-8 holding one JSON object. */
+export function decodeStore(bytes: Uint8Array): Map<string, JsonValue> {
+  const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new TypeError(`the file holds ${withArticle(jsonKind(parsed as JsonValue))}, not an object`);
+  }
+  const object = parsed as JsonObject;
+  // JavaScript objects list integer-like keys first; the file's order is the order keys were stored.
+  const values = new Map<string, JsonValue>();
+  for (const key of topLevelKeys(text)) {
+    if (!values.has(key)) values.set(key, object[key]);
+  }
+  return values;
+}
+
+/** The member names of a valid JSON object text, in the order they appear. */
+function topLevelKeys(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectingKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === "\\" ? 2 : 1;
+      if (depth === 1 && expectingKey) {
+        keys.push(JSON.parse(text.slice(i, end + 1)) as string);
+        expectingKey = false;
+      }
+      i = end;
+    } else if (char === "{" || char === "[") {
+      depth++;
+      expectingKey = depth === 1;
+    } else if (char === "}" || char === "]") {
+      depth--;
+    } else if (char === "," && depth === 1) {
+      expectingKey = true;
+    }
+  }
+  return keys;
+}
+
+/** A JSON value's type; "number" stands for a number with a fractional part. */
+export type JsonKind = StoreValueType | "null";
+
+function jsonKind(value: JsonValue): JsonKind {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  if (typeof value === "number") return Number.isInteger(value) ? "integer" : "number";
+  return typeof value as "string" | "boolean" | "object";
+}
+
+function withArticle(kind: JsonKind): string {
+  if (kind === "null") return "null";
+  return /^[aeiou]/.test(kind) ? `an ${kind}` : `a ${kind}`;
+}
+
+/** Why `value` cannot round-trip through JSON, or `undefined` when it can. */
+function jsonProblem(value: unknown, ancestors: object[] = []): string | undefined {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return undefined;
+  if (typeof value === "number") return Number.isFinite(value) ? undefined : `${value} is not a JSON number`;
+  if (typeof value !== "object") return `a ${typeof value} is not a JSON value`;
+  if (ancestors.includes(value)) return "it contains itself";
+  const inner = [...ancestors, value];
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const problem = jsonProblem(value[i], inner);
+      if (problem) return problem;
+    }
+    return undefined;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return "only plain objects are JSON objects";
+  for (const member of Object.values(value)) {
+    const problem = jsonProblem(member, inner);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

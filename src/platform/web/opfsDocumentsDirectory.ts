@@ -1,0 +1,161 @@
+// The documents directory of the web app: the origin private file system, with Web Locks as the
+// exclusive lock between tabs. Every file is replaced through `createWritable`, which writes a swap
+// file next to the target ("<name>.crswap") and puts it in place on close; a tab killed mid-write leaves
+// the swap file behind, which nothing here ever reads because files are only ever opened by their name.
+import { documentNameSegments } from "../documentNames";
+import type { DocumentsDirectory, OpenFile } from "../types";
+import { FacilityUnavailableError } from "../unavailable";
+
+export interface OpfsDocumentsDirectoryOptions {
+  /** A folder of the private file system to root the directory at ("/"-separated); the root by default. */
+  readonly folder?: string;
+  /** The storage manager to take the private file system from; `navigator.storage` by default. */
+  readonly storage?: StorageManager;
+  /** The lock manager for the exclusive lock; `navigator.locks` by default. */
+  readonly locks?: LockManager;
+}
+
+/** The prefix of the Web Locks names that guard open files. */
+const lockNamePrefix = "lumora-documents:";
+
+export class OpfsDocumentsDirectory implements DocumentsDirectory {
+  readonly path: string;
+  private readonly folders: readonly string[];
+  private root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(private readonly options: OpfsDocumentsDirectoryOptions = {}) {
+    this.folders = options.folder === undefined ? [] : documentNameSegments(options.folder);
+    this.path = `/${this.folders.join("/")}`;
+  }
+
+  resolve(name: string): string {
+    const segments = documentNameSegments(name);
+    return this.path === "/" ? `/${segments.join("/")}` : `${this.path}/${segments.join("/")}`;
+  }
+
+  async open(name: string): Promise<OpenFile> {
+    const { folder, fileName } = await this.locate(name, true);
+    if (!folder) throw new Error(`Could not create the folders of ${this.resolve(name)}`);
+    const file = await folder.getFileHandle(fileName, { create: true });
+    return new OpfsOpenFile(this.resolve(name), file, this.lockManager());
+  }
+
+  async readFile(name: string): Promise<Uint8Array | undefined> {
+    const { folder, fileName } = await this.locate(name, false);
+    if (!folder) return undefined;
+    let file: FileSystemFileHandle;
+    try {
+      file = await folder.getFileHandle(fileName);
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+    return new Uint8Array(await (await file.getFile()).arrayBuffer());
+  }
+
+  /** Replaces the file's whole content; the new content appears at once, when the writable closes. */
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    const { folder, fileName } = await this.locate(name, true);
+    if (!folder) throw new Error(`Could not create the folders of ${this.resolve(name)}`);
+    await replaceContent(await folder.getFileHandle(fileName, { create: true }), bytes);
+  }
+
+  async remove(name: string): Promise<void> {
+    const { folder, fileName } = await this.locate(name, false);
+    if (!folder) return;
+    try {
+      await folder.removeEntry(fileName, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  /** The folder that holds `name` (created with `create`, else `undefined` when missing) and its last segment. */
+  private async locate(
+    name: string,
+    create: boolean,
+  ): Promise<{ folder: FileSystemDirectoryHandle | undefined; fileName: string }> {
+    const segments = documentNameSegments(name);
+    const fileName = segments.pop() as string;
+    let folder = await this.rootFolder();
+    for (const segment of segments) {
+      try {
+        folder = await folder.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        if (!create && isNotFound(error)) return { folder: undefined, fileName };
+        throw error;
+      }
+    }
+    return { folder, fileName };
+  }
+
+  private rootFolder(): Promise<FileSystemDirectoryHandle> {
+    this.root ??= (async () => {
+      const storage = this.options.storage ?? globalThis.navigator?.storage;
+      if (typeof storage?.getDirectory !== "function") {
+        throw new FacilityUnavailableError("The origin private file system", "this browser");
+      }
+      let folder = await storage.getDirectory();
+      for (const segment of this.folders) folder = await folder.getDirectoryHandle(segment, { create: true });
+      return folder;
+    })();
+    // A failure is not kept: the next call asks again.
+    this.root.catch(() => {
+      this.root = undefined;
+    });
+    return this.root;
+  }
+
+  private lockManager(): LockManager {
+    const locks = this.options.locks ?? globalThis.navigator?.locks;
+    if (typeof locks?.request !== "function") throw new FacilityUnavailableError("Web Locks", "this browser");
+    return locks;
+  }
+}
+
+class OpfsOpenFile implements OpenFile {
+  constructor(
+    readonly path: string,
+    private readonly file: FileSystemFileHandle,
+    private readonly locks: LockManager,
+  ) {}
+
+  async length(): Promise<number> {
+    return (await this.file.getFile()).size;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file.getFile()).arrayBuffer());
+  }
+
+  /** Holds the Web Lock named after the file, which every tab of the origin shares. */
+  async withExclusiveLock<T>(work: () => Promise<T>): Promise<T> {
+    return (await this.locks.request(`${lockNamePrefix}${this.path}`, { mode: "exclusive" }, () =>
+      work(),
+    )) as T;
+  }
+
+  overwrite(bytes: Uint8Array): Promise<void> {
+    return replaceContent(this.file, bytes);
+  }
+}
+
+/** Writes `bytes` at position 0 and truncates to their length, through one writable. */
+async function replaceContent(file: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  if (typeof file.createWritable !== "function") {
+    throw new FacilityUnavailableError("Writing files of the origin private file system", "this browser");
+  }
+  const writable = await file.createWritable({ keepExistingData: false });
+  try {
+    await writable.write({ type: "write", position: 0, data: new Uint8Array(bytes) });
+    await writable.truncate(bytes.length);
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+  await writable.close();
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}
