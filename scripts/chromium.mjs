@@ -35,7 +35,8 @@ export function findChromium() {
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     for (const args of [["update"], ["install", "-y", "--no-install-recommends", "chromium"]]) {
       const result = spawnSync("apt-get", args, { stdio: "inherit", env });
-      if (result.status !== 0) throw new Error(`apt-get ${args.join(" ")} failed with exit code ${result.status}`);
+      if (result.status !== 0)
+        throw new Error(`apt-get ${args.join(" ")} failed with exit code ${result.status}`);
     }
     const installed = onPath();
     if (installed) return installed;

@@ -33,7 +33,9 @@ async function start(): Promise<void> {
     overlay,
     toaster: toasts,
     installRoot: ({ registry }) => {
-      createRoot(container).render(<MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} />);
+      createRoot(container).render(
+        <MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} />,
+      );
     },
   });
 }

@@ -2,16 +2,22 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { RecordingOverlay, RecordingToaster } from "../tests/support/homeFixture";
+import { InMemoryAdSdk } from "../tests/support/inMemoryAdSdk";
+import {
+  androidPhone,
+  browserOnLinux,
+  createTestPlatform,
+  linuxDesktop,
+  type TestPlatform,
+} from "../tests/support/nodePlatform";
+import { testDevices } from "./constants/testDevices";
 import { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
 import { EnvFileEmptyError, EnvFileNotFoundError } from "./core/envFile";
+import { defaultVisionSettings } from "./core/settings";
 import type { StartedApp } from "./startup";
 import { main } from "./startup";
-import { testDevices } from "./constants/testDevices";
-import { InMemoryAdSdk } from "../tests/support/inMemoryAdSdk";
-import { RecordingOverlay, RecordingToaster } from "../tests/support/homeFixture";
-import { androidPhone, browserOnLinux, createTestPlatform, linuxDesktop, type TestPlatform } from "../tests/support/nodePlatform";
-import { defaultVisionSettings } from "./core/settings";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -85,7 +91,9 @@ describe("start-up", () => {
     expect(platform.diagnostics.consoleLines[0]).toBe(
       "trevik isWeb=false isAndroid=true isDesktop=false isWindows=false isMobile=true",
     );
-    expect(platform.diagnostics.devLogLines.some((line) => line.startsWith("Initialization done: "))).toBe(true);
+    expect(platform.diagnostics.devLogLines.some((line) => line.startsWith("Initialization done: "))).toBe(
+      true,
+    );
     expect(ads.requestConfigurations).toEqual([
       { tagForChildDirectedTreatment: "unspecified", testDeviceIds: testDevices() },
     ]);
@@ -97,13 +105,16 @@ describe("start-up", () => {
   it.each([
     ["missing", undefined, EnvFileNotFoundError],
     ["empty", "", EnvFileEmptyError],
-  ] as const)("stops at an environment file that is %s: no controller, no screen", async (_name, env, error) => {
-    const platform = await createTestPlatform({ info: linuxDesktop, assetsRoot: await assets(env) });
-    const { started, installed } = await start(platform);
-    await expect(started).rejects.toBeInstanceOf(error);
-    expect(installed).toEqual([]);
-    expect(platform.diagnostics.consoleLines).toEqual([]);
-  });
+  ] as const)(
+    "stops at an environment file that is %s: no controller, no screen",
+    async (_name, env, error) => {
+      const platform = await createTestPlatform({ info: linuxDesktop, assetsRoot: await assets(env) });
+      const { started, installed } = await start(platform);
+      await expect(started).rejects.toBeInstanceOf(error);
+      expect(installed).toEqual([]);
+      expect(platform.diagnostics.consoleLines).toEqual([]);
+    },
+  );
 
   it("gives the controllers the values of the previous run, loading the store once", async () => {
     const root = await assets("A=1");
@@ -115,7 +126,11 @@ describe("start-up", () => {
     await store.write("language", "de");
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    const second = await createTestPlatform({ info: linuxDesktop, assetsRoot: root, documentsRoot: first.documentsRoot });
+    const second = await createTestPlatform({
+      info: linuxDesktop,
+      assetsRoot: root,
+      documentsRoot: first.documentsRoot,
+    });
     let opens = 0;
     const open = second.documents.open.bind(second.documents);
     second.documents.open = (name) => {
@@ -126,7 +141,9 @@ describe("start-up", () => {
     const home = again.registry.find(HomeController);
     expect([home.numAdCounter, home.source.get().text]).toEqual([7, "kept"]);
     expect(again.registry.find(LanguageController).currentLanguageStore.get()).toBe("de");
-    expect(JSON.parse(await readFile(join(first.documentsRoot, "lumora.store"), "utf8"))).toMatchObject({ language: "de" });
+    expect(JSON.parse(await readFile(join(first.documentsRoot, "lumora.store"), "utf8"))).toMatchObject({
+      language: "de",
+    });
     expect(opens).toBe(1);
   });
 });
