@@ -1,0 +1,90 @@
+// The browser side of the compressor benchmark: our compressor and browser-image-compression, on the
+// same photo, asked for the same output size and quality. bench/run.mjs drives it.
+import imageCompression from "browser-image-compression";
+import type { CompressOptions } from "../../src/platform/types";
+import { CanvasImageCompressor } from "../../src/platform/web/canvasImageCompressor";
+
+/** One measured run. */
+export interface BenchRun {
+  readonly ms: number;
+  readonly bytes: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface BenchPage {
+  /** Fetches the photo that every run compresses. */
+  load(url: string): Promise<number>;
+  ours(): Promise<BenchRun>;
+  /** Our compressor as it runs where the browser has no ImageDecoder (WebKit before it had one). */
+  oursWithoutImageDecoder(): Promise<BenchRun>;
+  /** browser-image-compression, scaled to `maxWidthOrHeight` on its longer side. */
+  peer(maxWidthOrHeight: number, quality: number, useWebWorker: boolean): Promise<BenchRun>;
+}
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+  }
+}
+
+const pipelineOptions: CompressOptions = {
+  minWidth: 1920,
+  minHeight: 1080,
+  quality: 84,
+  rotate: 0,
+  autoCorrectionAngle: true,
+  format: "jpeg",
+  keepExif: false,
+  inSampleSize: 1,
+  numberOfRetries: 5,
+};
+
+let photo = new Uint8Array();
+// The photo stays in memory, as the peer's File does: the runs measure compression, not storage.
+const compressor = new CanvasImageCompressor({ read: async () => photo }, document);
+
+async function sizeOf(jpeg: Blob): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(jpeg);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
+}
+
+window.bench = {
+  async load(url) {
+    photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return photo.length;
+  },
+  async ours() {
+    const start = performance.now();
+    const jpeg = await compressor.compress("photo.jpg", pipelineOptions);
+    const ms = performance.now() - start;
+    if (!jpeg) throw new Error("Our compressor yielded nothing");
+    return { ms, bytes: jpeg.length, ...(await sizeOf(new Blob([jpeg as Uint8Array<ArrayBuffer>]))) };
+  },
+  async oursWithoutImageDecoder() {
+    const saved = Object.getOwnPropertyDescriptor(window, "ImageDecoder");
+    Reflect.deleteProperty(window, "ImageDecoder");
+    try {
+      return await window.bench.ours();
+    } finally {
+      if (saved) Object.defineProperty(window, "ImageDecoder", saved);
+    }
+  },
+  async peer(maxWidthOrHeight, quality, useWebWorker) {
+    const file = new File([photo], "photo.jpg", { type: "image/jpeg" });
+    const start = performance.now();
+    const result = await imageCompression(file, {
+      maxWidthOrHeight,
+      initialQuality: quality,
+      fileType: "image/jpeg",
+      useWebWorker,
+      // The worker would fetch the library from a CDN; it is served here instead.
+      libURL: new URL("/peer/browser-image-compression.js", location.href).href,
+    });
+    const bytes = new Uint8Array(await result.arrayBuffer());
+    const ms = performance.now() - start;
+    return { ms, bytes: bytes.length, ...(await sizeOf(result)) };
+  },
+};

@@ -1,0 +1,231 @@
+// Compressor benchmark: our canvas compressor against browser-image-compression in the same Chromium,
+// and sharp in Node as the native reference, on one photo-like 12-megapixel JPEG made here. The runs
+// are interleaved round by round so that a slow moment of the machine hits every contender alike.
+//
+//   npm run bench                 9 rounds
+//   BENCH_ROUNDS=15 npm run bench
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import sharp from "sharp";
+import { createServer } from "vite";
+import { findChromium } from "../scripts/chromium.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "..");
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const [photoWidth, photoHeight] = [4000, 3000];
+// What the pipeline asks for: at least 1920 by 1080, so a 4:3 photo comes out 1920×1440, at quality 84.
+const [outputWidth, outputHeight] = [1920, 1440];
+const quality = 84;
+
+// libvips would otherwise answer a repeated identical operation from its cache.
+sharp.cache(false);
+
+/** A photo-like frame: smooth gradients, sensor-like noise and dark text-like strokes on a light sheet. */
+async function makePhoto(width, height) {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 0x2545f491;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      const noise = ((seed >>> 0) % 25) - 12;
+      const i = (y * width + x) * 3;
+      // A sheet of paper lit from the upper left, with a darker table around it.
+      const onSheet = x > width * 0.08 && x < width * 0.92 && y > height * 0.06 && y < height * 0.94;
+      const light = 1 - (0.25 * (x + y)) / (width + height);
+      const base = onSheet ? 235 * light : 90 + 40 * Math.sin(x / 300) * Math.cos(y / 240);
+      pixels[i] = clamp(base + noise + 6);
+      pixels[i + 1] = clamp(base + noise);
+      pixels[i + 2] = clamp(base + noise - 10);
+    }
+  }
+  // Lines of "text": strokes of varying width and height at a regular line pitch.
+  const lineHeight = 64;
+  for (let line = 0; line * lineHeight < height * 0.8; line++) {
+    const top = Math.round(height * 0.1 + line * lineHeight);
+    let x = Math.round(width * 0.12);
+    let glyph = line * 7;
+    while (x < width * 0.86) {
+      glyph = (glyph * 1103515245 + 12345) >>> 0;
+      const glyphWidth = 14 + (glyph % 22);
+      const glyphHeight = 22 + ((glyph >>> 8) % 18);
+      const stroke = 3 + ((glyph >>> 16) % 4);
+      if ((glyph >>> 20) % 9 !== 0) {
+        for (let dy = 0; dy < glyphHeight; dy++) {
+          for (let dx = 0; dx < glyphWidth; dx++) {
+            const edge =
+              dx < stroke || dy < stroke || dx >= glyphWidth - stroke || (glyph & 1 && dy > glyphHeight / 2);
+            if (!edge) continue;
+            const i = ((top + 40 - glyphHeight + dy) * width + x + dx) * 3;
+            pixels[i] = 25;
+            pixels[i + 1] = 25;
+            pixels[i + 2] = 35;
+          }
+        }
+      } else {
+        x += 10; // a space between words
+      }
+      x += glyphWidth + 6;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+function clamp(value) {
+  return Math.max(0, Math.min(255, Math.round(value)));
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Serves the bench page, the app's sources it imports, and the peer's bundle for its worker. */
+async function startPageServer() {
+  const require = createRequire(import.meta.url);
+  const peerBundle = require.resolve("browser-image-compression/dist/browser-image-compression.js");
+  const server = await createServer({
+    configFile: false,
+    root: resolve(here, "page"),
+    logLevel: "warn",
+    server: { host: "localhost", port: 0, fs: { allow: [root] } },
+    plugins: [
+      {
+        name: "peer-bundle",
+        configureServer(devServer) {
+          devServer.middlewares.use("/peer/browser-image-compression.js", async (_request, response) => {
+            response.setHeader("Content-Type", "text/javascript");
+            response.end(await readFile(peerBundle));
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The bench page server has no port");
+  return { server, url: `http://localhost:${address.port}` };
+}
+
+async function native(photo) {
+  const start = performance.now();
+  const { data, info } = await sharp(photo)
+    .resize(outputWidth, outputHeight)
+    .jpeg({ quality, mozjpeg: false })
+    .toBuffer({ resolveWithObject: true });
+  return { ms: performance.now() - start, bytes: data.length, width: info.width, height: info.height };
+}
+
+// ---- Hook: pipeline overhead --------------------------------------------------------------------------
+// To be filled in with the recognition controller: time one `ocr` call from its start to the moment the
+// annotate request reaches a loopback Vision server (with a loopback token endpoint before it), minus the
+// compression time measured above, so that the figure is what the pipeline adds around compression.
+// Return milliseconds per recognition, or undefined while there is nothing to measure.
+async function measurePipelineOverhead(/* { page, pageURL, photo } */) {
+  return undefined;
+}
+// --------------------------------------------------------------------------------------------------------
+
+const contenders = {
+  ours: { label: "ours (canvas compressor)", run: (page) => page.evaluate(() => window.bench.ours()) },
+  oursBitmap: {
+    label: "ours, createImageBitmap path",
+    run: (page) => page.evaluate(() => window.bench.oursWithoutImageDecoder()),
+  },
+  peer: {
+    label: "browser-image-compression",
+    run: (page) =>
+      page.evaluate(
+        ([size, q]) => window.bench.peer(size, q, false),
+        [Math.max(outputWidth, outputHeight), quality / 100],
+      ),
+  },
+  peerWorker: {
+    label: "browser-image-compression, web worker",
+    run: (page) =>
+      page.evaluate(
+        ([size, q]) => window.bench.peer(size, q, true),
+        [Math.max(outputWidth, outputHeight), quality / 100],
+      ),
+  },
+  native: { label: "sharp (libvips, Node)", run: (_page, photo) => native(photo) },
+};
+
+async function main() {
+  console.log(`Making a ${photoWidth}×${photoHeight} photo-like JPEG...`);
+  const photo = await makePhoto(photoWidth, photoHeight);
+  console.log(`  ${photo.length} bytes`);
+
+  const { server, url } = await startPageServer();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.route(`${url}/photo.jpg`, (route) =>
+      route.fulfill({ body: photo, contentType: "image/jpeg" }),
+    );
+    await page.goto(`${url}/index.html`);
+    await page.waitForFunction(() => "bench" in window, undefined, { timeout: 60_000 });
+    await page.evaluate((photoURL) => window.bench.load(photoURL), `${url}/photo.jpg`);
+
+    const names = Object.keys(contenders);
+    const runs = Object.fromEntries(names.map((name) => [name, []]));
+    // One warm-up round (code caches, the worker's start, the decoder's first allocation), not counted.
+    for (const name of names) await contenders[name].run(page, photo);
+    for (let round = 0; round < rounds; round++) {
+      // Each round starts with a different contender, so none always runs right after another.
+      for (let k = 0; k < names.length; k++) {
+        const name = names[(round + k) % names.length];
+        runs[name].push(await contenders[name].run(page, photo));
+      }
+    }
+
+    console.log(
+      `\n${rounds} rounds, ${photoWidth}×${photoHeight} → ${outputWidth}×${outputHeight}, quality ${quality}:\n`,
+    );
+    const medians = {};
+    for (const name of names) {
+      const times = runs[name].map((run) => run.ms);
+      const last = runs[name][runs[name].length - 1];
+      medians[name] = { ms: median(times), bytes: last.bytes };
+      console.log(
+        `  ${contenders[name].label.padEnd(40)} median ${median(times).toFixed(1).padStart(7)} ms` +
+          `  (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})` +
+          `  output ${last.width}×${last.height}, ${last.bytes} bytes`,
+      );
+    }
+    const ratio = (a, b) => (medians[a].ms / medians[b].ms).toFixed(2);
+    console.log("");
+    console.log(`  ours/peer          ${ratio("ours", "peer")}   (target ≤ 0.8)`);
+    console.log(`  ours/peer (worker) ${ratio("ours", "peerWorker")}`);
+    console.log(`  ours/native        ${ratio("ours", "native")}   (target ≤ 1.5)`);
+    console.log(
+      `  ours without ImageDecoder: /peer ${ratio("oursBitmap", "peer")}, /native ${ratio("oursBitmap", "native")}`,
+    );
+    console.log(
+      `  output bytes ours/peer ${(medians.ours.bytes / medians.peer.bytes).toFixed(3)}   (target ≤ 1 at equal quality)`,
+    );
+
+    const overhead = await measurePipelineOverhead({ page, pageURL: url, photo });
+    console.log(
+      overhead === undefined
+        ? "\n  pipeline overhead: not measured yet (see the hook in bench/run.mjs)"
+        : `\n  pipeline overhead: ${overhead.toFixed(1)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

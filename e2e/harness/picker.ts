@@ -1,0 +1,83 @@
+// The browser's image picker over the origin private file system, for the end-to-end tests. Each button
+// starts a pick, as the image source bar does; the test answers the file dialog.
+import { FileInputPicker } from "../../src/platform/web/fileInputPicker";
+import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+
+/** How the latest pick ended, in a form that crosses into the test. */
+export type PickOutcome =
+  | { readonly kind: "pending" }
+  | { readonly kind: "picked"; readonly path: string }
+  | { readonly kind: "cancelled" }
+  | { readonly kind: "error"; readonly name: string; readonly message: string };
+
+export interface PickerHarness {
+  /** The outcome of the latest pick started by a button. */
+  readonly outcome: PickOutcome;
+  /** The bytes of a file of the documents directory, or `undefined` when it does not exist. */
+  readFile(name: string): Promise<number[] | undefined>;
+  /** The path that a document name resolves to. */
+  resolve(name: string): string;
+  /** The names in the cache folder. */
+  cacheNames(): Promise<string[]>;
+  clearCache(): Promise<void>;
+  /** How many file inputs the page holds. */
+  fileInputCount(): number;
+}
+
+declare global {
+  interface Window {
+    pickerHarness: PickerHarness;
+  }
+}
+
+const folder = "picker-harness";
+const documents = new OpfsDocumentsDirectory({ folder });
+const picker = new FileInputPicker(documents, document);
+let outcome: PickOutcome = { kind: "pending" };
+
+async function settle(pick: Promise<string | undefined>): Promise<PickOutcome> {
+  try {
+    const path = await pick;
+    return path === undefined ? { kind: "cancelled" } : { kind: "picked", path };
+  } catch (error) {
+    return error instanceof Error
+      ? { kind: "error", name: error.name, message: error.message }
+      : { kind: "error", name: typeof error, message: String(error) };
+  }
+}
+
+for (const source of ["camera", "gallery"] as const) {
+  document.getElementById(source)?.addEventListener("click", () => {
+    outcome = { kind: "pending" };
+    void settle(picker.pick(source)).then((settled) => {
+      outcome = settled;
+    });
+  });
+}
+
+async function cacheNames(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const cache = await (await root.getDirectoryHandle(folder)).getDirectoryHandle("cache");
+    const names: string[] = [];
+    for await (const name of cache.keys()) names.push(name);
+    return names.sort();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return [];
+    throw error;
+  }
+}
+
+window.pickerHarness = {
+  get outcome() {
+    return outcome;
+  },
+  readFile: async (name) => {
+    const bytes = await documents.readFile(name);
+    return bytes && Array.from(bytes);
+  },
+  resolve: (name) => documents.resolve(name),
+  cacheNames,
+  clearCache: () => picker.clearCache(),
+  fileInputCount: () => document.querySelectorAll("input[type=file]").length,
+};

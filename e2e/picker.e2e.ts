@@ -1,0 +1,130 @@
+// The browser's image picker in Chromium: Playwright answers the file dialog, and the copies land in
+// the origin private file system.
+import { expect, type Page, test } from "@playwright/test";
+import { harnessURL } from "../playwright.config";
+import type { PickOutcome } from "./harness/picker";
+
+const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 1, 2, 3, 4, 0xff, 0xd9]);
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(`${harnessURL}/picker.html`);
+  await page.waitForFunction(() => "pickerHarness" in window);
+}
+
+/** Presses a button and waits for the file dialog that it opens. */
+async function pressForDialog(page: Page, button: "camera" | "gallery") {
+  const chooser = page.waitForEvent("filechooser");
+  await page.click(`#${button}`);
+  return chooser;
+}
+
+async function settledOutcome(page: Page): Promise<PickOutcome> {
+  const handle = await page.waitForFunction(() =>
+    window.pickerHarness.outcome.kind === "pending" ? undefined : window.pickerHarness.outcome,
+  );
+  return (await handle.jsonValue()) as PickOutcome;
+}
+
+test.describe("file input picker", () => {
+  test("copies a picked gallery image into the cache folder and returns its path", async ({ page }) => {
+    await openHarness(page);
+    const chooser = await pressForDialog(page, "gallery");
+    expect(chooser.isMultiple()).toBe(false);
+    expect(await chooser.element().getAttribute("accept")).toBe("image/*");
+    expect(await chooser.element().getAttribute("capture")).toBeNull();
+
+    await chooser.setFiles({ name: "IMG_0001.JPG", mimeType: "image/jpeg", buffer: photoBytes });
+    const outcome = await settledOutcome(page);
+
+    expect(outcome.kind).toBe("picked");
+    const path = outcome.kind === "picked" ? outcome.path : "";
+    const [name] = await page.evaluate(() => window.pickerHarness.cacheNames());
+    expect(name).toMatch(new RegExp(`^${UUID}\\.JPG$`));
+    expect(path).toBe(await page.evaluate((file) => window.pickerHarness.resolve(`cache/${file}`), name));
+    expect(await page.evaluate((file) => window.pickerHarness.readFile(`cache/${file}`), name)).toEqual([
+      ...photoBytes,
+    ]);
+    expect(await page.evaluate(() => window.pickerHarness.fileInputCount())).toBe(0);
+  });
+
+  test("asks the camera for the rear-facing lens", async ({ page }) => {
+    await openHarness(page);
+    const chooser = await pressForDialog(page, "camera");
+    expect(await chooser.element().getAttribute("capture")).toBe("environment");
+    expect(await chooser.element().getAttribute("accept")).toBe("image/*");
+
+    await chooser.setFiles({ name: "capture.jpeg", mimeType: "image/jpeg", buffer: photoBytes });
+
+    expect(await settledOutcome(page)).toMatchObject({
+      kind: "picked",
+      path: expect.stringMatching(/\.jpeg$/),
+    });
+  });
+
+  test.describe("names each copy afresh and keeps only a plain extension", () => {
+    const cases = [
+      { file: "scan.png", mimeType: "image/png", extension: ".png" },
+      { file: "no-extension", mimeType: "image/png", extension: ".png" },
+      { file: "odd.name.with spaces/..", mimeType: "image/webp", extension: ".webp" },
+      { file: "unknown", mimeType: "application/octet-stream", extension: "" },
+    ] satisfies { file: string; mimeType: string; extension: string }[];
+    for (const { file, mimeType, extension } of cases) {
+      test(`${file} (${mimeType})`, async ({ page }) => {
+        await openHarness(page);
+        for (const round of [1, 2]) {
+          const chooser = await pressForDialog(page, "gallery");
+          await chooser.setFiles({ name: file, mimeType, buffer: Buffer.from([round]) });
+          expect(await settledOutcome(page)).toMatchObject({ kind: "picked" });
+        }
+        const names = await page.evaluate(() => window.pickerHarness.cacheNames());
+        expect(names).toHaveLength(2);
+        for (const name of names)
+          expect(name).toMatch(new RegExp(`^${UUID}${extension.replace(".", "\\.")}$`));
+      });
+    }
+  });
+
+  test.describe("yields undefined when the user picks nothing", () => {
+    test("the dialog is dismissed (Chromium's cancel event)", async ({ page }) => {
+      // Nobody listens for the file chooser here, so Playwright does not take the dialog over; headless
+      // Chromium dismisses it at once and fires the input's real "cancel" event.
+      await openHarness(page);
+      await page.evaluate(() => {
+        window.addEventListener("cancel", () => document.body.setAttribute("data-cancelled", ""), true);
+      });
+      await page.click("#gallery");
+
+      expect(await settledOutcome(page)).toEqual({ kind: "cancelled" });
+      await expect(page.locator("body")).toHaveAttribute("data-cancelled", "");
+      expect(await page.evaluate(() => window.pickerHarness.fileInputCount())).toBe(0);
+    });
+
+    test("the dialog answers with no file", async ({ page }) => {
+      // Playwright's empty answer arrives as a "change" without files, as some browsers report a dismissal.
+      await openHarness(page);
+      const chooser = await pressForDialog(page, "gallery");
+
+      await chooser.setFiles([]);
+
+      expect(await settledOutcome(page)).toEqual({ kind: "cancelled" });
+      expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toEqual([]);
+      expect(await page.evaluate(() => window.pickerHarness.fileInputCount())).toBe(0);
+    });
+  });
+
+  test("clearing the cache removes every copy", async ({ page }) => {
+    await openHarness(page);
+    for (const round of [1, 2]) {
+      const chooser = await pressForDialog(page, "gallery");
+      await chooser.setFiles({ name: `p${round}.jpg`, mimeType: "image/jpeg", buffer: photoBytes });
+      await settledOutcome(page);
+    }
+    expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toHaveLength(2);
+
+    await page.evaluate(() => window.pickerHarness.clearCache());
+
+    expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toEqual([]);
+    await page.evaluate(() => window.pickerHarness.clearCache());
+  });
+});

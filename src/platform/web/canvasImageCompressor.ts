@@ -1,0 +1,233 @@
+// Re-encodes a photo as a smaller JPEG with the browser's own decoder and encoder. The phone shells run
+// the same code inside their WebViews.
+//
+// A JPEG is decoded with WebCodecs' ImageDecoder where the browser has it, at the smallest k/8 scale
+// that still covers the output size: the decoder then scales from the compressed blocks, which in
+// Chromium is some 40% faster than `createImageBitmap` with its resize options (a full decode followed
+// by a scale) and never holds the full-size frame. Everything else, and every browser without
+// ImageDecoder, takes `createImageBitmap`, which decodes and scales in one call.
+import { compressedSize, type SizeBounds } from "../../core/image/compressedSize";
+import { runWithRetries, UndecodableImageError } from "../../core/image/compressionRetry";
+import { frameTurnOf, swapsSides } from "../../core/image/exifOrientation";
+import { type ImageHeader, type PixelSize, readImageHeader, uprightSize } from "../../core/image/imageHeader";
+import { jpegDecodeSize } from "../../core/image/jpegDecodeSize";
+import type { CompressOptions, ImageCompressor, ImageFiles } from "../types";
+import { FacilityUnavailableError } from "../unavailable";
+
+/** Thrown when the compressor is asked for something the browser's canvas cannot do. */
+export class UnsupportedCompressOptionError extends Error {
+  constructor(
+    readonly option: keyof CompressOptions,
+    readonly value: unknown,
+  ) {
+    super(`The browser's image compressor cannot honour ${option}=${String(value)}`);
+    this.name = "UnsupportedCompressOptionError";
+  }
+}
+
+type Canvas = OffscreenCanvas | HTMLCanvasElement;
+
+/** A decoded picture and the upright size to draw it at; `release` frees its memory. */
+interface DecodedPicture {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  release(): void;
+}
+
+/** `ImageCompressor` over the browser's image decoders and a canvas's JPEG encoder. */
+export class CanvasImageCompressor implements ImageCompressor {
+  /**
+   * @param files reads the picked image files.
+   * @param canvasDocument makes canvases where the browser has no usable `OffscreenCanvas`.
+   */
+  constructor(
+    private readonly files: ImageFiles,
+    private readonly canvasDocument: Document | undefined = typeof document === "undefined"
+      ? undefined
+      : document,
+  ) {}
+
+  async compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
+    checkSupported(options);
+    try {
+      return await runWithRetries(options.numberOfRetries, () => this.compressOnce(path, options));
+    } catch (error) {
+      // The pipeline sends the file's own bytes when the browser cannot read them.
+      if (error instanceof UndecodableImageError) return undefined;
+      throw error;
+    }
+  }
+
+  private async compressOnce(path: string, options: CompressOptions): Promise<Uint8Array> {
+    const bytes = await this.files.read(path);
+    const bounds = boundsOf(options);
+    const header = readImageHeader(bytes);
+    const picture =
+      (header?.format === "jpeg" ? await decodeJpegScaled(bytes, header, bounds) : undefined) ??
+      (await decodeBitmap(path, bytes, header, bounds));
+    let canvas: Canvas | undefined;
+    try {
+      canvas = this.newCanvas(picture.width, picture.height);
+      drawOnWhite(canvas, picture);
+      // The pixels now live in the canvas: free the decoded frame before the encoder allocates its own.
+      picture.release();
+      return await encodeJpeg(canvas, Math.min(1, Math.max(0, options.quality / 100)));
+    } finally {
+      picture.release();
+      // WebKit keeps a canvas's backing store until the canvas is garbage-collected and refuses new
+      // canvases past a total memory budget; shrinking it to nothing frees the store at once.
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    }
+  }
+
+  private newCanvas(width: number, height: number): Canvas {
+    // Safari 16.0 to 16.3 has OffscreenCanvas without a 2D context, so the probe is the context itself.
+    if (typeof OffscreenCanvas === "function") {
+      const offscreen = new OffscreenCanvas(width, height);
+      if (offscreen.getContext("2d", { alpha: false })) return offscreen;
+      offscreen.width = 0;
+      offscreen.height = 0;
+    }
+    if (!this.canvasDocument) {
+      throw new FacilityUnavailableError("A canvas (no OffscreenCanvas, no document)", "this browser");
+    }
+    const element = this.canvasDocument.createElement("canvas");
+    element.width = width;
+    element.height = height;
+    return element;
+  }
+}
+
+function checkSupported(options: CompressOptions): void {
+  if (options.format !== "jpeg") throw new UnsupportedCompressOptionError("format", options.format);
+  // Re-encoding through a canvas always drops the metadata.
+  if (options.keepExif) throw new UnsupportedCompressOptionError("keepExif", options.keepExif);
+  if (options.rotate % 360 !== 0) throw new UnsupportedCompressOptionError("rotate", options.rotate);
+  // Browsers always turn a photo upright by its EXIF orientation; Chromium does so even for
+  // imageOrientation "none", so the correction cannot be switched off.
+  if (!options.autoCorrectionAngle) {
+    throw new UnsupportedCompressOptionError("autoCorrectionAngle", options.autoCorrectionAngle);
+  }
+  if (options.inSampleSize !== 1)
+    throw new UnsupportedCompressOptionError("inSampleSize", options.inSampleSize);
+}
+
+function boundsOf(options: CompressOptions): SizeBounds {
+  return { minWidth: options.minWidth, minHeight: options.minHeight };
+}
+
+/** A video frame's turn: recent Chromium reports an ImageDecoder frame's EXIF orientation this way. */
+type TurnedFrame = VideoFrame & { readonly rotation?: number; readonly flip?: boolean };
+
+/**
+ * Decodes a JPEG with ImageDecoder at the smallest k/8 scale that covers the output. `undefined` where
+ * the browser lacks ImageDecoder, or when this path cannot be trusted with this file: the caller then
+ * takes `createImageBitmap`, which also gives the verdict on a file that does not decode.
+ */
+async function decodeJpegScaled(
+  bytes: Uint8Array,
+  header: ImageHeader,
+  bounds: SizeBounds,
+): Promise<DecodedPicture | undefined> {
+  if (typeof ImageDecoder !== "function" || typeof VideoFrame !== "function") return undefined;
+  const upright = uprightSize(header);
+  const output = compressedSize(upright, bounds) ?? upright;
+  const needed = swapsSides(header.orientation) ? { width: output.height, height: output.width } : output;
+  // Chromium picks the largest scale whose pixel count fits the desired size's, so asking for exactly a
+  // k/8 size gets that scale.
+  const desired = jpegDecodeSize(header, needed);
+  let decoder: ImageDecoder | undefined;
+  let frame: TurnedFrame | undefined;
+  try {
+    decoder = new ImageDecoder({
+      data: bytes,
+      type: "image/jpeg",
+      ...(desired && { desiredWidth: desired.width, desiredHeight: desired.height }),
+    });
+    frame = (await decoder.decode({ frameIndex: 0, completeFramesOnly: true })).image as TurnedFrame;
+  } catch {
+    frame?.close();
+    decoder?.close();
+    return undefined;
+  }
+  decoder.close();
+  // Drawing a frame turns it by the rotation and flip that it reports; browsers whose ImageDecoder
+  // predates them (or ignores the orientation) would draw a sideways photo, so their frames go unused.
+  const turn = frameTurnOf(header.orientation);
+  const agrees = (frame.rotation ?? 0) === turn.rotation && (frame.flip ?? false) === turn.flip;
+  if (!agrees || frame.codedWidth < needed.width || frame.codedHeight < needed.height) {
+    frame.close();
+    return undefined;
+  }
+  const decoded = frame;
+  return { source: decoded, width: output.width, height: output.height, release: () => decoded.close() };
+}
+
+/** Decodes any format with `createImageBitmap`, scaled while it decodes when the header told the size. */
+async function decodeBitmap(
+  path: string,
+  bytes: Uint8Array,
+  header: ImageHeader | undefined,
+  bounds: SizeBounds,
+): Promise<DecodedPicture> {
+  const target = header ? compressedSize(uprightSize(header), bounds) : undefined;
+  // Only the width is given: the decoder then keeps the aspect of the frame as it turned it upright.
+  // Giving both sides would stretch the picture wherever the header's orientation and the decoder's
+  // disagree (Chromium, for one, ignores a WebP's EXIF orientation but honours a PNG's eXIf chunk).
+  const scaling: ImageBitmapOptions = target ? { resizeWidth: target.width, resizeQuality: "high" } : {};
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blobOf(bytes), { imageOrientation: "from-image", ...scaling });
+  } catch (error) {
+    // Browsers reject a file that they cannot decode with an InvalidStateError (older ones: EncodingError).
+    if (
+      error instanceof DOMException &&
+      (error.name === "InvalidStateError" || error.name === "EncodingError")
+    ) {
+      throw new UndecodableImageError(path, { cause: error });
+    }
+    throw error;
+  }
+  const size: PixelSize = { width: bitmap.width, height: bitmap.height };
+  // Without a header to tell the size before decoding, the frame was decoded whole and is scaled as drawn.
+  const { width, height } = header ? size : (compressedSize(size, bounds) ?? size);
+  return { source: bitmap, width, height, release: () => bitmap.close() };
+}
+
+function drawOnWhite(canvas: Canvas, picture: DecodedPicture): void {
+  const context = canvas.getContext("2d", { alpha: false }) as
+    | OffscreenCanvasRenderingContext2D
+    | CanvasRenderingContext2D
+    | null;
+  if (!context) throw new FacilityUnavailableError("A 2D canvas context", "this browser");
+  // JPEG has no transparency and encoders flatten it onto black, which would bury dark text of a
+  // transparent screenshot; paper white keeps it readable.
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, picture.width, picture.height);
+  context.imageSmoothingQuality = "high";
+  context.drawImage(picture.source, 0, 0, picture.width, picture.height);
+}
+
+async function encodeJpeg(canvas: Canvas, quality: number): Promise<Uint8Array> {
+  const blob =
+    "convertToBlob" in canvas
+      ? await canvas.convertToBlob({ type: "image/jpeg", quality })
+      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
+  if (!blob) throw new Error("The canvas produced no JPEG");
+  // An encoder that lacks a type falls back to PNG without a word.
+  if (blob.type !== "image/jpeg") {
+    throw new FacilityUnavailableError(`JPEG encoding (the canvas gave ${blob.type})`, "this browser");
+  }
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function blobOf(bytes: Uint8Array): Blob {
+  // A Blob takes views of plain ArrayBuffers only; a view of shared memory is copied first.
+  const plain =
+    bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+  return new Blob([plain]);
+}
