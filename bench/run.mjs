@@ -124,13 +124,16 @@ async function native(photo) {
   return { ms: performance.now() - start, bytes: data.length, width: info.width, height: info.height };
 }
 
-// ---- Hook: pipeline overhead --------------------------------------------------------------------------
-// To be filled in with the recognition controller: time one `ocr` call from its start to the moment the
-// annotate request reaches a loopback Vision server (with a loopback token endpoint before it), minus the
-// compression time measured above, so that the figure is what the pipeline adds around compression.
-// Return milliseconds per recognition, or undefined while there is nothing to measure.
-async function measurePipelineOverhead(/* { page, pageURL, photo } */) {
-  return undefined;
+// The pipeline's overhead: one `ocr` call from its start to the moment the annotate request reaches a
+// loopback Vision server (after a loopback token exchange), with compression left out. Runs in Node
+// through the bench's Vite server, which loads the TypeScript modules.
+async function measurePipelineOverhead({ server, photo }) {
+  // The pipeline is handed what our compressor makes of the photo, so that Base64 and the request body
+  // are of the real size.
+  const jpeg = await sharp(photo).resize(outputWidth, outputHeight).jpeg({ quality }).toBuffer();
+  const { measurePipelineOverhead: measure } = await server.ssrLoadModule(resolve(here, "pipelineOverhead.ts"));
+  const { median: ms } = await measure(new Uint8Array(jpeg), rounds);
+  return ms;
 }
 // --------------------------------------------------------------------------------------------------------
 
@@ -216,11 +219,11 @@ async function main() {
       `  output bytes ours/peer ${(medians.ours.bytes / medians.peer.bytes).toFixed(3)}   (target ≤ 1 at equal quality)`,
     );
 
-    const overhead = await measurePipelineOverhead({ page, pageURL: url, photo });
+    const overhead = await measurePipelineOverhead({ server, photo });
     console.log(
       overhead === undefined
-        ? "\n  pipeline overhead: not measured yet (see the hook in bench/run.mjs)"
-        : `\n  pipeline overhead: ${overhead.toFixed(1)} ms`,
+        ? "\n  pipeline overhead: not measured"
+        : `\n  pipeline overhead (ocr → annotate request, loopback servers, no compression): median ${overhead.toFixed(1)} ms`,
     );
   } finally {
     await browser.close();

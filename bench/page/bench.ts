@@ -1,7 +1,7 @@
 // The browser side of the compressor benchmark: our compressor and browser-image-compression, on the
 // same photo, asked for the same output size and quality. bench/run.mjs drives it.
 import imageCompression from "browser-image-compression";
-import type { CompressOptions } from "../../src/platform/types";
+import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
 import { CanvasImageCompressor } from "../../src/platform/web/canvasImageCompressor";
 
 /** One measured run. */
@@ -28,17 +28,7 @@ declare global {
   }
 }
 
-const pipelineOptions: CompressOptions = {
-  minWidth: 1920,
-  minHeight: 1080,
-  quality: 84,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  format: "jpeg",
-  keepExif: false,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
+const pipelineOptions = pipelineCompressOptions;
 
 let photo = new Uint8Array();
 // The photo stays in memory, as the peer's File does: the runs measure compression, not storage.

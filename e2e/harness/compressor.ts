@@ -1,6 +1,7 @@
 // Runs the browser's image compressor on files of the origin private file system, for the end-to-end
 // tests. The test serves each fixture under /fixtures/ through request interception.
 
+import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
 import type { CompressOptions } from "../../src/platform/types";
 import { CanvasImageCompressor } from "../../src/platform/web/canvasImageCompressor";
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
@@ -27,18 +28,7 @@ declare global {
   }
 }
 
-/** The parameters that the recognition pipeline passes. */
-const pipelineOptions: CompressOptions = {
-  minWidth: 1920,
-  minHeight: 1080,
-  quality: 84,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  format: "jpeg",
-  keepExif: false,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
+const pipelineOptions = pipelineCompressOptions;
 
 const documents = new OpfsDocumentsDirectory({ folder: "compressor-harness" });
 const compressor = new CanvasImageCompressor(new DocumentImageFiles(documents), document);

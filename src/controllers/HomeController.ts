@@ -11,6 +11,7 @@ import {
 } from "../core/editorDocument";
 import { EditorTextKeeper, editorTextKey } from "../core/editorTextKeeper";
 import type { LoadingOverlay, Toaster } from "../core/feedback";
+import { pipelineCompressOptions } from "../core/image/pipelineCompressOptions";
 import type { PersistentStore, StoreHandles } from "../core/persistentStore";
 import type { VisionSettings } from "../core/settings";
 import { encodeBase64 } from "../core/vision/base64";
@@ -32,25 +33,11 @@ import type {
   AppLifecycle,
   AssetLoader,
   Clock,
-  CompressOptions,
   Diagnostics,
   ImageCompressor,
   ImageFiles,
   WindowMetrics,
 } from "../platform/types";
-
-/** The fixed parameters with which every photo is re-encoded before it is sent. */
-export const compressOptions: CompressOptions = Object.freeze({
-  minWidth: 1920,
-  minHeight: 1080,
-  quality: 84,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  format: "jpeg",
-  keepExif: false,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-});
 
 /** The focus handle of the editor field: the field attaches itself, the screen takes the focus away. */
 export class FocusNode {
@@ -221,7 +208,7 @@ export class HomeController extends Controller {
     path: string,
     facilities: { readonly compressor: ImageCompressor; readonly imageFiles: ImageFiles },
   ): Promise<Uint8Array> {
-    const compressed = await facilities.compressor.compress(path, compressOptions);
+    const compressed = await facilities.compressor.compress(path, pipelineCompressOptions);
     return compressed ?? (await facilities.imageFiles.read(path));
   }
 
