@@ -131,7 +131,9 @@ async function measurePipelineOverhead({ server, photo }) {
   // The pipeline is handed what our compressor makes of the photo, so that Base64 and the request body
   // are of the real size.
   const jpeg = await sharp(photo).resize(outputWidth, outputHeight).jpeg({ quality }).toBuffer();
-  const { measurePipelineOverhead: measure } = await server.ssrLoadModule(resolve(here, "pipelineOverhead.ts"));
+  const { measurePipelineOverhead: measure } = await server.ssrLoadModule(
+    resolve(here, "pipelineOverhead.ts"),
+  );
   const { median: ms } = await measure(new Uint8Array(jpeg), rounds);
   return ms;
 }
