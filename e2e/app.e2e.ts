@@ -133,6 +133,31 @@ test.describe("the tool row", () => {
   });
 });
 
+test.describe("the clipboard refusing", () => {
+  test("Copy shows no success toast when the clipboard refuses the text", async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+    });
+    await page.goto("/");
+    await page.getByRole("textbox").fill("secret recipe");
+    await page.getByRole("button", { name: "Copy" }).click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("toast")).toHaveCount(0);
+  });
+});
+
+test.describe("focus", () => {
+  test("a tap on an empty part of the screen takes the focus from the editor", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.click();
+    await expect(field).toBeFocused();
+    await page.mouse.click(40, 30);
+    await expect(field).not.toBeFocused();
+  });
+});
+
 test.describe("recognition", () => {
   test("a photo from the gallery becomes the editor text as one undoable change, and is counted", async ({
     page,

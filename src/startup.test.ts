@@ -147,3 +147,32 @@ describe("start-up", () => {
     expect(opens).toBe(1);
   });
 });
+
+describe("the language controller's ready hook", () => {
+  it("runs after the first frame of the installed root, so the root's build decides the first language", async () => {
+    const platform = await createTestPlatform({
+      info: linuxDesktop,
+      assetsRoot: await assets("A=1"),
+      localeName: "ko_KR",
+      preferredLocales: ["ko-KR"],
+    });
+    cleanups.push(() => platform.dispose());
+    let readyRanBeforeRoot = false;
+    const app = await main({
+      platform,
+      vision: defaultVisionSettings,
+      overlay: new RecordingOverlay(),
+      toaster: new RecordingToaster(),
+      installRoot: ({ registry }) => {
+        readyRanBeforeRoot = platform.diagnostics.consoleLines.includes("ko_KR");
+        // The root's first build asks for the locale.
+        void registry.find(LanguageController).getLocale;
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(readyRanBeforeRoot).toBe(false);
+    expect(platform.diagnostics.consoleLines).not.toContain("ko_KR");
+    expect(platform.diagnostics.consoleLines).toContain("trevik deviceLocale=ko");
+    expect(app.stores.handle().read("language", "string")).toBe("ko");
+  });
+});

@@ -33,9 +33,15 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   const { platform } = options;
   const { diagnostics, info } = platform;
 
-  // 1. The UI toolkit needs no preparation before assets and platform calls can be used.
+  // 1. The UI toolkit needs no preparation before assets and platform calls can be used. Frames are
+  // drawn only once the app root is installed: ready hooks armed before then wait for that first frame.
+  let rootInstalled = false;
+  const waitingForFirstFrame: (() => void)[] = [];
   const registry = new ControllerRegistry({
-    afterNextFrame: (callback) => platform.clock.afterNextFrame(callback),
+    afterNextFrame: (callback) => {
+      if (rootInstalled) platform.clock.afterNextFrame(callback);
+      else waitingForFirstFrame.push(callback);
+    },
     unhandled: (error) => diagnostics.unhandled(error),
   });
 
@@ -88,5 +94,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // 8. The app root.
   const app: StartedApp = { registry, env, stores };
   options.installRoot(app);
+  rootInstalled = true;
+  for (const callback of waitingForFirstFrame.splice(0)) platform.clock.afterNextFrame(callback);
   return app;
 }

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHomeFixture, type HomeFixture } from "../../tests/support/homeFixture";
 import { InMemoryAdSdk } from "../../tests/support/inMemoryAdSdk";
 import { androidPhone } from "../../tests/support/nodePlatform";
@@ -147,8 +147,9 @@ describe("a recognition", () => {
       }
       return visionTextAnswer("second");
     });
+    const before = server.annotate.requests.length;
     const first = controller.ocr(photo);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
     await controller.ocr(photo);
     expect(controller.source.get().text).toBe("second");
     releaseFirst();
@@ -183,6 +184,53 @@ describe("a failed recognition", () => {
       name: "a refused token",
       arrange: () => server.token.respond({ status: 401, body: { error: "invalid_client" } }),
       message: /401|invalid_client/,
+    },
+    {
+      name: "an invalid grant",
+      arrange: () =>
+        server.token.respond({
+          status: 400,
+          body: { error: "invalid_grant", error_description: "Invalid JWT Signature." },
+        }),
+      message: /invalid_grant/,
+    },
+    {
+      name: "a token server error that is not JSON",
+      arrange: () => server.token.respond({ status: 500, body: "<html>oops</html>" }),
+      message: /500/,
+    },
+    {
+      name: "a lower-case bearer token type",
+      arrange: () =>
+        server.token.respond({
+          status: 200,
+          body: { access_token: "t", expires_in: 3599, token_type: "bearer" },
+        }),
+      message: /token_type|Bearer/,
+    },
+    {
+      name: "a token answer without access_token",
+      arrange: () => server.token.respond({ status: 200, body: { expires_in: 3599, token_type: "Bearer" } }),
+      message: /access_token/,
+    },
+    {
+      name: "a non-integer expires_in",
+      arrange: () =>
+        server.token.respond({
+          status: 200,
+          body: { access_token: "t", expires_in: "3599", token_type: "Bearer" },
+        }),
+      message: /expires_in/,
+    },
+    {
+      name: "a service error that is not JSON",
+      arrange: () => server.annotate.respond({ status: 500, body: "Internal Server Error" }),
+      message: /500/,
+    },
+    {
+      name: "an empty annotate answer",
+      arrange: () => server.annotate.respond({ status: 200, body: "" }),
+      message: /responses|answer/i,
     },
     {
       name: "a service failure",
