@@ -122,7 +122,17 @@ describe("the base client", () => {
     expect(server.annotate.requests).toEqual([]);
   });
 
-  it("aborts a request in flight when closed", async () => {
+  it.each([
+    [
+      "a fetch that honours the abort signal",
+      (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
+    ],
+    // The phone shells' native fetch ignores the signal; closing must still settle the request.
+    [
+      "a fetch that ignores the abort signal",
+      (input: RequestInfo | URL, init?: RequestInit) => fetch(input, { ...init, signal: undefined }),
+    ],
+  ] as const)("settles a request in flight when closed, over %s", async (_name, http) => {
     let tokenRequestArrived!: () => void;
     const arrived = new Promise<void>((done) => {
       tokenRequestArrived = done;
@@ -131,28 +141,7 @@ describe("the base client", () => {
       tokenRequestArrived();
       return new Promise(() => {});
     });
-    const base = new BaseHttpClient(fetch);
-    const making = makeClient(base).catch((error: unknown) => error);
-
-    await arrived;
-    base.close();
-
-    expect(await making).toBeInstanceOf(HttpClientClosedError);
-  });
-});
-
-describe("the base client's close", () => {
-  it("settles a request in flight even where fetch ignores the abort signal", async () => {
-    const ignoringSignal: typeof fetch = (input, init) => fetch(input, { ...init, signal: undefined });
-    let tokenRequestArrived!: () => void;
-    const arrived = new Promise<void>((done) => {
-      tokenRequestArrived = done;
-    });
-    server.token.respond(() => {
-      tokenRequestArrived();
-      return new Promise(() => {});
-    });
-    const base = new BaseHttpClient(ignoringSignal);
+    const base = new BaseHttpClient(http);
     const making = makeClient(base).catch((error: unknown) => error);
 
     await arrived;
