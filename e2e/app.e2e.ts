@@ -14,7 +14,7 @@ test.describe("start-up in the browser", () => {
       "trevik isWeb=true isAndroid=false isDesktop=true isWindows=false isMobile=false",
     );
     await expect.poll(async () => (await storeFiles(page)).main).toMatchObject({ language: "en" });
-    expect((await storeFiles(page)).backup).toMatchObject({ language: "en" });
+    await expect.poll(async () => (await storeFiles(page)).backup).toMatchObject({ language: "en" });
     await expect(page).toHaveTitle("Lumora");
 
     await page.getByRole("textbox").fill("written before the reload");
@@ -44,7 +44,7 @@ test.describe("language", () => {
       await page.goto("/");
       await expect(page.getByRole("button", { name: "카메라" })).toBeVisible();
       await expect.poll(async () => (await storeFiles(page)).main?.language).toBe("ko");
-      expect((await storeFiles(page)).backup.language).toBe("ko");
+      await expect.poll(async () => (await storeFiles(page)).backup?.language).toBe("ko");
       await expect.poll(() => lines.log).toContain("trevik deviceLocale=ko");
       await first.close();
 
@@ -192,6 +192,51 @@ test.describe("recognition", () => {
     await page.getByRole("button", { name: "Undo" }).click();
     await expect(field).toHaveValue("before");
   });
+
+  for (const { name, make, file, width, height } of [
+    {
+      name: "a photo turned by EXIF orientation 6 is sent upright",
+      make: () =>
+        sharp({ create: { width: 4000, height: 3000, channels: 3, background: "#806040" } })
+          .jpeg()
+          .withMetadata({ orientation: 6 })
+          .toBuffer(),
+      file: "turned.jpg",
+      width: 1920,
+      height: 2560,
+    },
+    {
+      name: "a small PNG is sent as a JPEG of its own size",
+      make: () =>
+        sharp({ create: { width: 800, height: 600, channels: 4, background: "#ffffff80" } })
+          .png()
+          .toBuffer(),
+      file: "small.png",
+      width: 800,
+      height: 600,
+    },
+  ]) {
+    test(name, async ({ page }) => {
+      const google = await interceptGoogle(page, "text");
+      await page.goto("/");
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Gallery" }).click();
+      await (await chooser).setFiles({
+        name: file,
+        mimeType: file.endsWith(".png") ? "image/png" : "image/jpeg",
+        buffer: await make(),
+      });
+      await expect(page.getByRole("textbox")).toHaveValue("text");
+      const sent = JSON.parse(google.annotateBodies[0]) as { requests: { image: { content: string } }[] };
+      const jpeg = await sharp(Buffer.from(sent.requests[0].image.content, "base64")).metadata();
+      expect([jpeg.format, jpeg.width, jpeg.height, jpeg.orientation]).toEqual([
+        "jpeg",
+        width,
+        height,
+        undefined,
+      ]);
+    });
+  }
 
   test("a dismissed gallery writes res is null and starts nothing", async ({ page }) => {
     const lines = collectConsole(page);
