@@ -1,0 +1,29 @@
+// The one seam every recognition engine sits behind: a photo in, its text out. The cloud engine (key
+// document → token → annotate), the server engine (the photo posted to the app's own server) and the
+// on-device engine (tesseract.js in a Worker) implement it; start-up chooses one, and the home
+// controller never knows which one runs.
+
+/** How far a recognition has come, for the loading overlay. */
+export interface RecognitionProgress {
+  /** "preparing": the engine is loading (worker, core, trained data); "recognizing": it reads the photo. */
+  readonly phase: "preparing" | "recognizing";
+  /** From 0 to 1, or `undefined` when the engine cannot tell. */
+  readonly fraction: number | undefined;
+}
+
+export interface RecognitionRequest {
+  /** The photo: the compressed JPEG, or the picked file's own bytes when the platform could not decode it. */
+  readonly image: Uint8Array;
+  /** Aborts the recognition; the engine then fails with the signal's reason and changes nothing. */
+  readonly signal?: AbortSignal;
+  /** Called as the engine makes progress; engines that cannot tell never call it. */
+  readonly onProgress?: (progress: RecognitionProgress) => void;
+}
+
+/** One recognition engine. */
+export interface TextRecognizer {
+  /** A short name for the developer log ("cloud", "server", "device"). */
+  readonly kind: string;
+  /** The text recognised in the photo; "" when it holds none. Fails with the engine's typed error. */
+  recognize(request: RecognitionRequest): Promise<string>;
+}
