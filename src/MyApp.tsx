@@ -15,6 +15,7 @@ import { ToasterContext } from "./constants/globals";
 import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { Toaster } from "./core/feedback";
+import type { Platform } from "./core/host/types";
 import {
   getAppLocale,
   type Locale,
@@ -25,7 +26,6 @@ import {
   toLanguageTag,
   translate,
 } from "./helpers/localization";
-import type { Platform } from "./platform/types";
 
 export interface MyAppProps {
   readonly platform: Platform;

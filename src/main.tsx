@@ -4,9 +4,9 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { OverlayState } from "./components/Loading";
 import { ToastState } from "./components/Toast";
+import type { Platform } from "./core/host/types";
 import { visionSettingsFrom } from "./core/settings";
 import { MyApp } from "./MyApp";
-import type { Platform } from "./platform/types";
 import { main } from "./startup";
 
 async function choosePlatform(): Promise<Platform> {

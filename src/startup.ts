@@ -7,11 +7,12 @@ import { LanguageController } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EnvFile } from "./core/envFile";
 import type { LoadingOverlay, Toaster } from "./core/feedback";
+import type { Platform } from "./core/host/types";
 import { StoreHandles } from "./core/persistentStore";
 import type { VisionSettings } from "./core/settings";
 import { initializeAds } from "./helpers/adInitialization";
 import { AdManager } from "./helpers/adManager";
-import { isDesktop, isMobile, type Platform, takesDesktopBranch } from "./platform/types";
+import { isDesktop, isMobile, takesDesktopBranch } from "./startupBranch";
 
 export interface StartupOptions {
   readonly platform: Platform;

@@ -2,7 +2,7 @@
 // same photo, asked for the same output size and quality. bench/run.mjs drives it.
 import imageCompression from "browser-image-compression";
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
-import { CanvasImageCompressor } from "../../src/platform/web/canvasImageCompressor";
+import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
 
 /** One measured run. */
 export interface BenchRun {

@@ -1,11 +1,11 @@
 // Runs the browser's image compressor on files of the origin private file system, for the end-to-end
 // tests. The test serves each fixture under /fixtures/ through request interception.
 
+import type { CompressOptions } from "../../src/core/host/types";
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
-import type { CompressOptions } from "../../src/platform/types";
-import { CanvasImageCompressor } from "../../src/platform/web/canvasImageCompressor";
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
 
 /** What one compression came to, in a form that crosses into the test. */
 export type CompressOutcome =

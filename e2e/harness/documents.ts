@@ -1,12 +1,13 @@
 // The documents directory of the web app in a real browser, for the end-to-end tests: the shared
 // documents-directory cases over the origin private file system, the lock between tabs, and the asset
 // loader against the harness server.
+
+import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+import { FetchAssetLoader } from "../../src/platform/webview/fetchAssetLoader";
 import {
   type DocumentsDirectoryCaseResult,
   runDocumentsDirectoryCases,
-} from "../../src/platform/documentsDirectoryCases";
-import { FetchAssetLoader } from "../../src/platform/web/fetchAssetLoader";
-import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+} from "../../tests/support/contracts/documentsDirectoryCases";
 
 /** How loading an asset ended, in a form that crosses into the test. */
 export type AssetOutcome = { readonly text: string } | { readonly errorName: string };

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { Platform } from "../platform/types";
+import type { Platform } from "../core/host/types";
 
 /** The running platform, provided by the app root to every screen. */
 export const PlatformContext = createContext<Platform | null>(null);

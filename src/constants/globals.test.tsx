@@ -3,7 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import type { Argb, Toaster } from "../core/feedback";
-import type { WindowSnapshot } from "../platform/types";
+import type { WindowSnapshot } from "../core/host/types";
 import { AppThemes } from "./appThemes";
 import {
   appBarHeight,

@@ -15,7 +15,7 @@ import {
 } from "react";
 import { usePlatform } from "../components/platformContext";
 import type { Argb, Toaster } from "../core/feedback";
-import type { WindowSnapshot } from "../platform/types";
+import type { WindowSnapshot } from "../core/host/types";
 
 /** The top inset of the window (status bar, notch). */
 export function notchHeight(window: WindowSnapshot): number {

@@ -14,7 +14,7 @@ import {
   type VisionServer,
   visionTextAnswer,
 } from "../../tests/support/visionServer";
-import { AdError } from "../platform/adSdk";
+import { AdError } from "../core/host/adSdk";
 
 let server: VisionServer;
 let photos: string;

@@ -11,14 +11,6 @@ import {
 } from "../core/editorDocument";
 import { EditorTextKeeper, editorTextKey } from "../core/editorTextKeeper";
 import type { LoadingOverlay, Toaster } from "../core/feedback";
-import { pipelineCompressOptions } from "../core/image/pipelineCompressOptions";
-import type { PersistentStore, StoreHandles } from "../core/persistentStore";
-import type { VisionSettings } from "../core/settings";
-import { encodeBase64 } from "../core/vision/base64";
-import { annotateText, recognizedText } from "../core/vision/textDetection";
-import { AdManager, UnsupportedPlatformError } from "../helpers/adManager";
-import { CredentialsProvider } from "../helpers/credentialsProvider";
-import { translate } from "../helpers/localization";
 import {
   type AdRequest,
   type AdSdk,
@@ -28,7 +20,7 @@ import {
   type BannerView,
   defaultAdRequest,
   type InterstitialAd,
-} from "../platform/adSdk";
+} from "../core/host/adSdk";
 import type {
   AppLifecycle,
   AssetLoader,
@@ -37,7 +29,15 @@ import type {
   ImageCompressor,
   ImageFiles,
   WindowMetrics,
-} from "../platform/types";
+} from "../core/host/types";
+import { pipelineCompressOptions } from "../core/image/pipelineCompressOptions";
+import type { PersistentStore, StoreHandles } from "../core/persistentStore";
+import type { VisionSettings } from "../core/settings";
+import { encodeBase64 } from "../core/vision/base64";
+import { annotateText, recognizedText } from "../core/vision/textDetection";
+import { AdManager, UnsupportedPlatformError } from "../helpers/adManager";
+import { CredentialsProvider } from "../helpers/credentialsProvider";
+import { translate } from "../helpers/localization";
 
 /** The focus handle of the editor field: the field attaches itself, the screen takes the focus away. */
 export class FocusNode {

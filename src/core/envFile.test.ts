@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type AssetLoader, AssetNotFoundError } from "../platform/types";
 import { EnvFile, EnvFileEmptyError, EnvFileNotFoundError, EnvNotLoadedError, parseEnvFile } from "./envFile";
+import { type AssetLoader, AssetNotFoundError } from "./host/types";
 
 /** Assets held in memory: the packaged files are outside what these tests are about. */
 function assets(files: Record<string, string>): AssetLoader & { reads: string[] } {

@@ -1,7 +1,7 @@
 // The packaged ".env" asset: KEY=VALUE lines carrying the deployment's ad unit identifiers. The dialect
 // is the common dotenv one (export prefix, quotes, trailing comments, $NAME references to earlier lines),
 // parsed forgivingly: a line that does not parse is skipped without a word.
-import { type AssetLoader, AssetNotFoundError } from "../platform/types";
+import { type AssetLoader, AssetNotFoundError } from "./host/types";
 
 /** The asset that holds the environment, at the root of the app's assets. */
 export const envAssetPath = ".env";

@@ -9,9 +9,9 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { RecordingDiagnostics } from "../../tests/support/contracts/documentsDirectoryCases";
+import { NodeDocumentsDirectory } from "../../tests/support/node/nodeDocumentsDirectory";
 import { fillerFor, isWriterState } from "../../tests/support/storeCrashState";
-import { RecordingDiagnostics } from "../platform/documentsDirectoryCases";
-import { NodeDocumentsDirectory } from "../platform/node/nodeDocumentsDirectory";
 import { decodeStore, PersistentStore } from "./persistentStore";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

@@ -2,9 +2,12 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CountingDocumentsDirectory, RecordingDiagnostics } from "../platform/documentsDirectoryCases";
-import { NodeDocumentsDirectory } from "../platform/node/nodeDocumentsDirectory";
-import type { DocumentsDirectory, OpenFile } from "../platform/types";
+import {
+  CountingDocumentsDirectory,
+  RecordingDiagnostics,
+} from "../../tests/support/contracts/documentsDirectoryCases";
+import { NodeDocumentsDirectory } from "../../tests/support/node/nodeDocumentsDirectory";
+import type { DocumentsDirectory, OpenFile } from "./host/types";
 import {
   type JsonValue,
   PersistentStore,

@@ -1,7 +1,7 @@
 // The one on-device key-value store of the process: an ordered map held in memory and mirrored in a
 // JSON file plus a backup copy in the documents directory. Reads come from memory; a write updates
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
-import type { Diagnostics, DocumentsDirectory, OpenFile } from "../platform/types";
+import type { Diagnostics, DocumentsDirectory, OpenFile } from "./host/types";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { InMemoryAdSdk } from "../../tests/support/inMemoryAdSdk";
 import { testDevices } from "../constants/testDevices";
-import { AdapterStatus } from "../platform/adSdk";
+import { AdapterStatus } from "../core/host/adSdk";
 import { initializeAds, onAdSdkInitialized } from "./adInitialization";
 
 /** Diagnostics that write into one ordered record, together with the SDK's calls. */

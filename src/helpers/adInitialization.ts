@@ -6,8 +6,8 @@ import {
   type AdSdk,
   adapterStatusMapText,
   type RequestConfiguration,
-} from "../platform/adSdk";
-import type { Diagnostics } from "../platform/types";
+} from "../core/host/adSdk";
+import type { Diagnostics } from "../core/host/types";
 
 /** The diagnostic outputs the ad start-up writes to. */
 export type AdStartupDiagnostics = Pick<Diagnostics, "devLog" | "unhandled">;

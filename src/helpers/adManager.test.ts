@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
 import { EnvFile, EnvNotLoadedError } from "../core/envFile";
-import type { AssetLoader, PlatformInfo } from "../platform/types";
+import type { AssetLoader, PlatformInfo } from "../core/host/types";
 import { AdManager, AdManagerNotConfiguredError, UnsupportedPlatformError } from "./adManager";
 
 const none: PlatformInfo = {

@@ -1,6 +1,6 @@
 // The AdMob unit identifiers of the app's three placements, looked up in the environment file for the
 // platform the app runs on. Nothing is cached: each lookup reads the loaded values anew.
-import type { PlatformInfo } from "../platform/types";
+import type { PlatformInfo } from "../core/host/types";
 
 /** The loaded environment values; `lookup` fails while the environment file is not loaded. */
 export interface EnvValues {

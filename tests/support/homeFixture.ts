@@ -5,11 +5,11 @@ import { HomeController } from "../../src/controllers/HomeController";
 import { ControllerRegistry } from "../../src/core/controllerRegistry";
 import { EnvFile } from "../../src/core/envFile";
 import type { Argb, LoadingOverlay, Toaster } from "../../src/core/feedback";
+import type { AdSdk } from "../../src/core/host/adSdk";
+import type { PlatformInfo } from "../../src/core/host/types";
 import { StoreHandles } from "../../src/core/persistentStore";
 import { AdManager } from "../../src/helpers/adManager";
 import { setAppLocale } from "../../src/helpers/localization";
-import type { AdSdk } from "../../src/platform/adSdk";
-import type { PlatformInfo } from "../../src/platform/types";
 import { browserOnLinux, createTestPlatform, type TestPlatform } from "./nodePlatform";
 import type { VisionServer } from "./visionServer";
 

@@ -5,7 +5,7 @@ import {
   type BannerAd,
   defaultAdRequest,
   type InterstitialAd,
-} from "../../src/platform/adSdk";
+} from "../../src/core/host/adSdk";
 import { InMemoryAdSdk } from "./inMemoryAdSdk";
 
 const noFill = new AdError(3, "No fill.");

@@ -20,7 +20,7 @@ import {
   type InterstitialAdLoadCallback,
   type InterstitialAdLoadOptions,
   type RequestConfiguration,
-} from "../../src/platform/adSdk";
+} from "../../src/core/host/adSdk";
 
 /** How an interstitial load ends: an ad, or the SDK's error. */
 export type InterstitialLoadOutcome = "loaded" | AdError;

@@ -5,8 +5,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { AdSdk } from "../../src/platform/adSdk";
-import { NodeDocumentsDirectory } from "../../src/platform/node/nodeDocumentsDirectory";
+import type { AdSdk } from "../../src/core/host/adSdk";
 import {
   type CompressOptions,
   type DeviceOrientation,
@@ -17,7 +16,8 @@ import {
   type Platform,
   type PlatformInfo,
   type WindowSnapshot,
-} from "../../src/platform/types";
+} from "../../src/core/host/types";
+import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
 import { directoryAssetLoader } from "./visionServer";
 
 /** Diagnostics that keep every line, in order. */

@@ -1,8 +1,9 @@
 // A process that loads the store from the folder given as its argument and then writes to it without
 // pause until it is killed. The crash test kills it at random moments.
+
+import type { Diagnostics } from "../../src/core/host/types";
 import { PersistentStore } from "../../src/core/persistentStore";
-import { NodeDocumentsDirectory } from "../../src/platform/node/nodeDocumentsDirectory";
-import type { Diagnostics } from "../../src/platform/types";
+import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
 import { fillerFor } from "./storeCrashState";
 
 const diagnostics: Diagnostics = {

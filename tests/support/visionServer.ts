@@ -15,8 +15,8 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { type AssetLoader, AssetNotFoundError } from "../../src/core/host/types";
 import { defaultVisionSettings, type VisionSettings } from "../../src/core/settings";
-import { type AssetLoader, AssetNotFoundError } from "../../src/platform/types";
 
 /** An RSA key pair made for a test, with the private key in both PEM forms a key document may hold. */
 export interface ServiceAccountKeyPair {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ImageFileNotFoundError } from "../../platform/types";
+import { ImageFileNotFoundError } from "../host/types";
 import { runWithRetries, UndecodableImageError } from "./compressionRetry";
 
 /** An attempt that fails with the given errors in turn and then yields "done"; records its calls. */

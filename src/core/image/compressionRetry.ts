@@ -1,7 +1,7 @@
 // Compression can fail for a passing reason (memory is short while a big photo is decoded, the
 // encoder is busy); another attempt then usually succeeds. A missing or undecodable file fails the same
 // way every time, so trying again only delays the answer.
-import { ImageFileNotFoundError } from "../../platform/types";
+import { ImageFileNotFoundError } from "../host/types";
 
 /** Thrown when the platform cannot decode an image file: it is damaged or of a format it does not know. */
 export class UndecodableImageError extends Error {

@@ -1,4 +1,4 @@
-import type { CompressOptions } from "../../platform/types";
+import type { CompressOptions } from "../host/types";
 
 /** The fixed parameters with which every photo is re-encoded before it is sent for recognition. */
 export const pipelineCompressOptions: CompressOptions = Object.freeze({

@@ -1,7 +1,7 @@
 // Reads a Google Cloud service-account key document. Only four members matter; the rest (the token
 // endpoint among them) is ignored so that a document can never redirect where the assertion is sent.
 // No message here quotes the document: it holds the private key.
-import { type AssetLoader, AssetNotFoundError } from "../../platform/types";
+import { type AssetLoader, AssetNotFoundError } from "../host/types";
 import { importRsaPrivateKey } from "./privateKey";
 import { platformSubtleCrypto } from "./webCrypto";
 

@@ -1,6 +1,6 @@
 import type { ImageOptions, Photo } from "@capacitor/camera";
 import { describe, expect, it } from "vitest";
-import type { PickerSource } from "../types";
+import type { PickerSource } from "../../core/host/types";
 import { CameraImagePicker, type PhotoCamera, PickedPhotoWithoutPathError } from "./cameraImagePicker";
 
 /** A camera that answers every request with `answer` and keeps the requests. */

@@ -8,7 +8,7 @@ import {
   CameraSource,
   type ImageOptions,
 } from "@capacitor/camera";
-import type { ImagePicker, PickerSource } from "../types";
+import type { ImagePicker, PickerSource } from "../../core/host/types";
 import { isUserCancelled } from "./pluginErrors";
 
 /** The part of the Camera plugin that the picker calls. */

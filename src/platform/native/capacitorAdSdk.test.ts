@@ -8,7 +8,7 @@ import {
   defaultAdRequest,
   type InterstitialAd,
   type RequestConfiguration,
-} from "../adSdk";
+} from "../../core/host/adSdk";
 import {
   type AdMobPluginSurface,
   bannerUnavailableMessage,

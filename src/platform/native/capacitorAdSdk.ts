@@ -47,7 +47,7 @@ import {
   type InterstitialAd,
   type InterstitialAdLoadOptions,
   type RequestConfiguration,
-} from "../adSdk";
+} from "../../core/host/adSdk";
 
 /** The part of the AdMob plugin this adapter calls. */
 export type AdMobPluginSurface = Pick<

@@ -1,7 +1,7 @@
 // The system clipboard of the phone shells, over the Capacitor Clipboard plugin, which reaches the system
 // clipboard directly rather than through the WebView's web-permission checks.
 import { type ClipboardPlugin, Clipboard as ClipboardPluginObject } from "@capacitor/clipboard";
-import type { Clipboard } from "../types";
+import type { Clipboard } from "../../core/host/types";
 import { isEmptyClipboard } from "./pluginErrors";
 
 /** The plain text of the clipboard, plain text only. */

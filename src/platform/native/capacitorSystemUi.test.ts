@@ -1,6 +1,6 @@
 import type { OrientationLockOptions } from "@capacitor/screen-orientation";
 import { describe, expect, it } from "vitest";
-import type { DeviceOrientation } from "../types";
+import type { DeviceOrientation } from "../../core/host/types";
 import { CapacitorSystemUi, type OrientationLock, OrientationSetUnavailableError } from "./capacitorSystemUi";
 
 function fakeLock(): OrientationLock & { locks: OrientationLockOptions[] } {

@@ -9,7 +9,7 @@
 
 import type { OrientationLockType } from "@capacitor/screen-orientation";
 import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
-import type { DeviceOrientation, SystemUi } from "../types";
+import type { DeviceOrientation, SystemUi } from "../../core/host/types";
 
 /** The part of the ScreenOrientation plugin that the system UI calls. */
 export type OrientationLock = Pick<ScreenOrientationPlugin, "lock">;

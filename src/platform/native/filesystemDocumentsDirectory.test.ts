@@ -1,8 +1,8 @@
 import { Directory } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
+import { documentsDirectoryCases } from "../../../tests/support/contracts/documentsDirectoryCases";
 import { filesystemRejection, MemoryFilesystemPlugin } from "../../../tests/support/memoryFilesystemPlugin";
 import { InvalidDocumentNameError } from "../documentNames";
-import { documentsDirectoryCases } from "../documentsDirectoryCases";
 import { NotAFileError, openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory";
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);

@@ -9,9 +9,9 @@
 // the shared public Documents folder on Android, which other apps can read and which Android 11 and later
 // only grant with storage permissions.)
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
+import type { DocumentsDirectory, OpenFile } from "../../core/host/types";
 import { decodeBase64, encodeBase64 } from "../../core/vision/base64";
 import { documentNameSegments } from "../documentNames";
-import type { DocumentsDirectory, OpenFile } from "../types";
 import { isFileNotFound } from "./pluginErrors";
 import { SerialLock } from "./serialLock";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { filesystemRejection, MemoryFilesystemPlugin } from "../../../tests/support/memoryFilesystemPlugin";
-import { ImageFileNotFoundError } from "../types";
+import { ImageFileNotFoundError } from "../../core/host/types";
 import { NativeImageFiles } from "./nativeImageFiles";
 
 // The first bytes of a JPEG file and a byte of every value, so that Base64 round trips are exercised.

@@ -1,8 +1,8 @@
 // Reads the photos that the Camera plugin hands over. Its paths are full file URLs in the app's own
 // cache or temporary folder, which the Filesystem plugin reads when no directory is named.
 import { Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
+import { ImageFileNotFoundError, type ImageFiles } from "../../core/host/types";
 import { decodeBase64 } from "../../core/vision/base64";
-import { ImageFileNotFoundError, type ImageFiles } from "../types";
 import { isFileNotFound } from "./pluginErrors";
 
 /** The part of the Filesystem plugin that reading a photo calls. */

@@ -1,11 +1,11 @@
 // The facilities of the Android and iOS shells. What the WebView does as well as a browser (assets,
-// image compression, locale, window metrics, the clock, the console) is the web platform's own code;
-// the plug-ins serve what a WebView lacks or does differently on a phone: the documents directory, the
-// camera and photo picker, the clipboard, the orientation and the ads. `fetch` is the WebView's, which
-// CapacitorHttp (enabled in capacitor.config.ts) routes through the native HTTP stack, out of reach of
-// the WebView's CORS rules.
+// image compression, locale, window metrics, the clock, the console) is the code in ../webview, which
+// the browser uses too; the plug-ins serve what a WebView lacks or does differently on a phone: the
+// documents directory, the camera and photo picker, the clipboard, the orientation and the ads. `fetch`
+// is the WebView's, which CapacitorHttp (enabled in capacitor.config.ts) routes through the native HTTP
+// stack, out of reach of the WebView's CORS rules.
 import { Capacitor } from "@capacitor/core";
-import type { AdSdk } from "../adSdk";
+import type { AdSdk } from "../../core/host/adSdk";
 import type {
   AppLifecycle,
   AssetLoader,
@@ -16,13 +16,13 @@ import type {
   LocaleSource,
   Platform,
   WindowMetrics,
-} from "../types";
-import { browserClock } from "../web/browserClock";
-import { BrowserWindowMetrics } from "../web/browserWindowMetrics";
-import { CanvasImageCompressor } from "../web/canvasImageCompressor";
-import { consoleDiagnostics } from "../web/consoleDiagnostics";
-import { FetchAssetLoader } from "../web/fetchAssetLoader";
-import { NavigatorLocaleSource } from "../web/navigatorLocaleSource";
+} from "../../core/host/types";
+import { browserClock } from "../webview/browserClock";
+import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
+import { CanvasImageCompressor } from "../webview/canvasImageCompressor";
+import { consoleDiagnostics } from "../webview/consoleDiagnostics";
+import { FetchAssetLoader } from "../webview/fetchAssetLoader";
+import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
 import { CameraImagePicker } from "./cameraImagePicker";
 import createCapacitorAdSdk from "./capacitorAdSdk";
 import { CapacitorClipboard } from "./capacitorClipboard";

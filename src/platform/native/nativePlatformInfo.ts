@@ -1,4 +1,4 @@
-import type { PlatformInfo } from "../types";
+import type { PlatformInfo } from "../../core/host/types";
 
 /** Thrown when the native platform is asked for on a system that is not one of the phone shells. */
 export class NotAPhoneShellError extends Error {

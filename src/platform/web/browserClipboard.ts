@@ -1,4 +1,4 @@
-import type { Clipboard } from "../types";
+import type { Clipboard } from "../../core/host/types";
 
 /** The Clipboard API; reading and writing fail when the browser refuses the permission. */
 export class BrowserClipboard implements Clipboard {

@@ -1,4 +1,4 @@
-import type { DeviceOrientation, SystemUi } from "../types";
+import type { DeviceOrientation, SystemUi } from "../../core/host/types";
 import { FacilityUnavailableError } from "../unavailable";
 
 /** A browser cannot pin a page's orientation outside full screen; the web app never asks it to. */

@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeDocumentsDirectory } from "../node/nodeDocumentsDirectory";
-import { ImageFileNotFoundError } from "../types";
+import { NodeDocumentsDirectory } from "../../../tests/support/node/nodeDocumentsDirectory";
+import { ImageFileNotFoundError } from "../../core/host/types";
 import { DocumentImageFiles } from "./documentImageFiles";
 
 describe("DocumentImageFiles", () => {

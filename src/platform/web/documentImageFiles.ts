@@ -1,7 +1,8 @@
 // The picker hands the pipeline the path of a copy that it made in the documents directory; this reads
 // such a path back through the directory.
+
+import { type DocumentsDirectory, ImageFileNotFoundError, type ImageFiles } from "../../core/host/types";
 import { documentNameSegments } from "../documentNames";
-import { type DocumentsDirectory, ImageFileNotFoundError, type ImageFiles } from "../types";
 
 /** `ImageFiles` for paths that `DocumentsDirectory.resolve` produced. */
 export class DocumentImageFiles implements ImageFiles {

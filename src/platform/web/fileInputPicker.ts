@@ -1,6 +1,6 @@
 // The browser's image picker: a file input, opened once per pick. What the user picks is copied into the
 // documents directory, so the pipeline reads every image the same way, by a path, as in the phone shells.
-import type { DocumentsDirectory, ImagePicker, PickerSource } from "../types";
+import type { DocumentsDirectory, ImagePicker, PickerSource } from "../../core/host/types";
 
 /** The folder of the documents directory that holds the picked images; emptied at start-up. */
 export const PICKED_IMAGES_FOLDER = "cache";

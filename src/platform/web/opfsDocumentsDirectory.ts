@@ -2,8 +2,9 @@
 // exclusive lock between tabs. Every file is replaced through `createWritable`, which writes a swap
 // file next to the target ("<name>.crswap") and puts it in place on close; a tab killed mid-write leaves
 // the swap file behind, which nothing here ever reads because files are only ever opened by their name.
+
+import type { DocumentsDirectory, OpenFile } from "../../core/host/types";
 import { documentNameSegments } from "../documentNames";
-import type { DocumentsDirectory, OpenFile } from "../types";
 import { FacilityUnavailableError } from "../unavailable";
 
 export interface OpfsDocumentsDirectoryOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isDesktop, isMobile, takesDesktopBranch } from "../types";
+import { isDesktop, isMobile, takesDesktopBranch } from "../../startupBranch";
 import { platformInfoFromAgent } from "./platformInfo";
 
 const agents = {

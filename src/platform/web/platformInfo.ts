@@ -1,4 +1,4 @@
-import type { PlatformInfo } from "../types";
+import type { PlatformInfo } from "../../core/host/types";
 
 /** What the browser says about the system it runs on. */
 export function browserPlatformInfo(nav: Navigator = navigator): PlatformInfo {

@@ -1,17 +1,17 @@
 // The browser's facilities. The web app takes the desktop branch everywhere: it has no ad SDK and
 // never locks the orientation.
-import type { Platform } from "../types";
+import type { Platform } from "../../core/host/types";
+import { browserClock } from "../webview/browserClock";
+import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
+import { CanvasImageCompressor } from "../webview/canvasImageCompressor";
+import { consoleDiagnostics } from "../webview/consoleDiagnostics";
+import { DocumentLifecycle } from "../webview/documentLifecycle";
+import { FetchAssetLoader } from "../webview/fetchAssetLoader";
+import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
 import { BrowserClipboard } from "./browserClipboard";
-import { browserClock } from "./browserClock";
 import { browserSystemUi } from "./browserSystemUi";
-import { BrowserWindowMetrics } from "./browserWindowMetrics";
-import { CanvasImageCompressor } from "./canvasImageCompressor";
-import { consoleDiagnostics } from "./consoleDiagnostics";
 import { DocumentImageFiles } from "./documentImageFiles";
-import { DocumentLifecycle } from "./documentLifecycle";
-import { FetchAssetLoader } from "./fetchAssetLoader";
 import { FileInputPicker } from "./fileInputPicker";
-import { NavigatorLocaleSource } from "./navigatorLocaleSource";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
 import { browserPlatformInfo } from "./platformInfo";
 

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { documentsDirectoryCases } from "../documentsDirectoryCases";
+import { documentsDirectoryCases } from "../contracts/documentsDirectoryCases";
 import { NodeDocumentsDirectory } from "./nodeDocumentsDirectory";
 
 const folders: string[] = [];

@@ -1,4 +1,4 @@
-import type { WindowMetrics, WindowSnapshot } from "../types";
+import type { WindowMetrics, WindowSnapshot } from "../../core/host/types";
 
 /**
  * The window's size and insets. Safe-area insets come from CSS `env(safe-area-inset-*)`, measured on a

@@ -1,4 +1,4 @@
-import type { AppLifecycle } from "../types";
+import type { AppLifecycle } from "../../core/host/types";
 
 /**
  * A page is hidden when its tab is switched away from or the phone goes to another app

@@ -1,4 +1,4 @@
-import type { Diagnostics } from "../types";
+import type { Diagnostics } from "../../core/host/types";
 
 /** Console lines go to `console.log`, developer-log entries to `console.debug`. */
 export const consoleDiagnostics: Diagnostics = {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AssetNotFoundError } from "../types";
+import { AssetNotFoundError } from "../../core/host/types";
 import { AssetLoadError, FetchAssetLoader } from "./fetchAssetLoader";
 
 /** A static server for an app served from /app/, answering unknown paths like the dev server does. */

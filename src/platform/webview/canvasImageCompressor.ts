@@ -6,12 +6,13 @@
 // Chromium is some 40% faster than `createImageBitmap` with its resize options (a full decode followed
 // by a scale) and never holds the full-size frame. Everything else, and every browser without
 // ImageDecoder, takes `createImageBitmap`, which decodes and scales in one call.
+
+import type { CompressOptions, ImageCompressor, ImageFiles } from "../../core/host/types";
 import { compressedSize, type SizeBounds } from "../../core/image/compressedSize";
 import { runWithRetries, UndecodableImageError } from "../../core/image/compressionRetry";
 import { frameTurnOf, swapsSides } from "../../core/image/exifOrientation";
 import { type ImageHeader, type PixelSize, readImageHeader, uprightSize } from "../../core/image/imageHeader";
 import { jpegDecodeSize } from "../../core/image/jpegDecodeSize";
-import type { CompressOptions, ImageCompressor, ImageFiles } from "../types";
 import { FacilityUnavailableError } from "../unavailable";
 
 /** Thrown when the compressor is asked for something the browser's canvas cannot do. */

@@ -4,8 +4,8 @@ import { close, constants, fstat, ftruncate, open as openDescriptor, read, write
 import { type FileHandle, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
-import { documentNameSegments } from "../documentNames";
-import type { DocumentsDirectory, OpenFile } from "../types";
+import type { DocumentsDirectory, OpenFile } from "../../../src/core/host/types";
+import { documentNameSegments } from "../../../src/platform/documentNames";
 import { isProcessAlive, leftoverName, leftoverOwner, withProcessLock } from "./processLock";
 
 export class NodeDocumentsDirectory implements DocumentsDirectory {

@@ -1,6 +1,6 @@
 // The app's packaged files (`public/` in the web build), fetched relative to the app's base URL so the
 // build works from any folder of a site.
-import { type AssetLoader, AssetNotFoundError } from "../types";
+import { type AssetLoader, AssetNotFoundError } from "../../core/host/types";
 
 /** Thrown when an asset could not be fetched for another reason than its absence. */
 export class AssetLoadError extends Error {

@@ -1,4 +1,4 @@
-import type { Clock } from "../types";
+import type { Clock } from "../../core/host/types";
 
 export const browserClock: Clock = {
   now: () => Date.now(),

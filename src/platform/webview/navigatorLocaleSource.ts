@@ -1,4 +1,4 @@
-import type { LocaleSource } from "../types";
+import type { LocaleSource } from "../../core/host/types";
 
 /** The browser's languages; a tag such as "ko-KR" reads as the locale name "ko_KR". */
 export class NavigatorLocaleSource implements LocaleSource {

@@ -1,9 +1,10 @@
 // What every documents directory must do, as plain async checks that throw on failure, so that the same
 // table runs under Vitest against the Node folder, in Chromium against the origin private file system
 // and in the phone shells against their file system. Each case gets a fresh, empty directory.
-import { PersistentStore } from "../core/persistentStore";
-import { InvalidDocumentNameError } from "./documentNames";
-import type { Diagnostics, DocumentsDirectory, OpenFile } from "./types";
+
+import type { Diagnostics, DocumentsDirectory, OpenFile } from "../../../src/core/host/types";
+import { PersistentStore } from "../../../src/core/persistentStore";
+import { InvalidDocumentNameError } from "../../../src/platform/documentNames";
 
 export interface DocumentsDirectoryCase {
   readonly name: string;
