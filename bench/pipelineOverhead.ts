@@ -6,6 +6,7 @@
 import { HomeController } from "../src/controllers/HomeController";
 import { ControllerRegistry } from "../src/core/controllerRegistry";
 import { StoreHandles } from "../src/core/persistentStore";
+import { CloudTextRecognizer } from "../src/core/vision/cloudTextRecognizer";
 import { setAppLocale } from "../src/helpers/localization";
 import { createTestPlatform } from "../tests/support/nodePlatform";
 import { startVisionServer, visionTextAnswer } from "../tests/support/visionServer";
@@ -29,14 +30,16 @@ export async function measurePipelineOverhead(
       new HomeController({
         stores,
         diagnostics: { console: () => {}, devLog: () => {}, unhandled: () => {} },
-        clock: platform.clock,
         overlay: { show: () => {}, dismiss: () => {} },
         toaster: { show: () => {} },
         compressor: { compress: async () => jpeg },
         imageFiles: platform.imageFiles,
-        assets: platform.assets,
-        http: platform.http,
-        vision: server.settings,
+        recognizer: new CloudTextRecognizer({
+          assets: platform.assets,
+          http: platform.http,
+          clock: platform.clock,
+          settings: server.settings,
+        }),
         lifecycle: platform.lifecycle,
         window: platform.window,
         ads: undefined,

@@ -11,7 +11,7 @@ import {
   linuxDesktop,
   type TestPlatform,
 } from "../tests/support/nodePlatform";
-import { testDevices } from "./constants/testDevices";
+import { testDevices } from "./ads/testDevices";
 import { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
 import { EnvFileEmptyError, EnvFileNotFoundError } from "./core/envFile";

@@ -2,16 +2,17 @@
 // for something is awaited before the next begins; a failed step ends start-up with its error, and no
 // step is retried.
 
-import { HomeController } from "./controllers/HomeController";
-import { LanguageController } from "./controllers/LanguageController";
+import { initializeAds } from "./ads/adInitialization";
+import { AdManager } from "./ads/adManager";
+import { createControllers } from "./controllers/createControllers";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EnvFile } from "./core/envFile";
 import type { LoadingOverlay, Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
 import { StoreHandles } from "./core/persistentStore";
+import type { TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
-import { initializeAds } from "./helpers/adInitialization";
-import { AdManager } from "./helpers/adManager";
+import { CloudTextRecognizer } from "./core/vision/cloudTextRecognizer";
 import { isDesktop, isMobile, takesDesktopBranch } from "./startupBranch";
 
 export interface StartupOptions {
@@ -28,6 +29,16 @@ export interface StartedApp {
   readonly registry: ControllerRegistry;
   readonly env: EnvFile;
   readonly stores: StoreHandles;
+}
+
+/** The recognition engine of this run: the one place that chooses among the engines. */
+function createTextRecognizer(platform: Platform, vision: VisionSettings): TextRecognizer {
+  return new CloudTextRecognizer({
+    assets: platform.assets,
+    http: platform.http,
+    clock: platform.clock,
+    settings: vision,
+  });
 }
 
 export async function main(options: StartupOptions): Promise<StartedApp> {
@@ -53,7 +64,16 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
 
   // 3. The language controller; creating it creates the process's one store and starts loading it.
   const stores = new StoreHandles(platform.documents, diagnostics);
-  registry.put(new LanguageController({ stores, locale: platform.locale, diagnostics }));
+  const desktopBranch = takesDesktopBranch(info);
+  const controllers = createControllers({
+    platform,
+    stores,
+    overlay: options.overlay,
+    toaster: options.toaster,
+    recognizer: createTextRecognizer(platform, options.vision),
+    ads: desktopBranch ? undefined : platform.ads,
+  });
+  registry.put(controllers.languageController());
   setAppRegistry(registry);
 
   // 4. The platform line.
@@ -63,7 +83,6 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   );
 
   // 5. The ad SDK (phones only), then the store.
-  const desktopBranch = takesDesktopBranch(info);
   if (!desktopBranch) {
     if (!platform.ads) throw new Error("The phone platform has no ad SDK");
     await initializeAds(platform.ads, diagnostics);
@@ -74,23 +93,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   if (!desktopBranch) await platform.systemUi.setPreferredOrientations(["portraitUp", "portraitDown"]);
 
   // 7. The home controller: its start hook restores the stored values before registration returns.
-  registry.put(
-    new HomeController({
-      stores,
-      diagnostics,
-      clock: platform.clock,
-      overlay: options.overlay,
-      toaster: options.toaster,
-      compressor: platform.compressor,
-      imageFiles: platform.imageFiles,
-      assets: platform.assets,
-      http: platform.http,
-      vision: options.vision,
-      lifecycle: platform.lifecycle,
-      window: platform.window,
-      ads: desktopBranch ? undefined : platform.ads,
-    }),
-  );
+  registry.put(controllers.homeController());
 
   // 8. The app root.
   const app: StartedApp = { registry, env, stores };

@@ -1,14 +1,16 @@
-// A home controller wired the way start-up wires it, over a test platform and a loopback vision server.
+// A home controller wired by the same factory as start-up, over a test platform and a loopback vision server.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { HomeController } from "../../src/controllers/HomeController";
+import { AdManager } from "../../src/ads/adManager";
+import { createControllers } from "../../src/controllers/createControllers";
+import type { HomeController } from "../../src/controllers/HomeController";
 import { ControllerRegistry } from "../../src/core/controllerRegistry";
 import { EnvFile } from "../../src/core/envFile";
 import type { Argb, LoadingOverlay, Toaster } from "../../src/core/feedback";
 import type { AdSdk } from "../../src/core/host/adSdk";
 import type { PlatformInfo } from "../../src/core/host/types";
 import { StoreHandles } from "../../src/core/persistentStore";
-import { AdManager } from "../../src/helpers/adManager";
+import { CloudTextRecognizer } from "../../src/core/vision/cloudTextRecognizer";
 import { setAppLocale } from "../../src/helpers/localization";
 import { browserOnLinux, createTestPlatform, type TestPlatform } from "./nodePlatform";
 import type { VisionServer } from "./visionServer";
@@ -86,23 +88,21 @@ export async function createHomeFixture(
     afterNextFrame: (callback) => platform.clock.afterNextFrame(callback),
     unhandled: (error) => platform.diagnostics.unhandled(error),
   });
-  const controller = registry.put(
-    new HomeController({
-      stores,
-      diagnostics: platform.diagnostics,
-      clock: platform.clock,
-      overlay,
-      toaster,
-      compressor: platform.compressor,
-      imageFiles: platform.imageFiles,
-      assets: platform.assets,
-      http: platform.http,
-      vision: server.settings,
-      lifecycle: platform.lifecycle,
-      window: platform.window,
-      ads: platform.info.isWeb ? undefined : options.ads,
-    }),
-  );
+  const recognizer = new CloudTextRecognizer({
+    assets: platform.assets,
+    http: platform.http,
+    clock: platform.clock,
+    settings: server.settings,
+  });
+  const controllers = createControllers({
+    platform,
+    stores,
+    overlay,
+    toaster,
+    recognizer,
+    ads: platform.info.isWeb ? undefined : options.ads,
+  });
+  const controller = registry.put(controllers.homeController());
   return {
     controller,
     platform,

@@ -1,6 +1,6 @@
 // The ad SDK's start-up: initialise it, then log its adapter statuses and hand it the request
 // configuration. Only the phone shells run this; the desktop branch never touches the SDK.
-import { testDevices } from "../constants/testDevices";
+
 import {
   type AdapterStatusMap,
   type AdSdk,
@@ -8,6 +8,7 @@ import {
   type RequestConfiguration,
 } from "../core/host/adSdk";
 import type { Diagnostics } from "../core/host/types";
+import { testDevices } from "./testDevices";
 
 /** The diagnostic outputs the ad start-up writes to. */
 export type AdStartupDiagnostics = Pick<Diagnostics, "devLog" | "unhandled">;

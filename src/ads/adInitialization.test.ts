@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { InMemoryAdSdk } from "../../tests/support/inMemoryAdSdk";
-import { testDevices } from "../constants/testDevices";
 import { AdapterStatus } from "../core/host/adSdk";
 import { initializeAds, onAdSdkInitialized } from "./adInitialization";
+import { testDevices } from "./testDevices";
 
 /** Diagnostics that write into one ordered record, together with the SDK's calls. */
 function recorder(sdk: InMemoryAdSdk) {

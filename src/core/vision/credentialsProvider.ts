@@ -1,11 +1,11 @@
 // The vision credentials of one recognition: the key document is read, and a token obtained, each time
 // a client is asked for, so nothing (no key, no token) outlives the recognition that used it.
 
-import type { AssetLoader } from "../core/host/types";
-import type { VisionSettings } from "../core/settings";
-import { type AuthorizedClient, createAuthorizedClient } from "../core/vision/authorizedClient";
-import { BaseHttpClient } from "../core/vision/httpClient";
-import { readServiceAccountKey, type ServiceAccountCredentials } from "../core/vision/serviceAccountKey";
+import type { AssetLoader } from "../host/types";
+import type { VisionSettings } from "../settings";
+import { type AuthorizedClient, createAuthorizedClient } from "./authorizedClient";
+import { BaseHttpClient } from "./httpClient";
+import { readServiceAccountKey, type ServiceAccountCredentials } from "./serviceAccountKey";
 
 export interface CredentialsProviderDependencies {
   readonly assets: AssetLoader;

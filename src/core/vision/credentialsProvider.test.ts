@@ -9,20 +9,20 @@ import {
   leakedSecrets,
   startVisionServer,
   type VisionServer,
-} from "../../tests/support/visionServer";
-import type { VisionSettings } from "../core/settings";
-import { HttpNetworkError } from "../core/vision/httpClient";
-import { MalformedTokenAnswerError, TokenRefusedError } from "../core/vision/jwtBearer";
-import { InvalidPrivateKeyError } from "../core/vision/privateKey";
-import { InsecureEndpointError } from "../core/vision/secureEndpoint";
+} from "../../../tests/support/visionServer";
+import type { VisionSettings } from "../settings";
+import { CredentialsProvider } from "./credentialsProvider";
+import { HttpNetworkError } from "./httpClient";
+import { MalformedTokenAnswerError, TokenRefusedError } from "./jwtBearer";
+import { InvalidPrivateKeyError } from "./privateKey";
+import { InsecureEndpointError } from "./secureEndpoint";
 import {
   KeyDocumentMemberMissingError,
   KeyDocumentNotFoundError,
   KeyDocumentNotJsonError,
   KeyDocumentNotObjectError,
   KeyDocumentTypeError,
-} from "../core/vision/serviceAccountKey";
-import { CredentialsProvider } from "./credentialsProvider";
+} from "./serviceAccountKey";
 
 // 2023-11-14T22:13:20.999Z: the fraction of a second must be cut off, not rounded.
 const frozenNow = 1_700_000_000_999;

@@ -1,0 +1,51 @@
+// The editor's side of the home screen: the document in the field, the history of the changes the app
+// makes to it, and the keeper that writes its text to the store so that it survives a restart.
+import { observable } from "mobx";
+import {
+  ChangeHistory,
+  caretAtEndValue,
+  EditorChange,
+  EditorDocument,
+  type EditorValue,
+} from "../core/editorDocument";
+import { EditorTextKeeper, editorTextKey } from "../core/editorTextKeeper";
+import type { AppLifecycle } from "../core/host/types";
+import type { PersistentStore } from "../core/persistentStore";
+
+export interface EditorSessionDependencies {
+  readonly storage: PersistentStore;
+  readonly lifecycle: AppLifecycle;
+}
+
+export class EditorSession {
+  readonly source = observable.box(new EditorDocument(), { deep: false });
+  readonly changeStack = observable.box(new ChangeHistory(), { deep: false });
+
+  constructor(private readonly deps: EditorSessionDependencies) {}
+
+  /** Records one change of the editor text and applies it: the caret goes to the end of the text. */
+  setSourceText(text: string): void {
+    const document = this.source.get();
+    const newValue = caretAtEndValue(text);
+    const change = new EditorChange(
+      document.value,
+      () => {
+        document.value = newValue;
+      },
+      (value: EditorValue) => {
+        document.value = value;
+      },
+    );
+    this.changeStack.get().add(change);
+  }
+
+  /** Restores the editor text kept in the store (not undoable) and keeps the text from then on. */
+  load(): void {
+    const { storage, lifecycle } = this.deps;
+    const document = this.source.get();
+    const stored = storage.read(editorTextKey, "string");
+    document.text = stored ?? document.text;
+    const keeper = new EditorTextKeeper(document, storage);
+    lifecycle.onHidden(() => keeper.saveNow());
+  }
+}

@@ -1,0 +1,49 @@
+// The wiring of the app's controllers, in one place for start-up and for the tests: each controller
+// gets its facilities from the platform, the shared store and the screen's feedback hosts.
+
+import type { LoadingOverlay, Toaster } from "../core/feedback";
+import type { AdSdk } from "../core/host/adSdk";
+import type { Platform } from "../core/host/types";
+import type { StoreHandles } from "../core/persistentStore";
+import type { TextRecognizer } from "../core/recognition/textRecognizer";
+import { HomeController } from "./HomeController";
+import { LanguageController } from "./LanguageController";
+
+export interface ControllerWiring {
+  readonly platform: Platform;
+  readonly stores: StoreHandles;
+  readonly overlay: LoadingOverlay;
+  readonly toaster: Toaster;
+  /** The recognition engine the home controller runs. */
+  readonly recognizer: TextRecognizer;
+  /** The ad SDK the home controller uses; `undefined` on the branch that shows no ads. */
+  readonly ads: AdSdk | undefined;
+}
+
+/** Builders of the app's controllers. Each call makes a new controller; start-up registers each once. */
+export interface ControllerFactory {
+  /** Creating it creates the handle of the process's store, which starts loading the store. */
+  languageController(): LanguageController;
+  homeController(): HomeController;
+}
+
+export function createControllers(wiring: ControllerWiring): ControllerFactory {
+  const { platform, stores } = wiring;
+  return {
+    languageController: () =>
+      new LanguageController({ stores, locale: platform.locale, diagnostics: platform.diagnostics }),
+    homeController: () =>
+      new HomeController({
+        stores,
+        diagnostics: platform.diagnostics,
+        overlay: wiring.overlay,
+        toaster: wiring.toaster,
+        compressor: platform.compressor,
+        imageFiles: platform.imageFiles,
+        recognizer: wiring.recognizer,
+        lifecycle: platform.lifecycle,
+        window: platform.window,
+        ads: wiring.ads,
+      }),
+  };
+}

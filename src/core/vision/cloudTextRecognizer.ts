@@ -1,0 +1,33 @@
+// The cloud engine: the service-account key document is read and a token obtained for each recognition
+// (see `CredentialsProvider`), then the photo goes to Cloud Vision's text detection in one request.
+import type { Clock } from "../host/types";
+import type { RecognitionRequest, TextRecognizer } from "../recognition/textRecognizer";
+import type { VisionSettings } from "../settings";
+import { encodeBase64 } from "./base64";
+import { CredentialsProvider, type CredentialsProviderDependencies } from "./credentialsProvider";
+import { annotateText, recognizedText } from "./textDetection";
+
+export interface CloudTextRecognizerDependencies {
+  readonly assets: CredentialsProviderDependencies["assets"];
+  readonly http: typeof fetch;
+  readonly clock: Pick<Clock, "now">;
+  readonly settings: VisionSettings;
+}
+
+export class CloudTextRecognizer implements TextRecognizer {
+  readonly kind = "cloud";
+
+  constructor(private readonly deps: CloudTextRecognizerDependencies) {}
+
+  /**
+   * The text Cloud Vision finds in the photo. Fails with the key document's fault, the token exchange's
+   * or the annotate request's.
+   */
+  async recognize(request: RecognitionRequest): Promise<string> {
+    const content = encodeBase64(request.image);
+    const provider = new CredentialsProvider(this.deps);
+    const client = await provider.client;
+    const answer = await annotateText(client, content, this.deps.settings);
+    return recognizedText(answer);
+  }
+}
