@@ -9,9 +9,8 @@ import { useEffect, useRef, useState } from "react";
 import { Loading, type OverlayState } from "./components/Loading";
 import { PlatformContext } from "./components/platformContext";
 import { ToastHost, type ToastState } from "./components/Toast";
-import { AppRoutes } from "./constants/appRoutes";
+import { ToasterContext } from "./components/toasterContext";
 import { AppThemes } from "./constants/appThemes";
-import { ToasterContext } from "./constants/globals";
 import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { Toaster } from "./core/feedback";
@@ -25,7 +24,8 @@ import {
   textDirectionOf,
   toLanguageTag,
   translate,
-} from "./helpers/localization";
+} from "./i18n";
+import { AppRoutes } from "./routes";
 
 export interface MyAppProps {
   readonly platform: Platform;

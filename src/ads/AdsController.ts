@@ -1,7 +1,7 @@
 // The ads of the home screen: two banners loaded at start (the screen never places them) and the
 // interstitial shown as a recognition begins, reloaded after every showing and after failed loads.
 import { observable, runInAction } from "mobx";
-import type { Toaster } from "../core/feedback";
+import { successToastColor, type Toaster } from "../core/feedback";
 import {
   type AdRequest,
   type AdSdk,
@@ -22,9 +22,6 @@ export interface BannerHostBox {
   readonly color: string;
   readonly content: BannerView | undefined;
 }
-
-/** Material Design green 500, the colour of success toasts. */
-const successToastColor = 0xff4caf50;
 
 // The toolkit's default light theme's bottom app bar colour; the controller is built before the app's
 // own themes are in effect.

@@ -1,7 +1,7 @@
 import { amber, green } from "@mui/material/colors";
 import { describe, expect, it } from "vitest";
+import { successToastColor } from "../core/feedback";
 import { AppThemes, argbToCss, createLumoraTheme, fontStack, registeredFontFamily } from "./appThemes";
-import { toastGreen } from "./globals";
 
 describe("registeredFontFamily", () => {
   it.each([
@@ -34,7 +34,7 @@ describe("argbToCss", () => {
   });
 
   it("matches the Material shades the shared controls name", () => {
-    expect(argbToCss(toastGreen)).toBe(green[500]);
+    expect(argbToCss(successToastColor)).toBe(green[500]);
     expect(amber[500]).toBe("#ffc107");
   });
 });

@@ -11,7 +11,7 @@ import type { AppLifecycle, ImageCompressor, ImageFiles } from "../core/host/typ
 import type { PersistentStore, StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 import type { TextRecognizer } from "../core/recognition/textRecognizer";
-import { translate } from "../helpers/localization";
+import { translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 
 export type { BannerHostBox } from "../ads/AdsController";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../../tests/support/nodePlatform";
 import { StoreHandles } from "../core/persistentStore";
-import { getAppLocale } from "../helpers/localization";
+import { getAppLocale } from "../i18n";
 import { LanguageController, languageFromLocaleName } from "./LanguageController";
 
 const platforms: TestPlatform[] = [];

@@ -4,7 +4,7 @@ import { type IObservableValue, observable, runInAction } from "mobx";
 import { Controller } from "../core/controllerRegistry";
 import type { Diagnostics, LocaleSource } from "../core/host/types";
 import type { PersistentStore, StoreHandles } from "../core/persistentStore";
-import { canonicalLanguageCode, type Locale, parseLanguageTag, setAppLocale } from "../helpers/localization";
+import { canonicalLanguageCode, type Locale, parseLanguageTag, setAppLocale } from "../i18n";
 
 /** The language part of an operating-system locale name ("ko_KR" → "ko", "fil_PH" → "fil"), lower-cased. */
 export function languageFromLocaleName(name: string): string {

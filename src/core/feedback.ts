@@ -11,6 +11,9 @@ export interface LoadingOverlay {
 /** A colour as a 32-bit ARGB number, alpha first. */
 export type Argb = number;
 
+/** The background of success toasts (Material green 500). */
+export const successToastColor: Argb = 0xff4caf50;
+
 /** Short transient messages in the middle of the screen. */
 export interface Toaster {
   /** Shows a toast, white text on `background` (black when none is given). Returns at once. */

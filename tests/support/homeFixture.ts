@@ -11,7 +11,7 @@ import type { AdSdk } from "../../src/core/host/adSdk";
 import type { PlatformInfo } from "../../src/core/host/types";
 import { StoreHandles } from "../../src/core/persistentStore";
 import { CloudTextRecognizer } from "../../src/core/vision/cloudTextRecognizer";
-import { setAppLocale } from "../../src/helpers/localization";
+import { setAppLocale } from "../../src/i18n";
 import { browserOnLinux, createTestPlatform, type TestPlatform } from "./nodePlatform";
 import type { VisionServer } from "./visionServer";
 

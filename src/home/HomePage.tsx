@@ -10,18 +10,12 @@ import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useLayoutEffect } from "react";
 import { usePlatform } from "../components/platformContext";
-import {
-  appBarHeight,
-  bannerHeight,
-  notchHeight,
-  showToast,
-  useToaster,
-  useWindowSnapshot,
-} from "../constants/globals";
+import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
-import { translate } from "../helpers/localization";
-import { PickerWidget } from "../widget/PickerWidget";
+import { translate } from "../i18n";
 import { EditorField } from "./EditorField";
+import { appBarHeight, bannerHeight, notchHeight, useWindowSnapshot } from "./layoutMetrics";
+import { PickerWidget } from "./PickerWidget";
 
 interface Tool {
   readonly label: string;

@@ -11,10 +11,10 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { contentHeight, useWindowSnapshot } from "../constants/globals";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorDocument, EditorValue } from "../core/editorDocument";
-import { translate } from "../helpers/localization";
+import { translate } from "../i18n";
+import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
 
 function useEditorValue(document: EditorDocument): EditorValue {
   const subscribe = useCallback((onChange: () => void) => document.addListener(onChange), [document]);

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { HomePage } from "../pages/HomePage";
+import { HomePage } from "./home/HomePage";
 
 export interface AppRoute {
   readonly name: string;

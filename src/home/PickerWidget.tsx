@@ -4,9 +4,9 @@ import ImageIcon from "@mui/icons-material/Image";
 import Box from "@mui/material/Box";
 import { observer } from "mobx-react-lite";
 import { usePlatform } from "../components/platformContext";
-import { getHantButton } from "../constants/globals";
 import { HomeController } from "../controllers/HomeController";
-import { translate } from "../helpers/localization";
+import { translate } from "../i18n";
+import { getHantButton } from "./SharedButton";
 
 export const PickerWidget = observer(function PickerWidget() {
   const controller = HomeController.to;

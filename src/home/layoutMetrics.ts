@@ -1,0 +1,76 @@
+// The height metrics the home screen sizes itself by. Metrics are pure functions of a window snapshot so
+// the layout follows rotation, insets and the soft keyboard at the next render.
+import { createTheme } from "@mui/material/styles";
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import { usePlatform } from "../components/platformContext";
+import type { WindowSnapshot } from "../core/host/types";
+
+/** The top inset of the window (status bar, notch). */
+export function notchHeight(window: WindowSnapshot): number {
+  return window.topInset;
+}
+
+/** The bottom inset of the window (navigation bar, home indicator). */
+export function bottomHeight(window: WindowSnapshot): number {
+  return window.bottomInset;
+}
+
+let cachedAppBarHeight: number | undefined;
+
+/** The toolkit's default toolbar height (56), computed on first use and kept for the process. */
+export function appBarHeight(): number {
+  if (cachedAppBarHeight === undefined) {
+    const minHeight = createTheme().mixins.toolbar.minHeight;
+    cachedAppBarHeight = typeof minHeight === "number" ? minHeight : 56;
+  }
+  return cachedAppBarHeight;
+}
+
+/** The app bar's height with the notch above it, capped at 120. */
+export function getRealAppBarHeight(window: WindowSnapshot): number {
+  return Math.min(appBarHeight() + notchHeight(window), 120);
+}
+
+/** No space is reserved for banners. */
+export const bannerHeight = 0;
+
+/** The height left for the editor field: screen height minus bars, insets, banners and the tool rows. */
+export function contentHeight(window: WindowSnapshot): number {
+  return window.height - getRealAppBarHeight(window) - bottomHeight(window) - bannerHeight - 106;
+}
+
+function sameSnapshot(a: WindowSnapshot, b: WindowSnapshot): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.devicePixelRatio === b.devicePixelRatio &&
+    a.topInset === b.topInset &&
+    a.bottomInset === b.bottomInset &&
+    a.keyboardInset === b.keyboardInset
+  );
+}
+
+/**
+ * Wraps a snapshot source so that equal snapshots come back as the same object: React's
+ * `useSyncExternalStore` re-renders forever when every read yields a fresh object.
+ */
+export function stableSnapshots(read: () => WindowSnapshot): () => WindowSnapshot {
+  let last: WindowSnapshot | undefined;
+  return () => {
+    const next = read();
+    if (!last || !sameSnapshot(last, next)) last = next;
+    return last;
+  };
+}
+
+/** The window's current metrics; the calling component re-renders whenever they change. */
+export function useWindowSnapshot(): WindowSnapshot {
+  const metrics = usePlatform().window;
+  const readers = useRef<{ source: typeof metrics; read: () => WindowSnapshot } | undefined>(undefined);
+  if (readers.current?.source !== metrics) {
+    readers.current = { source: metrics, read: stableSnapshots(() => metrics.current()) };
+  }
+  const read = readers.current.read;
+  const subscribe = useCallback((listener: () => void) => metrics.subscribe(listener), [metrics]);
+  return useSyncExternalStore(subscribe, read, read);
+}
