@@ -1,16 +1,16 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { RecordingOverlay, RecordingToaster } from "../tests/support/homeFixture";
-import { InMemoryAdSdk } from "../tests/support/inMemoryAdSdk";
+import { RecordingOverlay, RecordingToaster } from "@test-support/homeFixture";
+import { InMemoryAdSdk } from "@test-support/inMemoryAdSdk";
 import {
   androidPhone,
   browserOnLinux,
   createTestPlatform,
   linuxDesktop,
   type TestPlatform,
-} from "../tests/support/nodePlatform";
+} from "@test-support/nodePlatform";
+import { afterEach, describe, expect, it } from "vitest";
 import { testDevices } from "./ads/testDevices";
 import { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";

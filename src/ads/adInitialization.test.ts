@@ -1,5 +1,5 @@
+import { InMemoryAdSdk } from "@test-support/inMemoryAdSdk";
 import { describe, expect, it } from "vitest";
-import { InMemoryAdSdk } from "../../tests/support/inMemoryAdSdk";
 import { AdapterStatus } from "../core/host/adSdk";
 import { initializeAds, onAdSdkInitialized } from "./adInitialization";
 import { testDevices } from "./testDevices";

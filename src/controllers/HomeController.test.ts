@@ -1,11 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createHomeFixture, type HomeFixture } from "../../tests/support/homeFixture";
-import { InMemoryAdSdk } from "../../tests/support/inMemoryAdSdk";
-import { androidPhone } from "../../tests/support/nodePlatform";
+import { createHomeFixture, type HomeFixture } from "@test-support/homeFixture";
+import { InMemoryAdSdk } from "@test-support/inMemoryAdSdk";
+import { androidPhone } from "@test-support/nodePlatform";
 import {
   type Answer,
   bearerTokenAnswer,
@@ -13,7 +11,9 @@ import {
   startVisionServer,
   type VisionServer,
   visionTextAnswer,
-} from "../../tests/support/visionServer";
+} from "@test-support/visionServer";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AdError } from "../core/host/adSdk";
 
 let server: VisionServer;

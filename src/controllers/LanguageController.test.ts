@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createTestPlatform, type TestPlatform } from "@test-support/nodePlatform";
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestPlatform, type TestPlatform } from "../../tests/support/nodePlatform";
 import { StoreHandles } from "../core/persistentStore";
 import { getAppLocale } from "../i18n";
 import { LanguageController, languageFromLocaleName } from "./LanguageController";

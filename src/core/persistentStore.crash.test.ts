@@ -7,11 +7,11 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { NodeDocumentsDirectory } from "@test-support/node/nodeDocumentsDirectory";
+import { RecordingDiagnostics } from "@test-support/recordingDiagnostics";
+import { fillerFor, isWriterState } from "@test-support/storeCrashState";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { RecordingDiagnostics } from "../../tests/support/contracts/documentsDirectoryCases";
-import { NodeDocumentsDirectory } from "../../tests/support/node/nodeDocumentsDirectory";
-import { fillerFor, isWriterState } from "../../tests/support/storeCrashState";
 import { decodeStore, PersistentStore } from "./persistentStore";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

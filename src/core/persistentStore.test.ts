@@ -1,12 +1,10 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { CountingDocumentsDirectory } from "@test-support/contracts/documentsDirectoryCases";
+import { NodeDocumentsDirectory } from "@test-support/node/nodeDocumentsDirectory";
+import { RecordingDiagnostics } from "@test-support/recordingDiagnostics";
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  CountingDocumentsDirectory,
-  RecordingDiagnostics,
-} from "../../tests/support/contracts/documentsDirectoryCases";
-import { NodeDocumentsDirectory } from "../../tests/support/node/nodeDocumentsDirectory";
 import type { DocumentsDirectory, OpenFile } from "./host/types";
 import {
   type JsonValue,

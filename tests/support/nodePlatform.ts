@@ -9,7 +9,6 @@ import type { AdSdk } from "../../src/core/host/adSdk";
 import {
   type CompressOptions,
   type DeviceOrientation,
-  type Diagnostics,
   type ImageCompressor,
   ImageFileNotFoundError,
   type ImageFiles,
@@ -18,28 +17,8 @@ import {
   type WindowSnapshot,
 } from "../../src/core/host/types";
 import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
+import { RecordingDiagnostics } from "./recordingDiagnostics";
 import { directoryAssetLoader } from "./visionServer";
-
-/** Diagnostics that keep every line, in order. */
-export class RecordingDiagnostics implements Diagnostics {
-  readonly lines: { kind: "console" | "devLog"; line: string }[] = [];
-  readonly failures: unknown[] = [];
-  console(line: string): void {
-    this.lines.push({ kind: "console", line });
-  }
-  devLog(line: string): void {
-    this.lines.push({ kind: "devLog", line });
-  }
-  unhandled(error: unknown): void {
-    this.failures.push(error);
-  }
-  get consoleLines(): string[] {
-    return this.lines.filter((entry) => entry.kind === "console").map((entry) => entry.line);
-  }
-  get devLogLines(): string[] {
-    return this.lines.filter((entry) => entry.kind === "devLog").map((entry) => entry.line);
-  }
-}
 
 /** Reads image files from disk by their absolute path. */
 export const nodeImageFiles: ImageFiles = {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bearerTokenAnswer,
   leakedSecrets,
   startVisionServer,
   type VisionServer,
-} from "../../../tests/support/visionServer";
+} from "@test-support/visionServer";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccessDeniedError, AuthorizedClient, createAuthorizedClient } from "./authorizedClient";
 import { BaseHttpClient, HttpClientClosedError, InvalidHeaderError } from "./httpClient";
 import { createAssertion } from "./jwtBearer";

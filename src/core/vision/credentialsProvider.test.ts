@@ -1,7 +1,6 @@
 import { verify } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type Answer,
   formOf,
@@ -9,7 +8,8 @@ import {
   leakedSecrets,
   startVisionServer,
   type VisionServer,
-} from "../../../tests/support/visionServer";
+} from "@test-support/visionServer";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { VisionSettings } from "../settings";
 import { CredentialsProvider } from "./credentialsProvider";
 import { HttpNetworkError } from "./httpClient";

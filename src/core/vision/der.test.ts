@@ -1,6 +1,6 @@
 import { createPrivateKey } from "node:crypto";
+import { sharedServiceAccountKeyPair } from "@test-support/visionServer";
 import { describe, expect, it } from "vitest";
-import { sharedServiceAccountKeyPair } from "../../../tests/support/visionServer";
 import { derLength, wrapPkcs1InPkcs8 } from "./der";
 
 describe("DER writer", () => {

@@ -1,10 +1,10 @@
 import { createPrivateKey, generateKeyPairSync, verify } from "node:crypto";
-import { beforeAll, describe, expect, it } from "vitest";
 import {
   leakedSecrets,
   type ServiceAccountKeyPair,
   sharedServiceAccountKeyPair,
-} from "../../../tests/support/visionServer";
+} from "@test-support/visionServer";
+import { beforeAll, describe, expect, it } from "vitest";
 import { InvalidPrivateKeyError, importRsaPrivateKey, rs256Algorithm } from "./privateKey";
 
 let key: ServiceAccountKeyPair;

@@ -1,4 +1,3 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type Answer,
   googleErrorAnswer,
@@ -6,7 +5,8 @@ import {
   startVisionServer,
   type VisionServer,
   visionTextAnswer,
-} from "../../../tests/support/visionServer";
+} from "@test-support/visionServer";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AuthorizedClient, createAuthorizedClient } from "./authorizedClient";
 import { encodeBase64 } from "./base64";
 import { BaseHttpClient } from "./httpClient";

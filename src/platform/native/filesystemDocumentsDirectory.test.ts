@@ -1,7 +1,7 @@
 import { Directory } from "@capacitor/filesystem";
+import { documentsDirectoryCases } from "@test-support/contracts/documentsDirectoryCases";
+import { filesystemRejection, MemoryFilesystemPlugin } from "@test-support/memoryFilesystemPlugin";
 import { describe, expect, it } from "vitest";
-import { documentsDirectoryCases } from "../../../tests/support/contracts/documentsDirectoryCases";
-import { filesystemRejection, MemoryFilesystemPlugin } from "../../../tests/support/memoryFilesystemPlugin";
 import { InvalidDocumentNameError } from "../documentNames";
 import { NotAFileError, openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory";
 

@@ -1,5 +1,5 @@
+import { filesystemRejection, MemoryFilesystemPlugin } from "@test-support/memoryFilesystemPlugin";
 import { describe, expect, it } from "vitest";
-import { filesystemRejection, MemoryFilesystemPlugin } from "../../../tests/support/memoryFilesystemPlugin";
 import { ImageFileNotFoundError } from "../../core/host/types";
 import { NativeImageFiles } from "./nativeImageFiles";
 

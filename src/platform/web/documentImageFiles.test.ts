@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { NodeDocumentsDirectory } from "@test-support/node/nodeDocumentsDirectory";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeDocumentsDirectory } from "../../../tests/support/node/nodeDocumentsDirectory";
 import { ImageFileNotFoundError } from "../../core/host/types";
 import { DocumentImageFiles } from "./documentImageFiles";
 

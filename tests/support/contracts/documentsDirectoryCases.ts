@@ -5,6 +5,7 @@
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "../../../src/core/host/types";
 import { PersistentStore } from "../../../src/core/persistentStore";
 import { InvalidDocumentNameError } from "../../../src/platform/documentNames";
+import { RecordingDiagnostics } from "../recordingDiagnostics";
 
 export interface DocumentsDirectoryCase {
   readonly name: string;
@@ -19,22 +20,6 @@ export interface DocumentsDirectoryCaseResult {
 
 const main = "lumora.store";
 const backup = "lumora.bak";
-
-/** Diagnostics that keep their lines, for checking what the store reported. */
-export class RecordingDiagnostics implements Diagnostics {
-  readonly consoleLines: string[] = [];
-  readonly devLogLines: string[] = [];
-  readonly unhandledErrors: unknown[] = [];
-  console(line: string): void {
-    this.consoleLines.push(line);
-  }
-  devLog(line: string): void {
-    this.devLogLines.push(line);
-  }
-  unhandled(error: unknown): void {
-    this.unhandledErrors.push(error);
-  }
-}
 
 /** A directory that passes everything on and counts the writes to files it opened. */
 export class CountingDocumentsDirectory implements DocumentsDirectory {
