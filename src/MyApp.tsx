@@ -94,7 +94,9 @@ export const MyApp = observer(function MyApp({ platform, registry, overlay, toas
   const controller = registry.find(LanguageController);
   // Subscribes this section to the controller's update signal.
   void controller.updateSignal;
-  const locale = controller.getLocale;
+  // Evaluated at every build of the root: it re-reads the stored language, stores the device's on the
+  // first start, and writes its console line once per build.
+  const locale = controller.getLocale();
   return (
     <PlatformContext.Provider value={platform}>
       <ToasterContext.Provider value={toasts}>

@@ -140,7 +140,7 @@ describe("start-up", () => {
     const again = await (await start(second)).started;
     const home = again.registry.find(HomeController);
     expect([home.numAdCounter, home.source.get().text]).toEqual([7, "kept"]);
-    expect(again.registry.find(LanguageController).currentLanguageStore.get()).toBe("de");
+    expect(again.registry.find(LanguageController).reloadStoredLanguage().get()).toBe("de");
     expect(JSON.parse(await readFile(join(first.documentsRoot, "lumora.store"), "utf8"))).toMatchObject({
       language: "de",
     });
@@ -166,7 +166,7 @@ describe("the language controller's ready hook", () => {
       installRoot: ({ registry }) => {
         readyRanBeforeRoot = platform.diagnostics.consoleLines.includes("ko_KR");
         // The root's first build asks for the locale.
-        void registry.find(LanguageController).getLocale;
+        void registry.find(LanguageController).getLocale();
       },
     });
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -9,6 +9,7 @@ import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EnvFile } from "./core/envFile";
 import type { LoadingOverlay, Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
+import { logTag } from "./core/logTag";
 import { StoreHandles } from "./core/persistentStore";
 import type { TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
@@ -78,7 +79,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
 
   // 4. The platform line.
   diagnostics.console(
-    `trevik isWeb=${info.isWeb} isAndroid=${info.isAndroid} isDesktop=${isDesktop(info)}` +
+    `${logTag} isWeb=${info.isWeb} isAndroid=${info.isAndroid} isDesktop=${isDesktop(info)}` +
       ` isWindows=${info.isWindows} isMobile=${isMobile(info)}`,
   );
 

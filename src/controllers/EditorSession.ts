@@ -10,10 +10,10 @@ import {
 } from "../core/editorDocument";
 import { EditorTextKeeper, editorTextKey } from "../core/editorTextKeeper";
 import type { AppLifecycle } from "../core/host/types";
-import type { PersistentStore } from "../core/persistentStore";
+import type { TypedStore } from "../core/storeSchema";
 
 export interface EditorSessionDependencies {
-  readonly storage: PersistentStore;
+  readonly storage: TypedStore;
   readonly lifecycle: AppLifecycle;
 }
 
@@ -43,7 +43,7 @@ export class EditorSession {
   load(): void {
     const { storage, lifecycle } = this.deps;
     const document = this.source.get();
-    const stored = storage.read(editorTextKey, "string");
+    const stored = storage.read(editorTextKey);
     document.text = stored ?? document.text;
     const keeper = new EditorTextKeeper(document, storage);
     lifecycle.onHidden(() => keeper.saveNow());

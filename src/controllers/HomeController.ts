@@ -8,9 +8,11 @@ import type { ChangeHistory, EditorDocument } from "../core/editorDocument";
 import type { LoadingOverlay } from "../core/feedback";
 import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
 import type { AppLifecycle, ImageCompressor, ImageFiles } from "../core/host/types";
-import type { PersistentStore, StoreHandles } from "../core/persistentStore";
+import { logTag } from "../core/logTag";
+import type { StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 import type { TextRecognizer } from "../core/recognition/textRecognizer";
+import { TypedStore } from "../core/storeSchema";
 import { translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 
@@ -45,7 +47,7 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
 
 export class HomeController extends Controller {
   readonly focusNode = new FocusNode();
-  readonly storage: PersistentStore;
+  readonly storage: TypedStore;
   /** Recognitions that finished without error on this device. */
   numAdCounter = 0;
   readonly isKeyboardVisible = observable.box(false);
@@ -56,7 +58,7 @@ export class HomeController extends Controller {
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
-    this.storage = deps.stores.handle();
+    this.storage = new TypedStore(deps.stores.handle());
     this.editor = new EditorSession({ storage: this.storage, lifecycle: deps.lifecycle });
     this.adsController = new AdsController(deps);
     this.pipeline = new RecognitionPipeline(deps);
@@ -140,10 +142,10 @@ export class HomeController extends Controller {
 
   /** Restores the recognition count and the editor text kept in the store; nothing of it is undoable. */
   load(): void {
-    const count = this.storage.read("numAdCounter", "integer");
+    const count = this.storage.read("numAdCounter");
     if (count !== undefined) this.numAdCounter = count;
     this.editor.load();
-    this.deps.diagnostics.devLog(`trevik load numAdCounter=${this.numAdCounter}`);
+    this.deps.diagnostics.devLog(`${logTag} load numAdCounter=${this.numAdCounter}`);
   }
 
   /**
@@ -151,7 +153,7 @@ export class HomeController extends Controller {
    * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
    */
   async ocr(path: string): Promise<void> {
-    this.deps.diagnostics.console(`trevik numAdCounter=${this.numAdCounter}`);
+    this.deps.diagnostics.console(`${logTag} numAdCounter=${this.numAdCounter}`);
     const extracted = this.interstitialAd ? settleable() : undefined;
     if (extracted) this.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
     try {
@@ -161,7 +163,7 @@ export class HomeController extends Controller {
       throw error;
     }
     extracted?.resolve();
-    this._incrementNumAdCouter();
+    this._incrementNumAdCounter();
   }
 
   /** Recognises the text in the photo at `path` and puts it into the editor as one undoable change. */
@@ -184,7 +186,7 @@ export class HomeController extends Controller {
     return compressPhoto(path, facilities);
   }
 
-  private _incrementNumAdCouter(): void {
+  private _incrementNumAdCounter(): void {
     this.numAdCounter += 1;
     void this.storage.write("numAdCounter", this.numAdCounter);
   }

@@ -47,7 +47,7 @@ describe("LanguageController", () => {
       preferred: ["ko-KR", "en-US"],
     });
     const updates = controller.updateSignal;
-    expect(controller.getLocale).toEqual({ languageCode: "ko", countryCode: "KR" });
+    expect(controller.getLocale()).toEqual({ languageCode: "ko", countryCode: "KR" });
     expect(store.read("language", "string")).toBe("ko");
     await settle();
     expect(getAppLocale()).toEqual({ languageCode: "ko" });
@@ -61,8 +61,8 @@ describe("LanguageController", () => {
       preferred: ["en-US"],
       stored: "ko",
     });
-    expect(controller.getLocale).toEqual({ languageCode: "ko" });
-    expect(controller.getLocale).toEqual({ languageCode: "ko" });
+    expect(controller.getLocale()).toEqual({ languageCode: "ko" });
+    expect(controller.getLocale()).toEqual({ languageCode: "ko" });
     expect(platform.diagnostics.consoleLines).toEqual(["trevik deviceLocale=ko", "trevik deviceLocale=ko"]);
     controller.setInitialLocalLanguage();
     expect(platform.diagnostics.consoleLines).toHaveLength(2);

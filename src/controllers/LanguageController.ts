@@ -3,7 +3,9 @@
 import { type IObservableValue, observable, runInAction } from "mobx";
 import { Controller } from "../core/controllerRegistry";
 import type { Diagnostics, LocaleSource } from "../core/host/types";
-import type { PersistentStore, StoreHandles } from "../core/persistentStore";
+import { logTag } from "../core/logTag";
+import type { StoreHandles } from "../core/persistentStore";
+import { TypedStore } from "../core/storeSchema";
 import { canonicalLanguageCode, type Locale, parseLanguageTag, setAppLocale } from "../i18n";
 
 /** The language part of an operating-system locale name ("ko_KR" → "ko", "fil_PH" → "fil"), lower-cased. */
@@ -21,14 +23,14 @@ export interface LanguageControllerDeps {
 export class LanguageController extends Controller {
   /** The current language code. No screen reads it: the root follows the update signal instead. */
   readonly language: IObservableValue<string>;
-  readonly storage: PersistentStore;
+  readonly storage: TypedStore;
   private cachedDefaultLocale: string | undefined;
 
   constructor(private readonly deps: LanguageControllerDeps) {
     super();
     this.language = observable.box<string>(canonicalLanguageCode(this.deviceLocale.languageCode));
     // Creating the handle starts loading the store; nothing is read from it here.
-    this.storage = deps.stores.handle();
+    this.storage = new TypedStore(deps.stores.handle());
   }
 
   /** The operating system's locale name, such as "ko_KR", read once. */
@@ -59,8 +61,8 @@ export class LanguageController extends Controller {
   }
 
   /** Re-reads the stored language ("" when none is stored) into `language` and returns it. */
-  get currentLanguageStore(): IObservableValue<string> {
-    const stored = this.storage.read("language", "string") ?? "";
+  reloadStoredLanguage(): IObservableValue<string> {
+    const stored = this.storage.read("language") ?? "";
     runInAction(() => this.language.set(stored));
     return this.language;
   }
@@ -69,20 +71,20 @@ export class LanguageController extends Controller {
    * The locale for the app root. With nothing stored yet it stores the device's language (in the
    * background) and answers the device locale; otherwise it answers the stored language alone.
    */
-  get getLocale(): Locale {
-    if (this.currentLanguageStore.get() === "") {
+  getLocale(): Locale {
+    if (this.reloadStoredLanguage().get() === "") {
       const language = this.defaultLanguage;
       runInAction(() => this.language.set(language));
       void this.updateLanguage(language).catch((error) => this.deps.diagnostics.unhandled(error));
       return this.deviceLocale;
     }
-    const stored = this.currentLanguageStore.get();
-    this.deps.diagnostics.console(`trevik deviceLocale=${stored}`);
+    const stored = this.reloadStoredLanguage().get();
+    this.deps.diagnostics.console(`${logTag} deviceLocale=${stored}`);
     return { languageCode: stored };
   }
 
   setInitialLocalLanguage(): void {
-    if (this.currentLanguageStore.get() !== "") return;
+    if (this.reloadStoredLanguage().get() !== "") return;
     const name = this.defaultLocale;
     this.deps.diagnostics.console(name);
     void this.updateLanguage(languageFromLocaleName(name)).catch((error) =>
@@ -94,7 +96,7 @@ export class LanguageController extends Controller {
     runInAction(() => this.language.set(code));
     await this.storage.write("language", code);
     // Screens read the app-wide locale through observers, so setting it rebuilds the whole UI.
-    setAppLocale(this.getLocale);
+    setAppLocale(this.getLocale());
     this.update();
   }
 

@@ -2,11 +2,12 @@
 // editing survives the app being closed or killed by the system. Typing writes at most about twice a
 // second; hiding the app writes at once, since the system may end a hidden app without warning.
 import type { EditorDocument } from "./editorDocument";
+import type { StoreKey } from "./storeSchema";
 
-export const editorTextKey = "source.value.text";
+export const editorTextKey = "source.value.text" satisfies StoreKey;
 
 export interface TextStore {
-  write(key: string, value: string): Promise<void>;
+  write(key: typeof editorTextKey, value: string): Promise<void>;
 }
 
 export class EditorTextKeeper {

@@ -2,6 +2,7 @@
 // JSON file plus a backup copy in the documents directory. Reads come from memory; a write updates
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "./host/types";
+import { logTag } from "./logTag";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -151,7 +152,7 @@ export class PersistentStore {
         this.values = decodeStore(await file.readAll());
       } catch (error) {
         this.diagnostics.devLog(
-          `trevik store: ${file.path} could not be loaded (${describe(error)}); using ${this.documents.resolve(this.backupName)}`,
+          `${logTag} store: ${file.path} could not be loaded (${describe(error)}); using ${this.documents.resolve(this.backupName)}`,
         );
         this.values = await this.loadBackup();
         this.openFlushQueue();
@@ -175,7 +176,7 @@ export class PersistentStore {
       return bytes.length === 0 ? new Map() : decodeStore(bytes);
     } catch (error) {
       this.diagnostics.devLog(
-        `trevik store: ${path} could not be loaded (${describe(error)}); starting empty`,
+        `${logTag} store: ${path} could not be loaded (${describe(error)}); starting empty`,
       );
       return new Map();
     }
@@ -196,7 +197,7 @@ export class PersistentStore {
     const flush = this.flushQueue.then(() => this.flush());
     this.flushQueue = flush.catch((error: unknown) => {
       this.diagnostics.devLog(
-        `trevik store: writing ${this.documents.resolve(this.mainName)} failed (${describe(error)}); the values stay in memory for the next write`,
+        `${logTag} store: writing ${this.documents.resolve(this.mainName)} failed (${describe(error)}); the values stay in memory for the next write`,
       );
     });
     return flush;
@@ -225,7 +226,7 @@ export class PersistentStore {
       })
       .catch((error: unknown) => {
         this.diagnostics.devLog(
-          `trevik store: writing ${this.documents.resolve(this.backupName)} failed (${describe(error)})`,
+          `${logTag} store: writing ${this.documents.resolve(this.backupName)} failed (${describe(error)})`,
         );
       });
   }

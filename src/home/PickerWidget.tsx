@@ -5,8 +5,9 @@ import Box from "@mui/material/Box";
 import { observer } from "mobx-react-lite";
 import { usePlatform } from "../components/platformContext";
 import { HomeController } from "../controllers/HomeController";
+import { logTag } from "../core/logTag";
 import { translate } from "../i18n";
-import { getHantButton } from "./SharedButton";
+import { sharedButton } from "./SharedButton";
 
 export const PickerWidget = observer(function PickerWidget() {
   const controller = HomeController.to;
@@ -25,16 +26,16 @@ export const PickerWidget = observer(function PickerWidget() {
       diagnostics.devLog("res is null");
       return;
     }
-    diagnostics.devLog(`trevik res=${path}`);
+    diagnostics.devLog(`${logTag} res=${path}`);
     await controller.ocr(path);
   };
 
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", px: "8px" }}>
       <Box sx={{ width: 5 }} />
-      {getHantButton(translate("Camera"), <CameraIcon />, fromCamera)}
+      {sharedButton(translate("Camera"), <CameraIcon />, fromCamera)}
       <Box sx={{ width: 10 }} />
-      {getHantButton(translate("Gallery"), <ImageIcon />, fromGallery)}
+      {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery)}
       <Box sx={{ width: 10 }} />
     </Box>
   );

@@ -3,21 +3,21 @@ import { ThemeProvider } from "@mui/material/styles";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { AppThemes } from "../constants/appThemes";
-import { elevuttonStyle, getHantButton } from "./SharedButton";
+import { sharedButton, sharedButtonStyle } from "./SharedButton";
 
-describe("elevuttonStyle", () => {
+describe("sharedButtonStyle", () => {
   it("is amber with 18 px corners in every state, disabled included", () => {
-    const style = elevuttonStyle();
+    const style = sharedButtonStyle();
     for (const state of [style, style["&:hover"], style["&:active"], style["&.Mui-disabled"]]) {
       expect(state).toMatchObject({ backgroundColor: "#ffc107", borderRadius: "18px" });
     }
   });
 });
 
-describe("getHantButton", () => {
+describe("sharedButton", () => {
   const render = (theme: typeof AppThemes.lightTheme, action: () => unknown = () => {}) =>
     renderToStaticMarkup(
-      <ThemeProvider theme={theme}>{getHantButton("Kamera", <CameraIcon />, action)}</ThemeProvider>,
+      <ThemeProvider theme={theme}>{sharedButton("Kamera", <CameraIcon />, action)}</ThemeProvider>,
     );
 
   it("is an enabled button named by its label, with the icon hidden from assistive technology", () => {
@@ -49,7 +49,7 @@ describe("getHantButton", () => {
 
   it("calls the action on press and ignores what it returns", () => {
     const action = vi.fn(() => "ignored");
-    const button = getHantButton("Camera", <CameraIcon />, action);
+    const button = sharedButton("Camera", <CameraIcon />, action);
     const onClick = (button.props as { onClick: () => unknown }).onClick;
     expect(onClick()).toBeUndefined();
     expect(action).toHaveBeenCalledOnce();

@@ -22,7 +22,7 @@ export interface SharedButtonStyle extends SharedButtonStateStyle {
 }
 
 /** The shared button style: amber in every state, the disabled one included, corners of radius 18. */
-export function elevuttonStyle(): SharedButtonStyle {
+export function sharedButtonStyle(): SharedButtonStyle {
   // Radii as px strings: a bare number in `sx` is multiplied by the theme's shape unit.
   const everyState = { backgroundColor: sharedButtonColor, borderRadius: "18px" };
   return {
@@ -39,7 +39,7 @@ export function elevuttonStyle(): SharedButtonStyle {
  * theme's body-large colour. A press calls `action` and does not wait for it; what it returns,
  * and how it fails, is left to the action.
  */
-export function getHantButton(label: string, icon: ReactNode, action: () => unknown): ReactElement {
+export function sharedButton(label: string, icon: ReactNode, action: () => unknown): ReactElement {
   return (
     <Button
       variant="contained"
@@ -48,7 +48,7 @@ export function getHantButton(label: string, icon: ReactNode, action: () => unkn
         action();
       }}
       sx={[
-        elevuttonStyle(),
+        sharedButtonStyle(),
         (theme) => {
           // Outside the app's themes (a bare ThemeProvider) fall back to MUI's primary text colour.
           const color = theme.lumora?.bodyLarge.color ?? theme.palette.text.primary;
