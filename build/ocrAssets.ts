@@ -7,10 +7,8 @@ import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
+import { deviceEngineAssetFolder as ocrAssetFolder } from "../src/core/recognition/deviceEngineAssets";
 import { deviceEngineLanguageCodes } from "../src/core/recognition/deviceLanguages";
-
-/** The folder, relative to the app's base URL, that holds the engine's files. */
-export const ocrAssetFolder = "ocr";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
