@@ -10,7 +10,7 @@ import type {
   LoggerMessage,
 } from "tesseract.js";
 import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../../core/recognition/deviceEngineAssets";
-import { bestPass, deviceEnginePlan, type PassOutput } from "../../core/recognition/deviceEnginePlan";
+import { bestPassText, deviceEnginePlan, type PassOutput } from "../../core/recognition/deviceEnginePlan";
 import { type DeviceEngineLanguage, joinDeviceLanguages } from "../../core/recognition/deviceLanguages";
 import { cleanRecognizedText } from "../../core/recognition/recognizedTextCleanup";
 import type {
@@ -193,7 +193,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const session = await this.prepare(joinDeviceLanguages(languages), onProgress);
     const { passes } = deviceEnginePlan(languages);
     const outputs: PassOutput[] = [];
-    for (const [index, mode] of passes.entries()) {
+    for (const [index, pass] of passes.entries()) {
       this.progressListener = (message) => {
         if (message.status === "recognizing text") {
           onProgress?.({ phase: "recognizing", fraction: (index + message.progress) / passes.length });
@@ -202,9 +202,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
       try {
         const [, result] = await Promise.race([
           Promise.all([
-            session.worker.setParameters({ tessedit_pageseg_mode: String(mode) as never }),
+            session.worker.setParameters({ tessedit_pageseg_mode: String(pass.psm) as never }),
             // The library reads any byte array, although its types name only Node's Buffer.
-            session.worker.recognize(image as unknown as ImageLike),
+            session.worker.recognize(image as unknown as ImageLike, { rotateAuto: pass.deskew ?? false }),
           ]),
           session.stopped,
         ]);
@@ -214,7 +214,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
         throw new DeviceRecognitionError(error);
       }
     }
-    return cleanRecognizedText(bestPass(outputs).text);
+    return cleanRecognizedText(bestPassText(outputs));
   }
 
   /** The worker for `languages`: the kept one, switched to them if need be, or a new one. */
