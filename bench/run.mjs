@@ -4,6 +4,10 @@
 //
 //   npm run bench                 9 rounds
 //   BENCH_ROUNDS=15 npm run bench
+//
+// Then the on-device recognition: its accuracy on ../shared/ocr-corpus (in Node) and its timing in
+// Chromium (see measureOnDeviceRecognition below). BENCH_OCR=0 skips it; BENCH_OCR_ROUNDS sets its rounds.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
@@ -93,7 +97,8 @@ async function startPageServer() {
   const require = createRequire(import.meta.url);
   const peerBundle = require.resolve("browser-image-compression/dist/browser-image-compression.js");
   const server = await createServer({
-    configFile: false,
+    // The config file adds the on-device engine's files; it is TypeScript, which Vite loads itself.
+    configFile: resolve(here, "page/vite.config.ts"),
     root: resolve(here, "page"),
     logLevel: "warn",
     server: { host: "localhost", port: 0, fs: { allow: [root] } },
@@ -227,10 +232,159 @@ async function main() {
         ? "\n  pipeline overhead: not measured"
         : `\n  pipeline overhead (ocr → annotate request, loopback servers, no compression): median ${overhead.toFixed(1)} ms`,
     );
+    if (process.env.BENCH_OCR !== "0") await measureOnDeviceRecognition({ server, url, browser });
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+// --------------------------------------------------------------------------------------------------------
+// On-device recognition.
+
+const corpusDir = resolve(root, "../shared/ocr-corpus");
+const ocrRounds = Number(process.env.BENCH_OCR_ROUNDS ?? 5);
+// One photo per script family the timing covers; each is compressed as the pipeline does.
+const timingImages = [
+  { file: "en_tjs_testocr.png", tag: "en" },
+  { file: "ko_real_lfmall1_A631XX00023_02.jpg", tag: "ko" },
+  { file: "ru_synth_1_mild.jpg", tag: "ru" },
+];
+
+async function measureOnDeviceRecognition({ server, url, browser }) {
+  if (!existsSync(resolve(corpusDir, "manifest.json"))) {
+    console.log(`\n  on-device recognition: not measured (no corpus at ${corpusDir})`);
+    return;
+  }
+  console.log("\nOn-device recognition accuracy (tesseract.js in Node, the pipeline's JPEG of each image):");
+  const accuracy = await server.ssrLoadModule(resolve(here, "ocrAccuracy.ts"));
+  const table = await accuracy.measureOcrAccuracy(corpusDir);
+  printAccuracyTargets(table);
+
+  const { deviceRecognitionLanguages, joinDeviceLanguages } = await server.ssrLoadModule(
+    resolve(root, "src/core/recognition/deviceLanguages.ts"),
+  );
+  const { deviceEnginePlan } = await server.ssrLoadModule(
+    resolve(root, "src/core/recognition/deviceEnginePlan.ts"),
+  );
+  const images = {};
+  for (const { file } of timingImages) images[file] = await accuracy.pipelineJpeg(resolve(corpusDir, file));
+
+  const context = await browser.newContext();
+  await context.route(`${url}/img/*`, (route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "");
+    return images[name]
+      ? route.fulfill({ body: images[name], contentType: "image/jpeg" })
+      : route.fulfill({ status: 404 });
+  });
+  const offOrigin = [];
+  context.on("request", (request) => {
+    if (!request.url().startsWith(url) && !request.url().startsWith("data:")) offOrigin.push(request.url());
+  });
+  const ours = await context.newPage();
+  const bare = await context.newPage();
+  await ours.goto(`${url}/ocr.html`);
+  await bare.goto(`${url}/ocr-bare.html`);
+  await ours.waitForFunction(() => "ocrBench" in window, undefined, { timeout: 60_000 });
+  await bare.waitForFunction(() => "bareBench" in window, undefined, { timeout: 60_000 });
+  const runOurs = (file, tag) =>
+    ours.evaluate(([u, t]) => window.ocrBench.recognize(u, t), [`${url}/img/${file}`, tag]);
+  const runBare = (file, langs, passes) =>
+    bare.evaluate(([u, l, p]) => window.bareBench.recognize(u, l, p), [`${url}/img/${file}`, langs, passes]);
+
+  console.log(
+    `\nOn-device recognition timing in Chromium (${ocrRounds} rounds, interleaved, engine warm):\n`,
+  );
+  let longestTask = 0;
+  for (const { file, tag } of timingImages) {
+    const languages = deviceRecognitionLanguages(tag);
+    const langs = joinDeviceLanguages(languages);
+    const passes = [...deviceEnginePlan(languages).passes];
+    // The first run of each loads the engine and the language (and fills the cache); not counted.
+    longestTask = Math.max(longestTask, (await runOurs(file, tag)).longestTaskMs);
+    await runBare(file, langs, passes);
+    const oursMs = [];
+    const bareMs = [];
+    for (let round = 0; round < ocrRounds; round++) {
+      if (round % 2 === 0) {
+        const run = await runOurs(file, tag);
+        longestTask = Math.max(longestTask, run.longestTaskMs);
+        oursMs.push(run.ms);
+        bareMs.push((await runBare(file, langs, passes)).ms);
+      } else {
+        bareMs.push((await runBare(file, langs, passes)).ms);
+        const run = await runOurs(file, tag);
+        longestTask = Math.max(longestTask, run.longestTaskMs);
+        oursMs.push(run.ms);
+      }
+    }
+    console.log(
+      `  ${file.padEnd(40)} ${langs.padEnd(8)} psm ${passes
+        .map((pass) => `${pass.psm}${pass.deskew ? "d" : ""}`)
+        .join("+")
+        .padEnd(7)} recognizer ${median(oursMs).toFixed(0).padStart(5)} ms` +
+        `  bare worker ${median(bareMs).toFixed(0).padStart(5)} ms  ratio ${(median(oursMs) / median(bareMs)).toFixed(2)}   (target ≤ 1.3)`,
+    );
+  }
+
+  // Cold start: a new page (a new worker and core) whose trained data is in the IndexedDB cache, against
+  // the warm recognition that follows it.
+  const coldRatios = [];
+  const cold = timingImages[0];
+  for (let round = 0; round < Math.max(3, Math.ceil(ocrRounds / 2)); round++) {
+    await ours.reload();
+    await ours.waitForFunction(() => "ocrBench" in window, undefined, { timeout: 60_000 });
+    const first = await runOurs(cold.file, cold.tag);
+    const second = await runOurs(cold.file, cold.tag);
+    longestTask = Math.max(longestTask, first.longestTaskMs, second.longestTaskMs);
+    coldRatios.push({ cold: first.ms, warm: second.ms });
+  }
+  const coldMs = median(coldRatios.map((run) => run.cold));
+  const warmMs = median(coldRatios.map((run) => run.warm));
+  console.log(
+    `\n  cold start (worker + core + ${cold.tag} data from the cache) ${coldMs.toFixed(0)} ms, warm ${warmMs.toFixed(0)} ms:` +
+      ` ratio ${(coldMs / warmMs).toFixed(2)}   (target ≤ 2)`,
+  );
+  console.log(
+    `  longest main-thread task during a recognition: ${longestTask === 0 ? "none reached 50 ms" : `${longestTask.toFixed(0)} ms`}   (target < 50 ms)`,
+  );
+  console.log(
+    `  requests that left the page's origin: ${offOrigin.length}${offOrigin.length ? ` (${offOrigin.slice(0, 3).join(", ")})` : ""}`,
+  );
+  await context.close();
+}
+
+function printAccuracyTargets(table) {
+  const row = (group) => table.find((entry) => entry.group === group);
+  const percent = (value) => `${(value * 100).toFixed(1)} %`;
+  const verdict = (ok) => (ok ? "holds" : "MISSED");
+  const en = row("en real (all)");
+  const ko = row("ko real (all)");
+  console.log("\n  Targets (chosen configuration):");
+  if (en)
+    console.log(
+      `    real English ≤ 15 %: ${percent(en.cer.chosen)} (defaults ${percent(en.cer.psm6)}) ${verdict(en.cer.chosen <= 0.15)}`,
+    );
+  if (ko)
+    console.log(
+      `    real Korean ≤ 30 %: ${percent(ko.cer.chosen)} (defaults ${percent(ko.cer.psm6)}) ${verdict(ko.cer.chosen <= 0.3)}`,
+    );
+  const worse = table.filter((entry) => {
+    const bestSingle = Math.min(entry.cer.psm3, entry.cer.psm4, entry.cer.psm6);
+    return entry.cer.chosen > bestSingle + 1e-9;
+  });
+  console.log(
+    `    no worse than the best single page segmentation mode: ${
+      worse.length === 0
+        ? "holds for every language and kind"
+        : `MISSED for ${worse
+            .map(
+              (entry) =>
+                `${entry.group} (${percent(entry.cer.chosen)} vs ${percent(Math.min(entry.cer.psm3, entry.cer.psm4, entry.cer.psm6))})`,
+            )
+            .join("; ")}`
+    }`,
+  );
 }
 
 await main();

@@ -1,0 +1,62 @@
+// Which trained-data languages the on-device engine reads with, from the app's language. English is
+// always added: labels, brands and numbers on a Korean or Russian page are often in Latin letters.
+
+/** Every trained-data code the app ships for the on-device engine. */
+export const deviceEngineLanguageCodes = [
+  "eng",
+  "kor",
+  "jpn",
+  "chi_sim",
+  "chi_tra",
+  "hin",
+  "spa",
+  "deu",
+  "por",
+  "fra",
+  "ara",
+  "rus",
+] as const;
+
+export type DeviceEngineLanguage = (typeof deviceEngineLanguageCodes)[number];
+
+// ISO 639-1 code of the app language → trained data. Chinese is chosen by script below.
+const byLanguage: Readonly<Record<string, DeviceEngineLanguage>> = {
+  en: "eng",
+  ko: "kor",
+  ja: "jpn",
+  hi: "hin",
+  es: "spa",
+  de: "deu",
+  pt: "por",
+  fr: "fra",
+  ar: "ara",
+  ru: "rus",
+};
+
+// Regions whose Chinese is written in traditional characters when the tag names no script.
+const traditionalChineseRegions = new Set(["TW", "HK", "MO"]);
+
+/**
+ * The engine's languages for an app language given as a BCP 47 tag or a locale name ("ko-KR",
+ * "zh-Hant", "zh_TW"): the language's own data first, then English; English alone for English and
+ * for languages the app has no data for.
+ */
+export function deviceRecognitionLanguages(tag: string): DeviceEngineLanguage[] {
+  const subtags = tag.trim().split(/[.@]/, 1)[0].split(/[-_]/);
+  const language = subtags[0].toLowerCase();
+  const own = language === "zh" ? chineseData(subtags.slice(1)) : byLanguage[language];
+  return own === undefined || own === "eng" ? ["eng"] : [own, "eng"];
+}
+
+function chineseData(rest: string[]): DeviceEngineLanguage {
+  // A script subtag is four letters ("Hant"); Java-style names put it after "#" ("zh_TW_#Hant").
+  const script = rest.map((part) => part.replace(/^#/, "")).find((part) => /^[A-Za-z]{4}$/.test(part));
+  if (script) return script.toLowerCase() === "hant" ? "chi_tra" : "chi_sim";
+  const region = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
+  return region && traditionalChineseRegions.has(region.toUpperCase()) ? "chi_tra" : "chi_sim";
+}
+
+/** The engine's language string ("kor+eng"). */
+export function joinDeviceLanguages(languages: readonly DeviceEngineLanguage[]): string {
+  return languages.join("+");
+}

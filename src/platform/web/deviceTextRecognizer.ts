@@ -1,0 +1,373 @@
+// The on-device recognition engine: Tesseract in WebAssembly through tesseract.js, in a Worker, with
+// every file (worker script, core, trained data) loaded from the app's own origin. The library is
+// imported on the first recognition only, so the first screen downloads none of it. The worker stays
+// alive for the next recognition and is ended when the app has been hidden for a while.
+
+import type {
+  Worker as EngineWorker,
+  WorkerOptions as EngineWorkerOptions,
+  ImageLike,
+  LoggerMessage,
+} from "tesseract.js";
+import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../../core/recognition/deviceEngineAssets";
+import { bestPassText, deviceEnginePlan, type PassOutput } from "../../core/recognition/deviceEnginePlan";
+import { type DeviceEngineLanguage, joinDeviceLanguages } from "../../core/recognition/deviceLanguages";
+import { cleanRecognizedText } from "../../core/recognition/recognizedTextCleanup";
+import type {
+  RecognitionProgress,
+  RecognitionRequest,
+  TextRecognizer,
+} from "../../core/recognition/textRecognizer";
+
+/** The part of tesseract.js the recognizer uses. */
+export interface DeviceEngineModule {
+  createWorker(
+    langs: string,
+    oem: number,
+    options: Partial<EngineWorkerOptions>,
+  ): Promise<Pick<EngineWorker, "setParameters" | "recognize" | "reinitialize" | "terminate">>;
+}
+
+/** When the app is hidden and shown again. */
+export interface PageVisibility {
+  onHidden(listener: () => void): () => void;
+  onVisible(listener: () => void): () => void;
+}
+
+/** Timers, handed in so that a test can run the hidden-app timeout at once. */
+export interface RecognizerTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface DeviceTextRecognizerOptions {
+  /** The languages to read with, asked at each recognition (the app's language can change). */
+  readonly languages: () => readonly DeviceEngineLanguage[];
+  /** When the app is hidden and shown; a worker hidden for `hiddenTimeoutMs` is ended. */
+  readonly visibility: PageVisibility;
+  /** The folder of the engine's files; by default `ocr/` beside the app's base URL. */
+  readonly assetsURL?: string | URL;
+  /** How long the app may stay hidden before the worker is ended; one minute by default. */
+  readonly hiddenTimeoutMs?: number;
+  readonly timers?: RecognizerTimers;
+  /** Loads tesseract.js; by default a dynamic import, so that it is a chunk of its own. */
+  readonly loadEngine?: () => Promise<DeviceEngineModule>;
+  /** Options laid over the computed ones (Node paths in tests). */
+  readonly workerOptions?: Partial<EngineWorkerOptions>;
+}
+
+/** The engine could not be started (worker script, core or trained data failed to load or run). */
+export class DeviceEngineStartError extends Error {
+  constructor(cause: unknown) {
+    super(`The on-device recognition engine could not start: ${describe(cause)}`, { cause });
+    this.name = "DeviceEngineStartError";
+  }
+}
+
+/** The engine started but failed on this photo, or its worker stopped during the recognition. */
+export class DeviceRecognitionError extends Error {
+  constructor(cause: unknown) {
+    super(`On-device recognition failed: ${describe(cause)}`, { cause });
+    this.name = "DeviceRecognitionError";
+  }
+}
+
+/** Whether this browser or WebView can run the device engine at all. */
+export function deviceEngineAvailable(scope: object = globalThis): boolean {
+  return "Worker" in scope && "WebAssembly" in scope;
+}
+
+/** The document's visibility, as `PageVisibility`. */
+export class DocumentVisibility implements PageVisibility {
+  constructor(private readonly doc: Document = document) {}
+
+  onHidden(listener: () => void): () => void {
+    return this.on("hidden", listener);
+  }
+
+  onVisible(listener: () => void): () => void {
+    return this.on("visible", listener);
+  }
+
+  private on(state: DocumentVisibilityState, listener: () => void): () => void {
+    const handler = () => {
+      if (this.doc.visibilityState === state) listener();
+    };
+    this.doc.addEventListener("visibilitychange", handler);
+    return () => this.doc.removeEventListener("visibilitychange", handler);
+  }
+}
+
+// tesseract.js's LSTM-only engine mode; the shipped data is LSTM-only (the `4.0.0_best_int` variant).
+const lstmOnly = 1;
+
+interface Session {
+  readonly worker: Awaited<ReturnType<DeviceEngineModule["createWorker"]>>;
+  languages: string;
+  /** Rejects when the worker stops on its own (a crash inside the Worker). */
+  readonly stopped: Promise<never>;
+  readonly end: () => void;
+}
+
+/** The device engine behind the app's `TextRecognizer` seam. */
+export class DeviceTextRecognizer implements TextRecognizer {
+  readonly kind = "device";
+  private session: Session | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private busy = false;
+  private endWhenIdle = false;
+  private hiddenTimer: unknown;
+  private progressListener: ((message: LoggerMessage) => void) | undefined;
+  private readonly unsubscribe: (() => void)[];
+  private readonly timers: RecognizerTimers;
+
+  constructor(private readonly options: DeviceTextRecognizerOptions) {
+    this.timers = options.timers ?? {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+    this.unsubscribe = [
+      options.visibility.onHidden(() => this.armHiddenTimer()),
+      options.visibility.onVisible(() => this.disarmHiddenTimer()),
+    ];
+  }
+
+  /** The photo's text; recognitions run one after another on the one worker. */
+  recognize(request: RecognitionRequest): Promise<string> {
+    const turn = this.queue.then(() => this.run(request));
+    this.queue = turn.catch(() => {});
+    return turn;
+  }
+
+  /** Whether a worker is alive, kept for the next recognition. */
+  get workerAlive(): boolean {
+    return this.session !== undefined;
+  }
+
+  /** Ends the worker; the next recognition starts a new one. */
+  endWorker(): void {
+    const session = this.session;
+    this.session = undefined;
+    session?.end();
+  }
+
+  /** Ends the worker and stops following the app's visibility. */
+  dispose(): void {
+    this.disarmHiddenTimer();
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
+    this.endWorker();
+  }
+
+  private async run({ image, signal, onProgress }: RecognitionRequest): Promise<string> {
+    signal?.throwIfAborted();
+    this.busy = true;
+    let onAbort: (() => void) | undefined;
+    const aborted = new Promise<never>((_resolve, reject) => {
+      onAbort = () => {
+        // A job inside the worker cannot be cancelled: the worker goes, and the next recognition
+        // starts a new one.
+        this.endWorker();
+        reject(signal?.reason);
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+    });
+    aborted.catch(() => {});
+    try {
+      return await Promise.race([this.read(image, onProgress), aborted]);
+    } finally {
+      if (onAbort) signal?.removeEventListener("abort", onAbort);
+      this.progressListener = undefined;
+      this.busy = false;
+      if (this.endWhenIdle) {
+        this.endWhenIdle = false;
+        this.endWorker();
+      }
+    }
+  }
+
+  private async read(
+    image: Uint8Array,
+    onProgress: ((progress: RecognitionProgress) => void) | undefined,
+  ): Promise<string> {
+    const languages = this.options.languages();
+    const session = await this.prepare(joinDeviceLanguages(languages), onProgress);
+    const { passes } = deviceEnginePlan(languages);
+    const outputs: PassOutput[] = [];
+    for (const [index, pass] of passes.entries()) {
+      this.progressListener = (message) => {
+        if (message.status === "recognizing text") {
+          onProgress?.({ phase: "recognizing", fraction: (index + message.progress) / passes.length });
+        }
+      };
+      try {
+        const [, result] = await Promise.race([
+          Promise.all([
+            session.worker.setParameters({ tessedit_pageseg_mode: String(pass.psm) as never }),
+            // The library reads any byte array, although its types name only Node's Buffer.
+            session.worker.recognize(image as unknown as ImageLike, { rotateAuto: pass.deskew ?? false }),
+          ]),
+          session.stopped,
+        ]);
+        outputs.push({ text: result.data.text ?? "", confidence: result.data.confidence ?? 0 });
+      } catch (error) {
+        if (this.session === session) this.endWorker();
+        throw new DeviceRecognitionError(error);
+      }
+    }
+    return cleanRecognizedText(bestPassText(outputs));
+  }
+
+  /** The worker for `languages`: the kept one, switched to them if need be, or a new one. */
+  private async prepare(
+    languages: string,
+    onProgress: ((progress: RecognitionProgress) => void) | undefined,
+  ): Promise<Session> {
+    const kept = this.session;
+    if (kept && kept.languages === languages) return kept;
+    onProgress?.({ phase: "preparing", fraction: 0 });
+    this.progressListener = (message) => {
+      const fraction = preparingFraction(message);
+      if (fraction !== undefined) onProgress?.({ phase: "preparing", fraction });
+    };
+    if (kept) {
+      try {
+        await Promise.race([kept.worker.reinitialize(languages, lstmOnly), kept.stopped]);
+        kept.languages = languages;
+        return kept;
+      } catch (error) {
+        if (this.session === kept) this.endWorker();
+        throw new DeviceEngineStartError(error);
+      }
+    }
+    const session = await this.start(languages);
+    onProgress?.({ phase: "preparing", fraction: 1 });
+    this.session = session;
+    return session;
+  }
+
+  private async start(languages: string): Promise<Session> {
+    let engine: DeviceEngineModule;
+    try {
+      engine = await (this.options.loadEngine ?? loadTesseract)();
+    } catch (error) {
+      throw new DeviceEngineStartError(error);
+    }
+    // tesseract.js leaves its promise unsettled when the trained data or the engine's set-up fails
+    // (it reports that only through `errorHandler`), and a crash of the Worker reaches nobody: both
+    // are turned into a rejection here.
+    let fail: (reason: unknown) => void = () => {};
+    const stopped = new Promise<never>((_resolve, reject) => {
+      fail = reject;
+    });
+    stopped.catch(() => {});
+    const base = this.options.assetsURL ?? new URL(`${deviceEngineAssetFolder}/`, document.baseURI);
+    const folder = new URL(".", new URL("x", base)).href;
+    const options: Partial<EngineWorkerOptions> = {
+      workerPath: `${folder}worker.min.js`,
+      corePath: folder,
+      langPath: folder,
+      // The worker is loaded by URL, not through a blob: URL, so a Content-Security-Policy can allow it
+      // by origin.
+      workerBlobURL: false,
+      gzip: true,
+      cacheMethod: "write",
+      cachePath: deviceEngineCacheKey,
+      logger: (message) => this.progressListener?.(message),
+      errorHandler: (error) => fail(error),
+      ...this.options.workerOptions,
+    };
+    const { result: created, spawned } = captureSpawnedWorker(() =>
+      engine.createWorker(languages, lstmOnly, options),
+    );
+    const onWorkerError = (event: Event) => {
+      event.preventDefault();
+      fail(event instanceof ErrorEvent && event.message ? event.message : "the Worker failed to load or run");
+    };
+    spawned?.addEventListener("error", onWorkerError);
+    const end = () => {
+      spawned?.removeEventListener("error", onWorkerError);
+      spawned?.terminate();
+    };
+    try {
+      const worker = await Promise.race([created, stopped]);
+      return {
+        worker,
+        languages,
+        stopped,
+        end: () => {
+          end();
+          void worker.terminate().catch(() => {});
+        },
+      };
+    } catch (error) {
+      end();
+      throw new DeviceEngineStartError(error);
+    }
+  }
+
+  private armHiddenTimer(): void {
+    if (this.hiddenTimer !== undefined) return;
+    this.hiddenTimer = this.timers.setTimeout(() => {
+      this.hiddenTimer = undefined;
+      if (this.busy) this.endWhenIdle = true;
+      else this.endWorker();
+    }, this.options.hiddenTimeoutMs ?? 60_000);
+  }
+
+  private disarmHiddenTimer(): void {
+    if (this.hiddenTimer === undefined) return;
+    this.timers.clearTimeout(this.hiddenTimer);
+    this.hiddenTimer = undefined;
+    this.endWhenIdle = false;
+  }
+}
+
+async function loadTesseract(): Promise<DeviceEngineModule> {
+  const module = await import("tesseract.js");
+  return (module.default ?? module) as unknown as DeviceEngineModule;
+}
+
+// The loading steps tesseract.js reports, and the share of the preparation each one ends at. The core
+// and the trained data are the downloads; set-up is quick.
+const preparingSteps: Readonly<Record<string, readonly [number, number]>> = {
+  "loading tesseract core": [0, 0.45],
+  "initializing tesseract": [0.45, 0.5],
+  "loading language traineddata": [0.5, 0.9],
+  "initializing api": [0.9, 1],
+};
+
+function preparingFraction(message: LoggerMessage): number | undefined {
+  const step = preparingSteps[message.status];
+  if (step === undefined || typeof message.progress !== "number") return undefined;
+  const [from, to] = step;
+  return from + (to - from) * Math.min(1, Math.max(0, message.progress));
+}
+
+/**
+ * Runs `create` and returns the Worker it constructed, if any. tesseract.js constructs its Worker
+ * synchronously inside `createWorker` and never hands it out when the start fails, so this is the
+ * only way to end a worker whose start failed, and to hear of a Worker that crashes.
+ */
+function captureSpawnedWorker<T>(create: () => T): { result: T; spawned: Worker | undefined } {
+  const scope = globalThis as { Worker?: typeof Worker };
+  const Original = scope.Worker;
+  if (Original === undefined) return { result: create(), spawned: undefined };
+  let spawned: Worker | undefined;
+  scope.Worker = class extends Original {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      spawned = this;
+    }
+  };
+  try {
+    return { result: create(), spawned };
+  } finally {
+    scope.Worker = Original;
+  }
+}
+
+function describe(cause: unknown): string {
+  if (cause instanceof Error) return cause.message;
+  if (typeof cause === "string" && cause !== "") return cause;
+  return "unknown error";
+}
