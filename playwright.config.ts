@@ -36,9 +36,11 @@ export default defineConfig({
   projects: [{ name: "chromium" }],
   webServer: [
     {
-      // The production build, as users get it.
-      command: `npx vite build && npx vite preview --port ${appPort} --strictPort --bypass-lock`,
-      url: `http://localhost:${appPort}`,
+      // The production build, served by the Lumora server as users get it. It offers no recognition
+      // here (no key file), so the page keeps the client-side flow that the tests intercept in the browser.
+      command: "npx vite build && node --import tsx server/main.ts",
+      env: { PORT: String(appPort), HOST: "localhost", LUMORA_LOG_LEVEL: "warn" },
+      url: `http://localhost:${appPort}/healthz`,
       reuseExistingServer: !isCI,
       timeout: 180_000,
     },

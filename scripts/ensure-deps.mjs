@@ -30,3 +30,9 @@ if (have !== wanted) {
   }
   writeFileSync(stamp, `${fingerprint()}\n`);
 }
+
+// `npm test` also needs the system tools its tests run: redis-server for the shared rate limit.
+if (process.argv.includes("--test-tools")) {
+  const { findRedisServer } = await import("./redis.mjs");
+  findRedisServer();
+}

@@ -32,3 +32,15 @@ export function visionSettingsFrom(overrides: Readonly<Record<string, string | u
     scope: pick("LUMORA_VISION_SCOPE", defaultVisionSettings.scope),
   };
 }
+
+/**
+ * The recognition server the app sends its photos to when it is not the page's own origin (the phone
+ * builds): the build setting LUMORA_RECOGNITION_SERVER, such as "https://ocr.example.com"; `undefined`
+ * when not set, and the app then asks its own origin.
+ */
+export function recognitionServerFrom(
+  overrides: Readonly<Record<string, string | undefined>>,
+): string | undefined {
+  const value = overrides.LUMORA_RECOGNITION_SERVER?.trim();
+  return value ? value : undefined;
+}

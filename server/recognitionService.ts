@@ -1,0 +1,153 @@
+// Recognition on the server: the photo's bytes in, the recognised text out, through the same annotate
+// request and the same "no text" rule as the app's own client, with the server's cached token.
+
+import { webcrypto } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { AccessDeniedError, AuthorizedClient } from "../src/core/vision/authorizedClient";
+import { BaseHttpClient, HttpClientClosedError, HttpNetworkError } from "../src/core/vision/httpClient";
+import { type TimeSource, TokenExchangeError } from "../src/core/vision/jwtBearer";
+import { InsecureEndpointError } from "../src/core/vision/secureEndpoint";
+import { parseServiceAccountKey, type ServiceAccountCredentials } from "../src/core/vision/serviceAccountKey";
+import {
+  annotateText,
+  MalformedVisionAnswerError,
+  MissingResponsesError,
+  recognizedText,
+  VisionServiceError,
+} from "../src/core/vision/textDetection";
+import { TokenCache } from "./tokenCache";
+import { UpstreamAnswerTooLargeError, UpstreamTimeoutError, upstreamFetch } from "./upstreamFetch";
+
+const subtle = webcrypto.subtle as SubtleCrypto;
+
+/** The key file is missing or unusable. Its message names the fault, never the file's content. */
+export class KeyFileError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "KeyFileError";
+  }
+}
+
+/** Reads and parses the service-account key file at `path`. */
+export async function readKeyFile(path: string): Promise<ServiceAccountCredentials> {
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new KeyFileError(
+      code === "ENOENT"
+        ? `The service-account key file ${path} does not exist`
+        : `The service-account key file ${path} cannot be read (${code ?? "unknown error"})`,
+      { cause: error },
+    );
+  }
+  try {
+    return await parseServiceAccountKey(text, subtle);
+  } catch (error) {
+    // The parser's messages quote nothing from the document.
+    throw new KeyFileError(`The service-account key file ${path} is unusable: ${(error as Error).message}`);
+  }
+}
+
+/** A recognition that failed upstream: what the client is told, and the full cause for the log. */
+export class UpstreamFailure extends Error {
+  constructor(
+    /** A short reason for the client, quoting nothing the service said. */
+    readonly reason: string,
+    options: { cause: unknown },
+  ) {
+    super(reason, options);
+    this.name = "UpstreamFailure";
+  }
+}
+
+function which(endpoint: "token" | "vision"): string {
+  return endpoint === "token" ? "The token endpoint" : "The Vision service";
+}
+
+function describeFailure(error: unknown, endpoint: "token" | "vision"): string {
+  const cause = error instanceof HttpNetworkError ? error.cause : error;
+  if (cause instanceof UpstreamTimeoutError) return `${which(endpoint)} did not answer in time`;
+  if (cause instanceof UpstreamAnswerTooLargeError) return `${which(endpoint)}'s answer is too large`;
+  if (error instanceof HttpNetworkError || error instanceof HttpClientClosedError) {
+    return `${which(endpoint)} cannot be reached`;
+  }
+  if (error instanceof InsecureEndpointError) return `${which(endpoint)} is not an HTTPS endpoint`;
+  if (error instanceof TokenExchangeError)
+    return `The token endpoint refused the service account (status ${error.status})`;
+  if (error instanceof AccessDeniedError)
+    return `The Vision service refused the token (status ${error.status})`;
+  if (error instanceof VisionServiceError) return `The Vision service failed (status ${error.status})`;
+  if (error instanceof MalformedVisionAnswerError) return "The Vision service's answer is not JSON";
+  if (error instanceof MissingResponsesError) return "The Vision service's answer has no results";
+  return `${which(endpoint)} failed`;
+}
+
+export interface RecognitionServiceOptions {
+  readonly account: ServiceAccountCredentials;
+  readonly tokenEndpoint: string;
+  readonly visionEndpoint: string;
+  readonly scope: string;
+  readonly upstreamTimeout: number;
+  readonly upstreamAnswerLimit: number;
+  readonly clock?: TimeSource;
+}
+
+export class RecognitionService {
+  private readonly _base: BaseHttpClient;
+  private readonly _tokens: TokenCache;
+  private readonly _clock: TimeSource;
+
+  constructor(private readonly _options: RecognitionServiceOptions) {
+    this._clock = _options.clock ?? { now: () => Date.now() };
+    this._base = new BaseHttpClient(
+      upstreamFetch({ timeout: _options.upstreamTimeout, answerLimit: _options.upstreamAnswerLimit }),
+    );
+    this._tokens = new TokenCache({
+      sender: this._base,
+      account: _options.account,
+      tokenEndpoint: _options.tokenEndpoint,
+      scopes: [_options.scope],
+      clock: this._clock,
+      subtle,
+    });
+  }
+
+  /** The text in `image`, "" when it holds none; fails with an `UpstreamFailure`. */
+  async recognize(image: Uint8Array): Promise<string> {
+    let credentials: Awaited<ReturnType<TokenCache["credentials"]>>;
+    try {
+      credentials = await this._tokens.credentials();
+    } catch (error) {
+      throw new UpstreamFailure(describeFailure(error, "token"), { cause: error });
+    }
+    const { account, tokenEndpoint, visionEndpoint, scope } = this._options;
+    // The app's own authorized client, handed the shared token instead of minting one.
+    const client = new AuthorizedClient(
+      this._base,
+      credentials,
+      account.clientEmail,
+      account.privateKey,
+      [scope],
+      {
+        tokenEndpoint,
+        clock: this._clock,
+        subtle,
+      },
+    );
+    try {
+      const content = Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString("base64");
+      const answer = await annotateText(client, content, { visionEndpoint });
+      return recognizedText(answer);
+    } catch (error) {
+      if (error instanceof AccessDeniedError) this._tokens.discard(credentials);
+      throw new UpstreamFailure(describeFailure(error, "vision"), { cause: error });
+    }
+  }
+
+  /** Aborts the exchanges in flight (used once the server has stopped). */
+  close(): void {
+    this._base.close();
+  }
+}

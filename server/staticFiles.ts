@@ -1,0 +1,60 @@
+// Which files of the build are served, and how long browsers keep them. Hashed assets never change
+// under their name, so they are kept for a year; everything else is revalidated on each use.
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+
+export interface ServedPathOptions {
+  /** The app's own key-document location (an asset path such as "assets/data/credentials.json"). */
+  readonly clientKeyLocation: string;
+  /** The client-side key flow was chosen explicitly, so that location is served. */
+  readonly clientKey: boolean;
+}
+
+function asRootPath(location: string): string {
+  return `/${location.replace(/^(\.\/|\/)+/, "").replace(/\/+$/, "")}`;
+}
+
+/**
+ * Whether a request path (normalised, from the root) may be served: never a dot file other than the
+ * packaged `/.env`, never a source map, and never the key location (or anything under it) unless
+ * the client-side key flow was chosen.
+ */
+export function isServedPath(path: string, options: ServedPathOptions): boolean {
+  if (path !== "/.env" && path.split("/").some((segment) => segment.startsWith("."))) return false;
+  if (/\.map(\.(br|gz))?$/i.test(path)) return false;
+  if (!options.clientKey) {
+    const key = asRootPath(options.clientKeyLocation);
+    if (path === key || path.startsWith(`${key}/`)) return false;
+  }
+  return true;
+}
+
+const immutable = "public, max-age=31536000, immutable";
+const revalidate = "no-cache";
+
+// Vite names what it emits under assets/ "<name>-<hash>.<ext>", with an 8-character hash.
+const hashedAsset = /\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** The Cache-Control of a served file, given its path relative to the static root. */
+export function cacheControlFor(relativePath: string): string {
+  const path = `/${relativePath.replace(/\\/g, "/").replace(/\.(br|gz)$/, "")}`;
+  return hashedAsset.test(path) ? immutable : revalidate;
+}
+
+/** Whether the build holds the on-device engine (tesseract.js files), which the page policy must allow for. */
+export function holdsOnDeviceEngine(root: string): boolean {
+  const visit = (dir: string, depth: number): boolean => {
+    let entries: import("node:fs").Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return false;
+    }
+    return entries.some((entry) =>
+      entry.isDirectory()
+        ? depth < 4 && visit(join(dir, entry.name), depth + 1)
+        : /tesseract/i.test(entry.name),
+    );
+  };
+  return visit(root, 0);
+}

@@ -1,0 +1,127 @@
+// The app's side of the Lumora server's API: where its endpoints are, and the typed failures of a
+// recognition there, each carrying the server's short reason.
+
+/** The URL of an API path under the server's root ("https://ocr.example.com", or the page's origin). */
+export function recognitionApiUrl(serverUrl: string, path: "config" | "recognitions"): string {
+  const root = serverUrl.endsWith("/") ? serverUrl : `${serverUrl}/`;
+  return new URL(`api/v1/${path}`, root).toString();
+}
+
+/** The common kind of every failed request to the recognition server. */
+export class RecognitionServerError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status, or 0 when no answer came. */
+    readonly status: number,
+    /** The server's short reason, when it gave one. */
+    readonly reason?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "RecognitionServerError";
+  }
+}
+
+/** No answer at all: the server cannot be reached (network, DNS, refused origin at the network level). */
+export class RecognitionServerUnreachableError extends RecognitionServerError {
+  constructor(url: string, options: { cause: unknown }) {
+    super(`The recognition server at ${url} cannot be reached`, 0, undefined, options);
+    this.name = "RecognitionServerUnreachableError";
+  }
+}
+
+/** The server answered with something that is not its JSON answer. */
+export class MalformedServerAnswerError extends RecognitionServerError {
+  constructor(status: number) {
+    super(`The recognition server's answer (status ${status}) is not the JSON it should be`, status);
+    this.name = "MalformedServerAnswerError";
+  }
+}
+
+/** 413: the photo is larger than the server accepts. */
+export class PhotoTooLargeError extends RecognitionServerError {
+  constructor(reason: string) {
+    super(`The recognition server refused the photo: ${reason}`, 413, reason);
+    this.name = "PhotoTooLargeError";
+  }
+}
+
+/** 415 or 422: the server does not take the bytes as a photo. */
+export class PhotoRejectedError extends RecognitionServerError {
+  constructor(status: number, reason: string) {
+    super(`The recognition server refused the photo: ${reason}`, status, reason);
+    this.name = "PhotoRejectedError";
+  }
+}
+
+/** 429: too many recognitions from this device; `retryAfterSeconds` from the answer's Retry-After. */
+export class TooManyRecognitionsError extends RecognitionServerError {
+  constructor(
+    reason: string,
+    readonly retryAfterSeconds: number | undefined,
+  ) {
+    super(`The recognition server asks to wait: ${reason}`, 429, reason);
+    this.name = "TooManyRecognitionsError";
+  }
+}
+
+/** 502: the Vision service or its token endpoint failed behind the server. */
+export class RecognitionUpstreamError extends RecognitionServerError {
+  constructor(reason: string) {
+    super(`The recognition failed behind the server: ${reason}`, 502, reason);
+    this.name = "RecognitionUpstreamError";
+  }
+}
+
+/** 503: the server offers no recognition (no key configured) or is shutting down. */
+export class RecognitionUnavailableError extends RecognitionServerError {
+  constructor(reason: string) {
+    super(`The recognition server offers no recognition: ${reason}`, 503, reason);
+    this.name = "RecognitionUnavailableError";
+  }
+}
+
+/** What a failed answer's JSON says, as far as it is the server's error shape. */
+function errorReason(body: unknown, status: number): string {
+  const message = (body as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : `HTTP status ${status}`;
+}
+
+/** The typed failure for an answer with a failure status and its (possibly absent) JSON body. */
+export function recognitionServerFailure(
+  status: number,
+  body: unknown,
+  headers: Headers,
+): RecognitionServerError {
+  const reason = errorReason(body, status);
+  switch (status) {
+    case 413:
+      return new PhotoTooLargeError(reason);
+    case 415:
+    case 422:
+      return new PhotoRejectedError(status, reason);
+    case 429: {
+      const retryAfter = Number(headers.get("retry-after") ?? Number.NaN);
+      return new TooManyRecognitionsError(reason, Number.isFinite(retryAfter) ? retryAfter : undefined);
+    }
+    case 502:
+      return new RecognitionUpstreamError(reason);
+    case 503:
+      return new RecognitionUnavailableError(reason);
+    default:
+      return new RecognitionServerError(
+        `The recognition server failed with status ${status}: ${reason}`,
+        status,
+        reason,
+      );
+  }
+}
+
+/** Parses a JSON body; `undefined` when it is not JSON. */
+export async function readJsonBody(response: Response): Promise<unknown> {
+  try {
+    return JSON.parse(await response.text());
+  } catch {
+    return undefined;
+  }
+}
