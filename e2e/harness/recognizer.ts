@@ -5,10 +5,10 @@
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
 import { deviceRecognitionLanguages } from "../../src/core/recognition/deviceLanguages";
 import type { RecognitionProgress } from "../../src/core/recognition/textRecognizer";
-import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
 import { DeviceTextRecognizer, DocumentVisibility } from "../../src/platform/web/deviceTextRecognizer";
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
 
 /** One recognition's outcome, in a form that crosses into the test. */
 export type RecognizeOutcome =

@@ -3,8 +3,8 @@ import { connect } from "node:net";
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeBase64 } from "../../src/core/vision/base64";
-import { annotateText, recognizedText } from "../../src/core/vision/textDetection";
 import { CredentialsProvider } from "../../src/core/vision/credentialsProvider";
+import { annotateText, recognizedText } from "../../src/core/vision/textDetection";
 import { type StartedLumoraServer, startLumoraServer } from "../support/lumoraServer";
 import {
   bearerTokenAnswer,
