@@ -96,14 +96,17 @@ export interface RecognitionServiceOptions {
 
 export class RecognitionService {
   private readonly _base: BaseHttpClient;
+  private readonly _fetch: ReturnType<typeof upstreamFetch>;
   private readonly _tokens: TokenCache;
   private readonly _clock: TimeSource;
 
   constructor(private readonly _options: RecognitionServiceOptions) {
     this._clock = _options.clock ?? { now: () => Date.now() };
-    this._base = new BaseHttpClient(
-      upstreamFetch({ timeout: _options.upstreamTimeout, answerLimit: _options.upstreamAnswerLimit }),
-    );
+    this._fetch = upstreamFetch({
+      timeout: _options.upstreamTimeout,
+      answerLimit: _options.upstreamAnswerLimit,
+    });
+    this._base = new BaseHttpClient(this._fetch);
     this._tokens = new TokenCache({
       sender: this._base,
       account: _options.account,
@@ -149,5 +152,6 @@ export class RecognitionService {
   /** Aborts the exchanges in flight (used once the server has stopped). */
   close(): void {
     this._base.close();
+    this._fetch.close();
   }
 }

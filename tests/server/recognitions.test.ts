@@ -316,7 +316,9 @@ describe("without a usable key file", () => {
       status: 503,
       json: { error: "recognition_unavailable" },
     });
-    expect((await fetch(`${lumora.url}/`)).status).toBe(200);
+    const page = await fetch(`${lumora.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("<title>Lumora</title>");
     if (logged) expect(lumora.logLines().some((line) => logged.test(line))).toBe(true);
   });
 
