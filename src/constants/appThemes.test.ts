@@ -45,8 +45,8 @@ describe("AppThemes", () => {
   it("ships Noto Serif as the base family and Black Han Sans for the title", () => {
     expect(AppThemes.font1).toBe("Noto Serif");
     expect(AppThemes.font2).toBe("Black Han Sans");
-    expect(light.typography.fontFamily).toBe('"Noto Serif", serif');
-    expect(dark.typography.h6.fontFamily).toBe('"Black Han Sans", sans-serif');
+    expect(light.typography.fontFamily).toMatch(/^"Noto Serif", .*"Noto Serif KR".*, serif$/);
+    expect(dark.typography.h6.fontFamily).toMatch(/^"Black Han Sans", .*, sans-serif$/);
   });
 
   it("builds each theme once", () => {

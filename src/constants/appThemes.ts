@@ -14,6 +14,7 @@ import notoSerifMetadata from "@fontsource/noto-serif/metadata.json";
 import { grey } from "@mui/material/colors";
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { Argb } from "../core/feedback";
+import { scriptFontFallbacks } from "../fonts/scriptFonts";
 
 /** One text style of the theme, by its Material name. */
 export interface LumoraTextStyle {
@@ -124,9 +125,12 @@ export interface ThemeFonts {
   readonly font2: string;
 }
 
-/** A CSS font stack: the family first, then a generic one for glyphs it lacks (Hangul, CJK, Devanagari). */
+/**
+ * A CSS font stack: the family first, then the shipped Noto Serif families of the scripts it lacks
+ * (Hangul, Kana, Han, Devanagari), then a generic family.
+ */
 export function fontStack(family: string, generic: "serif" | "sans-serif"): string {
-  return `"${family.replaceAll('"', "")}", ${generic}`;
+  return `"${family.replaceAll('"', "")}", ${scriptFontFallbacks()}, ${generic}`;
 }
 
 type Brightness = "light" | "dark";
