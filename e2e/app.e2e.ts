@@ -276,7 +276,8 @@ test.describe("layout", () => {
 
   for (const { scheme, background, label } of [
     { scheme: "light", background: "rgb(248, 250, 252)", label: "rgb(0, 0, 0)" },
-    { scheme: "dark", background: "rgb(40, 42, 58)", label: "rgb(255, 255, 255)" },
+    // Black on the amber in both themes: white would read at only 1.6:1.
+    { scheme: "dark", background: "rgb(40, 42, 58)", label: "rgb(0, 0, 0)" },
   ] as const) {
     test.describe(scheme, () => {
       test.use({ colorScheme: scheme });

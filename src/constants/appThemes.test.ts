@@ -121,10 +121,13 @@ describe("AppThemes", () => {
   });
 
   it("outlines text fields 1 wide with radius 8: grey idle, blue focused, pink on error", () => {
-    for (const theme of [light, dark]) {
+    for (const [theme, idle] of [
+      [light, "#696d77"],
+      [dark, "#8e929c"],
+    ] as const) {
       const root = theme.components?.MuiOutlinedInput?.styleOverrides?.root as Record<string, unknown>;
       expect(root.borderRadius).toBe(8);
-      expect(root["& .MuiOutlinedInput-notchedOutline"]).toEqual({ borderColor: "#696d77", borderWidth: 1 });
+      expect(root["& .MuiOutlinedInput-notchedOutline"]).toEqual({ borderColor: idle, borderWidth: 1 });
       expect(root["&.Mui-focused .MuiOutlinedInput-notchedOutline"]).toEqual({
         borderColor: "#1da1f2",
         borderWidth: 1,

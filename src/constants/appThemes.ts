@@ -57,6 +57,8 @@ export interface LumoraThemeExtras {
   readonly screenBackground: string;
   /** The colour of icons that no control colours otherwise (icon buttons). */
   readonly iconColor: string;
+  /** The small captions above the tool row's icon buttons. */
+  readonly toolLabelColor: string;
   /** The colour of check boxes and radio buttons while unchecked. */
   readonly inactiveControlColor: string;
   readonly appBar: { readonly background: string; readonly iconColor: string };
@@ -115,6 +117,12 @@ const white = argbToCss(0xffffffff);
 const black = argbToCss(0xff000000);
 const brandBlue = argbToCss(0xff1da1f2);
 const iconGrey = argbToCss(0xff696d77);
+// The same grey lightened for the dark background, where 0xFF696D77 reads at only 2.7:1 (AA asks 3:1
+// of icons and field outlines); this one reads at 4.5:1.
+const iconGreyOnDark = argbToCss(0xff8e929c);
+// Focused field labels are text in the brand blue, which reads at only 2.7:1 on the light background;
+// this darker shade of it reads at 5.1:1.
+const brandBlueText = argbToCss(0xff0b6faf);
 const snackBarBackground = argbToCss(0xff1e1f2b);
 
 /** The two font families of the themes. */
@@ -182,7 +190,9 @@ function themeExtras(brightness: Brightness, fonts: ThemeFonts): LumoraThemeExtr
       secondaryVariant: light ? argbToCss(0xff018786) : argbToCss(0xff03dac6),
     },
     screenBackground: light ? argbToCss(0xfff8fafc) : argbToCss(0xff282a3a),
-    iconColor: iconGrey,
+    iconColor: light ? iconGrey : iconGreyOnDark,
+    // Black at 54 % reads at 4.5:1 on the light background but at 1.3:1 on the dark one.
+    toolLabelColor: light ? argbToCss(0x8a000000) : argbToCss(0xb3ffffff),
     inactiveControlColor: brandBlue,
     appBar: { background: brandBlue, iconColor: light ? black : white },
     snackBar: {
@@ -191,7 +201,7 @@ function themeExtras(brightness: Brightness, fonts: ThemeFonts): LumoraThemeExtr
       messageTextColor: light ? undefined : white,
     },
     textFieldOutline: {
-      idle: iconGrey,
+      idle: light ? iconGrey : iconGreyOnDark,
       focused: brandBlue,
       error: argbToCss(0xffff6188),
       general: black,
@@ -272,6 +282,15 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
         },
       },
       MuiTextField: { defaultProps: { variant: "outlined" } },
+      ...(brightness === "light"
+        ? {
+            MuiFormLabel: { styleOverrides: { root: { "&.Mui-focused": { color: brandBlueText } } } },
+            // MUI draws hints at 42 % of the text colour, 3:1 on the light background; 70 % reads at 5.8:1.
+            MuiInputBase: {
+              styleOverrides: { input: { "&::placeholder": { opacity: 0.7 } } },
+            },
+          }
+        : {}),
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -289,7 +308,9 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
       ...(brightness === "dark"
         ? {
             MuiInputAdornment: {
-              styleOverrides: { root: { color: iconGrey, "& .MuiTypography-root": { color: iconGrey } } },
+              styleOverrides: {
+                root: { color: iconGreyOnDark, "& .MuiTypography-root": { color: iconGreyOnDark } },
+              },
             },
           }
         : {}),

@@ -90,6 +90,12 @@ export function useWindowSnapshot(): WindowSnapshot {
 /** The shared button's amber (Material amber 500). */
 export const sharedButtonColor = amber[500];
 
+/**
+ * The shared button's icon and label: black, which reads at 12.9:1 on the amber; the dark theme's white
+ * body-large colour would read at only 1.6:1.
+ */
+export const sharedButtonLabelColor = "#000000";
+
 /** The look of the shared button in one state. */
 export interface SharedButtonStateStyle {
   readonly backgroundColor: string;
@@ -119,8 +125,8 @@ export function elevuttonStyle(): SharedButtonStyle {
 }
 
 /**
- * The shared button: an amber contained button with a leading icon and a label, both in the
- * theme's body-large colour. A press calls `action` and does not wait for it; what it returns,
+ * The shared button: an amber contained button with a leading icon and a label, both in black
+ * (`sharedButtonLabelColor`). A press calls `action` and does not wait for it; what it returns,
  * and how it fails, is left to the action.
  */
 export function getHantButton(label: string, icon: ReactNode, action: () => unknown): ReactElement {
@@ -133,14 +139,14 @@ export function getHantButton(label: string, icon: ReactNode, action: () => unkn
       }}
       sx={[
         elevuttonStyle(),
-        (theme) => {
-          // Outside the app's themes (a bare ThemeProvider) fall back to MUI's primary text colour.
-          const color = theme.lumora?.bodyLarge.color ?? theme.palette.text.primary;
-          return {
-            color,
-            overflow: "visible",
-            "& .MuiButton-startIcon, & .MuiButton-startIcon .MuiSvgIcon-root": { color },
-          };
+        {
+          color: sharedButtonLabelColor,
+          overflow: "visible",
+          // A full touch target on phones.
+          minHeight: 48,
+          "& .MuiButton-startIcon, & .MuiButton-startIcon .MuiSvgIcon-root": {
+            color: sharedButtonLabelColor,
+          },
         },
       ]}
     >

@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useLayoutEffect } from "react";
+import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
 import {
   appBarHeight,
@@ -31,27 +32,18 @@ interface Tool {
 
 const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
   const label = translate(tool.label);
+  // The caption stands above its icon button and keeps inside the slot's width in every language; the
+  // button is a full 48 × 48 touch target.
   return (
-    <Box sx={{ position: "relative", width: 48, height: 53, flex: "0 0 48px" }}>
-      <Box
-        component="span"
-        aria-hidden="true"
-        sx={{
-          position: "absolute",
-          top: 0,
-          left: 0,
-          right: 0,
-          textAlign: "center",
-          fontWeight: "bold",
-          fontSize: 9,
-          lineHeight: "11px",
-          color: "rgba(0, 0, 0, 0.54)",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {label}
-      </Box>
-      <IconButton aria-label={label} onClick={tool.onPress} sx={{ position: "absolute", top: 5, left: 0 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", width: 48, flex: "0 0 48px" }}>
+      <FittedLabel
+        text={label}
+        fontSize={9}
+        minFontSize={7}
+        maxLines={2}
+        sx={{ fontWeight: "bold", color: (theme) => theme.lumora.toolLabelColor }}
+      />
+      <IconButton aria-label={label} onClick={tool.onPress} sx={{ width: 48, height: 48, p: "12px" }}>
         {tool.icon}
       </IconButton>
     </Box>
