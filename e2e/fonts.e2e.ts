@@ -8,6 +8,7 @@ for (const { locale, text, family } of [
   { locale: "ko-KR", text: "카메라", family: "Noto Serif KR" },
   { locale: "ja-JP", text: "カメラ", family: "Noto Serif JP" },
   { locale: "zh-CN", text: "相机", family: "Noto Serif SC" },
+  { locale: "zh-TW", text: "相機", family: "Noto Serif TC" },
   { locale: "hi-IN", text: "कैमरा", family: "Noto Serif Devanagari" },
 ]) {
   test.describe(locale, () => {

@@ -63,7 +63,20 @@ for (const scheme of ["light", "dark"] as const) {
   }
 }
 
-const locales = ["ko-KR", "en-US", "es-ES", "de-DE", "hi-IN", "pt-BR", "zh-CN", "ja-JP", "ru-RU"];
+const locales = [
+  "ko-KR",
+  "en-US",
+  "es-ES",
+  "de-DE",
+  "hi-IN",
+  "pt-BR",
+  "zh-CN",
+  "ja-JP",
+  "ru-RU",
+  "fr-FR",
+  "ar-EG",
+  "zh-TW",
+];
 
 for (const locale of locales) {
   test.describe(`the tool row in ${locale} on a small phone`, () => {

@@ -260,7 +260,26 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
         },
       },
       MuiFab: { defaultProps: { color: "primary" } },
-      MuiButton: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 8 },
+          // Right-to-left pages (Arabic) put the icon on the right: its spacing flips with it.
+          startIcon: { [rtl]: { marginLeft: 8, marginRight: -4 } },
+        },
+      },
+      // MUI places the floating label and the border's notch from the left; mirror them on
+      // right-to-left pages.
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            [rtl]: { left: "auto", right: 0, transformOrigin: "top right" },
+            [`${rtl}.MuiInputLabel-outlined`]: { transform: "translate(-14px, 16px) scale(1)" },
+            [`${rtl}.MuiInputLabel-outlined.MuiInputLabel-shrink`]: {
+              transform: "translate(-14px, -9px) scale(0.75)",
+            },
+          },
+        },
+      },
       MuiIconButton: {
         styleOverrides: {
           // Only icon buttons that ask for no colour of their own take the theme's icon colour.
@@ -303,6 +322,7 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
             "&.Mui-error .MuiOutlinedInput-notchedOutline": outlineOf(outline.error),
             "&.Mui-disabled .MuiOutlinedInput-notchedOutline": outlineOf(outline.general),
           },
+          notchedOutline: { [rtl]: { textAlign: "right" } },
         },
       },
       ...(brightness === "dark"
@@ -317,6 +337,9 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
     },
   });
 }
+
+/** The selector of an element on a right-to-left page (the app root sets `dir` on the document). */
+const rtl = '[dir="rtl"] &';
 
 /** Lazily computed value, built on first read and kept for the process. */
 function once<T>(build: () => T): () => T {
