@@ -6,6 +6,7 @@ import { amber } from "@mui/material/colors";
 import { createTheme } from "@mui/material/styles";
 import {
   createContext,
+  type KeyboardEvent,
   type ReactElement,
   type ReactNode,
   useCallback,
@@ -137,6 +138,7 @@ export function getHantButton(label: string, icon: ReactNode, action: () => unkn
       onClick={() => {
         action();
       }}
+      {...enterActsOnRelease(action)}
       sx={[
         elevuttonStyle(),
         {
@@ -153,6 +155,33 @@ export function getHantButton(label: string, icon: ReactNode, action: () => unkn
       {label}
     </Button>
   );
+}
+
+/**
+ * Key handlers that make Enter press a button when the key is released, as Space does, instead of when
+ * it goes down. A button's action may open a system dialog (the file picker); opened on key-down, the
+ * dialog receives the key's release and closes again at once, as if cancelled.
+ */
+export function enterActsOnRelease(action: () => unknown): {
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  onKeyUp: (event: KeyboardEvent<HTMLElement>) => void;
+} {
+  // Kept on the element, so that a re-render between key-down and key-up loses nothing.
+  const marker = "enterPressed";
+  return {
+    onKeyDown: (event) => {
+      if (event.key !== "Enter") return;
+      // Stops the browser's click on key-down; a held key repeats key-downs but presses only once.
+      event.preventDefault();
+      event.currentTarget.dataset[marker] = "true";
+    },
+    onKeyUp: (event) => {
+      if (event.key !== "Enter" || event.currentTarget.dataset[marker] !== "true") return;
+      delete event.currentTarget.dataset[marker];
+      event.preventDefault();
+      action();
+    },
+  };
 }
 
 /** The background of `showToast` toasts (Material green 500). */
