@@ -43,7 +43,7 @@ for (const scheme of ["light", "dark"] as const) {
     test.describe(`${scheme} at ${size} size`, () => {
       test.use({ colorScheme: scheme, viewport });
 
-      test("has no serious or critical accessibility violation, with text in the field or not", async ({
+      test("has no serious or critical accessibility violation: empty, with text, with the menu open", async ({
         page,
       }) => {
         await page.goto("/");
@@ -57,6 +57,9 @@ for (const scheme of ["light", "dark"] as const) {
         }
         await page.getByRole("textbox").fill("Recognised text\nover two lines");
         await page.getByRole("textbox").focus();
+        expect(await seriousViolations(page)).toEqual([]);
+        await page.getByRole("button", { name: "More" }).click();
+        await expect(page.getByRole("menuitem", { name: "Save" })).toBeVisible();
         expect(await seriousViolations(page)).toEqual([]);
       });
     });

@@ -2,15 +2,17 @@
 import ClearIcon from "@mui/icons-material/Clear";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ContentPasteIcon from "@mui/icons-material/ContentPaste";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
 import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useLayoutEffect } from "react";
+import { type ReactNode, useLayoutEffect, useState } from "react";
 import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
+import { TextOutMenu } from "../components/TextOutMenu";
 import {
   appBarHeight,
   bannerHeight,
@@ -27,7 +29,8 @@ import { EditorField } from "./EditorField";
 interface Tool {
   readonly label: string;
   readonly icon: ReactNode;
-  readonly onPress: () => void;
+  /** Receives the tool's button, for menus that open from it. */
+  readonly onPress: (button: HTMLElement) => void;
 }
 
 const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
@@ -43,7 +46,11 @@ const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
         maxLines={2}
         sx={{ fontWeight: "bold", color: (theme) => theme.lumora.toolLabelColor }}
       />
-      <IconButton aria-label={label} onClick={tool.onPress} sx={{ width: 48, height: 48, p: "12px" }}>
+      <IconButton
+        aria-label={label}
+        onClick={(event) => tool.onPress(event.currentTarget)}
+        sx={{ width: 48, height: 48, p: "12px" }}
+      >
         {tool.icon}
       </IconButton>
     </Box>
@@ -55,6 +62,7 @@ export const HomePage = observer(function HomePage() {
   const platform = usePlatform();
   const toaster = useToaster();
   const snapshot = useWindowSnapshot();
+  const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
 
   // The editor field's height follows the keyboard: the flag is set whenever the window metrics change.
   const keyboardVisible = snapshot.keyboardInset !== 0;
@@ -99,6 +107,8 @@ export const HomePage = observer(function HomePage() {
       },
     },
     { label: "Remove", icon: <ClearIcon />, onPress: () => controller.setSourceText("") },
+    // Share and Save, behind one button so the row stays uncluttered.
+    { label: "More", icon: <MoreVertIcon />, onPress: (button) => setMoreAnchor(button) },
   ];
 
   return (
@@ -131,6 +141,11 @@ export const HomePage = observer(function HomePage() {
             <ToolSlot key={tool.label} tool={tool} />
           ))}
         </Box>
+        <TextOutMenu
+          anchor={moreAnchor}
+          onClose={() => setMoreAnchor(null)}
+          text={() => controller.source.get().text}
+        />
         <EditorField controller={controller} />
         <Box sx={{ height: 5, flex: "0 0 5px" }} />
         <PickerWidget />

@@ -16,6 +16,7 @@ import {
   type ImageFiles,
   type Platform,
   type PlatformInfo,
+  TextShareUnavailableError,
   type WindowSnapshot,
 } from "../../src/platform/types";
 import { directoryAssetLoader } from "./visionServer";
@@ -134,6 +135,13 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
         clipboard = text;
       },
       readText: async () => clipboard,
+    },
+    textExport: {
+      canShare: () => false,
+      share: async () => {
+        throw new TextShareUnavailableError();
+      },
+      save: async () => {},
     },
     locale: {
       localeName: () => options.localeName ?? "en_US",

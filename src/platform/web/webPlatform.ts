@@ -4,6 +4,7 @@ import type { Platform } from "../types";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserClock } from "./browserClock";
 import { browserSystemUi } from "./browserSystemUi";
+import { BrowserTextExport } from "./browserTextExport";
 import { BrowserWindowMetrics } from "./browserWindowMetrics";
 import { CanvasImageCompressor } from "./canvasImageCompressor";
 import { consoleDiagnostics } from "./consoleDiagnostics";
@@ -30,6 +31,7 @@ export function createWebPlatform(): WebPlatform {
     picker: new FileInputPicker(documents),
     compressor: new CanvasImageCompressor(imageFiles),
     clipboard: new BrowserClipboard(),
+    textExport: new BrowserTextExport(),
     locale: new NavigatorLocaleSource(),
     systemUi: browserSystemUi,
     window: new BrowserWindowMetrics(),
