@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { fontsourceFaces } from "./scripts/fontsourceFaces";
 
 const port = Number(process.env.PORT ?? 5173);
@@ -8,7 +9,39 @@ export default defineConfig({
   base: "./",
   // Deployment settings (endpoints, key-document location) may come from the build environment.
   envPrefix: ["VITE_", "LUMORA_"],
-  plugins: [fontsourceFaces(), react()],
+  plugins: [
+    fontsourceFaces(),
+    react(),
+    VitePWA({
+      // The worker is the app's own (it also receives shared images); the plug-in builds it and fills in
+      // the precache list. The page registers it itself, only in a browser (see src/pwa).
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "serviceWorker.ts",
+      injectRegister: false,
+      registerType: "prompt",
+      // public/manifest.webmanifest is the manifest, share target included.
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest,json}"],
+        globIgnores: [
+          // The on-device OCR engine caches its own files (engine code and language data) when it
+          // first needs them; precaching would download every language at install.
+          "ocr/**",
+          "**/*.traineddata*",
+          // Each language fetches its own script faces on first use; the worker caches them then. The
+          // title family (Korean-cut slices) is not on the home screen at all.
+          "**/noto-serif-{kr,jp,sc,tc,devanagari}-*.woff2",
+          "**/black-han-sans-*.woff2",
+          // Deployment files, never cached: the settings and the key document are read fresh.
+          ".env",
+          "assets/data/**",
+        ],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   server: { port, strictPort: true, host: "localhost" },
   preview: { port, strictPort: true, host: "localhost" },
   build: {

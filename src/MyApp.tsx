@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { Loading, type OverlayState } from "./components/Loading";
 import { PlatformContext } from "./components/platformContext";
 import { ToastHost, type ToastState } from "./components/Toast";
+import { UpdatePrompt } from "./components/UpdatePrompt";
 import { AppRoutes } from "./constants/appRoutes";
 import { AppThemes } from "./constants/appThemes";
 import { ToasterContext } from "./constants/globals";
@@ -26,12 +27,15 @@ import {
   translate,
 } from "./helpers/localization";
 import type { Platform } from "./platform/types";
+import type { UpdatePromptState } from "./pwa/serviceWorkerRegistration";
 
 export interface MyAppProps {
   readonly platform: Platform;
   readonly registry: ControllerRegistry;
   readonly overlay: OverlayState;
   readonly toasts: ToastState & Toaster;
+  /** The web app's update prompt; absent in the phone shells. */
+  readonly updates?: UpdatePromptState;
 }
 
 /** The locale screens use: the app-wide one once it is set, else the one of the root build. */
@@ -42,9 +46,11 @@ function effectiveLocale(built: Locale): Locale {
 const AppConfiguration = observer(function AppConfiguration({
   locale,
   platform,
+  updates,
 }: {
   locale: Locale;
   platform: Platform;
+  updates?: UpdatePromptState;
 }) {
   const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const [table] = useState(() => Messages.keys);
@@ -85,12 +91,13 @@ const AppConfiguration = observer(function AppConfiguration({
       <CssBaseline />
       <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
         {route?.page()}
+        {updates && <UpdatePrompt prompt={updates} />}
       </div>
     </ThemeProvider>
   );
 });
 
-export const MyApp = observer(function MyApp({ platform, registry, overlay, toasts }: MyAppProps) {
+export const MyApp = observer(function MyApp({ platform, registry, overlay, toasts, updates }: MyAppProps) {
   const controller = registry.find(LanguageController);
   // Subscribes this section to the controller's update signal.
   void controller.updateSignal;
@@ -99,7 +106,7 @@ export const MyApp = observer(function MyApp({ platform, registry, overlay, toas
     <PlatformContext.Provider value={platform}>
       <ToasterContext.Provider value={toasts}>
         <Loading overlay={overlay}>
-          <AppConfiguration locale={locale} platform={platform} />
+          <AppConfiguration locale={locale} platform={platform} updates={updates} />
         </Loading>
         <ToastHost toasts={toasts} />
       </ToasterContext.Provider>
