@@ -19,6 +19,9 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${appPort}`,
     trace: "on-first-retry",
+    // The app's service worker would answer requests before page.route() sees them; the tests of the
+    // installed app allow it where they need it.
+    serviceWorkers: "block",
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium,

@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { ocrAssets } from "./build/ocrAssets";
+import { fontsourceFaces } from "./scripts/fontsourceFaces";
 import { precompressFiles, removeKeyDocuments } from "./server/buildOutput";
 
 const port = Number(process.env.PORT ?? 5173);
@@ -39,7 +41,41 @@ export default defineConfig({
   base: "./",
   // Deployment settings (endpoints, key-document location, recognition server) may come from the build environment.
   envPrefix: ["VITE_", "LUMORA_"],
-  plugins: [react(), ocrAssets(), serverReadyOutput()],
+  plugins: [
+    fontsourceFaces(),
+    react(),
+    ocrAssets(),
+    serverReadyOutput(),
+    VitePWA({
+      // The worker is the app's own (it also receives shared images); the plug-in builds it and fills in
+      // the precache list. The page registers it itself, only in a browser (see src/pwa).
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "serviceWorker.ts",
+      injectRegister: false,
+      registerType: "prompt",
+      // public/manifest.webmanifest is the manifest, share target included.
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest,json}"],
+        globIgnores: [
+          // The on-device OCR engine caches its own files (engine code and language data) when it
+          // first needs them; precaching would download every language at install.
+          "ocr/**",
+          "**/*.traineddata*",
+          // Each language fetches its own script faces on first use; the worker caches them then. The
+          // title family (Korean-cut slices) is not on the home screen at all.
+          "**/noto-serif-{kr,jp,sc,tc,devanagari}-*.woff2",
+          "**/black-han-sans-*.woff2",
+          // Deployment files, never cached: the settings and the key document are read fresh.
+          ".env",
+          "assets/data/**",
+        ],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   server: {
     port,
     strictPort: true,
@@ -47,6 +83,12 @@ export default defineConfig({
     proxy: { "/api": { target: apiServer, changeOrigin: true } },
   },
   preview: { port, strictPort: true, host: "localhost" },
-  // Source maps are written for error reports but not linked from the bundles, and the server never serves them.
-  build: { outDir: "dist", sourcemap: "hidden" },
+  build: {
+    outDir: "dist",
+    // Source maps are written for error reports but not linked from the bundles, and the server never serves them.
+    sourcemap: "hidden",
+    // Font faces stay separate files: inlined into the style sheet as base64, every face would be
+    // downloaded with it, whether the page shows its script or not.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
 });

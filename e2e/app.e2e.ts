@@ -59,31 +59,40 @@ test.describe("language", () => {
     }
   });
 
-  for (const { locale, check } of [
-    { locale: "fr-FR", check: "Camera" },
-    { locale: "de-AT", check: "Kamera" },
+  for (const { locale, camera, label, stored } of [
+    { locale: "fr-FR", camera: "Appareil photo", label: "Ajoutez une photo", stored: "fr" },
+    { locale: "de-AT", camera: "Kamera", label: "Bitte wählen Sie ein Foto", stored: "de" },
+    // A language without a table reads English; the stored language is still the device's.
+    { locale: "it-IT", camera: "Camera", label: "Please input a photo", stored: "it" },
+    { locale: "zh-TW", camera: "相機", label: "請加入相片", stored: "zh" },
+    { locale: "zh-HK", camera: "相機", label: "請加入相片", stored: "zh" },
+    { locale: "zh-CN", camera: "相机", label: "请添加照片", stored: "zh" },
   ]) {
     test.describe(locale, () => {
       test.use({ locale });
-      test(`shows ${check}`, async ({ page }) => {
+      test(`shows ${camera} and stores ${stored}`, async ({ page }) => {
         await page.goto("/");
-        await expect(page.getByRole("button", { name: check })).toBeVisible();
-        if (locale === "fr-FR") {
-          await expect(page.getByLabel("inputImage")).toBeVisible();
-          await expect.poll(async () => (await storeFiles(page)).main?.language).toBe("fr");
-        }
+        await expect(page.getByRole("button", { name: camera })).toBeVisible();
+        await expect(page.getByLabel(label)).toBeVisible();
+        await expect.poll(async () => (await storeFiles(page)).main?.language).toBe(stored);
+        // A later start reads the stored language and keeps the texts.
+        await page.reload();
+        await expect(page.getByRole("button", { name: camera })).toBeVisible();
+        await expect(page.getByLabel(label)).toBeVisible();
       });
     });
   }
 
   test.describe("ar-EG", () => {
     test.use({ locale: "ar-EG" });
-    test("lays the screen out right to left", async ({ page }) => {
+    test("lays the screen out right to left, in Arabic", async ({ page }) => {
       await page.goto("/");
       await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-      const camera = await page.getByRole("button", { name: "Camera" }).boundingBox();
-      const gallery = await page.getByRole("button", { name: "Gallery" }).boundingBox();
+      await expect(page.locator("html")).toHaveAttribute("lang", /^ar/);
+      const camera = await page.getByRole("button", { name: "الكاميرا" }).boundingBox();
+      const gallery = await page.getByRole("button", { name: "المعرض" }).boundingBox();
       expect(camera && gallery && camera.x > gallery.x).toBe(true);
+      await expect(page.getByLabel("أضف صورة")).toBeVisible();
     });
   });
 });
@@ -276,7 +285,8 @@ test.describe("layout", () => {
 
   for (const { scheme, background, label } of [
     { scheme: "light", background: "rgb(248, 250, 252)", label: "rgb(0, 0, 0)" },
-    { scheme: "dark", background: "rgb(40, 42, 58)", label: "rgb(255, 255, 255)" },
+    // Black on the amber in both themes: white would read at only 1.6:1.
+    { scheme: "dark", background: "rgb(40, 42, 58)", label: "rgb(0, 0, 0)" },
   ] as const) {
     test.describe(scheme, () => {
       test.use({ colorScheme: scheme });

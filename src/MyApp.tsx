@@ -10,6 +10,7 @@ import { Loading, type OverlayState } from "./components/Loading";
 import { PlatformContext } from "./components/platformContext";
 import { ToastHost, type ToastState } from "./components/Toast";
 import { ToasterContext } from "./components/toasterContext";
+import { UpdatePrompt } from "./components/UpdatePrompt";
 import { AppThemes } from "./constants/appThemes";
 import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
@@ -25,6 +26,7 @@ import {
   toLanguageTag,
   translate,
 } from "./i18n";
+import type { UpdatePromptState } from "./pwa/serviceWorkerRegistration";
 import { AppRoutes } from "./routes";
 
 export interface MyAppProps {
@@ -32,6 +34,8 @@ export interface MyAppProps {
   readonly registry: ControllerRegistry;
   readonly overlay: OverlayState;
   readonly toasts: ToastState & Toaster;
+  /** The web app's update prompt; absent in the phone shells. */
+  readonly updates?: UpdatePromptState;
 }
 
 /** The locale screens use: the app-wide one once it is set, else the one of the root build. */
@@ -42,9 +46,11 @@ function effectiveLocale(built: Locale): Locale {
 const AppConfiguration = observer(function AppConfiguration({
   locale,
   platform,
+  updates,
 }: {
   locale: Locale;
   platform: Platform;
+  updates?: UpdatePromptState;
 }) {
   const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const [table] = useState(() => Messages.keys);
@@ -85,12 +91,13 @@ const AppConfiguration = observer(function AppConfiguration({
       <CssBaseline />
       <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
         {route?.page()}
+        {updates && <UpdatePrompt prompt={updates} />}
       </div>
     </ThemeProvider>
   );
 });
 
-export const MyApp = observer(function MyApp({ platform, registry, overlay, toasts }: MyAppProps) {
+export const MyApp = observer(function MyApp({ platform, registry, overlay, toasts, updates }: MyAppProps) {
   const controller = registry.find(LanguageController);
   // Subscribes this section to the controller's update signal.
   void controller.updateSignal;
@@ -101,7 +108,7 @@ export const MyApp = observer(function MyApp({ platform, registry, overlay, toas
     <PlatformContext.Provider value={platform}>
       <ToasterContext.Provider value={toasts}>
         <Loading overlay={overlay}>
-          <AppConfiguration locale={locale} platform={platform} />
+          <AppConfiguration locale={locale} platform={platform} updates={updates} />
         </Loading>
         <ToastHost toasts={toasts} />
       </ToasterContext.Provider>

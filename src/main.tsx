@@ -7,6 +7,7 @@ import { ToastState } from "./components/Toast";
 import type { Platform } from "./core/host/types";
 import { visionSettingsFrom } from "./core/settings";
 import { MyApp } from "./MyApp";
+import { registerServiceWorker, UpdatePromptState } from "./pwa/serviceWorkerRegistration";
 import { main } from "./startup";
 
 async function choosePlatform(): Promise<Platform> {
@@ -21,7 +22,16 @@ async function choosePlatform(): Promise<Platform> {
   return platform;
 }
 
+/** The web app's service worker, in production builds in a browser only: the shells carry their bundle. */
+function startServiceWorker(): UpdatePromptState | undefined {
+  if (Capacitor.isNativePlatform() || !import.meta.env.PROD) return undefined;
+  const updates = new UpdatePromptState();
+  void registerServiceWorker(updates, (line) => console.debug(line));
+  return updates;
+}
+
 async function start(): Promise<void> {
+  const updates = startServiceWorker();
   const platform = await choosePlatform();
   const overlay = new OverlayState();
   const toasts = new ToastState();
@@ -34,7 +44,7 @@ async function start(): Promise<void> {
     toaster: toasts,
     installRoot: ({ registry }) => {
       createRoot(container).render(
-        <MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} />,
+        <MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} updates={updates} />,
       );
     },
   });

@@ -78,6 +78,7 @@ describe("ToastHost", () => {
     const html = renderToStaticMarkup(<ToastHost toasts={toasts} />);
     expect(html).toMatch(/role="alert" data-testid="toast"[^>]*>Source text copied</);
     expect(html).toContain("background-color:#4caf50");
-    expect(html).toContain("color:#ffffff");
+    // White on this green reads at only 2.8:1.
+    expect(html).toMatch(/[^-]color:#000000/);
   });
 });

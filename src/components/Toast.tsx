@@ -1,10 +1,12 @@
 // Toasts: one short message at a time in the middle of the screen, white on black unless the caller
-// asks for a colour. A new toast replaces the one that is up and starts the time afresh.
+// asks for a colour (on a light colour the text turns black, so it stays readable). A new toast
+// replaces the one that is up and starts the time afresh.
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { argbToCss } from "../constants/appThemes";
+import { readableTextOn } from "../core/colorContrast";
 import type { Argb, Toaster } from "../core/feedback";
 
 /** How long a toast stays up: the length of a "short" toast on phones. */
@@ -93,7 +95,8 @@ export const ToastHost = observer(function ToastHost({ toasts }: { toasts: Toast
             padding: "8px 16px",
             borderRadius: "8px",
             backgroundColor: argbToCss(message.background),
-            color: "#ffffff",
+            // White unless the background is too light for it (the green of `showToast` gives white 2.8:1).
+            color: argbToCss(readableTextOn(message.background)),
             textAlign: "center",
             whiteSpace: "pre-line",
           }}

@@ -45,8 +45,8 @@ describe("AppThemes", () => {
   it("ships Noto Serif as the base family and Black Han Sans for the title", () => {
     expect(AppThemes.font1).toBe("Noto Serif");
     expect(AppThemes.font2).toBe("Black Han Sans");
-    expect(light.typography.fontFamily).toBe('"Noto Serif", serif');
-    expect(dark.typography.h6.fontFamily).toBe('"Black Han Sans", sans-serif');
+    expect(light.typography.fontFamily).toMatch(/^"Noto Serif", .*"Noto Serif KR".*, serif$/);
+    expect(dark.typography.h6.fontFamily).toMatch(/^"Black Han Sans", .*, sans-serif$/);
   });
 
   it("builds each theme once", () => {
@@ -121,10 +121,13 @@ describe("AppThemes", () => {
   });
 
   it("outlines text fields 1 wide with radius 8: grey idle, blue focused, pink on error", () => {
-    for (const theme of [light, dark]) {
+    for (const [theme, idle] of [
+      [light, "#696d77"],
+      [dark, "#8e929c"],
+    ] as const) {
       const root = theme.components?.MuiOutlinedInput?.styleOverrides?.root as Record<string, unknown>;
       expect(root.borderRadius).toBe(8);
-      expect(root["& .MuiOutlinedInput-notchedOutline"]).toEqual({ borderColor: "#696d77", borderWidth: 1 });
+      expect(root["& .MuiOutlinedInput-notchedOutline"]).toEqual({ borderColor: idle, borderWidth: 1 });
       expect(root["&.Mui-focused .MuiOutlinedInput-notchedOutline"]).toEqual({
         borderColor: "#1da1f2",
         borderWidth: 1,

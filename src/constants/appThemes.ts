@@ -14,6 +14,7 @@ import notoSerifMetadata from "@fontsource/noto-serif/metadata.json";
 import { grey } from "@mui/material/colors";
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { Argb } from "../core/feedback";
+import { scriptFontFallbacks } from "../fonts/scriptFonts";
 
 /** One text style of the theme, by its Material name. */
 export interface LumoraTextStyle {
@@ -56,6 +57,8 @@ export interface LumoraThemeExtras {
   readonly screenBackground: string;
   /** The colour of icons that no control colours otherwise (icon buttons). */
   readonly iconColor: string;
+  /** The small captions above the tool row's icon buttons. */
+  readonly toolLabelColor: string;
   /** The colour of check boxes and radio buttons while unchecked. */
   readonly inactiveControlColor: string;
   readonly appBar: { readonly background: string; readonly iconColor: string };
@@ -114,6 +117,12 @@ const white = argbToCss(0xffffffff);
 const black = argbToCss(0xff000000);
 const brandBlue = argbToCss(0xff1da1f2);
 const iconGrey = argbToCss(0xff696d77);
+// The same grey lightened for the dark background, where 0xFF696D77 reads at only 2.7:1 (AA asks 3:1
+// of icons and field outlines); this one reads at 4.5:1.
+const iconGreyOnDark = argbToCss(0xff8e929c);
+// Focused field labels are text in the brand blue, which reads at only 2.7:1 on the light background;
+// this darker shade of it reads at 5.1:1.
+const brandBlueText = argbToCss(0xff0b6faf);
 const snackBarBackground = argbToCss(0xff1e1f2b);
 
 /** The two font families of the themes. */
@@ -124,9 +133,12 @@ export interface ThemeFonts {
   readonly font2: string;
 }
 
-/** A CSS font stack: the family first, then a generic one for glyphs it lacks (Hangul, CJK, Devanagari). */
+/**
+ * A CSS font stack: the family first, then the shipped Noto Serif families of the scripts it lacks
+ * (Hangul, Kana, Han, Devanagari), then a generic family.
+ */
 export function fontStack(family: string, generic: "serif" | "sans-serif"): string {
-  return `"${family.replaceAll('"', "")}", ${generic}`;
+  return `"${family.replaceAll('"', "")}", ${scriptFontFallbacks()}, ${generic}`;
 }
 
 type Brightness = "light" | "dark";
@@ -178,7 +190,9 @@ function themeExtras(brightness: Brightness, fonts: ThemeFonts): LumoraThemeExtr
       secondaryVariant: light ? argbToCss(0xff018786) : argbToCss(0xff03dac6),
     },
     screenBackground: light ? argbToCss(0xfff8fafc) : argbToCss(0xff282a3a),
-    iconColor: iconGrey,
+    iconColor: light ? iconGrey : iconGreyOnDark,
+    // Black at 54 % reads at 4.5:1 on the light background but at 1.3:1 on the dark one.
+    toolLabelColor: light ? argbToCss(0x8a000000) : argbToCss(0xb3ffffff),
     inactiveControlColor: brandBlue,
     appBar: { background: brandBlue, iconColor: light ? black : white },
     snackBar: {
@@ -187,7 +201,7 @@ function themeExtras(brightness: Brightness, fonts: ThemeFonts): LumoraThemeExtr
       messageTextColor: light ? undefined : white,
     },
     textFieldOutline: {
-      idle: iconGrey,
+      idle: light ? iconGrey : iconGreyOnDark,
       focused: brandBlue,
       error: argbToCss(0xffff6188),
       general: black,
@@ -246,7 +260,26 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
         },
       },
       MuiFab: { defaultProps: { color: "primary" } },
-      MuiButton: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 8 },
+          // Right-to-left pages (Arabic) put the icon on the right: its spacing flips with it.
+          startIcon: { [rtl]: { marginLeft: 8, marginRight: -4 } },
+        },
+      },
+      // MUI places the floating label and the border's notch from the left; mirror them on
+      // right-to-left pages.
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            [rtl]: { left: "auto", right: 0, transformOrigin: "top right" },
+            [`${rtl}.MuiInputLabel-outlined`]: { transform: "translate(-14px, 16px) scale(1)" },
+            [`${rtl}.MuiInputLabel-outlined.MuiInputLabel-shrink`]: {
+              transform: "translate(-14px, -9px) scale(0.75)",
+            },
+          },
+        },
+      },
       MuiIconButton: {
         styleOverrides: {
           // Only icon buttons that ask for no colour of their own take the theme's icon colour.
@@ -268,6 +301,15 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
         },
       },
       MuiTextField: { defaultProps: { variant: "outlined" } },
+      ...(brightness === "light"
+        ? {
+            MuiFormLabel: { styleOverrides: { root: { "&.Mui-focused": { color: brandBlueText } } } },
+            // MUI draws hints at 42 % of the text colour, 3:1 on the light background; 70 % reads at 5.8:1.
+            MuiInputBase: {
+              styleOverrides: { input: { "&::placeholder": { opacity: 0.7 } } },
+            },
+          }
+        : {}),
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -280,18 +322,24 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
             "&.Mui-error .MuiOutlinedInput-notchedOutline": outlineOf(outline.error),
             "&.Mui-disabled .MuiOutlinedInput-notchedOutline": outlineOf(outline.general),
           },
+          notchedOutline: { [rtl]: { textAlign: "right" } },
         },
       },
       ...(brightness === "dark"
         ? {
             MuiInputAdornment: {
-              styleOverrides: { root: { color: iconGrey, "& .MuiTypography-root": { color: iconGrey } } },
+              styleOverrides: {
+                root: { color: iconGreyOnDark, "& .MuiTypography-root": { color: iconGreyOnDark } },
+              },
             },
           }
         : {}),
     },
   });
 }
+
+/** The selector of an element on a right-to-left page (the app root sets `dir` on the document). */
+const rtl = '[dir="rtl"] &';
 
 /** Lazily computed value, built on first read and kept for the process. */
 function once<T>(build: () => T): () => T {

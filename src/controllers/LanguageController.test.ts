@@ -50,9 +50,39 @@ describe("LanguageController", () => {
     expect(controller.getLocale()).toEqual({ languageCode: "ko", countryCode: "KR" });
     expect(store.read("language", "string")).toBe("ko");
     await settle();
-    expect(getAppLocale()).toEqual({ languageCode: "ko" });
+    expect(getAppLocale()).toEqual({ languageCode: "ko", countryCode: "KR" });
     expect(controller.updateSignal).toBe(updates + 1);
     expect(platform.diagnostics.consoleLines).toContain("trevik deviceLocale=ko");
+  });
+
+  it.each([
+    {
+      name: "Chinese in Taiwan keeps its country",
+      device: "zh-TW",
+      stored: "zh",
+      locale: { languageCode: "zh", countryCode: "TW" },
+    },
+    {
+      name: "a device without a country gives the language alone",
+      device: "zh",
+      stored: "zh",
+      locale: { languageCode: "zh" },
+    },
+    {
+      name: "a device now in another language gives the stored one alone",
+      device: "en-HK",
+      stored: "zh",
+      locale: { languageCode: "zh" },
+    },
+  ])("on a later start: $name", async ({ device, stored, locale }) => {
+    const { controller, store, platform } = await language({
+      localeName: device.replace("-", "_"),
+      preferred: [device],
+      stored,
+    });
+    expect(controller.getLocale()).toEqual(locale);
+    expect(store.read("language", "string")).toBe(stored);
+    expect(platform.diagnostics.consoleLines).toEqual([`trevik deviceLocale=${stored}`]);
   });
 
   it("on a later start keeps the stored language whatever the device says, and writes nothing", async () => {

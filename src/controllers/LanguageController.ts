@@ -69,7 +69,9 @@ export class LanguageController extends Controller {
 
   /**
    * The locale for the app root. With nothing stored yet it stores the device's language (in the
-   * background) and answers the device locale; otherwise it answers the stored language alone.
+   * background) and answers the device locale; otherwise it answers the stored language, with the
+   * device's country while the device still speaks that language (so that Chinese in Taiwan keeps its
+   * Traditional texts), and alone otherwise.
    */
   getLocale(): Locale {
     if (this.reloadStoredLanguage().get() === "") {
@@ -80,7 +82,10 @@ export class LanguageController extends Controller {
     }
     const stored = this.reloadStoredLanguage().get();
     this.deps.diagnostics.console(`${logTag} deviceLocale=${stored}`);
-    return { languageCode: stored };
+    const device = this.deviceLocale;
+    return device.languageCode === stored && device.countryCode
+      ? { languageCode: stored, countryCode: device.countryCode }
+      : { languageCode: stored };
   }
 
   setInitialLocalLanguage(): void {

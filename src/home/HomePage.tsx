@@ -2,14 +2,17 @@
 import ClearIcon from "@mui/icons-material/Clear";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ContentPasteIcon from "@mui/icons-material/ContentPaste";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
 import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useLayoutEffect } from "react";
+import { type ReactNode, useLayoutEffect, useState } from "react";
+import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
+import { TextOutMenu } from "../components/TextOutMenu";
 import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
 import { translate } from "../i18n";
@@ -20,32 +23,28 @@ import { PickerWidget } from "./PickerWidget";
 interface Tool {
   readonly label: string;
   readonly icon: ReactNode;
-  readonly onPress: () => void;
+  /** Receives the tool's button, for menus that open from it. */
+  readonly onPress: (button: HTMLElement) => void;
 }
 
 const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
   const label = translate(tool.label);
+  // The caption stands above its icon button and keeps inside the slot's width in every language; the
+  // button is a full 48 × 48 touch target.
   return (
-    <Box sx={{ position: "relative", width: 48, height: 53, flex: "0 0 48px" }}>
-      <Box
-        component="span"
-        aria-hidden="true"
-        sx={{
-          position: "absolute",
-          top: 0,
-          left: 0,
-          right: 0,
-          textAlign: "center",
-          fontWeight: "bold",
-          fontSize: 9,
-          lineHeight: "11px",
-          color: "rgba(0, 0, 0, 0.54)",
-          whiteSpace: "nowrap",
-        }}
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", width: 48, flex: "0 0 48px" }}>
+      <FittedLabel
+        text={label}
+        fontSize={9}
+        minFontSize={7}
+        maxLines={2}
+        sx={{ fontWeight: "bold", color: (theme) => theme.lumora.toolLabelColor }}
+      />
+      <IconButton
+        aria-label={label}
+        onClick={(event) => tool.onPress(event.currentTarget)}
+        sx={{ width: 48, height: 48, p: "12px" }}
       >
-        {label}
-      </Box>
-      <IconButton aria-label={label} onClick={tool.onPress} sx={{ position: "absolute", top: 5, left: 0 }}>
         {tool.icon}
       </IconButton>
     </Box>
@@ -57,6 +56,7 @@ export const HomePage = observer(function HomePage() {
   const platform = usePlatform();
   const toaster = useToaster();
   const snapshot = useWindowSnapshot();
+  const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
 
   // The editor field's height follows the keyboard: the flag is set whenever the window metrics change.
   const keyboardVisible = snapshot.keyboardInset !== 0;
@@ -101,6 +101,8 @@ export const HomePage = observer(function HomePage() {
       },
     },
     { label: "Remove", icon: <ClearIcon />, onPress: () => controller.setSourceText("") },
+    // Share and Save, behind one button so the row stays uncluttered.
+    { label: "More", icon: <MoreVertIcon />, onPress: (button) => setMoreAnchor(button) },
   ];
 
   return (
@@ -133,6 +135,11 @@ export const HomePage = observer(function HomePage() {
             <ToolSlot key={tool.label} tool={tool} />
           ))}
         </Box>
+        <TextOutMenu
+          anchor={moreAnchor}
+          onClose={() => setMoreAnchor(null)}
+          text={() => controller.source.get().text}
+        />
         <EditorField controller={controller} />
         <Box sx={{ height: 5, flex: "0 0 5px" }} />
         <PickerWidget />

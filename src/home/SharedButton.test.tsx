@@ -35,8 +35,8 @@ describe("sharedButton", () => {
 
   it.each([
     { name: "light", theme: AppThemes.lightTheme, color: "#000000" },
-    { name: "dark", theme: AppThemes.darkTheme, color: "#ffffff" },
-  ])("draws icon and label in the $name theme's body-large colour on amber", ({ theme, color }) => {
+    { name: "dark", theme: AppThemes.darkTheme, color: "#000000" },
+  ])("draws icon and label in black on amber in the $name theme", ({ theme, color }) => {
     const html = render(theme);
     const rule = buttonRule(html);
     expect(lastColor(rule)).toBe(color);

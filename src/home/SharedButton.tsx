@@ -1,10 +1,16 @@
 // The one kind of button the app uses: amber, with a leading icon and a label.
 import { Button } from "@mui/material";
 import { amber } from "@mui/material/colors";
-import type { ReactElement, ReactNode } from "react";
+import type { KeyboardEvent, ReactElement, ReactNode } from "react";
 
 /** The shared button's amber (Material amber 500). */
 export const sharedButtonColor = amber[500];
+
+/**
+ * The shared button's icon and label: black, which reads at 12.9:1 on the amber; the dark theme's white
+ * body-large colour would read at only 1.6:1.
+ */
+export const sharedButtonLabelColor = "#000000";
 
 /** The look of the shared button in one state. */
 export interface SharedButtonStateStyle {
@@ -35,8 +41,8 @@ export function sharedButtonStyle(): SharedButtonStyle {
 }
 
 /**
- * The shared button: an amber contained button with a leading icon and a label, both in the
- * theme's body-large colour. A press calls `action` and does not wait for it; what it returns,
+ * The shared button: an amber contained button with a leading icon and a label, both in black
+ * (`sharedButtonLabelColor`). A press calls `action` and does not wait for it; what it returns,
  * and how it fails, is left to the action.
  */
 export function sharedButton(label: string, icon: ReactNode, action: () => unknown): ReactElement {
@@ -47,20 +53,48 @@ export function sharedButton(label: string, icon: ReactNode, action: () => unkno
       onClick={() => {
         action();
       }}
+      {...enterActsOnRelease(action)}
       sx={[
         sharedButtonStyle(),
-        (theme) => {
-          // Outside the app's themes (a bare ThemeProvider) fall back to MUI's primary text colour.
-          const color = theme.lumora?.bodyLarge.color ?? theme.palette.text.primary;
-          return {
-            color,
-            overflow: "visible",
-            "& .MuiButton-startIcon, & .MuiButton-startIcon .MuiSvgIcon-root": { color },
-          };
+        {
+          color: sharedButtonLabelColor,
+          overflow: "visible",
+          // A full touch target on phones.
+          minHeight: 48,
+          "& .MuiButton-startIcon, & .MuiButton-startIcon .MuiSvgIcon-root": {
+            color: sharedButtonLabelColor,
+          },
         },
       ]}
     >
       {label}
     </Button>
   );
+}
+
+/**
+ * Key handlers that make Enter press a button when the key is released, as Space does, instead of when
+ * it goes down. A button's action may open a system dialog (the file picker); opened on key-down, the
+ * dialog receives the key's release and closes again at once, as if cancelled.
+ */
+export function enterActsOnRelease(action: () => unknown): {
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  onKeyUp: (event: KeyboardEvent<HTMLElement>) => void;
+} {
+  // Kept on the element, so that a re-render between key-down and key-up loses nothing.
+  const marker = "enterPressed";
+  return {
+    onKeyDown: (event) => {
+      if (event.key !== "Enter") return;
+      // Stops the browser's click on key-down; a held key repeats key-downs but presses only once.
+      event.preventDefault();
+      event.currentTarget.dataset[marker] = "true";
+    },
+    onKeyUp: (event) => {
+      if (event.key !== "Enter" || event.currentTarget.dataset[marker] !== "true") return;
+      delete event.currentTarget.dataset[marker];
+      event.preventDefault();
+      action();
+    },
+  };
 }

@@ -4,14 +4,47 @@ import type { Locale } from "./locale";
 import { Messages, type TranslationTable } from "./messages";
 import { lookupTranslation } from "./translate";
 
-const languageOrder = ["ko", "en", "es", "de", "hi", "pt", "zh", "ja", "ru"];
+const languageOrder = [
+  "ko",
+  "en",
+  "es",
+  "de",
+  "hi",
+  "pt",
+  "zh",
+  "ja",
+  "ru",
+  "fr",
+  "ar",
+  "zh_TW",
+  "zh_HK",
+  "zh_MO",
+];
 
 describe("Messages.keys", () => {
-  it("holds the nine languages in order, each with the same seventeen keys", () => {
+  it("holds every language in order, each with the same keys", () => {
     const table = Messages.keys;
     expect(Object.keys(table)).toEqual(languageOrder);
     const englishKeys = Object.keys(table.en);
-    expect(englishKeys).toHaveLength(17);
+    expect(englishKeys.slice(0, 17)).toEqual([
+      "appName",
+      "yes",
+      "no",
+      "imageHint",
+      "inputImage",
+      "Undo",
+      "This is the last one",
+      "Redo",
+      "This is the first one",
+      "Copy",
+      "Source text copied",
+      "Paste",
+      "Remove",
+      "The text has been extracted",
+      "Processing...",
+      "Camera",
+      "Gallery",
+    ]);
     for (const code of languageOrder) expect(Object.keys(table[code])).toEqual(englishKeys);
   });
 
@@ -25,44 +58,36 @@ describe("Messages.keys", () => {
     expect(Messages.keys.en.Camera).toBe("Camera");
   });
 
-  // The hint texts carry their translators' odd line breaks; these must survive any reformatting.
-  it.each([
-    { code: "ko", hint: "카메라 버튼을 눌러 사진을 찍거나 \n갤러리 이미지를 선택하면 텍스트가 인식됩니다." },
-    { code: "en", hint: "Press the camera button to take a picture\n or select a gallery image." },
-    {
-      code: "es",
-      hint: "Presione el botón de la cámara para tomar una imagen  n o seleccionar una imagen de la galería.",
-    },
-    {
-      code: "de",
-      hint: "Drücken Sie die Kamera -Taste, um ein Bild  n zu machen oder ein Galeriebild auszuwählen.",
-    },
-    { code: "hi", hint: "चित्र  n लेने के लिए कैमरा बटन दबाएं या गैलरी छवि चुनें।" },
-    {
-      code: "pt",
-      hint: "Pressione o botão da câmera para tirar uma foto  n ou selecione uma imagem da galeria.",
-    },
-    { code: "zh", hint: "按相机按钮拍摄图片 n或选择图库图像。" },
-    { code: "ja", hint: "カメラボタンを押して写真を撮影するか、ギャラリー画像を選択します。" },
-    { code: "ru", hint: "Нажмите кнопку камеры, чтобы сделать снимок  n или выберите изображение галереи." },
-  ] satisfies { code: string; hint: string }[])("keeps the $code image hint exactly", ({ code, hint }) => {
-    expect(Messages.keys[code].imageHint).toBe(hint);
+  it("breaks every image hint onto two lines with a line feed, never a stray ' n'", () => {
+    for (const [code, texts] of Object.entries(Messages.keys)) {
+      expect(texts.imageHint.split("\n"), code).toHaveLength(2);
+      for (const text of Object.values(texts)) expect(text, code).not.toMatch(/ {2}|\sn\s/);
+    }
   });
 
-  it("holds a line feed only in the Korean and English hints", () => {
-    const withLineFeed = Object.entries(Messages.keys)
-      .filter(([, texts]) => Object.values(texts).some((text) => text.includes("\n")))
-      .map(([code]) => code);
-    expect(withLineFeed).toEqual(["ko", "en"]);
+  it("keeps no English word in another language's table, except the app's name", () => {
+    const english = Messages.keys.en;
+    for (const [code, texts] of Object.entries(Messages.keys)) {
+      if (code === "en") continue;
+      for (const [key, text] of Object.entries(texts)) {
+        if (key !== "appName" && key !== "no") expect(text, `${code} ${key}`).not.toBe(english[key]);
+      }
+    }
   });
 
   it.each([
     { code: "de", key: "Camera", text: "Kamera" },
-    { code: "de", key: "Paste", text: "Paste" },
-    { code: "es", key: "Copy", text: "Dupdo" },
-    { code: "pt", key: "Copy", text: "cópia de" },
-    { code: "hi", key: "Processing...", text: "प्रसंस्करण ..." },
-    { code: "ko", key: "This is the last one", text: "맨 마지막 입니다" },
+    { code: "de", key: "Paste", text: "Einfügen" },
+    { code: "es", key: "Copy", text: "Copiar" },
+    { code: "pt", key: "Copy", text: "Copiar" },
+    { code: "ru", key: "Redo", text: "Повторить" },
+    { code: "hi", key: "Processing...", text: "प्रोसेस हो रहा है..." },
+    { code: "ko", key: "This is the last one", text: "맨 마지막입니다" },
+    { code: "zh", key: "Gallery", text: "图库" },
+    { code: "zh_TW", key: "Gallery", text: "相簿" },
+    { code: "zh_HK", key: "Copy", text: "複製" },
+    { code: "fr", key: "Paste", text: "Coller" },
+    { code: "ar", key: "Camera", text: "الكاميرا" },
   ] satisfies { code: string; key: string; text: string }[])("$code $key is $text", ({ code, key, text }) => {
     expect(Messages.keys[code][key]).toBe(text);
   });
@@ -74,6 +99,7 @@ describe("lookupTranslation", () => {
     pt_BR: { Camera: "Câmera (BR)" },
     pt: { Camera: "Câmera", Gallery: "Galeria" },
     he: { Camera: "מצלמה" },
+    en: { Camera: "Camera (en)", Gallery: "Gallery (en)" },
   };
 
   it.each([
@@ -85,12 +111,23 @@ describe("lookupTranslation", () => {
       text: "카메라",
     },
     {
-      name: "a missing language yields the key",
-      locale: { languageCode: "fr" },
+      name: "a missing language yields the English text",
+      locale: { languageCode: "it" },
       key: "Camera",
-      text: "Camera",
+      text: "Camera (en)",
     },
-    { name: "a missing key yields the key", locale: { languageCode: "ko" }, key: "Gallery", text: "Gallery" },
+    {
+      name: "a key missing from the language yields the English text",
+      locale: { languageCode: "ko" },
+      key: "Gallery",
+      text: "Gallery (en)",
+    },
+    {
+      name: "a key missing from English too yields the key",
+      locale: { languageCode: "it" },
+      key: "Paste",
+      text: "Paste",
+    },
     {
       name: "an exact language_country entry wins",
       locale: { languageCode: "pt", countryCode: "BR" },
@@ -147,10 +184,20 @@ describe("translate", () => {
   it.each([
     { locale: { languageCode: "de", countryCode: "AT" }, key: "Camera", text: "Kamera" },
     { locale: { languageCode: "ko", countryCode: "KR" }, key: "Undo", text: "뒤로" },
-    { locale: { languageCode: "fr" }, key: "imageHint", text: "imageHint" },
-    { locale: { languageCode: "fr" }, key: "Undo", text: "Undo" },
+    { locale: { languageCode: "fr" }, key: "Undo", text: "Annuler" },
+    { locale: { languageCode: "ar" }, key: "Camera", text: "الكاميرا" },
+    // Languages without a table read English, not the raw keys.
+    { locale: { languageCode: "it", countryCode: "IT" }, key: "imageHint", text: Messages.keys.en.imageHint },
+    { locale: { languageCode: "nl" }, key: "inputImage", text: "Please input a photo" },
     { locale: { languageCode: "en", countryCode: "US" }, key: "No such key", text: "No such key" },
-    { locale: { languageCode: "ar" }, key: "Camera", text: "Camera" },
+    { locale: { languageCode: "sv" }, key: "No such key", text: "No such key" },
+    // Chinese by country: Traditional for Taiwan, Hong Kong and Macao, Simplified elsewhere.
+    { locale: { languageCode: "zh", countryCode: "TW" }, key: "Camera", text: "相機" },
+    { locale: { languageCode: "zh", countryCode: "HK" }, key: "Paste", text: "貼上" },
+    { locale: { languageCode: "zh", countryCode: "MO" }, key: "Gallery", text: "相簿" },
+    { locale: { languageCode: "zh", countryCode: "CN" }, key: "Camera", text: "相机" },
+    { locale: { languageCode: "zh", countryCode: "SG" }, key: "Paste", text: "粘贴" },
+    { locale: { languageCode: "zh" }, key: "Gallery", text: "图库" },
   ] satisfies { locale: Locale; key: string; text: string }[])(
     "$key under $locale.languageCode yields $text",
     async ({ locale, key, text }) => {

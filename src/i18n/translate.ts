@@ -19,9 +19,12 @@ export const setAppLocale = action("setAppLocale", (locale: Locale): void => {
   appLocale.set(locale);
 });
 
+/** The language whose texts stand in for a language, or a key, that the table lacks. */
+export const fallbackLanguage = "en";
+
 /**
- * The text of `key` in `table` for `locale`. Without a locale, or when neither a "language_country"
- * entry nor an entry of the same language holds the key, the key itself; there is no fallback language.
+ * The text of `key` in `table` for `locale`: from the "language_country" entry, else from an entry of
+ * the same language, else the English text, else the key itself. Without a locale, the key itself.
  */
 export function lookupTranslation(table: TranslationTable, locale: Locale | undefined, key: string): string {
   if (!locale) return key;
@@ -34,7 +37,8 @@ export function lookupTranslation(table: TranslationTable, locale: Locale | unde
   for (const [entryName, texts] of Object.entries(table)) {
     if (beforeUnderscore(entryName) === language && Object.hasOwn(texts, key)) return texts[key];
   }
-  return key;
+  const fallback = table[fallbackLanguage];
+  return fallback && Object.hasOwn(fallback, key) ? fallback[key] : key;
 }
 
 /** The text of `key` for the app-wide current locale (see `lookupTranslation`). */

@@ -14,6 +14,7 @@ import {
   type ImageFiles,
   type Platform,
   type PlatformInfo,
+  TextShareUnavailableError,
   type WindowSnapshot,
 } from "../../src/core/host/types";
 import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
@@ -113,6 +114,13 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
         clipboard = text;
       },
       readText: async () => clipboard,
+    },
+    textExport: {
+      canShare: () => false,
+      share: async () => {
+        throw new TextShareUnavailableError();
+      },
+      save: async () => {},
     },
     locale: {
       localeName: () => options.localeName ?? "en_US",

@@ -181,6 +181,28 @@ export interface AppLifecycle {
 }
 
 /** Every facility the app uses, handed to start-up in one object. */
+/** Hands the editor's text to other apps (the system share sheet) and to a file. */
+export interface TextExport {
+  /** Whether a share sheet is there to open. */
+  canShare(): boolean;
+  /**
+   * Opens the share sheet with `text`; resolves true once shared, false when the user closed the sheet.
+   * Rejects with `TextShareUnavailableError` where there is no share sheet, and with the system's error
+   * when sharing fails.
+   */
+  share(text: string, title: string): Promise<boolean>;
+  /** Saves `text` as a UTF-8 text file named `fileName` where the user keeps downloads or documents. */
+  save(text: string, fileName: string): Promise<void>;
+}
+
+/** Thrown by `TextExport.share` where the platform has no share sheet. */
+export class TextShareUnavailableError extends Error {
+  constructor() {
+    super("There is no share sheet on this platform");
+    this.name = "TextShareUnavailableError";
+  }
+}
+
 export interface Platform {
   readonly info: PlatformInfo;
   readonly assets: AssetLoader;
@@ -189,6 +211,7 @@ export interface Platform {
   readonly picker: ImagePicker;
   readonly compressor: ImageCompressor;
   readonly clipboard: Clipboard;
+  readonly textExport: TextExport;
   readonly locale: LocaleSource;
   readonly systemUi: SystemUi;
   readonly window: WindowMetrics;

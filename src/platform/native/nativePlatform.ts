@@ -31,6 +31,7 @@ import { openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory
 import { NativeAppLifecycle } from "./nativeAppLifecycle";
 import { NativeImageFiles } from "./nativeImageFiles";
 import { nativePlatformInfo } from "./nativePlatformInfo";
+import { NativeTextExport } from "./nativeTextExport";
 import { type CapacitorRuntime, type NativePlugins, registerNativePlugins } from "./registerPlugins";
 
 /** The pieces a caller may supply instead of the defaults (tests, or start-up wiring its own). */
@@ -68,6 +69,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     picker: new CameraImagePicker(plugins.camera),
     compressor: options.compressor?.(imageFiles) ?? new CanvasImageCompressor(imageFiles),
     clipboard: new CapacitorClipboard(plugins.clipboard),
+    textExport: new NativeTextExport(plugins.filesystem),
     locale: options.locale ?? new NavigatorLocaleSource(),
     systemUi: new CapacitorSystemUi(plugins.screenOrientation),
     window: options.window ?? new BrowserWindowMetrics(),

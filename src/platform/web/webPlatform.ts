@@ -10,6 +10,7 @@ import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserSystemUi } from "./browserSystemUi";
+import { BrowserTextExport } from "./browserTextExport";
 import { DocumentImageFiles } from "./documentImageFiles";
 import { FileInputPicker } from "./fileInputPicker";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
@@ -30,6 +31,7 @@ export function createWebPlatform(): WebPlatform {
     picker: new FileInputPicker(documents),
     compressor: new CanvasImageCompressor(imageFiles),
     clipboard: new BrowserClipboard(),
+    textExport: new BrowserTextExport(),
     locale: new NavigatorLocaleSource(),
     systemUi: browserSystemUi,
     window: new BrowserWindowMetrics(),

@@ -1,0 +1,95 @@
+// The installed web app: its service worker precaches the shell so the app starts offline, receives
+// images shared into it, and leaves the OCR engine's files to the engine.
+import { readFile } from "node:fs/promises";
+import { expect, type Page, test } from "@playwright/test";
+import { makePhoto } from "./support/app";
+
+test.use({ serviceWorkers: "allow" });
+
+/** Loads the app and waits until its service worker controls the page. */
+async function loadControlled(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // A first visit is not controlled until its next load.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test("the app installed on its first visit starts with the network off", async ({ page, context }) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Undo" })).toBeVisible();
+  await page.getByRole("textbox").fill("typed offline");
+  await expect(page.getByRole("textbox")).toHaveValue("typed offline");
+  await context.setOffline(false);
+});
+
+test("precaches the shell but not the OCR engine, its language data or the script fonts", async ({
+  page,
+}) => {
+  await loadControlled(page);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.includes("precache")) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain("/index.html");
+  expect(cached.some((path) => /\/assets\/index-[^/]+\.js$/.test(path))).toBe(true);
+  expect(cached.some((path) => /noto-serif-latin-400-normal/.test(path))).toBe(true);
+  expect(
+    cached.filter((path) => /\/ocr\/|traineddata|noto-serif-(kr|jp|sc|tc|devanagari)-/.test(path)),
+  ).toEqual([]);
+});
+
+test("an image shared into the app waits in a cache, and the app opens with the flag", async ({ page }) => {
+  await loadControlled(page);
+  const photo = await makePhoto(64, 48);
+  // The form a share sheet submits: a multipart POST to the manifest's share target.
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    form.method = "POST";
+    form.enctype = "multipart/form-data";
+    form.action = "./share-target";
+    const input = document.createElement("input");
+    input.type = "file";
+    input.name = "image";
+    input.id = "shared";
+    form.append(input);
+    document.body.append(form);
+  });
+  await page.setInputFiles("#shared", { name: "holiday.jpg", mimeType: "image/jpeg", buffer: photo });
+  await Promise.all([page.waitForURL(/\?shared-image=1$/), page.evaluate(() => document.forms[0].submit())]);
+  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+
+  const stored = await page.evaluate(async () => {
+    const response = await (await caches.open("lumora-shared-image")).match("/shared-image");
+    if (!response) return undefined;
+    return {
+      type: response.headers.get("content-type"),
+      name: decodeURIComponent(response.headers.get("x-file-name") ?? ""),
+      bytes: [...new Uint8Array(await response.arrayBuffer())],
+    };
+  });
+  expect(stored).toEqual({ type: "image/jpeg", name: "holiday.jpg", bytes: [...photo] });
+});
+
+test("the manifest declares the image share target the worker handles", async ({ request }) => {
+  const manifest = await (await request.get("/manifest.webmanifest")).json();
+  expect(manifest.share_target).toEqual({
+    action: "./share-target",
+    method: "POST",
+    enctype: "multipart/form-data",
+    params: { title: "title", text: "text", files: [{ name: "image", accept: ["image/*"] }] },
+  });
+  const worker = await readFile("dist/serviceWorker.js", "utf8");
+  expect(worker).toContain("share-target");
+});

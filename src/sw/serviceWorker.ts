@@ -1,0 +1,87 @@
+/// <reference lib="webworker" />
+// The app's service worker: the app shell and its assets precached, so the installed app opens without
+// a network; the script fonts cached on first use (each language fetches only its own faces); and the
+// share target that receives an image shared from another app.
+//
+// The on-device OCR engine's files (under ocr/, and its language data) are not precached: the engine
+// caches what it downloads itself, and precaching them would fetch every language on install.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheFirst, NetworkFirst } from "workbox-strategies";
+import {
+  sharedImageCacheName,
+  sharedImageKey,
+  sharedImageQueryFlag,
+  shareTargetPath,
+} from "../pwa/shareTarget";
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Every navigation answers with the precached app shell, network or not.
+registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+
+// The packaged settings are read fresh while online, and from the last copy while offline, so the
+// installed app still starts.
+const settingsCacheName = "lumora-settings";
+registerRoute(
+  ({ url, request }) => request.method === "GET" && url.pathname.endsWith("/.env"),
+  new NetworkFirst({ cacheName: settingsCacheName }),
+);
+// A copy from the start, so that an app installed on its first visit also starts offline. It is not
+// precached: a deployment may replace the file without a new build, and with it a new worker.
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(settingsCacheName)
+      .then((cache) => cache.add(new URL(".env", self.registration.scope).href))
+      .catch(() => {}),
+  );
+});
+
+registerRoute(
+  ({ request, url }) =>
+    request.destination === "font" &&
+    /(?:noto-serif-(?:kr|jp|sc|tc|devanagari)|black-han-sans)-/.test(url.pathname),
+  new CacheFirst({ cacheName: "lumora-script-fonts" }),
+);
+
+// An image shared into the app arrives as a multipart POST; it is kept in a cache for the page to pick
+// up, and the browser is sent on to the app with a flag saying so.
+registerRoute(
+  ({ url, request }) => request.method === "POST" && url.pathname.endsWith(`/${shareTargetPath}`),
+  async ({ request }) => {
+    const appUrl = new URL(`./?${sharedImageQueryFlag}=1`, self.registration.scope);
+    try {
+      const form = await request.formData();
+      const file = form.getAll("image").find((entry): entry is File => entry instanceof File);
+      if (!file?.type.startsWith("image/")) {
+        return Response.redirect(
+          new URL(`./?${sharedImageQueryFlag}=none`, self.registration.scope).href,
+          303,
+        );
+      }
+      const cache = await caches.open(sharedImageCacheName);
+      await cache.put(
+        sharedImageKey,
+        new Response(file, {
+          headers: {
+            "content-type": file.type,
+            "x-file-name": encodeURIComponent(file.name || "shared-image"),
+          },
+        }),
+      );
+    } catch {
+      return Response.redirect(new URL(`./?${sharedImageQueryFlag}=none`, self.registration.scope).href, 303);
+    }
+    return Response.redirect(appUrl.href, 303);
+  },
+  "POST",
+);
+
+// The page asks a waiting worker to take over when the user accepts the update prompt.
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "SKIP_WAITING") void self.skipWaiting();
+});
