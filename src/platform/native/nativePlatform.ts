@@ -1,9 +1,8 @@
 // The facilities of the Android and iOS shells. What the WebView does as well as a browser (assets,
 // image compression, locale, window metrics, the clock, the console) is the web platform's own code;
 // the plug-ins serve what a WebView lacks or does differently on a phone: the documents directory, the
-// camera and photo picker, the clipboard, the orientation and the ads. `fetch` is the WebView's, which
-// CapacitorHttp (enabled in capacitor.config.ts) routes through the native HTTP stack, out of reach of
-// the WebView's CORS rules.
+// camera and photo picker, the clipboard, the orientation and the ads. HTTP goes through the
+// CapacitorHttp plugin's native stack, out of reach of the WebView's CORS rules, with redirects off.
 import { Capacitor } from "@capacitor/core";
 import type { AdSdk } from "../adSdk";
 import type {
@@ -29,6 +28,7 @@ import { CapacitorClipboard } from "./capacitorClipboard";
 import { CapacitorSystemUi } from "./capacitorSystemUi";
 import { openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory";
 import { NativeAppLifecycle } from "./nativeAppLifecycle";
+import { nativeFetch } from "./nativeHttp";
 import { NativeImageFiles } from "./nativeImageFiles";
 import { nativePlatformInfo } from "./nativePlatformInfo";
 import { type CapacitorRuntime, type NativePlugins, registerNativePlugins } from "./registerPlugins";
@@ -46,6 +46,7 @@ export interface NativePlatformOptions {
   readonly diagnostics?: Diagnostics;
   readonly lifecycle?: AppLifecycle;
   readonly ads?: AdSdk;
+  readonly http?: typeof fetch;
 }
 
 /**
@@ -74,8 +75,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     clock: options.clock ?? browserClock,
     diagnostics,
     lifecycle: options.lifecycle ?? new NativeAppLifecycle(),
-    // Looked up at each call: CapacitorHttp replaces the global `fetch` when the bridge starts.
-    http: (input, init) => fetch(input, init),
+    http: options.http ?? nativeFetch(),
     ads: options.ads ?? createCapacitorAdSdk(),
   };
 }
