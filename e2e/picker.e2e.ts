@@ -1,11 +1,14 @@
 // The browser's image picker in Chromium: Playwright answers the file dialog, and the copies land in
 // the origin private file system.
+import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { harnessURL } from "../playwright.config";
 import type { PickOutcome } from "./harness/picker";
 
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 1, 2, 3, 4, 0xff, 0xd9]);
+const pngBytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const webpBytes = Buffer.from("RIFF\x24\0\0\0WEBPVP8 ", "latin1");
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(`${harnessURL}/picker.html`);
@@ -64,17 +67,21 @@ test.describe("file input picker", () => {
 
   test.describe("names each copy afresh and keeps only a plain extension", () => {
     const cases = [
-      { file: "scan.png", mimeType: "image/png", extension: ".png" },
-      { file: "no-extension", mimeType: "image/png", extension: ".png" },
-      { file: "odd.name.with spaces/..", mimeType: "image/webp", extension: ".webp" },
-      { file: "unknown", mimeType: "application/octet-stream", extension: "" },
-    ] satisfies { file: string; mimeType: string; extension: string }[];
-    for (const { file, mimeType, extension } of cases) {
+      { file: "scan.png", mimeType: "image/png", extension: ".png", bytes: pngBytes },
+      { file: "no-extension", mimeType: "image/png", extension: ".png", bytes: pngBytes },
+      { file: "odd.name.with spaces/..", mimeType: "image/webp", extension: ".webp", bytes: webpBytes },
+      { file: "unknown", mimeType: "application/octet-stream", extension: "", bytes: photoBytes },
+    ] satisfies { file: string; mimeType: string; extension: string; bytes: Buffer }[];
+    for (const { file, mimeType, extension, bytes } of cases) {
       test(`${file} (${mimeType})`, async ({ page }) => {
         await openHarness(page);
         for (const round of [1, 2]) {
           const chooser = await pressForDialog(page, "gallery");
-          await chooser.setFiles({ name: file, mimeType, buffer: Buffer.from([round]) });
+          await chooser.setFiles({
+            name: file,
+            mimeType,
+            buffer: Buffer.concat([bytes, Buffer.from([round])]),
+          });
           expect(await settledOutcome(page)).toMatchObject({ kind: "picked" });
         }
         const names = await page.evaluate(() => window.pickerHarness.cacheNames());
@@ -126,5 +133,60 @@ test.describe("file input picker", () => {
 
     expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toEqual([]);
     await page.evaluate(() => window.pickerHarness.clearCache());
+  });
+
+  test.describe("refuses a file that is no photo before copying it", () => {
+    const cases = [
+      {
+        name: "a text file named .jpg",
+        file: "notes.jpg",
+        size: 0,
+        text: "Meeting notes",
+        errorKind: "not-an-image",
+      },
+      { name: "a PDF", file: "scan.pdf", size: 0, text: "%PDF-1.7\n1 0 obj", errorKind: "not-an-image" },
+      { name: "an empty file", file: "empty.jpg", size: 0, text: "", errorKind: "unreadable-photo" },
+      {
+        name: "a 60 MiB file",
+        file: "huge.jpg",
+        size: 60 * 1024 * 1024,
+        text: "",
+        errorKind: "file-too-large",
+      },
+    ];
+    for (const { name, file, size, text, errorKind } of cases) {
+      test(name, async ({ page }) => {
+        await openHarness(page);
+        const chooser = await pressForDialog(page, "gallery");
+        if (size > 0) {
+          // Playwright hands over buffers only up to 50 MB; a bigger file goes by its path.
+          const buffer = Buffer.alloc(size);
+          photoBytes.copy(buffer);
+          const path = test.info().outputPath(file);
+          await writeFile(path, buffer);
+          await chooser.setFiles(path);
+        } else {
+          await chooser.setFiles({ name: file, mimeType: "image/jpeg", buffer: Buffer.from(text, "latin1") });
+        }
+        expect(await settledOutcome(page)).toMatchObject({ kind: "error", errorKind });
+        expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toEqual([]);
+      });
+    }
+  });
+
+  test("removes a copy once its recognition is done, and leaves other paths alone", async ({ page }) => {
+    await openHarness(page);
+    const paths: string[] = [];
+    for (const round of [1, 2]) {
+      const chooser = await pressForDialog(page, "gallery");
+      await chooser.setFiles({ name: `p${round}.jpg`, mimeType: "image/jpeg", buffer: photoBytes });
+      const outcome = await settledOutcome(page);
+      if (outcome.kind === "picked") paths.push(outcome.path);
+    }
+    await page.evaluate((path) => window.pickerHarness.remove(path), paths[0]);
+    await page.evaluate(() => window.pickerHarness.remove("/picker-harness/lumora.store"));
+    const names = await page.evaluate(() => window.pickerHarness.cacheNames());
+    expect(names).toHaveLength(1);
+    expect(paths[1].endsWith(names[0])).toBe(true);
   });
 });

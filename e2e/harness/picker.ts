@@ -8,7 +8,7 @@ export type PickOutcome =
   | { readonly kind: "pending" }
   | { readonly kind: "picked"; readonly path: string }
   | { readonly kind: "cancelled" }
-  | { readonly kind: "error"; readonly name: string; readonly message: string };
+  | { readonly kind: "error"; readonly name: string; readonly message: string; readonly errorKind?: string };
 
 export interface PickerHarness {
   /** The outcome of the latest pick started by a button. */
@@ -20,6 +20,8 @@ export interface PickerHarness {
   /** The names in the cache folder. */
   cacheNames(): Promise<string[]>;
   clearCache(): Promise<void>;
+  /** Removes a picked copy by its path, as the pipeline does when its recognition has ended. */
+  remove(path: string): Promise<void>;
   /** How many file inputs the page holds. */
   fileInputCount(): number;
 }
@@ -41,7 +43,12 @@ async function settle(pick: Promise<string | undefined>): Promise<PickOutcome> {
     return path === undefined ? { kind: "cancelled" } : { kind: "picked", path };
   } catch (error) {
     return error instanceof Error
-      ? { kind: "error", name: error.name, message: error.message }
+      ? {
+          kind: "error",
+          name: error.name,
+          message: error.message,
+          errorKind: (error as { kind?: string }).kind,
+        }
       : { kind: "error", name: typeof error, message: String(error) };
   }
 }
@@ -79,5 +86,6 @@ window.pickerHarness = {
   resolve: (name) => documents.resolve(name),
   cacheNames,
   clearCache: () => picker.clearCache(),
+  remove: (path) => picker.remove(path),
   fileInputCount: () => document.querySelectorAll("input[type=file]").length,
 };

@@ -66,7 +66,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     assets: options.assets ?? new FetchAssetLoader(),
     documents,
     imageFiles,
-    picker: new CameraImagePicker(plugins.camera),
+    picker: new CameraImagePicker(plugins.camera, plugins.filesystem),
     compressor: options.compressor?.(imageFiles) ?? new CanvasImageCompressor(imageFiles),
     clipboard: new CapacitorClipboard(plugins.clipboard),
     locale: options.locale ?? new NavigatorLocaleSource(),

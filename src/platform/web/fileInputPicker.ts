@@ -1,6 +1,8 @@
 // The browser's image picker: a file input, opened once per pick. What the user picks is copied into the
 // documents directory, so the pipeline reads every image the same way, by a path, as in the phone shells.
+import { checkPickedFile, imageSniffBytes } from "../../core/image/pickedFileCheck";
 import type { DocumentsDirectory, ImagePicker, PickerSource } from "../types";
+import { documentNameOf } from "./documentImageFiles";
 
 /** The folder of the documents directory that holds the picked images; emptied at start-up. */
 export const PICKED_IMAGES_FOLDER = "cache";
@@ -32,9 +34,18 @@ export class FileInputPicker implements ImagePicker {
     // the tap that asked for it is still fresh.
     const file = await this.chooseFile(source);
     if (!file) return undefined;
+    // Checked before the copy: a 60 MiB video or a PDF never lands in the documents directory.
+    checkPickedFile(file.size, new Uint8Array(await file.slice(0, imageSniffBytes).arrayBuffer()));
     const name = `${PICKED_IMAGES_FOLDER}/${this.newFileId()}${extensionOf(file)}`;
     await this.documents.writeFile(name, new Uint8Array(await file.arrayBuffer()));
     return this.documents.resolve(name);
+  }
+
+  /** Removes the copy at `path` that a pick made, once its recognition has ended; other paths are left alone. */
+  async remove(path: string): Promise<void> {
+    const name = documentNameOf(this.documents, path);
+    if (name === undefined || !name.startsWith(`${PICKED_IMAGES_FOLDER}/`)) return;
+    await this.documents.remove(name);
   }
 
   /** Removes every copy that earlier picks left behind. */
