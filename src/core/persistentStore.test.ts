@@ -77,15 +77,16 @@ describe("loading", () => {
     expect(counting.opens).toEqual(["lumora.store"]);
   });
 
-  it("reads a good main file without writing anything", async () => {
-    const files = await documents({ main: '{"language":"es","numAdCounter":12}', backup: "stale" });
+  it("reads a good main file without rewriting it, and brings a backup left behind up to it", async () => {
+    const main = '{"language":"es","numAdCounter":12}';
+    const files = await documents({ main, backup: '{"language":"es","numAdCounter":11}' });
     const counting = new CountingDocumentsDirectory(files.dir);
     const store = await loaded(counting);
     await store.idle();
     expect(store.read("language", "string")).toBe("es");
     expect(store.read("numAdCounter", "integer")).toBe(12);
     expect(counting.overwrites).toEqual([]);
-    expect(await files.backup()).toBe("stale");
+    expect(await files.backup()).toBe(main);
   });
 
   it.each([

@@ -76,6 +76,8 @@ export class PersistentStore {
     private readonly documents: DocumentsDirectory,
     private readonly diagnostics: Diagnostics,
     name: string = storeName,
+    /** The time that names a main file moved aside; the system's by default. */
+    private readonly clock: { now(): number } = Date,
   ) {
     this.mainName = name + mainExtension;
     this.backupName = name + backupExtension;
@@ -142,25 +144,61 @@ export class PersistentStore {
       this.values = new Map();
       const file = await this.documents.open(this.mainName);
       this.mainFile = file;
-      if ((await file.length()) === 0) {
-        this.openFlushQueue();
-        await this.enqueueFlush();
-        return true;
-      }
-      try {
-        this.values = decodeStore(await file.readAll());
-      } catch (error) {
+      // A main file that is empty (a write cut short, a file removed behind the app's back) is no
+      // empty store: the backup, written only after a main write succeeded, still holds the last state.
+      const bytes = (await file.length()) === 0 ? new Uint8Array() : await file.readAll();
+      if (bytes.length === 0) {
+        const backup = await this.documents.readFile(this.backupName).catch(() => undefined);
+        if (backup === undefined || backup.length === 0) {
+          this.openFlushQueue();
+          await this.enqueueFlush();
+          return true;
+        }
         this.diagnostics.devLog(
-          `trevik store: ${file.path} could not be loaded (${describe(error)}); using ${this.documents.resolve(this.backupName)}`,
+          `trevik store: ${file.path} is empty; using ${this.documents.resolve(this.backupName)}`,
         );
-        this.values = await this.loadBackup();
-        this.openFlushQueue();
-        // Rewrites both files from the map now held; nobody waits for it.
-        this.enqueueFlush().catch(() => {});
+      } else {
+        try {
+          this.values = decodeStore(bytes);
+          await this.catchUpBackup(bytes);
+          return true;
+        } catch (error) {
+          const aside = await this.moveAside(bytes);
+          this.diagnostics.devLog(
+            `trevik store: ${file.path} could not be loaded (${describe(error)}); ${aside}; using ${this.documents.resolve(this.backupName)}`,
+          );
+        }
       }
+      this.values = await this.loadBackup();
+      this.openFlushQueue();
+      // Rewrites both files from the map now held; nobody waits for it.
+      this.enqueueFlush().catch(() => {});
       return true;
     } finally {
       this.openFlushQueue();
+    }
+  }
+
+  /**
+   * Brings the backup up to the main file's content when a kill left it behind (its rewrites follow
+   * the main writes and the last ones may never have run), so that it is never older than what a load
+   * has already handed out. Nobody waits for the rewrite.
+   */
+  private async catchUpBackup(mainBytes: Uint8Array): Promise<void> {
+    const backup = await this.documents.readFile(this.backupName).catch(() => undefined);
+    if (backup !== undefined && sameBytes(backup, mainBytes)) return;
+    this.rewriteBackup(mainBytes);
+  }
+
+  /** Keeps the bytes of an unreadable main file under "<name>.corrupt-<time>" before it is rewritten. */
+  private async moveAside(bytes: Uint8Array): Promise<string> {
+    const time = new Date(this.clock.now()).toISOString().replace(/:/g, "-");
+    const name = `${this.mainName}.corrupt-${time}`;
+    try {
+      await this.documents.writeFile(name, bytes);
+      return `its content was kept as ${this.documents.resolve(name)}`;
+    } catch (error) {
+      return `keeping its content as ${this.documents.resolve(name)} failed (${describe(error)})`;
     }
   }
 
@@ -340,6 +378,10 @@ function jsonProblem(value: unknown, ancestors: object[] = []): string | undefin
     if (problem) return problem;
   }
   return undefined;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
 
 function describe(error: unknown): string {
