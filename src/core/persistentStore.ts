@@ -2,6 +2,7 @@
 // JSON file plus a backup copy in the documents directory. Reads come from memory; a write updates
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "../platform/types";
+import { isStorageFullError } from "./storageErrors";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -71,6 +72,8 @@ export class PersistentStore {
   private backupQueue: Promise<void> = Promise.resolve();
   /** The newest encoding waiting for a backup rewrite to start, if one waits. */
   private backupWaiting: Uint8Array | undefined;
+  private storageFullListener: ((error: unknown) => void) | undefined;
+  private storageFullReported = false;
 
   constructor(
     private readonly documents: DocumentsDirectory,
@@ -126,6 +129,14 @@ export class PersistentStore {
     this.scheduleFlush();
   }
 
+  /**
+   * Tells `listener`, once for the life of the store, when a write of either file fails because the
+   * storage is full. The values stay in memory and go on being written by later flushes.
+   */
+  onStorageFull(listener: (error: unknown) => void): void {
+    this.storageFullListener = listener;
+  }
+
   /** Completes once every scheduled flush and backup rewrite has finished. */
   async idle(): Promise<void> {
     await this.loading.catch(() => {});
@@ -177,6 +188,12 @@ export class PersistentStore {
     } finally {
       this.openFlushQueue();
     }
+  }
+
+  private reportIfFull(error: unknown): void {
+    if (this.storageFullReported || !this.storageFullListener || !isStorageFullError(error)) return;
+    this.storageFullReported = true;
+    this.storageFullListener(error);
   }
 
   /**
@@ -233,6 +250,7 @@ export class PersistentStore {
   private enqueueFlush(): Promise<void> {
     const flush = this.flushQueue.then(() => this.flush());
     this.flushQueue = flush.catch((error: unknown) => {
+      this.reportIfFull(error);
       this.diagnostics.devLog(
         `trevik store: writing ${this.documents.resolve(this.mainName)} failed (${describe(error)}); the values stay in memory for the next write`,
       );
@@ -262,6 +280,7 @@ export class PersistentStore {
         return this.documents.writeFile(this.backupName, latest);
       })
       .catch((error: unknown) => {
+        this.reportIfFull(error);
         this.diagnostics.devLog(
           `trevik store: writing ${this.documents.resolve(this.backupName)} failed (${describe(error)})`,
         );
