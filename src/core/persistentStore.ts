@@ -3,6 +3,7 @@
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "../platform/types";
 import { isStorageFullError } from "./storageErrors";
+import type { StoreChangeChannel, StoreChangeMessage } from "./storeChanges";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -73,6 +74,11 @@ export class PersistentStore {
   /** The newest encoding waiting for a backup rewrite to start, if one waits. */
   private backupWaiting: Uint8Array | undefined;
   private storageFullListener: ((error: unknown) => void) | undefined;
+  /** Keys written since the last flush began, and those of the flush under way. */
+  private dirtyKeys = new Set<string>();
+  private flushingKeys = new Set<string>();
+  private channel: StoreChangeChannel | undefined;
+  private readonly senderId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private storageFullReported = false;
 
   constructor(
@@ -126,7 +132,27 @@ export class PersistentStore {
     const problem = jsonProblem(value);
     if (problem) throw new StoreValueError(key, problem);
     this.values.set(key, typeof value === "object" && value !== null ? structuredClone(value) : value);
+    this.dirtyKeys.add(key);
     this.scheduleFlush();
+  }
+
+  /**
+   * Shares this store's writes with the stores of other tabs on `channel`, and takes theirs in: the
+   * keys another tab wrote are read back from the main file (unless this store has a newer write of its
+   * own for them), so that the next flush writes them as the other tab left them. Returns the function
+   * that stops listening.
+   */
+  connect(channel: StoreChangeChannel): () => void {
+    this.channel = channel;
+    const unsubscribe = channel.subscribe((message) => {
+      if (message.store !== this.mainName || message.sender === this.senderId) return;
+      // Queued with the flushes, so a reload never interleaves with this store's own write.
+      this.flushQueue = this.flushQueue.then(() => this.reloadKeys(message));
+    });
+    return () => {
+      unsubscribe();
+      if (this.channel === channel) this.channel = undefined;
+    };
   }
 
   /**
@@ -262,9 +288,42 @@ export class PersistentStore {
     this.flushPending = false;
     const file = this.mainFile;
     if (!file) throw new StoreNotOpenError(this.documents.resolve(this.mainName));
+    const keys = this.dirtyKeys;
+    this.flushingKeys = keys;
+    this.dirtyKeys = new Set();
     const bytes = encodeStore(this.values);
-    await file.withExclusiveLock(() => file.overwrite(bytes));
+    try {
+      await file.withExclusiveLock(() => file.overwrite(bytes));
+    } catch (error) {
+      for (const key of keys) this.dirtyKeys.add(key);
+      throw error;
+    } finally {
+      this.flushingKeys = new Set();
+    }
+    if (keys.size > 0) this.channel?.post({ store: this.mainName, keys: [...keys], sender: this.senderId });
     this.rewriteBackup(encodeStore(this.values));
+  }
+
+  /** Takes the values another tab wrote for `message.keys` from the main file. */
+  private async reloadKeys(message: StoreChangeMessage): Promise<void> {
+    const file = this.mainFile;
+    if (!file) return;
+    let written: Map<string, JsonValue>;
+    try {
+      written = decodeStore(await file.withExclusiveLock(() => file.readAll()));
+    } catch (error) {
+      this.diagnostics.devLog(
+        `trevik store: reading ${file.path} after another tab's write failed (${describe(error)})`,
+      );
+      return;
+    }
+    for (const key of message.keys) {
+      // A write of this tab that has not reached the file yet is newer than what the file holds.
+      if (this.dirtyKeys.has(key) || this.flushingKeys.has(key)) continue;
+      const value = written.get(key);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
   }
 
   private rewriteBackup(bytes: Uint8Array): void {
