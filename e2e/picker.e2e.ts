@@ -42,12 +42,11 @@ test.describe("file input picker", () => {
 
     expect(outcome.kind).toBe("picked");
     const path = outcome.kind === "picked" ? outcome.path : "";
-    const [name] = await page.evaluate(() => window.pickerHarness.cacheNames());
-    expect(name).toMatch(new RegExp(`^${UUID}\\.JPG$`));
-    expect(path).toBe(await page.evaluate((file) => window.pickerHarness.resolve(`cache/${file}`), name));
-    expect(await page.evaluate((file) => window.pickerHarness.readFile(`cache/${file}`), name)).toEqual([
-      ...photoBytes,
-    ]);
+    const [file] = await page.evaluate(() => window.pickerHarness.cacheFiles());
+    const tabFolder = await page.evaluate(() => window.pickerHarness.tabFolder);
+    expect(file).toMatch(new RegExp(`^${tabFolder}/${UUID}\\.JPG$`));
+    expect(path).toBe(await page.evaluate((name) => window.pickerHarness.resolve(name), file));
+    expect(await page.evaluate((name) => window.pickerHarness.readFile(name), file)).toEqual([...photoBytes]);
     expect(await page.evaluate(() => window.pickerHarness.fileInputCount())).toBe(0);
   });
 
@@ -188,5 +187,38 @@ test.describe("file input picker", () => {
     const names = await page.evaluate(() => window.pickerHarness.cacheNames());
     expect(names).toHaveLength(1);
     expect(paths[1].endsWith(names[0])).toBe(true);
+  });
+
+  test("keeps each tab's copies in its own folder; the clean-up removes only those of tabs that are gone", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHarness(first);
+    await openHarness(second);
+    for (const page of [first, second]) {
+      const chooser = await pressForDialog(page, "gallery");
+      await chooser.setFiles({ name: "p.jpg", mimeType: "image/jpeg", buffer: photoBytes });
+      expect(await settledOutcome(page)).toMatchObject({ kind: "picked" });
+    }
+    const firstFolder = await first.evaluate(() => window.pickerHarness.tabFolder);
+    const secondFolder = await second.evaluate(() => window.pickerHarness.tabFolder);
+    expect(firstFolder).not.toBe(secondFolder);
+
+    // The clean-up (run by a tab at its start) leaves the copy of the other tab, which is still open.
+    await second.evaluate(() => window.pickerHarness.clearCache());
+    const left = await second.evaluate(() => window.pickerHarness.cacheFiles());
+    expect(left).toHaveLength(1);
+    expect(left[0].startsWith(`${firstFolder}/`)).toBe(true);
+
+    // Once the first tab is closed, its lock is let go (a moment later: the browser releases it when the
+    // page's context is torn down) and its folder goes at the next clean-up.
+    await first.close();
+    await expect
+      .poll(async () => {
+        await second.evaluate(() => window.pickerHarness.clearCache());
+        return second.evaluate(() => window.pickerHarness.cacheFiles());
+      })
+      .toEqual([]);
   });
 });
