@@ -200,10 +200,10 @@ export class PersistentStore {
           await this.catchUpBackup(bytes);
           return true;
         } catch (error) {
-          const aside = await this.moveAside(bytes);
           this.diagnostics.devLog(
-            `trevik store: ${file.path} could not be loaded (${describe(error)}); ${aside}; using ${this.documents.resolve(this.backupName)}`,
+            `trevik store: ${file.path} could not be loaded (${describe(error)}); using ${this.documents.resolve(this.backupName)}`,
           );
+          this.diagnostics.devLog(`trevik store: ${await this.moveAside(bytes)}`);
         }
       }
       this.values = await this.loadBackup();
@@ -239,9 +239,9 @@ export class PersistentStore {
     const name = `${this.mainName}.corrupt-${time}`;
     try {
       await this.documents.writeFile(name, bytes);
-      return `its content was kept as ${this.documents.resolve(name)}`;
+      return `the unreadable main file was kept as ${this.documents.resolve(name)}`;
     } catch (error) {
-      return `keeping its content as ${this.documents.resolve(name)} failed (${describe(error)})`;
+      return `keeping the unreadable main file as ${this.documents.resolve(name)} failed (${describe(error)})`;
     }
   }
 

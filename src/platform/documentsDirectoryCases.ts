@@ -112,7 +112,7 @@ export const documentsDirectoryCases: readonly DocumentsDirectoryCase[] = [
       assertEqual(store.read("numAdCounter", "integer"), 7, "numAdCounter");
       await store.idle();
       assertEqual(await readText(dir, main), '{"language":"ko","numAdCounter":7}', "rewritten main file");
-      assertEqual(diagnostics.devLogLines.length, 1, "developer-log lines");
+      assertEqual(diagnostics.devLogLines.length, 2, "developer-log lines");
     },
   },
   {
@@ -185,7 +185,7 @@ export const documentsDirectoryCases: readonly DocumentsDirectoryCase[] = [
       await store.idle();
       assertEqual(await readText(dir, main), "{}", "main file");
       assertEqual(await readText(dir, backup), "{}", "backup file");
-      assertEqual(diagnostics.devLogLines.length, 2, "developer-log lines");
+      assertEqual(diagnostics.devLogLines.length, 3, "developer-log lines");
     },
   },
   {
@@ -197,7 +197,7 @@ export const documentsDirectoryCases: readonly DocumentsDirectoryCase[] = [
       await store.idle();
       assertEqual(await readText(dir, main), "{}", "main file");
       assertEqual(await readText(dir, backup), "{}", "backup file");
-      assertEqual(diagnostics.devLogLines.length, 1, "developer-log lines");
+      assertEqual(diagnostics.devLogLines.length, 2, "developer-log lines");
     },
   },
   {
