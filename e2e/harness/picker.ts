@@ -8,7 +8,7 @@ export type PickOutcome =
   | { readonly kind: "pending" }
   | { readonly kind: "picked"; readonly path: string }
   | { readonly kind: "cancelled" }
-  | { readonly kind: "error"; readonly name: string; readonly message: string };
+  | { readonly kind: "error"; readonly name: string; readonly message: string; readonly errorKind?: string };
 
 export interface PickerHarness {
   /** The outcome of the latest pick started by a button. */
@@ -17,9 +17,15 @@ export interface PickerHarness {
   readFile(name: string): Promise<number[] | undefined>;
   /** The path that a document name resolves to. */
   resolve(name: string): string;
-  /** The names in the cache folder. */
+  /** The names of the copies in the cache folder, every tab's folder included. */
   cacheNames(): Promise<string[]>;
+  /** The copies in the cache folder as names of the documents directory ("cache/tab-…/…"). */
+  cacheFiles(): Promise<string[]>;
+  /** This tab's folder of copies. */
+  readonly tabFolder: string;
   clearCache(): Promise<void>;
+  /** Removes a picked copy by its path, as the pipeline does when its recognition has ended. */
+  remove(path: string): Promise<void>;
   /** How many file inputs the page holds. */
   fileInputCount(): number;
 }
@@ -41,7 +47,12 @@ async function settle(pick: Promise<string | undefined>): Promise<PickOutcome> {
     return path === undefined ? { kind: "cancelled" } : { kind: "picked", path };
   } catch (error) {
     return error instanceof Error
-      ? { kind: "error", name: error.name, message: error.message }
+      ? {
+          kind: "error",
+          name: error.name,
+          message: error.message,
+          errorKind: (error as { kind?: string }).kind,
+        }
       : { kind: "error", name: typeof error, message: String(error) };
   }
 }
@@ -55,17 +66,25 @@ for (const source of ["camera", "gallery"] as const) {
   });
 }
 
-async function cacheNames(): Promise<string[]> {
+async function cacheFiles(): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
+  const files: string[] = [];
+  const walk = async (handle: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const entry of handle.values()) {
+      if (entry.kind === "file") files.push(`${prefix}/${entry.name}`);
+      else await walk(entry as FileSystemDirectoryHandle, `${prefix}/${entry.name}`);
+    }
+  };
   try {
-    const cache = await (await root.getDirectoryHandle(folder)).getDirectoryHandle("cache");
-    const names: string[] = [];
-    for await (const name of cache.keys()) names.push(name);
-    return names.sort();
+    await walk(await (await root.getDirectoryHandle(folder)).getDirectoryHandle("cache"), "cache");
   } catch (error) {
-    if (error instanceof DOMException && error.name === "NotFoundError") return [];
-    throw error;
+    if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
   }
+  return files.sort();
+}
+
+async function cacheNames(): Promise<string[]> {
+  return (await cacheFiles()).map((file) => file.slice(file.lastIndexOf("/") + 1)).sort();
 }
 
 window.pickerHarness = {
@@ -78,6 +97,9 @@ window.pickerHarness = {
   },
   resolve: (name) => documents.resolve(name),
   cacheNames,
+  cacheFiles,
+  tabFolder: picker.tabFolder,
   clearCache: () => picker.clearCache(),
+  remove: (path) => picker.remove(path),
   fileInputCount: () => document.querySelectorAll("input[type=file]").length,
 };

@@ -2,12 +2,14 @@
 // editing survives the app being closed or killed by the system. Typing writes at most about twice a
 // second; hiding the app writes at once, since the system may end a hidden app without warning.
 import type { EditorDocument } from "./editorDocument";
+import { editorTextSeqKey } from "./editorJournal";
 import type { StoreKey } from "./storeSchema";
 
 export const editorTextKey = "source.value.text" satisfies StoreKey;
 
 export interface TextStore {
   write(key: typeof editorTextKey, value: string): Promise<void>;
+  write(key: typeof editorTextSeqKey, value: number): Promise<void>;
 }
 
 export class EditorTextKeeper {
@@ -19,6 +21,8 @@ export class EditorTextKeeper {
     private readonly document: EditorDocument,
     private readonly store: TextStore,
     private readonly intervalMs = 500,
+    /** Numbers each stored text, so that the editor journal can tell whether its copy is newer. */
+    private readonly sequence?: { nextSeq(): number },
   ) {
     this.savedText = document.text;
     document.addListener(() => this.schedule());
@@ -32,6 +36,8 @@ export class EditorTextKeeper {
     this.savedText = text;
     // The store reports its own flush failures; the value stays in memory for the next flush.
     void this.store.write(editorTextKey, text);
+    // In the same piece of synchronous work as the text, so one flush carries both.
+    if (this.sequence) void this.store.write(editorTextSeqKey, this.sequence.nextSeq());
   }
 
   // The first change of a burst is written at once, later ones at most once per interval.

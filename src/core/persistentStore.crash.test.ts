@@ -1,8 +1,10 @@
 // Kills a writing process at random moments, over and over, and checks after each kill that the store
-// loads and holds a state that the writer really stored: never a torn or mixed map.
+// loads and holds a state that the writer really stored: never a torn or mixed map, and never one older
+// than what an earlier load held. Now and then the main file is also cut to 0 bytes, while the writer
+// runs or after it was killed, as a file system that lost the last write leaves it.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, truncate } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -65,6 +67,8 @@ async function loadAfterKill(folder: string): Promise<Map<string, unknown>> {
   return loaded;
 }
 
+const countOf = (state: ReadonlyMap<string, unknown>) => (state.get("n") as number | undefined) ?? 0;
+
 it("loads a state the writer stored after every kill, whenever it comes", { timeout: 60_000 }, async () => {
   const folder = join(workFolder, "documents");
   let previous = new Map<string, unknown>();
@@ -83,10 +87,16 @@ it("loads a state the writer stored after every kill, whenever it comes", { time
     // Every fourth kill falls while Node starts or the store loads, the others while it writes.
     if (run % 4 === 0) await pause(Math.random() * 150);
     else await Promise.race([writing.then(() => pause(Math.random() * 60)), exited]);
+    const mainFile = join(folder, "lumora.store");
+    const cut =
+      run % 3 === 1 ? "while writing" : run % 3 === 2 && run % 2 === 0 ? "after the kill" : undefined;
+    if (cut === "while writing") await truncate(mainFile, 0).catch(() => undefined);
+    if (cut === "while writing") await pause(Math.random() * 5);
     writer.kill("SIGKILL");
     const [, signal] = await exited;
     // A writer that ended on its own failed.
     expect(signal).toBe("SIGKILL");
+    if (cut === "after the kill") await truncate(mainFile, 0).catch(() => undefined);
 
     if (loadedByWriter !== undefined) {
       writersThatLoaded++;
@@ -94,14 +104,22 @@ it("loads a state the writer stored after every kill, whenever it comes", { time
     }
     const loaded = await loadAfterKill(folder);
     expect(isWriterState(loaded), `state after kill ${run + 1}: ${JSON.stringify([...loaded])}`).toBe(true);
+    // The backup is rewritten only after a main write and brought up to date by every load: losing the
+    // main file may cost the newest writes, never what an earlier load already held.
+    expect(countOf(loaded), `count after kill ${run + 1} (${cut ?? "no cut"})`).toBeGreaterThanOrEqual(
+      countOf(previous),
+    );
     previous = loaded;
   }
   const n = previous.get("n");
   expect(writersThatLoaded).toBeGreaterThan(kills / 2);
   expect(typeof n === "number" && n > 0 && previous.get("filler") === fillerFor(n)).toBe(true);
-  // What killed writers left half made is cleared away when the store is next opened.
+  // What killed writers left half made is cleared away when the store is next opened; a main file that
+  // could not be read is kept aside, never left empty.
   const names = await readdir(folder);
-  expect(names.filter((name) => !["lumora.store", "lumora.bak", "lumora.store.lock"].includes(name))).toEqual(
-    [],
-  );
+  const keptAside = names.filter((name) => /^lumora\.store\.corrupt-[\dT.Z-]+$/.test(name));
+  for (const name of keptAside) expect((await readFile(join(folder, name))).length).toBeGreaterThan(0);
+  expect(
+    names.filter((name) => ![...keptAside, "lumora.store", "lumora.bak", "lumora.store.lock"].includes(name)),
+  ).toEqual([]);
 });

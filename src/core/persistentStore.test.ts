@@ -78,15 +78,16 @@ describe("loading", () => {
     expect(counting.opens).toEqual(["lumora.store"]);
   });
 
-  it("reads a good main file without writing anything", async () => {
-    const files = await documents({ main: '{"language":"es","numAdCounter":12}', backup: "stale" });
+  it("reads a good main file without rewriting it, and brings a backup left behind up to it", async () => {
+    const main = '{"language":"es","numAdCounter":12}';
+    const files = await documents({ main, backup: '{"language":"es","numAdCounter":11}' });
     const counting = new CountingDocumentsDirectory(files.dir);
     const store = await loaded(counting);
     await store.idle();
     expect(store.read("language", "string")).toBe("es");
     expect(store.read("numAdCounter", "integer")).toBe(12);
     expect(counting.overwrites).toEqual([]);
-    expect(await files.backup()).toBe("stale");
+    expect(await files.backup()).toBe(main);
   });
 
   it.each([
@@ -103,19 +104,21 @@ describe("loading", () => {
       await store.idle();
       expect(store.read("a", "integer")).toBe(1);
       expect(await files.main()).toBe('{"a":1}');
-      expect(diagnostics.devLogLines).toHaveLength(1);
+      // What failed, and where the unreadable content was kept.
+      expect(diagnostics.devLogLines).toHaveLength(2);
       expect(diagnostics.devLogLines[0]).toContain(join(files.folder, "lumora.store"));
+      expect(diagnostics.devLogLines[1]).toContain(join(files.folder, "lumora.store.corrupt-"));
     },
   );
 
-  it("starts empty, with one developer-log line, when the backup is empty", async () => {
+  it("starts empty, with the failure and the kept content logged, when the backup is empty", async () => {
     const files = await documents({ main: "{", backup: "" });
     const diagnostics = new RecordingDiagnostics();
     const store = await loaded(files.dir, diagnostics);
     await store.idle();
     expect(store.read("a", "string")).toBeUndefined();
     expect([await files.main(), await files.backup()]).toEqual(["{}", "{}"]);
-    expect(diagnostics.devLogLines).toHaveLength(1);
+    expect(diagnostics.devLogLines).toHaveLength(2);
   });
 
   it("fails when the main file cannot be opened", async () => {

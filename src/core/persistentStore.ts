@@ -3,6 +3,8 @@
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "./host/types";
 import { logTag } from "./logTag";
+import { isStorageFullError } from "./storageErrors";
+import type { StoreChangeChannel, StoreChangeMessage } from "./storeChanges";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -72,11 +74,20 @@ export class PersistentStore {
   private backupQueue: Promise<void> = Promise.resolve();
   /** The newest encoding waiting for a backup rewrite to start, if one waits. */
   private backupWaiting: Uint8Array | undefined;
+  private storageFullListener: ((error: unknown) => void) | undefined;
+  /** Keys written since the last flush began, and those of the flush under way. */
+  private dirtyKeys = new Set<string>();
+  private flushingKeys = new Set<string>();
+  private channel: StoreChangeChannel | undefined;
+  private readonly senderId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private storageFullReported = false;
 
   constructor(
     private readonly documents: DocumentsDirectory,
     private readonly diagnostics: Diagnostics,
     name: string = storeName,
+    /** The time that names a main file moved aside; the system's by default. */
+    private readonly clock: { now(): number } = Date,
   ) {
     this.mainName = name + mainExtension;
     this.backupName = name + backupExtension;
@@ -122,7 +133,35 @@ export class PersistentStore {
     const problem = jsonProblem(value);
     if (problem) throw new StoreValueError(key, problem);
     this.values.set(key, typeof value === "object" && value !== null ? structuredClone(value) : value);
+    this.dirtyKeys.add(key);
     this.scheduleFlush();
+  }
+
+  /**
+   * Shares this store's writes with the stores of other tabs on `channel`, and takes theirs in: the
+   * keys another tab wrote are read back from the main file (unless this store has a newer write of its
+   * own for them), so that the next flush writes them as the other tab left them. Returns the function
+   * that stops listening.
+   */
+  connect(channel: StoreChangeChannel): () => void {
+    this.channel = channel;
+    const unsubscribe = channel.subscribe((message) => {
+      if (message.store !== this.mainName || message.sender === this.senderId) return;
+      // Queued with the flushes, so a reload never interleaves with this store's own write.
+      this.flushQueue = this.flushQueue.then(() => this.reloadKeys(message));
+    });
+    return () => {
+      unsubscribe();
+      if (this.channel === channel) this.channel = undefined;
+    };
+  }
+
+  /**
+   * Tells `listener`, once for the life of the store, when a write of either file fails because the
+   * storage is full. The values stay in memory and go on being written by later flushes.
+   */
+  onStorageFull(listener: (error: unknown) => void): void {
+    this.storageFullListener = listener;
   }
 
   /** Completes once every scheduled flush and backup rewrite has finished. */
@@ -143,25 +182,67 @@ export class PersistentStore {
       this.values = new Map();
       const file = await this.documents.open(this.mainName);
       this.mainFile = file;
-      if ((await file.length()) === 0) {
-        this.openFlushQueue();
-        await this.enqueueFlush();
-        return true;
-      }
-      try {
-        this.values = decodeStore(await file.readAll());
-      } catch (error) {
+      // A main file that is empty (a write cut short, a file removed behind the app's back) is no
+      // empty store: the backup, written only after a main write succeeded, still holds the last state.
+      const bytes = (await file.length()) === 0 ? new Uint8Array() : await file.readAll();
+      if (bytes.length === 0) {
+        const backup = await this.documents.readFile(this.backupName).catch(() => undefined);
+        if (backup === undefined || backup.length === 0) {
+          this.openFlushQueue();
+          await this.enqueueFlush();
+          return true;
+        }
         this.diagnostics.devLog(
-          `${logTag} store: ${file.path} could not be loaded (${describe(error)}); using ${this.documents.resolve(this.backupName)}`,
+          `${logTag} store: ${file.path} is empty; using ${this.documents.resolve(this.backupName)}`,
         );
-        this.values = await this.loadBackup();
-        this.openFlushQueue();
-        // Rewrites both files from the map now held; nobody waits for it.
-        this.enqueueFlush().catch(() => {});
+      } else {
+        try {
+          this.values = decodeStore(bytes);
+          await this.catchUpBackup(bytes);
+          return true;
+        } catch (error) {
+          this.diagnostics.devLog(
+            `${logTag} store: ${file.path} could not be loaded (${describe(error)}); using ${this.documents.resolve(this.backupName)}`,
+          );
+          this.diagnostics.devLog(`${logTag} store: ${await this.moveAside(bytes)}`);
+        }
       }
+      this.values = await this.loadBackup();
+      this.openFlushQueue();
+      // Rewrites both files from the map now held; nobody waits for it.
+      this.enqueueFlush().catch(() => {});
       return true;
     } finally {
       this.openFlushQueue();
+    }
+  }
+
+  private reportIfFull(error: unknown): void {
+    if (this.storageFullReported || !this.storageFullListener || !isStorageFullError(error)) return;
+    this.storageFullReported = true;
+    this.storageFullListener(error);
+  }
+
+  /**
+   * Brings the backup up to the main file's content when a kill left it behind (its rewrites follow
+   * the main writes and the last ones may never have run), so that it is never older than what a load
+   * has already handed out. Nobody waits for the rewrite.
+   */
+  private async catchUpBackup(mainBytes: Uint8Array): Promise<void> {
+    const backup = await this.documents.readFile(this.backupName).catch(() => undefined);
+    if (backup !== undefined && sameBytes(backup, mainBytes)) return;
+    this.rewriteBackup(mainBytes);
+  }
+
+  /** Keeps the bytes of an unreadable main file under "<name>.corrupt-<time>" before it is rewritten. */
+  private async moveAside(bytes: Uint8Array): Promise<string> {
+    const time = new Date(this.clock.now()).toISOString().replace(/:/g, "-");
+    const name = `${this.mainName}.corrupt-${time}`;
+    try {
+      await this.documents.writeFile(name, bytes);
+      return `the unreadable main file was kept as ${this.documents.resolve(name)}`;
+    } catch (error) {
+      return `keeping the unreadable main file as ${this.documents.resolve(name)} failed (${describe(error)})`;
     }
   }
 
@@ -196,6 +277,7 @@ export class PersistentStore {
   private enqueueFlush(): Promise<void> {
     const flush = this.flushQueue.then(() => this.flush());
     this.flushQueue = flush.catch((error: unknown) => {
+      this.reportIfFull(error);
       this.diagnostics.devLog(
         `${logTag} store: writing ${this.documents.resolve(this.mainName)} failed (${describe(error)}); the values stay in memory for the next write`,
       );
@@ -207,9 +289,42 @@ export class PersistentStore {
     this.flushPending = false;
     const file = this.mainFile;
     if (!file) throw new StoreNotOpenError(this.documents.resolve(this.mainName));
+    const keys = this.dirtyKeys;
+    this.flushingKeys = keys;
+    this.dirtyKeys = new Set();
     const bytes = encodeStore(this.values);
-    await file.withExclusiveLock(() => file.overwrite(bytes));
+    try {
+      await file.withExclusiveLock(() => file.overwrite(bytes));
+    } catch (error) {
+      for (const key of keys) this.dirtyKeys.add(key);
+      throw error;
+    } finally {
+      this.flushingKeys = new Set();
+    }
+    if (keys.size > 0) this.channel?.post({ store: this.mainName, keys: [...keys], sender: this.senderId });
     this.rewriteBackup(encodeStore(this.values));
+  }
+
+  /** Takes the values another tab wrote for `message.keys` from the main file. */
+  private async reloadKeys(message: StoreChangeMessage): Promise<void> {
+    const file = this.mainFile;
+    if (!file) return;
+    let written: Map<string, JsonValue>;
+    try {
+      written = decodeStore(await file.withExclusiveLock(() => file.readAll()));
+    } catch (error) {
+      this.diagnostics.devLog(
+        `${logTag} store: reading ${file.path} after another tab's write failed (${describe(error)})`,
+      );
+      return;
+    }
+    for (const key of message.keys) {
+      // A write of this tab that has not reached the file yet is newer than what the file holds.
+      if (this.dirtyKeys.has(key) || this.flushingKeys.has(key)) continue;
+      const value = written.get(key);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
   }
 
   private rewriteBackup(bytes: Uint8Array): void {
@@ -225,6 +340,7 @@ export class PersistentStore {
         return this.documents.writeFile(this.backupName, latest);
       })
       .catch((error: unknown) => {
+        this.reportIfFull(error);
         this.diagnostics.devLog(
           `${logTag} store: writing ${this.documents.resolve(this.backupName)} failed (${describe(error)})`,
         );
@@ -341,6 +457,10 @@ function jsonProblem(value: unknown, ancestors: object[] = []): string | undefin
     if (problem) return problem;
   }
   return undefined;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
 
 function describe(error: unknown): string {

@@ -10,6 +10,8 @@ export const storeSchema = {
   numAdCounter: "integer",
   /** The editor text, kept across restarts. */
   "source.value.text": "string",
+  /** The number of the stored editor text, so that the editor journal can tell whether its copy is newer. */
+  "source.value.seq": "integer",
 } as const satisfies Record<string, StoreValueType>;
 
 export type StoreKey = keyof typeof storeSchema;

@@ -10,6 +10,7 @@ import type {
   GetUriResult,
   ReadFileOptions,
   ReadFileResult,
+  RenameOptions,
   RmdirOptions,
   StatOptions,
   StatResult,
@@ -22,7 +23,7 @@ import type { ImageFilesystem } from "../../src/platform/native/nativeImageFiles
 
 type Entry = { kind: "file"; bytes: Uint8Array; mtime: number } | { kind: "directory"; mtime: number };
 
-type Method = "getUri" | "readFile" | "writeFile" | "deleteFile" | "rmdir" | "stat";
+type Method = "getUri" | "readFile" | "writeFile" | "deleteFile" | "rmdir" | "stat" | "rename";
 
 /** The folders the fake gives each plugin directory, as an Android phone would. */
 const roots: Partial<Record<Directory, string>> = {
@@ -43,6 +44,13 @@ export class MemoryFilesystemPlugin implements DocumentsFilesystem, ImageFilesys
   readonly calls: { method: Method; directory: Directory | "none"; path: string }[] = [];
   /** The next call of a method fails with this error instead of running. */
   readonly failNext = new Map<Method, Error>();
+  /**
+   * The next `writeFile` stores only the first half of its bytes and then fails, as when the app is
+   * killed while the native side writes.
+   */
+  tearNextWrite = false;
+  /** Whether `rename` refuses a destination that exists instead of replacing it. */
+  renameRefusesExisting = false;
   private clock = 0;
 
   constructor() {
@@ -97,8 +105,30 @@ export class MemoryFilesystemPlugin implements DocumentsFilesystem, ImageFilesys
       throw filesystemRejection(9, "'writeFile' not supported for directories.");
     }
     const bytes = options.encoding ? new TextEncoder().encode(options.data) : decodeBase64(options.data);
+    if (this.tearNextWrite) {
+      this.tearNextWrite = false;
+      this.entries.set(path, { kind: "file", bytes: bytes.slice(0, bytes.length >> 1), mtime: ++this.clock });
+      throw filesystemRejection(13, "'writeFile' failed with: the app was killed");
+    }
     this.entries.set(path, { kind: "file", bytes, mtime: ++this.clock });
     return { uri: `file://${path}` };
+  }
+
+  async rename(options: RenameOptions): Promise<void> {
+    const from = await this.begin("rename", { path: options.from, directory: options.directory });
+    const to = absolutePathOf({ path: options.to, directory: options.toDirectory ?? options.directory });
+    const entry = this.entries.get(from);
+    if (!entry) throw notFound("rename", options.from);
+    if (entry.kind === "directory")
+      throw filesystemRejection(9, "'rename' of folders is not supported here.");
+    const target = this.entries.get(to);
+    if (target?.kind === "directory")
+      throw filesystemRejection(9, "'rename' onto a folder is not supported.");
+    if (target && this.renameRefusesExisting)
+      throw filesystemRejection(13, `'rename' failed with: ${to} exists`);
+    if (!this.entries.get(parentOf(to))) throw filesystemRejection(11, "Missing parent directory.");
+    this.entries.delete(from);
+    this.entries.set(to, { ...entry, mtime: ++this.clock });
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {

@@ -107,7 +107,7 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
     assets: directoryAssetLoader(options.assetsRoot),
     documents: new NodeDocumentsDirectory(documentsRoot),
     imageFiles: nodeImageFiles,
-    picker: { pick: options.pick ?? (async () => undefined) },
+    picker: { pick: options.pick ?? (async () => undefined), remove: async () => {} },
     compressor: sharpCompressor,
     clipboard: {
       writeText: async (text) => {

@@ -300,10 +300,9 @@ export async function startVisionServer(options: VisionServerOptions = {}): Prom
   await new Promise<void>((done) => http.listen(0, "127.0.0.1", done));
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const settings: VisionSettings = {
-    credentialsLocation: defaultVisionSettings.credentialsLocation,
+    ...defaultVisionSettings,
     tokenEndpoint: `${origin}${tokenPath}`,
     visionEndpoint: `${origin}${visionRootPath}`,
-    scope: defaultVisionSettings.scope,
   };
 
   const token = new ProgrammableEndpoint(settings.tokenEndpoint, () =>

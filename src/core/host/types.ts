@@ -80,8 +80,13 @@ export type PickerSource = "camera" | "gallery";
 
 /** The device's image picker. */
 export interface ImagePicker {
-  /** Lets the user pick one image; yields its file path, or `undefined` when the user cancelled. */
+  /**
+   * Lets the user pick one image; yields its file path, or `undefined` when the user cancelled. Fails
+   * with a `RecognitionError` of kind "file-too-large" or "not-an-image" for a file it refuses.
+   */
   pick(source: PickerSource): Promise<string | undefined>;
+  /** Removes the file at a path that `pick` returned, once it is of no further use; other paths are left alone. */
+  remove(path: string): Promise<void>;
 }
 
 /** The fixed parameters with which the pipeline asks for an image to be re-encoded. */

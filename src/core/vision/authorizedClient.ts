@@ -1,5 +1,7 @@
 // A client that sends requests with a service account's bearer token, renewing the token by itself
 // when it has expired.
+
+import { RecognitionError } from "../recognition/recognitionError";
 import type { BaseHttpClient, HttpRequest, HttpSender } from "./httpClient";
 import { type AccessCredentials, obtainAccessCredentials, type TimeSource } from "./jwtBearer";
 import { requireSecureEndpoint } from "./secureEndpoint";
@@ -7,19 +9,21 @@ import type { ServiceAccountCredentials } from "./serviceAccountKey";
 import { platformSubtleCrypto } from "./webCrypto";
 
 /** An answer carried a `www-authenticate` challenge: the token was not accepted for the request. */
-export class AccessDeniedError extends Error {
+export class AccessDeniedError extends RecognitionError {
   constructor(
     readonly url: string,
-    readonly status: number,
+    override readonly status: number,
     readonly challenge: string,
   ) {
-    super(`Access to ${url} was denied with status ${status}: ${challenge}`);
+    super("refused", `Access to ${url} was denied with status ${status}: ${challenge}`, { status });
     this.name = "AccessDeniedError";
   }
 }
 
 export interface AuthorizedClientOptions {
   readonly tokenEndpoint: string;
+  /** The largest token answer read, in bytes. */
+  readonly tokenAnswerLimitBytes?: number;
   readonly clock: TimeSource;
   readonly subtle?: SubtleCrypto;
 }
@@ -53,6 +57,7 @@ export class AuthorizedClient implements HttpSender {
         this.baseClient,
         {
           tokenEndpoint: this._options.tokenEndpoint,
+          answerLimitBytes: this._options.tokenAnswerLimitBytes,
           clientEmail: this.clientEmail,
           privateKey: this._privateKey,
           scopes: this.scopes,
@@ -105,6 +110,7 @@ export async function createAuthorizedClient(
       baseClient,
       {
         tokenEndpoint: options.tokenEndpoint,
+        answerLimitBytes: options.tokenAnswerLimitBytes,
         clientEmail: account.clientEmail,
         privateKey: account.privateKey,
         scopes,

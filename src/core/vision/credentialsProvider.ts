@@ -13,6 +13,8 @@ export interface CredentialsProviderDependencies {
   /** Milliseconds since the Unix epoch. */
   readonly clock: { now(): number };
   readonly settings: VisionSettings;
+  /** Aborts the token exchange and every later request of the client: the recognition is cancelled. */
+  readonly signal?: AbortSignal;
 }
 
 export class CredentialsProvider {
@@ -33,10 +35,12 @@ export class CredentialsProvider {
   }
 
   private async _makeClient(): Promise<AuthorizedClient> {
-    const { http, clock, settings } = this._dependencies;
+    const { http, clock, settings, signal } = this._dependencies;
     const account = await this._credentials;
-    return createAuthorizedClient(new BaseHttpClient(http), account, [settings.scope], {
+    const base = new BaseHttpClient(http, { timeoutMs: settings.requestTimeoutMs, signal });
+    return createAuthorizedClient(base, account, [settings.scope], {
       tokenEndpoint: settings.tokenEndpoint,
+      tokenAnswerLimitBytes: settings.tokenAnswerLimitBytes,
       clock,
     });
   }

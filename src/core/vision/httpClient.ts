@@ -1,5 +1,11 @@
 // The HTTP layer under the vision client: one small request shape, and a closable wrapper around the
-// platform's `fetch` that the authorized client sends through.
+// platform's `fetch` that the authorized client sends through. Every request it carries is bounded: a
+// timeout (answer body included), an outside abort signal, no redirects; answers are read with a byte cap.
+import {
+  RecognitionCancelledError,
+  RecognitionError,
+  RequestTimeoutError,
+} from "../recognition/recognitionError";
 
 /** One HTTP request as the vision client makes it. */
 export interface HttpRequest {
@@ -8,6 +14,8 @@ export interface HttpRequest {
   /** Header names are case-insensitive; a name given twice keeps the last value. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Uint8Array;
+  /** Aborts this request (and the reading of its answer); the send then fails as cancelled. */
+  readonly signal?: AbortSignal;
 }
 
 /** Anything that carries a request and yields the answer (status, headers, body stream). */
@@ -16,21 +24,50 @@ export interface HttpSender {
 }
 
 /** Thrown when a request is sent through, or was in flight on, a closed client. */
-export class HttpClientClosedError extends Error {
+export class HttpClientClosedError extends RecognitionError {
   constructor(readonly url: string) {
-    super(`The HTTP client is closed; the request to ${url} was not completed`);
+    super("cancelled", `The HTTP client is closed; the request to ${url} was not completed`);
     this.name = "HttpClientClosedError";
   }
 }
 
 /** Thrown when a request gets no answer at all (no connection, DNS, CORS refusal, reset). */
-export class HttpNetworkError extends Error {
+export class HttpNetworkError extends RecognitionError {
   constructor(
     readonly url: string,
     options: { cause: unknown },
   ) {
-    super(`The request to ${url} failed: ${describeNetworkCause(options.cause)}`, options);
+    super("offline", `The request to ${url} failed: ${describeNetworkCause(options.cause)}`, options);
     this.name = "HttpNetworkError";
+  }
+}
+
+/** Thrown when an answer's body is larger than the client reads. */
+export class AnswerTooLargeError extends RecognitionError {
+  constructor(
+    readonly url: string,
+    readonly limitBytes: number,
+  ) {
+    super("service-failed", `The answer from ${url} is larger than ${limitBytes} bytes`);
+    this.name = "AnswerTooLargeError";
+  }
+}
+
+/**
+ * Thrown when an endpoint answers with a redirect. Redirects are never followed: one could lead a
+ * token or a photo from HTTPS to plain HTTP, past the check made on the URL that was asked for.
+ */
+export class RedirectRefusedError extends RecognitionError {
+  constructor(
+    readonly url: string,
+    status?: number,
+  ) {
+    super(
+      "service-failed",
+      `The request to ${url} was answered with a redirect${status ? ` (status ${status})` : ""}, which is not followed`,
+      status === undefined ? undefined : { status },
+    );
+    this.name = "RedirectRefusedError";
   }
 }
 
@@ -49,9 +86,9 @@ function describeNetworkCause(cause: unknown): string {
 const platformOwnedHeaders = new Set(["content-length", "user-agent"]);
 
 /** Thrown when a header cannot be sent. Names the header only: its value may be a token. */
-export class InvalidHeaderError extends Error {
+export class InvalidHeaderError extends RecognitionError {
   constructor(readonly header: string) {
-    super(`The request header "${header}" has a value that cannot be sent`);
+    super("service-failed", `The request header "${header}" has a value that cannot be sent`);
     this.name = "InvalidHeaderError";
   }
 }
@@ -68,24 +105,72 @@ function toHeaders(fields: Readonly<Record<string, string>>): Headers {
   return headers;
 }
 
-/** Reads an answer's whole body as text; a connection lost meanwhile is an `HttpNetworkError`. */
-export async function readAnswerText(response: Response, url: string): Promise<string> {
+/**
+ * Reads an answer's whole body as UTF-8 text, refusing one larger than `limitBytes` with
+ * `AnswerTooLargeError` (checked against `content-length` first, then while reading). A connection
+ * lost meanwhile is an `HttpNetworkError`; a timeout or an abort keeps its own error.
+ */
+export async function readAnswerText(
+  response: Response,
+  url: string,
+  limitBytes: number = Number.POSITIVE_INFINITY,
+): Promise<string> {
+  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limitBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError(url, limitBytes);
+  }
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  let total = 0;
   try {
-    return await response.text();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limitBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw new AnswerTooLargeError(url, limitBytes);
+      }
+      text += decoder.decode(value, { stream: true });
+    }
   } catch (error) {
+    if (error instanceof RecognitionError) throw error;
     throw new HttpNetworkError(url, { cause: error });
   }
+  return text + decoder.decode();
 }
 
-/** The default HTTP client: `fetch`, plus `close()`, which aborts what is in flight and refuses more. */
+/** How long a request may take when the client is given no timeout. */
+export const defaultRequestTimeoutMs = 30_000;
+
+export interface BaseHttpClientOptions {
+  /** How long each request may take, answer body included; `defaultRequestTimeoutMs` when not given. */
+  readonly timeoutMs?: number;
+  /** Aborts every request of the client in flight and refuses new ones, as cancelled. */
+  readonly signal?: AbortSignal;
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The default HTTP client: `fetch` without redirects and with a timeout per request, plus `close()`,
+ * which aborts what is in flight and refuses more.
+ */
 export class BaseHttpClient implements HttpSender {
   private readonly _fetch: typeof fetch;
   private readonly _abort = new AbortController();
+  private readonly _timeoutMs: number;
+  private readonly _signal: AbortSignal | undefined;
 
-  constructor(fetchFunction: typeof fetch) {
+  constructor(fetchFunction: typeof fetch, options: BaseHttpClientOptions = {}) {
     // Called as a plain function: a browser's fetch throws "Illegal invocation" when called as a
     // method of anything but the window.
     this._fetch = (input, init) => fetchFunction(input, init);
+    this._timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
+    this._signal = options.signal;
   }
 
   /** Whether `close()` has been called. */
@@ -93,40 +178,153 @@ export class BaseHttpClient implements HttpSender {
     return this._abort.signal.aborted;
   }
 
+  /**
+   * Sends `request`. Fails with `RequestTimeoutError` when the answer (body included) takes longer than
+   * the timeout, `RecognitionCancelledError` when an abort signal fires, `HttpClientClosedError` once
+   * closed, `RedirectRefusedError` for a redirect, `HttpNetworkError` when no answer comes.
+   */
   async send(request: HttpRequest): Promise<Response> {
-    if (this.closed) throw new HttpClientClosedError(request.url);
+    const { url } = request;
+    if (this.closed) throw new HttpClientClosedError(url);
     const headers = toHeaders(request.headers);
-    const signal = this._abort.signal;
-    // The phone shells' native fetch ignores the abort signal, so closing also settles the request
+    const scope = new RequestScope(url, this._timeoutMs, [
+      // Closing the client aborts even a finished request's signal, so a platform that keeps something
+      // of it (a connection, a body not read) lets go of it too.
+      [this._abort.signal, () => new HttpClientClosedError(url), "keep"],
+      [this._signal, (reason) => new RecognitionCancelledError(`the request to ${url}`, { cause: reason })],
+      [request.signal, (reason) => new RecognitionCancelledError(`the request to ${url}`, { cause: reason })],
+    ]);
+    if (scope.failure) {
+      scope.dispose();
+      throw scope.failure;
+    }
+    // The phone shells' native fetch ignores the abort signal, so an abort also settles the request
     // here, whatever the platform then does with it.
-    let stopWaiting = () => {};
-    const closing = new Promise<never>((_, reject) => {
-      const onAbort = () => reject(new HttpClientClosedError(request.url));
-      signal.addEventListener("abort", onAbort, { once: true });
-      stopWaiting = () => signal.removeEventListener("abort", onAbort);
-    });
     const answer = (async () =>
-      this._fetch(request.url, {
+      this._fetch(url, {
         method: request.method,
         headers,
         body: request.body as BodyInit | undefined,
-        signal,
+        signal: scope.signal,
+        redirect: "error",
       }))();
+    let response: Response;
     try {
-      return await Promise.race([answer, closing]);
+      response = await Promise.race([answer, scope.failed]);
     } catch (error) {
-      if (this.closed) {
+      scope.dispose();
+      if (scope.failure) {
         answer.catch(() => undefined);
-        throw new HttpClientClosedError(request.url);
+        throw scope.failure;
       }
-      throw new HttpNetworkError(request.url, { cause: error });
-    } finally {
-      stopWaiting();
+      throw networkFailure(url, error);
     }
+    // A fetch that follows redirects by itself (or one that hands a 3xx over) must not get past here.
+    if (response.redirected || redirectStatuses.has(response.status)) {
+      scope.dispose();
+      await response.body?.cancel().catch(() => undefined);
+      throw new RedirectRefusedError(url, response.redirected ? undefined : response.status);
+    }
+    return guardedResponse(response, url, scope);
   }
 
   /** Aborts every request in flight and refuses new ones. Closing twice does nothing more. */
   close(): void {
     this._abort.abort();
   }
+}
+
+/** A signal that aborts the request, the failure it then fails with, and whether it outlives the request. */
+type AbortSource = readonly [AbortSignal | undefined, (reason: unknown) => RecognitionError, "keep"?];
+
+/** One request's abort signal: fired by its timeout or by any of its sources, with a typed reason. */
+class RequestScope {
+  private readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private readonly detach: (() => void)[] = [];
+  /** Rejects with the failure once the scope is aborted; never resolves. */
+  readonly failed: Promise<never>;
+  private rejectFailed!: (error: RecognitionError) => void;
+
+  constructor(url: string, timeoutMs: number, sources: readonly AbortSource[]) {
+    this.failed = new Promise<never>((_, reject) => {
+      this.rejectFailed = reject;
+    });
+    this.failed.catch(() => undefined);
+    for (const [signal, failure, keep] of sources) {
+      if (!signal) continue;
+      if (signal.aborted) {
+        this.abort(failure(signal.reason));
+        continue;
+      }
+      const onAbort = () => this.abort(failure(signal.reason));
+      signal.addEventListener("abort", onAbort, { once: true });
+      if (keep !== "keep") this.detach.push(() => signal.removeEventListener("abort", onAbort));
+    }
+    this.timer = setTimeout(() => this.abort(new RequestTimeoutError(url, timeoutMs)), timeoutMs);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** The typed reason once aborted. */
+  get failure(): RecognitionError | undefined {
+    return this.controller.signal.aborted ? (this.controller.signal.reason as RecognitionError) : undefined;
+  }
+
+  private abort(failure: RecognitionError): void {
+    if (this.controller.signal.aborted) return;
+    this.controller.abort(failure);
+    this.rejectFailed(failure);
+    this.dispose();
+  }
+
+  /** Stops the timer and the listening; the request is over. */
+  dispose(): void {
+    clearTimeout(this.timer);
+    for (const detach of this.detach.splice(0)) detach();
+  }
+}
+
+/** The answer with a body whose reading stays under the request's timeout and abort signals. */
+function guardedResponse(response: Response, url: string, scope: RequestScope): Response {
+  if (!response.body) {
+    scope.dispose();
+    return response;
+  }
+  const reader = response.body.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await Promise.race([reader.read(), scope.failed]);
+        if (done) {
+          scope.dispose();
+          controller.close();
+        } else {
+          controller.enqueue(value);
+        }
+      } catch (error) {
+        scope.dispose();
+        reader.cancel().catch(() => undefined);
+        controller.error(scope.failure ?? new HttpNetworkError(url, { cause: error }));
+      }
+    },
+    cancel(reason) {
+      scope.dispose();
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
+/** The failure of a fetch that got no answer; Node's fetch names a refused redirect in its cause. */
+function networkFailure(url: string, error: unknown): RecognitionError {
+  const cause = error instanceof Error ? (error.cause as { message?: unknown } | undefined) : undefined;
+  if (cause?.message === "unexpected redirect") return new RedirectRefusedError(url);
+  return new HttpNetworkError(url, { cause: error });
 }

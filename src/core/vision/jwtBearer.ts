@@ -1,5 +1,6 @@
 // The OAuth 2.0 JWT bearer grant (RFC 7523) for a service account: a self-signed RS256 assertion is
 // traded for an access token. Neither the assertion nor a token ever enters an error message.
+import { oneLineServiceMessage, RecognitionError } from "../recognition/recognitionError";
 import { encodeBase64Url } from "./base64";
 import { type HttpSender, readAnswerText } from "./httpClient";
 import { rs256Algorithm } from "./privateKey";
@@ -30,7 +31,12 @@ export interface JwtBearerGrant {
   readonly clientEmail: string;
   readonly privateKey: CryptoKey;
   readonly scopes: readonly string[];
+  /** The largest token answer read, in bytes; `defaultTokenAnswerLimitBytes` when not given. */
+  readonly answerLimitBytes?: number;
 }
+
+/** A token answer is a few hundred bytes; anything near this is not one. */
+export const defaultTokenAnswerLimitBytes = 64 * 1024;
 
 export const jwtBearerGrantType = "urn:ietf:params:oauth:grant-type:jwt-bearer";
 
@@ -42,13 +48,17 @@ const expiryMarginMilliseconds = 20_000;
 
 const utf8 = new TextEncoder();
 
-/** The common kind of every failed token exchange; `status` is the token endpoint's HTTP status. */
-export class TokenExchangeError extends Error {
+/**
+ * The common kind of every failed token exchange; `status` is the token endpoint's HTTP status. A 4xx
+ * refusal is "refused", everything else "service-failed".
+ */
+export class TokenExchangeError extends RecognitionError {
   constructor(
     message: string,
-    readonly status: number,
+    override readonly status: number,
+    serviceMessage?: string,
   ) {
-    super(message);
+    super(status >= 400 && status < 500 ? "refused" : "service-failed", message, { status, serviceMessage });
     this.name = "TokenExchangeError";
   }
 }
@@ -63,7 +73,11 @@ export class TokenRefusedError extends TokenExchangeError {
     const detail = oauthError
       ? `: ${oauthError}${oauthErrorDescription ? ` (${oauthErrorDescription})` : ""}`
       : "";
-    super(`The token endpoint refused the assertion with status ${status}${detail}`, status);
+    super(
+      `The token endpoint refused the assertion with status ${status}${detail}`,
+      status,
+      oneLineServiceMessage(oauthErrorDescription ?? oauthError),
+    );
     this.name = "TokenRefusedError";
   }
 }
@@ -150,7 +164,11 @@ export async function obtainAccessCredentials(
     headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
     body: utf8.encode(tokenRequestBody(assertion)),
   });
-  const text = await readAnswerText(response, grant.tokenEndpoint);
+  const text = await readAnswerText(
+    response,
+    grant.tokenEndpoint,
+    grant.answerLimitBytes ?? defaultTokenAnswerLimitBytes,
+  );
   const readAt = clock.now();
   const answer = parseJsonObject(text);
   if (response.status !== 200) {

@@ -1,14 +1,16 @@
 // Turns the PEM text of a service account's RSA private key into a WebCrypto signing key for RS256.
 // Google issues PKCS#8 ("BEGIN PRIVATE KEY"); older tools write PKCS#1 ("BEGIN RSA PRIVATE KEY"),
 // which WebCrypto cannot import, so it is wrapped into PKCS#8 first.
+
+import { RecognitionError } from "../recognition/recognitionError";
 import { decodeBase64, InvalidBase64Error } from "./base64";
 import { wrapPkcs1InPkcs8 } from "./der";
 import { platformSubtleCrypto } from "./webCrypto";
 
 /** Thrown when a text is not the PEM text of an unencrypted RSA private key. Never quotes the key. */
-export class InvalidPrivateKeyError extends Error {
+export class InvalidPrivateKeyError extends RecognitionError {
   constructor(readonly reason: string) {
-    super(`The private key is not a PEM RSA private key: ${reason}`);
+    super("not-configured", `The private key is not a PEM RSA private key: ${reason}`);
     this.name = "InvalidPrivateKeyError";
   }
 }

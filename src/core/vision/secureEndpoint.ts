@@ -1,10 +1,14 @@
 // The assertion and the access token are bearer secrets: whoever reads one on the wire can use it.
 // So they travel only over HTTPS, or over plain HTTP to this very machine (a loopback test server).
+import { RecognitionError } from "../recognition/recognitionError";
 
 /** Thrown when a secret would be sent to an endpoint that is not HTTPS (or loopback HTTP). */
-export class InsecureEndpointError extends Error {
+export class InsecureEndpointError extends RecognitionError {
   constructor(readonly url: string) {
-    super(`Refusing to send credentials to ${url}: it is not an HTTPS URL (plain HTTP is kept for loopback)`);
+    super(
+      "not-configured",
+      `Refusing to send credentials to ${url}: it is not an HTTPS URL (plain HTTP is kept for loopback)`,
+    );
     this.name = "InsecureEndpointError";
   }
 }

@@ -2,6 +2,7 @@
 // endpoint among them) is ignored so that a document can never redirect where the assertion is sent.
 // No message here quotes the document: it holds the private key.
 import { type AssetLoader, AssetNotFoundError } from "../host/types";
+import { RecognitionError } from "../recognition/recognitionError";
 import { importRsaPrivateKey } from "./privateKey";
 import { platformSubtleCrypto } from "./webCrypto";
 
@@ -12,9 +13,9 @@ export interface ServiceAccountCredentials {
 }
 
 /** The common kind of every fault in a key document, so callers can tell them from network failures. */
-export class KeyDocumentError extends Error {
+export class KeyDocumentError extends RecognitionError {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super("not-configured", message, options);
     this.name = "KeyDocumentError";
   }
 }

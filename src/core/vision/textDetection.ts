@@ -1,4 +1,10 @@
 // The one Cloud Vision call the app makes: text detection for one image, and reading its answer.
+import {
+  maxRecognizedTextLength,
+  oneLineServiceMessage,
+  RecognitionError,
+  requireTextWithinLimit,
+} from "../recognition/recognitionError";
 import { type HttpSender, readAnswerText } from "./httpClient";
 
 /** The API client named in the identification headers. */
@@ -14,37 +20,43 @@ export interface BatchAnnotateAnswer {
   readonly [member: string]: unknown;
 }
 
-/** The service answered with a failure status. */
-export class VisionServiceError extends Error {
+/** The service answered with a failure status: "refused" for a 4xx, "service-failed" otherwise. */
+export class VisionServiceError extends RecognitionError {
   constructor(
     /** The HTTP status. */
-    readonly status: number,
+    override readonly status: number,
     /** The `code` of the answer's JSON `error` object, when it has one. */
     readonly code?: number,
-    /** The `message` of the answer's JSON `error` object, when it has one. */
-    readonly serviceMessage?: string,
+    /** The `message` of the answer's JSON `error` object (its first line, without secrets), when it has one. */
+    override readonly serviceMessage?: string,
   ) {
     super(
+      status >= 400 && status < 500 ? "refused" : "service-failed",
+
       code !== undefined || serviceMessage !== undefined
         ? `The Vision service failed with code ${code ?? status}: ${serviceMessage ?? "(no message)"}`
         : `The Vision service failed with HTTP status ${status}`,
+      { status, serviceMessage },
     );
     this.name = "VisionServiceError";
   }
 }
 
 /** The service answered with a success status but a body that is not a JSON object. */
-export class MalformedVisionAnswerError extends Error {
-  constructor(readonly status: number) {
-    super(`The Vision service answered with status ${status} but its body is not a JSON object`);
+export class MalformedVisionAnswerError extends RecognitionError {
+  constructor(override readonly status: number) {
+    super(
+      "service-failed",
+      `The Vision service answered with status ${status} but its body is not a JSON object`,
+    );
     this.name = "MalformedVisionAnswerError";
   }
 }
 
 /** The batch answer has no `responses` (or there was no answer at all). */
-export class MissingResponsesError extends Error {
+export class MissingResponsesError extends RecognitionError {
   constructor() {
-    super(`The Vision service's answer has no "responses" list`);
+    super("service-failed", `The Vision service's answer has no "responses" list`);
     this.name = "MissingResponsesError";
   }
 }
@@ -54,7 +66,14 @@ export interface TextDetectionOptions {
   readonly visionEndpoint: string;
   /** The language runtime's version for `x-goog-api-client`; found out when not given. */
   readonly runtimeVersion?: string;
+  /** The largest answer body read, in bytes; `defaultAnnotateAnswerLimitBytes` when not given. */
+  readonly annotateAnswerLimitBytes?: number;
+  /** Aborts the request; it then fails as cancelled. */
+  readonly signal?: AbortSignal;
 }
+
+/** Text of a few hundred pages stays far below this; an answer above it is refused unread. */
+export const defaultAnnotateAnswerLimitBytes = 4 * 1024 * 1024;
 
 const utf8 = new TextEncoder();
 
@@ -102,7 +121,7 @@ function serviceFailure(status: number, text: string): VisionServiceError {
   return new VisionServiceError(
     status,
     typeof error.code === "number" ? error.code : undefined,
-    typeof error.message === "string" ? error.message : undefined,
+    oneLineServiceMessage(error.message),
   );
 }
 
@@ -130,8 +149,13 @@ export async function annotateText(
       "content-length": String(body.length),
     },
     body,
+    signal: options.signal,
   });
-  const text = await readAnswerText(response, url);
+  const text = await readAnswerText(
+    response,
+    url,
+    options.annotateAnswerLimitBytes ?? defaultAnnotateAnswerLimitBytes,
+  );
   if (response.status < 200 || response.status > 399) throw serviceFailure(response.status, text);
   if (text === "") return undefined;
   const parsed = parseJson(text);
@@ -141,9 +165,13 @@ export async function annotateText(
 
 /**
  * The recognised text of a batch answer: the last result's `fullTextAnnotation.text`, or "" when that
- * result has none. Fails with `MissingResponsesError` when there is no answer or it lacks `responses`.
+ * result has none. Fails with `MissingResponsesError` when there is no answer or it lacks `responses`,
+ * and with `TextTooLongError` for a text longer than `limit` UTF-16 units (which would freeze the page).
  */
-export function recognizedText(answer: BatchAnnotateAnswer | undefined): string {
+export function recognizedText(
+  answer: BatchAnnotateAnswer | undefined,
+  limit: number = maxRecognizedTextLength,
+): string {
   const responses = answer?.responses;
   if (!Array.isArray(responses)) throw new MissingResponsesError();
   let text = "";
@@ -151,5 +179,5 @@ export function recognizedText(answer: BatchAnnotateAnswer | undefined): string 
     const annotation = isObject(result) ? result.fullTextAnnotation : undefined;
     text = isObject(annotation) && typeof annotation.text === "string" ? annotation.text : "";
   }
-  return text;
+  return requireTextWithinLimit(text, limit);
 }

@@ -1,6 +1,8 @@
 import type { ImageOptions, Photo } from "@capacitor/camera";
+import { MemoryFilesystemPlugin } from "@test-support/memoryFilesystemPlugin";
 import { describe, expect, it } from "vitest";
 import type { PickerSource } from "../../core/host/types";
+import { PickedFileTooLargeError } from "../../core/image/pickedFileCheck";
 import { CameraImagePicker, type PhotoCamera, PickedPhotoWithoutPathError } from "./cameraImagePicker";
 
 /** A camera that answers every request with `answer` and keeps the requests. */
@@ -65,5 +67,36 @@ describe("CameraImagePicker", () => {
     await expect(new CameraImagePicker(camera).pick("gallery")).rejects.toBeInstanceOf(
       PickedPhotoWithoutPathError,
     );
+  });
+});
+
+describe("the plugin's copies of picked photos", () => {
+  const cacheFolder = "/data/user/0/app.lumora.ocr/cache";
+
+  it("refuses a photo over 50 MiB and removes its copy at once", async () => {
+    const files = new MemoryFilesystemPlugin();
+    const path = files.putFile(`${cacheFolder}/huge.jpg`, new Uint8Array(50 * 1024 * 1024 + 1));
+    const picker = new CameraImagePicker(
+      fakeCamera(async () => photoAt(path)),
+      files,
+    );
+    await expect(picker.pick("gallery")).rejects.toBeInstanceOf(PickedFileTooLargeError);
+    expect(files.fileAt(`${cacheFolder}/huge.jpg`)).toBeUndefined();
+  });
+
+  it("removes a copy it handed out, and no other file", async () => {
+    const files = new MemoryFilesystemPlugin();
+    const picked = files.putFile(`${cacheFolder}/JPEG_1.jpg`, Uint8Array.of(0xff, 0xd8, 0xff));
+    const other = files.putFile(`${cacheFolder}/other.jpg`, Uint8Array.of(0xff, 0xd8, 0xff));
+    const picker = new CameraImagePicker(
+      fakeCamera(async () => photoAt(picked)),
+      files,
+    );
+    expect(await picker.pick("camera")).toBe(picked);
+    await picker.remove(other);
+    await picker.remove(picked);
+    await picker.remove(picked);
+    expect(files.fileAt(`${cacheFolder}/JPEG_1.jpg`)).toBeUndefined();
+    expect(files.fileAt(`${cacheFolder}/other.jpg`)).toBeDefined();
   });
 });

@@ -8,11 +8,16 @@ import {
   CameraSource,
   type ImageOptions,
 } from "@capacitor/camera";
+import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { ImagePicker, PickerSource } from "../../core/host/types";
-import { isUserCancelled } from "./pluginErrors";
+import { maxPickedFileBytes, PickedFileTooLargeError } from "../../core/image/pickedFileCheck";
+import { isFileNotFound, isUserCancelled } from "./pluginErrors";
 
 /** The part of the Camera plugin that the picker calls. */
 export type PhotoCamera = Pick<CameraPlugin, "getPhoto">;
+
+/** The part of the Filesystem plugin that measures and removes the plugin's copies of picked photos. */
+export type PickedPhotoFiles = Pick<FilesystemPlugin, "stat" | "deleteFile">;
 
 /** Thrown when the plugin answers a pick with a photo that has no file path. */
 export class PickedPhotoWithoutPathError extends Error {
@@ -43,7 +48,13 @@ export function photoRequest(source: PickerSource): ImageOptions {
 }
 
 export class CameraImagePicker implements ImagePicker {
-  constructor(private readonly camera: PhotoCamera = Camera) {}
+  /** The paths this picker handed out and has not removed: the only files `remove` deletes. */
+  private readonly handedOut = new Set<string>();
+
+  constructor(
+    private readonly camera: PhotoCamera = Camera,
+    private readonly files?: PickedPhotoFiles,
+  ) {}
 
   /** The photo's file URL; `undefined` when the user closed the camera or the picker without a photo. */
   async pick(source: PickerSource): Promise<string | undefined> {
@@ -55,6 +66,35 @@ export class CameraImagePicker implements ImagePicker {
       throw error;
     }
     if (!path) throw new PickedPhotoWithoutPathError(source);
+    this.handedOut.add(path);
+    await this.refuseOversized(path);
     return path;
+  }
+
+  /** Deletes the plugin's copy of a photo this picker returned; any other path is left alone. */
+  async remove(path: string): Promise<void> {
+    if (!this.files || !this.handedOut.has(path)) return;
+    try {
+      await this.files.deleteFile({ path });
+    } catch (error) {
+      if (!isFileNotFound(error)) throw error;
+    }
+    this.handedOut.delete(path);
+  }
+
+  /** Fails with `PickedFileTooLargeError` for a photo over the limit, whose copy is then removed at once. */
+  private async refuseOversized(path: string): Promise<void> {
+    if (!this.files) return;
+    let size: number;
+    try {
+      ({ size } = await this.files.stat({ path }));
+    } catch (error) {
+      // A copy that cannot be measured is reported by the read that follows.
+      if (isFileNotFound(error)) return;
+      throw error;
+    }
+    if (size <= maxPickedFileBytes) return;
+    await this.remove(path).catch(() => undefined);
+    throw new PickedFileTooLargeError(size, maxPickedFileBytes);
   }
 }

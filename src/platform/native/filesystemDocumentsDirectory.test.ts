@@ -65,4 +65,31 @@ describe("FilesystemDocumentsDirectory", () => {
     plugin.failNext.set("getUri", unavailable);
     await expect(openFilesystemDocumentsDirectory(plugin)).rejects.toBe(unavailable);
   });
+
+  it.each([
+    { name: "a file written through writeFile", through: "writeFile" },
+    { name: "the store's open main file", through: "overwrite" },
+  ] as const)("keeps the old content of $name when the app is killed mid-write", async ({ through }) => {
+    const plugin = new MemoryFilesystemPlugin();
+    const dir = await openFilesystemDocumentsDirectory(plugin);
+    await dir.writeFile("lumora.store", bytesOf('{"language":"ko","numAdCounter":41}'));
+    const file = await dir.open("lumora.store");
+    plugin.tearNextWrite = true;
+    const next = bytesOf('{"language":"ko","numAdCounter":42}');
+    const writing = through === "writeFile" ? dir.writeFile("lumora.store", next) : file.overwrite(next);
+    await expect(writing).rejects.toThrow("killed");
+    expect(await dir.readFile("lumora.store")).toEqual(bytesOf('{"language":"ko","numAdCounter":41}'));
+    await file.overwrite(next);
+    expect(await file.readAll()).toEqual(next);
+  });
+
+  it("replaces a file also where the native side will not rename onto an existing one", async () => {
+    const plugin = new MemoryFilesystemPlugin();
+    plugin.renameRefusesExisting = true;
+    const dir = await openFilesystemDocumentsDirectory(plugin);
+    await dir.writeFile("lumora.bak", bytesOf("{}"));
+    await dir.writeFile("lumora.bak", bytesOf('{"language":"es"}'));
+    expect(await dir.readFile("lumora.bak")).toEqual(bytesOf('{"language":"es"}'));
+    expect(await dir.readFile("lumora.bak.swap")).toBeUndefined();
+  });
 });

@@ -18,8 +18,11 @@ import { SerialLock } from "./serialLock";
 /** The part of the Filesystem plugin that the documents directory calls. */
 export type DocumentsFilesystem = Pick<
   FilesystemPlugin,
-  "getUri" | "readFile" | "writeFile" | "deleteFile" | "rmdir" | "stat"
+  "getUri" | "readFile" | "writeFile" | "deleteFile" | "rmdir" | "stat" | "rename"
 >;
+
+/** The name next to a file under which its new content is written before it replaces the file. */
+const swapSuffix = ".swap";
 
 /** Thrown when a name that should be a file names a folder. */
 export class NotAFileError extends Error {
@@ -80,8 +83,9 @@ export class FilesystemDocumentsDirectory implements DocumentsDirectory {
   }
 
   /**
-   * Replaces the file, creating any missing folders. The plugin resolves once its native side has
-   * written and closed the file; it offers no separate flush.
+   * Replaces the file, creating any missing folders, so that a kill at any moment leaves the old content
+   * or the new one (see `write`). The plugin resolves once its native side has written and closed the
+   * file; it offers no separate flush.
    */
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
     await this.write(relativePath(name), bytes);
@@ -110,14 +114,28 @@ export class FilesystemDocumentsDirectory implements DocumentsDirectory {
     return typeof data === "string" ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
-  /** @internal Writes the whole file, creating any missing folders. */
+  /**
+   * @internal Replaces the whole file, creating any missing folders. The native sides write a file in
+   * place (truncate, then write), so a kill halfway would leave it torn; the bytes go to a swap file
+   * next to it first, which is then renamed over it.
+   */
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    const swap = `${path}${swapSuffix}`;
     await this.filesystem.writeFile({
-      path,
+      path: swap,
       directory: this.directory,
       data: encodeBase64(bytes),
       recursive: true,
     });
+    try {
+      await this.filesystem.rename({ from: swap, to: path, directory: this.directory });
+    } catch (error) {
+      // A native side that will not rename onto an existing file: the file goes first. A kill in
+      // between leaves it missing, which the store reads as "take the backup".
+      if ((await this.stat(path)) === undefined) throw error;
+      await this.filesystem.deleteFile({ path, directory: this.directory });
+      await this.filesystem.rename({ from: swap, to: path, directory: this.directory });
+    }
   }
 
   /** @internal The entry's size and type, or `undefined` when it does not exist. */

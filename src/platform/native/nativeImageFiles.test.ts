@@ -30,4 +30,13 @@ describe("NativeImageFiles", () => {
     plugin.failNext.set("readFile", failure);
     await expect(new NativeImageFiles(plugin).read(url)).rejects.toBe(failure);
   });
+
+  it.each([
+    { name: "a text file named .jpg", bytes: new TextEncoder().encode("hello"), kind: "not-an-image" },
+    { name: "an empty file", bytes: new Uint8Array(), kind: "unreadable-photo" },
+  ])("refuses $name", async ({ bytes, kind }) => {
+    const plugin = new MemoryFilesystemPlugin();
+    const url = plugin.putFile("/data/user/0/app.lumora.ocr/cache/photo.jpg", bytes);
+    await expect(new NativeImageFiles(plugin).read(url)).rejects.toMatchObject({ kind });
+  });
 });

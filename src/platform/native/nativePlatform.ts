@@ -1,9 +1,9 @@
 // The facilities of the Android and iOS shells. What the WebView does as well as a browser (assets,
 // image compression, locale, window metrics, the clock, the console) is the code in ../webview, which
 // the browser uses too; the plug-ins serve what a WebView lacks or does differently on a phone: the
-// documents directory, the camera and photo picker, the clipboard, the orientation and the ads. `fetch`
-// is the WebView's, which CapacitorHttp (enabled in capacitor.config.ts) routes through the native HTTP
-// stack, out of reach of the WebView's CORS rules.
+// documents directory, the camera and photo picker, the clipboard, the orientation and the ads. HTTP
+// goes through the CapacitorHttp plugin's native stack, out of reach of the WebView's CORS rules, with
+// redirects off.
 import { Capacitor } from "@capacitor/core";
 import type { AdSdk } from "../../core/host/adSdk";
 import type {
@@ -29,6 +29,7 @@ import { CapacitorClipboard } from "./capacitorClipboard";
 import { CapacitorSystemUi } from "./capacitorSystemUi";
 import { openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory";
 import { NativeAppLifecycle } from "./nativeAppLifecycle";
+import { nativeFetch } from "./nativeHttp";
 import { NativeImageFiles } from "./nativeImageFiles";
 import { nativePlatformInfo } from "./nativePlatformInfo";
 import { NativeTextExport } from "./nativeTextExport";
@@ -47,6 +48,7 @@ export interface NativePlatformOptions {
   readonly diagnostics?: Diagnostics;
   readonly lifecycle?: AppLifecycle;
   readonly ads?: AdSdk;
+  readonly http?: typeof fetch;
 }
 
 /**
@@ -66,7 +68,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     assets: options.assets ?? new FetchAssetLoader(),
     documents,
     imageFiles,
-    picker: new CameraImagePicker(plugins.camera),
+    picker: new CameraImagePicker(plugins.camera, plugins.filesystem),
     compressor: options.compressor?.(imageFiles) ?? new CanvasImageCompressor(imageFiles),
     clipboard: new CapacitorClipboard(plugins.clipboard),
     textExport: new NativeTextExport(plugins.filesystem),
@@ -76,8 +78,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     clock: options.clock ?? browserClock,
     diagnostics,
     lifecycle: options.lifecycle ?? new NativeAppLifecycle(),
-    // Looked up at each call: CapacitorHttp replaces the global `fetch` when the bridge starts.
-    http: (input, init) => fetch(input, init),
+    http: options.http ?? nativeFetch(),
     ads: options.ads ?? createCapacitorAdSdk(),
   };
 }

@@ -1,9 +1,35 @@
 // The browser's image picker: a file input, opened once per pick. What the user picks is copied into the
 // documents directory, so the pipeline reads every image the same way, by a path, as in the phone shells.
-import type { DocumentsDirectory, ImagePicker, PickerSource } from "../../core/host/types";
 
-/** The folder of the documents directory that holds the picked images; emptied at start-up. */
+import type { DocumentsDirectory, ImagePicker, PickerSource } from "../../core/host/types";
+import { checkPickedFile, imageSniffBytes } from "../../core/image/pickedFileCheck";
+import { documentNameOf } from "./documentImageFiles";
+import type { DocumentEntry } from "./opfsDocumentsDirectory";
+
+/**
+ * The folder of the documents directory that holds the picked images. Each tab keeps its copies in a
+ * folder of its own in it ("tab-<id>"), held by a Web Lock for as long as the tab lives, so that one
+ * tab's start-up clean-up never removes a photo another tab is still recognising.
+ */
 export const PICKED_IMAGES_FOLDER = "cache";
+
+/** The prefix of the Web Lock names that a tab holds for its cache folder. */
+const tabLockPrefix = "lumora-tab:";
+
+/** A tab folder whose newest copy is older than this is removed even while its lock is held. */
+const staleTabFolderMs = 24 * 60 * 60 * 1000;
+
+export interface FileInputPickerOptions {
+  /** The lock manager for the tab's folder; `navigator.locks` by default (none: folders age out). */
+  readonly locks?: LockManager;
+  /** This tab's id; a fresh one by default. */
+  readonly tabId?: string;
+  /** Milliseconds since the Unix epoch. */
+  readonly now?: () => number;
+}
+
+/** A documents directory that can list a folder (the origin private file system can). */
+type ListingDocuments = DocumentsDirectory & { list?(name: string): Promise<DocumentEntry[]> };
 
 /** Thrown when the browser refuses to open the file dialog (for example without a user's tap). */
 export class ImagePickerUnavailableError extends Error {
@@ -21,25 +47,75 @@ export class FileInputPicker implements ImagePicker {
    * @param page the document that hosts the file input.
    * @param newFileId a fresh unique name for each copy.
    */
+  /** This tab's folder of copies. */
+  readonly tabFolder: string;
+  private readonly locks: LockManager | undefined;
+  private readonly now: () => number;
+
   constructor(
-    private readonly documents: DocumentsDirectory,
+    private readonly documents: ListingDocuments,
     private readonly page: Document = document,
     private readonly newFileId: () => string = () => crypto.randomUUID(),
-  ) {}
+    options: FileInputPickerOptions = {},
+  ) {
+    const tabId = options.tabId ?? crypto.randomUUID();
+    this.tabFolder = `${PICKED_IMAGES_FOLDER}/tab-${tabId}`;
+    this.now = options.now ?? Date.now;
+    const locks = options.locks ?? globalThis.navigator?.locks;
+    this.locks = typeof locks?.request === "function" ? locks : undefined;
+    // Held until the tab goes away; the request is made at once, so the lock is pending (and counted
+    // as held) before any copy lands in the folder.
+    this.locks?.request(`${tabLockPrefix}${tabId}`, () => new Promise<never>(() => {})).catch(() => {});
+  }
 
   async pick(source: PickerSource): Promise<string | undefined> {
     // Everything up to the dialog runs before the first await: browsers open a file dialog only while
     // the tap that asked for it is still fresh.
     const file = await this.chooseFile(source);
     if (!file) return undefined;
-    const name = `${PICKED_IMAGES_FOLDER}/${this.newFileId()}${extensionOf(file)}`;
+    // Checked before the copy: a 60 MiB video or a PDF never lands in the documents directory.
+    checkPickedFile(file.size, new Uint8Array(await file.slice(0, imageSniffBytes).arrayBuffer()));
+    const name = `${this.tabFolder}/${this.newFileId()}${extensionOf(file)}`;
     await this.documents.writeFile(name, new Uint8Array(await file.arrayBuffer()));
     return this.documents.resolve(name);
   }
 
-  /** Removes every copy that earlier picks left behind. */
-  clearCache(): Promise<void> {
-    return this.documents.remove(PICKED_IMAGES_FOLDER);
+  /** Removes the copy at `path` that a pick made, once its recognition has ended; other paths are left alone. */
+  async remove(path: string): Promise<void> {
+    const name = documentNameOf(this.documents, path);
+    if (name === undefined || !name.startsWith(`${PICKED_IMAGES_FOLDER}/`)) return;
+    await this.documents.remove(name);
+  }
+
+  /**
+   * Removes the copies that tabs now gone left behind: every tab folder whose lock nobody holds, or
+   * whose newest copy is older than a day, loose files of older versions, and this tab's own folder
+   * (called at start-up, before the tab picks anything). The folders of other live tabs stay. Without a
+   * way to list folders, the whole cache is removed.
+   */
+  async clearCache(): Promise<void> {
+    if (!this.documents.list) return this.documents.remove(PICKED_IMAGES_FOLDER);
+    const entries = await this.documents.list(PICKED_IMAGES_FOLDER);
+    const held = await this.heldLockNames();
+    for (const entry of entries) {
+      const name = `${PICKED_IMAGES_FOLDER}/${entry.name}`;
+      const tabId = entry.kind === "directory" && /^tab-(.+)$/.exec(entry.name)?.[1];
+      const stale = entry.lastModified !== undefined && this.now() - entry.lastModified > staleTabFolderMs;
+      // This tab's own folder goes too: start-up calls this before any pick of the tab.
+      const gone =
+        name === this.tabFolder ||
+        !tabId ||
+        stale ||
+        (held !== undefined && !held.has(`${tabLockPrefix}${tabId}`));
+      if (gone) await this.documents.remove(name);
+    }
+  }
+
+  /** The names of the Web Locks held or asked for by any tab; `undefined` without Web Locks. */
+  private async heldLockNames(): Promise<Set<string> | undefined> {
+    if (!this.locks || typeof this.locks.query !== "function") return undefined;
+    const { held = [], pending = [] } = await this.locks.query();
+    return new Set([...held, ...pending].map((lock) => lock.name ?? ""));
   }
 
   private chooseFile(source: PickerSource): Promise<File | undefined> {

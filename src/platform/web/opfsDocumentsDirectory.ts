@@ -16,6 +16,14 @@ export interface OpfsDocumentsDirectoryOptions {
   readonly locks?: LockManager;
 }
 
+/** One entry of a folder of the documents directory. */
+export interface DocumentEntry {
+  readonly name: string;
+  readonly kind: "file" | "directory";
+  /** Milliseconds since the Unix epoch of the newest change found; `undefined` for an empty folder. */
+  readonly lastModified: number | undefined;
+}
+
 /** The prefix of the Web Locks names that guard open files. */
 const lockNamePrefix = "lumora-documents:";
 
@@ -59,6 +67,38 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     const { folder, fileName } = await this.locate(name, true);
     if (!folder) throw new Error(`Could not create the folders of ${this.resolve(name)}`);
     await replaceContent(await folder.getFileHandle(fileName, { create: true }), bytes);
+  }
+
+  /**
+   * The entries of a folder, with the time of the newest change found (a file's own, a folder's newest
+   * direct file); `[]` for a missing folder.
+   */
+  async list(name: string): Promise<DocumentEntry[]> {
+    const { folder: parent, fileName } = await this.locate(name, false);
+    if (!parent) return [];
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await parent.getDirectoryHandle(fileName);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const entries: DocumentEntry[] = [];
+    for await (const handle of folder.values()) {
+      if (handle.kind === "file") {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({ name: handle.name, kind: "file", lastModified: file.lastModified });
+      } else {
+        let newest: number | undefined;
+        for await (const inner of (handle as FileSystemDirectoryHandle).values()) {
+          if (inner.kind !== "file") continue;
+          const modified = (await (inner as FileSystemFileHandle).getFile()).lastModified;
+          newest = newest === undefined ? modified : Math.max(newest, modified);
+        }
+        entries.push({ name: handle.name, kind: "directory", lastModified: newest });
+      }
+    }
+    return entries;
   }
 
   async remove(name: string): Promise<void> {

@@ -98,7 +98,66 @@ export const documentsDirectoryCases: readonly DocumentsDirectoryCase[] = [
       assertEqual(store.read("numAdCounter", "integer"), 7, "numAdCounter");
       await store.idle();
       assertEqual(await readText(dir, main), '{"language":"ko","numAdCounter":7}', "rewritten main file");
+      assertEqual(diagnostics.devLogLines.length, 2, "developer-log lines");
+    },
+  },
+  {
+    name: "an empty main file is restored from a good backup, which is never overwritten with {}",
+    async run(dir) {
+      await writeText(dir, main, "");
+      await writeText(dir, backup, '{"source.value.text":"kept","numAdCounter":2}');
+      const diagnostics = new RecordingDiagnostics();
+      const store = await loadedStore(dir, diagnostics);
+      assertEqual(store.read("source.value.text", "string"), "kept", "text");
+      await store.idle();
+      const expected = '{"source.value.text":"kept","numAdCounter":2}';
+      assertEqual(await readText(dir, main), expected, "rewritten main file");
+      assertEqual(await readText(dir, backup), expected, "backup file");
       assertEqual(diagnostics.devLogLines.length, 1, "developer-log lines");
+    },
+  },
+  {
+    name: "a missing main file is restored from a good backup",
+    async run(dir) {
+      await writeText(dir, backup, '{"language":"pt"}');
+      const store = await loadedStore(dir);
+      assertEqual(store.read("language", "string"), "pt", "language");
+      await store.idle();
+      assertEqual(await readText(dir, main), '{"language":"pt"}', "recreated main file");
+      assertEqual(await readText(dir, backup), '{"language":"pt"}', "backup file");
+    },
+  },
+  {
+    name: "with main and backup both empty the store starts empty and writes both",
+    async run(dir) {
+      await writeText(dir, main, "");
+      await writeText(dir, backup, "");
+      const store = await loadedStore(dir);
+      assertEqual(store.read("language", "string"), undefined, "language");
+      await store.idle();
+      assertEqual(await readText(dir, main), "{}", "main file");
+      assertEqual(await readText(dir, backup), "{}", "backup file");
+    },
+  },
+  {
+    name: "an unreadable main file is kept aside under its name and the time before it is rewritten",
+    async run(dir) {
+      await writeText(dir, main, '{"language":"d');
+      await writeText(dir, backup, '{"language":"ko"}');
+      const diagnostics = new RecordingDiagnostics();
+      const store = new PersistentStore(dir, diagnostics, "lumora", {
+        now: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6),
+      });
+      await store.init();
+      await store.idle();
+      const aside = `${main}.corrupt-2026-01-02T03-04-05.006Z`;
+      assertEqual(await readText(dir, aside), '{"language":"d', "content kept aside");
+      assertEqual(await readText(dir, main), '{"language":"ko"}', "rewritten main file");
+      assertEqual(
+        diagnostics.devLogLines.some((line) => line.includes(aside)),
+        true,
+        "developer log names it",
+      );
     },
   },
   {
@@ -112,7 +171,7 @@ export const documentsDirectoryCases: readonly DocumentsDirectoryCase[] = [
       await store.idle();
       assertEqual(await readText(dir, main), "{}", "main file");
       assertEqual(await readText(dir, backup), "{}", "backup file");
-      assertEqual(diagnostics.devLogLines.length, 2, "developer-log lines");
+      assertEqual(diagnostics.devLogLines.length, 3, "developer-log lines");
     },
   },
   {
@@ -124,7 +183,7 @@ export const documentsDirectoryCases: readonly DocumentsDirectoryCase[] = [
       await store.idle();
       assertEqual(await readText(dir, main), "{}", "main file");
       assertEqual(await readText(dir, backup), "{}", "backup file");
-      assertEqual(diagnostics.devLogLines.length, 1, "developer-log lines");
+      assertEqual(diagnostics.devLogLines.length, 2, "developer-log lines");
     },
   },
   {
