@@ -158,6 +158,39 @@ test.describe("focus", () => {
   });
 });
 
+test.describe("the editor field's hint and label", () => {
+  const hint = "Press the camera button to take a picture\n or select a gallery image.";
+  const placeholderOpacity = (field: import("@playwright/test").Locator) =>
+    field.evaluate((element) => getComputedStyle(element, "::placeholder").opacity);
+
+  test("the hint shows on the empty field before it has the focus, beside the label", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox", { name: "Please input a photo" });
+    await expect(field).toHaveAttribute("placeholder", hint);
+    await expect(field).not.toBeFocused();
+    expect(Number(await placeholderOpacity(field))).toBeGreaterThan(0.3);
+    await expect(page.locator("label", { hasText: "Please input a photo" })).toBeVisible();
+
+    await field.click();
+    expect(Number(await placeholderOpacity(field))).toBeGreaterThan(0.3);
+    await field.fill("typed");
+    await expect(field).toHaveValue("typed");
+    await expect(page.locator("label", { hasText: "Please input a photo" })).toBeVisible();
+  });
+
+  test("the field is a plain textarea that keeps the layout's height however long the text", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByTestId("editor-field");
+    const before = (await field.boundingBox())?.height;
+    await page.getByRole("textbox").fill("line\n".repeat(2000));
+    expect((await field.boundingBox())?.height).toBe(before);
+    // The auto-sizing variant keeps a hidden twin textarea for measuring.
+    await expect(field.locator("textarea")).toHaveCount(1);
+  });
+});
+
 test.describe("recognition", () => {
   test("a photo from the gallery becomes the editor text as one undoable change, and is counted", async ({
     page,

@@ -1,6 +1,10 @@
 // The big editor field, bound both ways to the editor document: typing, selection and input-method
 // composition flow into the document without being recorded; the program's changes (recognition,
 // paste, remove, undo, redo) flow back into the field with their selection.
+//
+// The field's height comes from the layout, so it renders a plain textarea inside the outlined input:
+// the toolkit's auto-sizing one copies the whole text into a hidden twin and measures it after every
+// render, which makes each keypress in a long text cost as much as the text is long.
 import TextField from "@mui/material/TextField";
 import { observer } from "mobx-react-lite";
 import {
@@ -88,6 +92,8 @@ export const EditorField = observer(function EditorField({ controller }: { contr
       variant="outlined"
       label={translate("inputImage")}
       placeholder={translate("imageHint")}
+      // The hint tells what to do on the empty field, so the label sits on the border from the start
+      // rather than over the hint.
       value={value.text}
       onChange={onChange}
       onSelect={onSelect}
@@ -99,6 +105,12 @@ export const EditorField = observer(function EditorField({ controller }: { contr
         controller.focusNode.attach(element);
       }}
       onClick={(event) => event.stopPropagation()}
+      slotProps={{
+        input: { inputComponent: "textarea" },
+        // A textarea has no type; the outlined input would otherwise give it "text".
+        htmlInput: { type: undefined },
+        inputLabel: { shrink: true },
+      }}
       data-testid="editor-field"
       sx={{
         height,
