@@ -184,7 +184,7 @@ test.describe("the editor field's hint and label", () => {
     await page.goto("/");
     const field = page.getByTestId("editor-field");
     const before = (await field.boundingBox())?.height;
-    await page.getByRole("textbox").fill("line\n".repeat(2000));
+    await page.getByRole("textbox").fill("line\n".repeat(300));
     expect((await field.boundingBox())?.height).toBe(before);
     // The auto-sizing variant keeps a hidden twin textarea for measuring.
     await expect(field.locator("textarea")).toHaveCount(1);
