@@ -163,8 +163,18 @@ async function decodeJpegScaled(
     frame.close();
     return undefined;
   }
-  const decoded = frame;
-  return { source: decoded, width: output.width, height: output.height, release: () => decoded.close() };
+  // The frame goes into a bitmap and is closed before anything is drawn: a 2D canvas that draws a video
+  // frame keeps a converted copy of it for as long as the canvas object lives, which is until the
+  // garbage collector comes by, so every photo would leave a frame's worth of memory behind.
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(frame);
+  } catch {
+    return undefined;
+  } finally {
+    frame.close();
+  }
+  return { source: bitmap, width: output.width, height: output.height, release: () => bitmap.close() };
 }
 
 /** Decodes any format with `createImageBitmap`, scaled while it decodes when the header told the size. */
