@@ -196,6 +196,8 @@ test.describe("recognition", () => {
     page,
   }) => {
     const lines = collectConsole(page);
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
     const google = await interceptGoogle(page, "Recognised words", { hold: true });
     await page.goto("/");
     const field = page.getByRole("textbox");
@@ -221,6 +223,8 @@ test.describe("recognition", () => {
     const sent = JSON.parse(google.annotateBodies[0]) as { requests: { image: { content: string } }[] };
     const jpeg = await sharp(Buffer.from(sent.requests[0].image.content, "base64")).metadata();
     expect([jpeg.format, jpeg.width, jpeg.height, jpeg.exif]).toEqual(["jpeg", 1920, 1440, undefined]);
+    // The photo was re-encoded off the main thread.
+    expect(workers.filter((url) => /compressorWorker/.test(url))).toHaveLength(1);
 
     await page.getByRole("button", { name: "Undo" }).click();
     await expect(field).toHaveValue("before");

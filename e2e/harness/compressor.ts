@@ -1,11 +1,15 @@
 // Runs the browser's image compressor on files of the origin private file system, for the end-to-end
-// tests. The test serves each fixture under /fixtures/ through request interception.
+// tests. The test serves each fixture under /fixtures/ through request interception. The page's query
+// picks the thread ("thread=main" or "thread=worker") and whether ImageDecoder stays
+// ("imageDecoder=0" takes it away).
 
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
 import type { CompressOptions } from "../../src/platform/types";
 import { CanvasImageCompressor } from "../../src/platform/web/canvasImageCompressor";
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+import { WorkerImageCompressor } from "../../src/platform/web/workerImageCompressor";
+import { type DecodeCounts, installDecodeProbes } from "./decodeProbes";
 
 /** What one compression came to, in a form that crosses into the test. */
 export type CompressOutcome =
@@ -20,6 +24,10 @@ export interface CompressorHarness {
   compressPath(path: string, options?: Partial<CompressOptions>): Promise<CompressOutcome>;
   /** The path that a document name resolves to. */
   resolve(name: string): string;
+  /** What the decoders did so far, on the compressor's thread. */
+  counts(): DecodeCounts;
+  /** Whether the last compression ran in the worker. */
+  ranInWorker(): boolean;
 }
 
 declare global {
@@ -30,8 +38,27 @@ declare global {
 
 const pipelineOptions = pipelineCompressOptions;
 
+const query = new URLSearchParams(location.search);
+const withImageDecoder = query.get("imageDecoder") !== "0";
+const inWorker = query.get("thread") === "worker";
+const pageCounts = installDecodeProbes(globalThis, withImageDecoder);
+let workerCounts: DecodeCounts | undefined;
+
 const documents = new OpfsDocumentsDirectory({ folder: "compressor-harness" });
-const compressor = new CanvasImageCompressor(new DocumentImageFiles(documents), document);
+const files = new DocumentImageFiles(documents);
+const compressor = inWorker
+  ? new WorkerImageCompressor(files, () => {
+      const worker = new Worker(new URL("./compressorWorker.ts", import.meta.url), {
+        type: "module",
+        name: withImageDecoder ? "with-image-decoder" : "without-image-decoder",
+      });
+      // Registered before the compressor's own listener, so the counts are in before its answer.
+      worker.addEventListener("message", (event: MessageEvent<{ counts?: DecodeCounts }>) => {
+        workerCounts = event.data.counts;
+      });
+      return worker;
+    })
+  : new CanvasImageCompressor(files, document);
 
 async function compressPath(path: string, options: Partial<CompressOptions> = {}): Promise<CompressOutcome> {
   try {
@@ -63,4 +90,10 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-window.compressorHarness = { compressFixture, compressPath, resolve: (name) => documents.resolve(name) };
+window.compressorHarness = {
+  compressFixture,
+  compressPath,
+  resolve: (name) => documents.resolve(name),
+  counts: () => workerCounts ?? pageCounts,
+  ranInWorker: () => workerCounts !== undefined,
+};

@@ -19,10 +19,10 @@ import type {
 } from "../types";
 import { browserClock } from "../web/browserClock";
 import { BrowserWindowMetrics } from "../web/browserWindowMetrics";
-import { CanvasImageCompressor } from "../web/canvasImageCompressor";
 import { consoleDiagnostics } from "../web/consoleDiagnostics";
 import { FetchAssetLoader } from "../web/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../web/navigatorLocaleSource";
+import { WorkerImageCompressor } from "../web/workerImageCompressor";
 import { CameraImagePicker } from "./cameraImagePicker";
 import createCapacitorAdSdk from "./capacitorAdSdk";
 import { CapacitorClipboard } from "./capacitorClipboard";
@@ -66,7 +66,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     documents,
     imageFiles,
     picker: new CameraImagePicker(plugins.camera),
-    compressor: options.compressor?.(imageFiles) ?? new CanvasImageCompressor(imageFiles),
+    compressor: options.compressor?.(imageFiles) ?? new WorkerImageCompressor(imageFiles),
     clipboard: new CapacitorClipboard(plugins.clipboard),
     locale: options.locale ?? new NavigatorLocaleSource(),
     systemUi: new CapacitorSystemUi(plugins.screenOrientation),

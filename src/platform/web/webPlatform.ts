@@ -5,7 +5,6 @@ import { BrowserClipboard } from "./browserClipboard";
 import { browserClock } from "./browserClock";
 import { browserSystemUi } from "./browserSystemUi";
 import { BrowserWindowMetrics } from "./browserWindowMetrics";
-import { CanvasImageCompressor } from "./canvasImageCompressor";
 import { consoleDiagnostics } from "./consoleDiagnostics";
 import { DocumentImageFiles } from "./documentImageFiles";
 import { DocumentLifecycle } from "./documentLifecycle";
@@ -14,6 +13,7 @@ import { FileInputPicker } from "./fileInputPicker";
 import { NavigatorLocaleSource } from "./navigatorLocaleSource";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
 import { browserPlatformInfo } from "./platformInfo";
+import { WorkerImageCompressor } from "./workerImageCompressor";
 
 export interface WebPlatform extends Platform {
   readonly picker: FileInputPicker;
@@ -28,7 +28,7 @@ export function createWebPlatform(): WebPlatform {
     documents,
     imageFiles,
     picker: new FileInputPicker(documents),
-    compressor: new CanvasImageCompressor(imageFiles),
+    compressor: new WorkerImageCompressor(imageFiles),
     clipboard: new BrowserClipboard(),
     locale: new NavigatorLocaleSource(),
     systemUi: browserSystemUi,
