@@ -158,7 +158,7 @@ test.describe("focus", () => {
   });
 });
 
-test.describe("the editor field's hint and label", () => {
+test.describe("the editor field", () => {
   const hint = "Press the camera button to take a picture\n or select a gallery image.";
   const placeholderOpacity = (field: import("@playwright/test").Locator) =>
     field.evaluate((element) => getComputedStyle(element, "::placeholder").opacity);
@@ -176,6 +176,52 @@ test.describe("the editor field's hint and label", () => {
     await field.fill("typed");
     await expect(field).toHaveValue("typed");
     await expect(page.locator("label", { hasText: "Please input a photo" })).toBeVisible();
+  });
+
+  test("a selection made in the field comes back with Undo; typing goes on after a program change", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    const selection = () =>
+      field.evaluate((element: HTMLTextAreaElement) => [
+        element.selectionStart,
+        element.selectionEnd,
+        element.selectionDirection,
+      ]);
+    await field.click();
+    await page.keyboard.type("hello world");
+    await page.keyboard.press("Shift+ArrowLeft");
+    await page.keyboard.press("Shift+ArrowLeft");
+    await page.getByRole("button", { name: "Remove" }).click();
+    await expect(field).toHaveValue("");
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(field).toHaveValue("hello world");
+    expect(await selection()).toEqual([9, 11, "backward"]);
+
+    await page.getByRole("button", { name: "Redo" }).click();
+    await expect(field).toHaveValue("");
+    await field.click();
+    await page.keyboard.type("again");
+    await page.getByRole("button", { name: "Undo" }).click();
+    // Typing is no change of the history: Undo goes back past it to the text before Redo.
+    await expect(field).toHaveValue("hello world");
+  });
+
+  test("an input method's composition reaches the document and its text stays", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.click();
+    await page.keyboard.type("ab");
+    const session = await page.context().newCDPSession(page);
+    await session.send("Input.imeSetComposition", { text: "한", selectionStart: 1, selectionEnd: 1 });
+    await expect(field).toHaveValue("ab한");
+    await session.send("Input.insertText", { text: "한글" });
+    await expect(field).toHaveValue("ab한글");
+    await page.getByRole("button", { name: "Copy" }).click();
+    await page.getByRole("button", { name: "Remove" }).click();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(field).toHaveValue("ab한글");
   });
 
   test("the field is a plain textarea that keeps the layout's height however long the text", async ({

@@ -7,22 +7,25 @@
 // render, which makes each keypress in a long text cost as much as the text is long.
 import TextField from "@mui/material/TextField";
 import { observer } from "mobx-react-lite";
-import {
-  type ChangeEvent,
-  type CompositionEvent,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { type ChangeEvent, type CompositionEvent, useLayoutEffect, useRef } from "react";
 import { contentHeight, useWindowSnapshot } from "../constants/globals";
 import type { HomeController } from "../controllers/HomeController";
-import type { EditorDocument, EditorValue } from "../core/editorDocument";
+import type { EditorValue } from "../core/editorDocument";
 import { translate } from "../helpers/localization";
 
-function useEditorValue(document: EditorDocument): EditorValue {
-  const subscribe = useCallback((onChange: () => void) => document.addListener(onChange), [document]);
-  return useSyncExternalStore(subscribe, () => document.value);
+/** Puts a document value into the field: its text when it differs, then its selection. */
+function showInField(field: HTMLTextAreaElement, value: EditorValue): void {
+  if (field.value !== value.text) field.value = value.text;
+  showSelection(field, value);
+}
+
+function showSelection(field: HTMLTextAreaElement, value: EditorValue): void {
+  if (value.selectionBase < 0) return;
+  const start = Math.min(value.selectionBase, value.selectionExtent);
+  const end = Math.max(value.selectionBase, value.selectionExtent);
+  if (field.selectionStart !== start || field.selectionEnd !== end) {
+    field.setSelectionRange(start, end, value.selectionBase > value.selectionExtent ? "backward" : "forward");
+  }
 }
 
 /** The document value after the user edited the field, with the field's own selection. */
@@ -46,29 +49,34 @@ function valueFromField(
 
 export const EditorField = observer(function EditorField({ controller }: { controller: HomeController }) {
   const document = controller.source.get();
-  const value = useEditorValue(document);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  // The text as the field last reported it: the document's own copy when the change came from typing.
+  const typedText = useRef<string | undefined>(undefined);
   const snapshot = useWindowSnapshot();
   const fullHeight = contentHeight(snapshot);
   const height = controller.isKeyboardVisible.get() ? fullHeight * 0.55 : fullHeight;
 
-  // Puts the document's selection into the field after the program changed the value.
+  // The field holds its own text, so a keypress never re-renders the field (React would compare and
+  // copy the whole text on every render). The program's changes reach the field from here, at once.
   useLayoutEffect(() => {
     const field = fieldRef.current;
-    if (!field || value.selectionBase < 0) return;
-    const start = Math.min(value.selectionBase, value.selectionExtent);
-    const end = Math.max(value.selectionBase, value.selectionExtent);
-    if (field.selectionStart !== start || field.selectionEnd !== end) {
-      field.setSelectionRange(
-        start,
-        end,
-        value.selectionBase > value.selectionExtent ? "backward" : "forward",
-      );
-    }
-  }, [value]);
+    if (field) showInField(field, document.value);
+    return document.addListener((value) => {
+      const current = fieldRef.current;
+      if (!current) return;
+      if (value.text === typedText.current) {
+        showSelection(current, value);
+      } else {
+        typedText.current = undefined;
+        showInField(current, value);
+      }
+    });
+  }, [document]);
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    document.value = valueFromField(document.value, event.target);
+    const next = valueFromField(document.value, event.target);
+    typedText.current = next.text;
+    document.value = next;
   };
   const onSelect = () => {
     const field = fieldRef.current;
@@ -82,7 +90,9 @@ export const EditorField = observer(function EditorField({ controller }: { contr
       event.type === "compositionend"
         ? { start: -1, end: -1 }
         : { start: Math.max(0, end - event.data.length), end };
-    document.value = valueFromField(document.value, field, composing);
+    const next = valueFromField(document.value, field, composing);
+    typedText.current = next.text;
+    document.value = next;
   };
 
   return (
@@ -94,7 +104,7 @@ export const EditorField = observer(function EditorField({ controller }: { contr
       placeholder={translate("imageHint")}
       // The hint tells what to do on the empty field, so the label sits on the border from the start
       // rather than over the hint.
-      value={value.text}
+      defaultValue={document.value.text}
       onChange={onChange}
       onSelect={onSelect}
       onCompositionStart={onComposition}
@@ -117,7 +127,8 @@ export const EditorField = observer(function EditorField({ controller }: { contr
         // A fixed height, as the screen's box is: the field never shrinks to make room.
         flex: "0 0 auto",
         "& .MuiInputBase-root": { height: "100%", alignItems: "flex-start", overflow: "hidden" },
-        "& textarea": { height: "100% !important", overflow: "auto !important" },
+        // Size containment: the text never changes the textarea's box, so typing relays out only the text.
+        "& textarea": { height: "100% !important", overflow: "auto !important", contain: "strict" },
       }}
     />
   );
