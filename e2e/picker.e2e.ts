@@ -1,5 +1,5 @@
-// The browser's image picker in Chromium: Playwright answers the file dialog, and the copies land in
-// the origin private file system.
+// The browser's image picker in Chromium: Playwright answers the file dialog; the picked file is read
+// where it is, under a path of the origin private file system's cache folder, with no copy in storage.
 import { expect, type Page, test } from "@playwright/test";
 import { harnessURL } from "../playwright.config";
 import type { PickOutcome } from "./harness/picker";
@@ -27,7 +27,9 @@ async function settledOutcome(page: Page): Promise<PickOutcome> {
 }
 
 test.describe("file input picker", () => {
-  test("copies a picked gallery image into the cache folder and returns its path", async ({ page }) => {
+  test("returns a path in the cache folder that reads back the picked bytes, and stores no copy", async ({
+    page,
+  }) => {
     await openHarness(page);
     const chooser = await pressForDialog(page, "gallery");
     expect(chooser.isMultiple()).toBe(false);
@@ -39,12 +41,13 @@ test.describe("file input picker", () => {
 
     expect(outcome.kind).toBe("picked");
     const path = outcome.kind === "picked" ? outcome.path : "";
-    const [name] = await page.evaluate(() => window.pickerHarness.cacheNames());
+    const name = path.split("/").pop() ?? "";
     expect(name).toMatch(new RegExp(`^${UUID}\\.JPG$`));
     expect(path).toBe(await page.evaluate((file) => window.pickerHarness.resolve(`cache/${file}`), name));
-    expect(await page.evaluate((file) => window.pickerHarness.readFile(`cache/${file}`), name)).toEqual([
+    expect(await page.evaluate((picked) => window.pickerHarness.readPicked(picked), path)).toEqual([
       ...photoBytes,
     ]);
+    expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toEqual([]);
     expect(await page.evaluate(() => window.pickerHarness.fileInputCount())).toBe(0);
   });
 
@@ -62,7 +65,7 @@ test.describe("file input picker", () => {
     });
   });
 
-  test.describe("names each copy afresh and keeps only a plain extension", () => {
+  test.describe("names each pick afresh and keeps only a plain extension", () => {
     const cases = [
       { file: "scan.png", mimeType: "image/png", extension: ".png" },
       { file: "no-extension", mimeType: "image/png", extension: ".png" },
@@ -72,15 +75,20 @@ test.describe("file input picker", () => {
     for (const { file, mimeType, extension } of cases) {
       test(`${file} (${mimeType})`, async ({ page }) => {
         await openHarness(page);
+        const paths: string[] = [];
         for (const round of [1, 2]) {
           const chooser = await pressForDialog(page, "gallery");
           await chooser.setFiles({ name: file, mimeType, buffer: Buffer.from([round]) });
-          expect(await settledOutcome(page)).toMatchObject({ kind: "picked" });
+          const outcome = await settledOutcome(page);
+          paths.push(outcome.kind === "picked" ? outcome.path : "");
         }
-        const names = await page.evaluate(() => window.pickerHarness.cacheNames());
-        expect(names).toHaveLength(2);
-        for (const name of names)
-          expect(name).toMatch(new RegExp(`^${UUID}${extension.replace(".", "\\.")}$`));
+        expect(new Set(paths).size).toBe(2);
+        for (const [index, path] of paths.entries()) {
+          expect(path).toMatch(new RegExp(`/cache/${UUID}${extension.replace(".", "\\.")}$`));
+          expect(await page.evaluate((picked) => window.pickerHarness.readPicked(picked), path)).toEqual([
+            index + 1,
+          ]);
+        }
       });
     }
   });
@@ -113,12 +121,10 @@ test.describe("file input picker", () => {
     });
   });
 
-  test("clearing the cache removes every copy", async ({ page }) => {
+  test("clearing the cache removes every copy that earlier versions of the app stored", async ({ page }) => {
     await openHarness(page);
-    for (const round of [1, 2]) {
-      const chooser = await pressForDialog(page, "gallery");
-      await chooser.setFiles({ name: `p${round}.jpg`, mimeType: "image/jpeg", buffer: photoBytes });
-      await settledOutcome(page);
+    for (const name of ["cache/old-1.jpg", "cache/old-2.png"]) {
+      await page.evaluate((file) => window.pickerHarness.writeFile(file, [1, 2, 3]), name);
     }
     expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toHaveLength(2);
 
@@ -126,5 +132,13 @@ test.describe("file input picker", () => {
 
     expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toEqual([]);
     await page.evaluate(() => window.pickerHarness.clearCache());
+  });
+
+  test("a path that names no pick and no stored file is reported missing", async ({ page }) => {
+    await openHarness(page);
+    const path = await page.evaluate(() => window.pickerHarness.resolve("cache/never-picked.jpg"));
+    expect(await page.evaluate((missing) => window.pickerHarness.readPicked(missing), path)).toBe(
+      "ImageFileNotFoundError",
+    );
   });
 });

@@ -1,8 +1,13 @@
-// The browser's image picker: a file input, opened once per pick. What the user picks is copied into the
-// documents directory, so the pipeline reads every image the same way, by a path, as in the phone shells.
+// The browser's image picker: a file input, opened once per pick. The picked file is read where it is,
+// under a path in the documents directory's cache folder, so the pipeline reads every image the same
+// way, by a path, as in the phone shells; nothing is copied into storage.
 import type { DocumentsDirectory, ImagePicker, PickerSource } from "../types";
+import type { PickedImageFiles } from "./pickedImageFiles";
 
-/** The folder of the documents directory that holds the picked images; emptied at start-up. */
+/**
+ * The folder of the documents directory under which picked images are named; emptied at start-up of the
+ * copies that earlier versions of the app made there.
+ */
 export const PICKED_IMAGES_FOLDER = "cache";
 
 /** Thrown when the browser refuses to open the file dialog (for example without a user's tap). */
@@ -17,11 +22,13 @@ export class ImagePickerUnavailableError extends Error {
 /** `ImagePicker` over `<input type="file">`. */
 export class FileInputPicker implements ImagePicker {
   /**
-   * @param documents receives the copies of the picked images.
+   * @param pickedFiles makes each picked file readable under its path.
+   * @param documents the directory whose cache folder the paths name.
    * @param page the document that hosts the file input.
-   * @param newFileId a fresh unique name for each copy.
+   * @param newFileId a fresh unique name for each pick.
    */
   constructor(
+    private readonly pickedFiles: PickedImageFiles,
     private readonly documents: DocumentsDirectory,
     private readonly page: Document = document,
     private readonly newFileId: () => string = () => crypto.randomUUID(),
@@ -32,12 +39,12 @@ export class FileInputPicker implements ImagePicker {
     // the tap that asked for it is still fresh.
     const file = await this.chooseFile(source);
     if (!file) return undefined;
-    const name = `${PICKED_IMAGES_FOLDER}/${this.newFileId()}${extensionOf(file)}`;
-    await this.documents.writeFile(name, new Uint8Array(await file.arrayBuffer()));
-    return this.documents.resolve(name);
+    const path = this.documents.resolve(`${PICKED_IMAGES_FOLDER}/${this.newFileId()}${extensionOf(file)}`);
+    this.pickedFiles.remember(path, file);
+    return path;
   }
 
-  /** Removes every copy that earlier picks left behind. */
+  /** Removes every copy that earlier versions of the app left behind. */
   clearCache(): Promise<void> {
     return this.documents.remove(PICKED_IMAGES_FOLDER);
   }

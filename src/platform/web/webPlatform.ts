@@ -12,6 +12,7 @@ import { FetchAssetLoader } from "./fetchAssetLoader";
 import { FileInputPicker } from "./fileInputPicker";
 import { NavigatorLocaleSource } from "./navigatorLocaleSource";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
+import { PickedImageFiles } from "./pickedImageFiles";
 import { browserPlatformInfo } from "./platformInfo";
 import { WorkerImageCompressor } from "./workerImageCompressor";
 
@@ -21,13 +22,13 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(): WebPlatform {
   const documents = new OpfsDocumentsDirectory();
-  const imageFiles = new DocumentImageFiles(documents);
+  const imageFiles = new PickedImageFiles(new DocumentImageFiles(documents));
   return {
     info: browserPlatformInfo(),
     assets: new FetchAssetLoader(),
     documents,
     imageFiles,
-    picker: new FileInputPicker(documents),
+    picker: new FileInputPicker(imageFiles, documents),
     compressor: new WorkerImageCompressor(imageFiles),
     clipboard: new BrowserClipboard(),
     locale: new NavigatorLocaleSource(),
