@@ -42,7 +42,9 @@ const query = new URLSearchParams(location.search);
 const withImageDecoder = query.get("imageDecoder") !== "0";
 const inWorker = query.get("thread") === "worker";
 const pageCounts = installDecodeProbes(globalThis, withImageDecoder);
-let workerCounts: DecodeCounts | undefined;
+// The compressor ends an idle worker and starts another for the next photo: the counts of each worker
+// are its own, and the harness adds them up.
+const countsByWorker: DecodeCounts[] = [];
 
 const documents = new OpfsDocumentsDirectory({ folder: "compressor-harness" });
 const files = new DocumentImageFiles(documents);
@@ -52,9 +54,10 @@ const compressor = inWorker
         type: "module",
         name: withImageDecoder ? "with-image-decoder" : "without-image-decoder",
       });
+      const index = countsByWorker.length;
       // Registered before the compressor's own listener, so the counts are in before its answer.
       worker.addEventListener("message", (event: MessageEvent<{ counts?: DecodeCounts }>) => {
-        workerCounts = event.data.counts;
+        if (event.data.counts) countsByWorker[index] = event.data.counts;
       });
       return worker;
     })
@@ -82,6 +85,14 @@ async function compressFixture(
   return compressPath(documents.resolve(name), options);
 }
 
+function sumOf(counts: DecodeCounts[]): DecodeCounts {
+  const sum: DecodeCounts = { bitmapDecodes: 0, framesDecoded: 0, framesClosed: 0, videoFramesDrawn: 0 };
+  for (const each of counts) {
+    for (const key of Object.keys(sum) as (keyof DecodeCounts)[]) sum[key] += each?.[key] ?? 0;
+  }
+  return sum;
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = "";
   for (let offset = 0; offset < bytes.length; offset += 0x8000) {
@@ -94,6 +105,6 @@ window.compressorHarness = {
   compressFixture,
   compressPath,
   resolve: (name) => documents.resolve(name),
-  counts: () => workerCounts ?? pageCounts,
-  ranInWorker: () => workerCounts !== undefined,
+  counts: () => (countsByWorker.length > 0 ? sumOf(countsByWorker) : pageCounts),
+  ranInWorker: () => countsByWorker.length > 0,
 };

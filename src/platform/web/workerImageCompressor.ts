@@ -31,7 +31,7 @@ export class WorkerImageCompressor implements ImageCompressor {
   /**
    * @param files reads the picked image files; each read must yield bytes of its own, which are handed
    *   over to the worker.
-   * @param startWorker starts the worker, once, on the first compression.
+   * @param startWorker starts a worker when a photo comes and none is running.
    * @param canvasDocument makes canvases for the main-thread path where there is no `OffscreenCanvas`.
    */
   constructor(
@@ -54,16 +54,20 @@ export class WorkerImageCompressor implements ImageCompressor {
   }
 
   private async compressOnce(path: string, options: CompressOptions): Promise<Uint8Array> {
+    let bytes = await this.files.read(path);
+    // Taken after the read, so that the worker cannot have ended in between for being idle.
     const worker = this.usableWorker();
     if (worker) {
       try {
-        return await this.compressInWorker(worker, path, options);
+        return await this.compressInWorker(worker, path, bytes, options);
       } catch (error) {
         if (!(error instanceof WorkerUnusableError)) throw error;
         this.dropWorker();
+        // The bytes went to the worker.
+        bytes = await this.files.read(path);
       }
     }
-    return reencodeAsJpeg(path, await this.files.read(path), options, (width, height) =>
+    return reencodeAsJpeg(path, bytes, options, (width, height) =>
       newCanvas(width, height, this.canvasDocument),
     );
   }
@@ -80,14 +84,22 @@ export class WorkerImageCompressor implements ImageCompressor {
         this.workerUnusable = true;
         return undefined;
       }
-      this.worker.addEventListener("message", (event: MessageEvent<CompressReply>) => {
+      const worker = this.worker;
+      worker.addEventListener("message", (event: MessageEvent<CompressReply>) => {
         const settle = this.pending.get(event.data.id);
         this.pending.delete(event.data.id);
+        // An idle worker is ended: its heap is small, so its collector may not run for many photos, and
+        // each photo's bytes, blobs and decoder buffers would stay until it did. The next photo starts
+        // a fresh one, which takes a few milliseconds beside the hundreds that the photo takes.
+        if (this.pending.size === 0 && this.worker === worker) {
+          worker.terminate();
+          this.worker = undefined;
+        }
         settle?.(event.data);
       });
       // A worker script that fails to load or run (an old browser, a blocked module worker) fires
       // "error"; the photos it held are compressed on the main thread instead.
-      this.worker.addEventListener("error", (event) => {
+      worker.addEventListener("error", (event) => {
         event.preventDefault();
         this.failPending(new WorkerUnusableError(event.message || "it failed to start"));
       });
@@ -98,9 +110,9 @@ export class WorkerImageCompressor implements ImageCompressor {
   private async compressInWorker(
     worker: Worker,
     path: string,
+    bytes: Uint8Array,
     options: CompressOptions,
   ): Promise<Uint8Array> {
-    const bytes = await this.files.read(path);
     const id = this.nextId++;
     const answer = await new Promise<CompressReply | WorkerUnusableError>((settle) => {
       this.pending.set(id, settle);
