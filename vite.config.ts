@@ -44,6 +44,7 @@ export default defineConfig({
   plugins: [
     fontsourceFaces(),
     react(),
+    preloadStartupChunks(),
     ocrAssets(),
     serverReadyOutput(),
     VitePWA({
@@ -92,3 +93,39 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
 });
+
+/**
+ * Start-up imports the browser's platform code on demand, once the main bundle has run; a modulepreload
+ * of that chunk and of the chunks it imports lets the browser fetch them while it fetches the bundle.
+ */
+function preloadStartupChunks(): Plugin {
+  const startupModules = [/\/src\/platform\/web\/webPlatform\.ts$/];
+  return {
+    name: "lumora-preload-startup-chunks",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? "";
+          if (startupModules.some((pattern) => pattern.test(id))) visit(chunk.fileName);
+        }
+        return [...wanted].map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `./${fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}

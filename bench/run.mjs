@@ -1,21 +1,32 @@
 // Compressor benchmark: our canvas compressor against browser-image-compression in the same Chromium,
 // and sharp in Node as the native reference, on one photo-like 12-megapixel JPEG made here. The runs
 // are interleaved round by round so that a slow moment of the machine hits every contender alike.
+// Then, in the same run, side by side with their baselines: the compressors at equal output sizes with
+// image quality, typing in a long text, the first screen on a slow phone, and memory and the main
+// thread over many recognitions; the run ends with the targets and whether each holds.
 //
 //   npm run bench                 9 rounds
 //   BENCH_ROUNDS=15 npm run bench
+//   BENCH_SERVER_COMMAND="…"      serve the built app with another server (given PORT; see staticServer.mjs)
 //
 // Then the on-device recognition: its accuracy on ../shared/ocr-corpus (in Node) and its timing in
 // Chromium (see measureOnDeviceRecognition below). BENCH_OCR=0 skips it; BENCH_OCR_ROUNDS sets its rounds.
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readdir, readFile, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { dirname, resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import react from "@vitejs/plugin-react";
 import sharp from "sharp";
-import { createServer } from "vite";
+import { build, createServer } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
+import { fairComparison } from "./fairComparison.ts";
+import { criticalPath, loadOnSlowPhone, slowPhone, staticButtonsPage } from "./firstScreen.ts";
+import { measureRecognitions } from "./recognitions.ts";
+import { serveApp, serveFolder } from "./staticServer.mjs";
+import { longTextLength, measureTyping, plainTextareaPage } from "./typing.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -146,6 +157,10 @@ async function measurePipelineOverhead({ server, photo }) {
 
 const contenders = {
   ours: { label: "ours (canvas compressor)", run: (page) => page.evaluate(() => window.bench.ours()) },
+  oursWorker: {
+    label: "ours, in its worker (the app's path)",
+    run: (page) => page.evaluate(() => window.bench.oursInWorker()),
+  },
   oursBitmap: {
     label: "ours, createImageBitmap path",
     run: (page) => page.evaluate(() => window.bench.oursWithoutImageDecoder()),
@@ -181,8 +196,9 @@ async function main() {
   });
   try {
     const page = await browser.newPage();
+    let served = photo;
     await page.route(`${url}/photo.jpg`, (route) =>
-      route.fulfill({ body: photo, contentType: "image/jpeg" }),
+      route.fulfill({ body: served, contentType: "image/jpeg" }),
     );
     await page.goto(`${url}/index.html`);
     await page.waitForFunction(() => "bench" in window, undefined, { timeout: 60_000 });
@@ -217,6 +233,7 @@ async function main() {
     const ratio = (a, b) => (medians[a].ms / medians[b].ms).toFixed(2);
     console.log("");
     console.log(`  ours/peer          ${ratio("ours", "peer")}   (target ≤ 0.8)`);
+    console.log(`  ours in its worker/peer ${ratio("oursWorker", "peer")}`);
     console.log(`  ours/peer (worker) ${ratio("ours", "peerWorker")}`);
     console.log(`  ours/native        ${ratio("ours", "native")}   (target ≤ 1.5)`);
     console.log(
@@ -233,6 +250,21 @@ async function main() {
         : `\n  pipeline overhead (ocr → annotate request, loopback servers, no compression): median ${overhead.toFixed(1)} ms`,
     );
     if (process.env.BENCH_OCR !== "0") await measureOnDeviceRecognition({ server, url, browser });
+
+    const fair = await fairComparison({
+      page,
+      photoURL: `${url}/photo.jpg`,
+      landscape: photo,
+      rounds: Math.max(3, Math.ceil(rounds / 2)),
+      servePhoto: (next) => {
+        served = next;
+      },
+    });
+    await page.close();
+    const targets = [];
+    printFair(fair, targets);
+    await appSections(browser, photo, targets);
+    printTargets(targets);
   } finally {
     await browser.close();
     await server.close();
@@ -384,6 +416,238 @@ function printAccuracyTargets(table) {
             )
             .join("; ")}`
     }`,
+  );
+}
+
+const fixed = (value, digits = 1) => value.toFixed(digits);
+const ratioOf = (a, b) => a / b;
+/** Records a target and prints its line: the figure, its baseline, the ratio and the verdict. */
+function target(targets, name, value, limit, detail) {
+  const holds = value <= limit;
+  targets.push({ name, value, limit, holds });
+  console.log(
+    `  ${name.padEnd(58)} ${detail}  ratio ${fixed(value, 2)} (target ≤ ${limit}) ${holds ? "holds" : "DOES NOT HOLD"}`,
+  );
+}
+
+function printFair(fair, targets) {
+  console.log("\nCompressors at equal output sizes (the peer gets our longer side), with quality against a");
+  console.log("Lanczos-3 reference resize of the same size (PSNR over RGB, SSIM over luma, 8×8 windows):\n");
+  for (const orientation of fair) {
+    console.log(`  ${orientation.name} ${orientation.photoWidth}×${orientation.photoHeight}:`);
+    for (const figures of Object.values(orientation.contenders)) {
+      console.log(
+        `    ${figures.label.padEnd(30)} ${fixed(figures.medianMs).padStart(7)} ms  ${figures.width}×${figures.height}` +
+          `  ${String(figures.bytes).padStart(8)} bytes  PSNR ${fixed(figures.quality.psnr, 2)} dB  SSIM ${fixed(figures.quality.ssim, 4)}`,
+      );
+    }
+    const { oursWorker, peer } = orientation.contenders;
+    const sameSize = oursWorker.width === peer.width && oursWorker.height === peer.height;
+    console.log(
+      `    same size as the peer: ${sameSize ? "yes" : "NO"};  ours/peer: time ${fixed(oursWorker.medianMs / peer.medianMs, 2)},` +
+        ` bytes ${fixed(oursWorker.bytes / peer.bytes, 3)}, PSNR ${fixed(oursWorker.quality.psnr - peer.quality.psnr, 2)} dB,` +
+        ` SSIM ${fixed(oursWorker.quality.ssim - peer.quality.ssim, 4)}`,
+    );
+    targets.push({
+      name: `fair comparison, ${orientation.name}: same output size as the peer, quality reported`,
+      value: sameSize ? 1 : 0,
+      limit: 1,
+      holds: sameSize,
+    });
+  }
+}
+
+function printTargets(targets) {
+  console.log("\nTargets:");
+  for (const { name, holds } of targets)
+    console.log(`  ${holds ? "holds        " : "DOES NOT HOLD"}  ${name}`);
+}
+
+/** Builds the app and the minimal page of the same stack, serves them, and measures them side by side. */
+async function appSections(browser, photo, targets) {
+  const work = join(tmpdir(), `lumora-bench-${process.pid}`);
+  const appDist = join(work, "app");
+  const minimalDist = join(work, "minimal");
+  console.log("\nBuilding the app and the minimal page of the same stack...");
+  // The bench page's dev server has set NODE_ENV to development, which a build would keep: React and
+  // the UI library would then be built in their development forms.
+  process.env.NODE_ENV = "production";
+  await build({ root, logLevel: "warn", build: { outDir: appDist, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: resolve(here, "minimal"),
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: minimalDist, emptyOutDir: true },
+  });
+  const font = (await readdir(join(appDist, "assets"))).find((name) =>
+    /^noto-serif-latin-400-normal-.*\.woff2$/.test(name),
+  );
+  const app = await serveApp(appDist);
+  const baselines = await serveFolder(minimalDist, {
+    pages: {
+      "/static.html": staticButtonsPage,
+      "/plain.html": plainTextareaPage(`${app.url}/assets/${font}`),
+    },
+  });
+  try {
+    await typingSection(browser, app.url, baselines.url, targets);
+    await firstScreenSection(browser, app.url, baselines.url, appDist, targets);
+    await recognitionSection(browser, app.url, photo, targets);
+  } finally {
+    await app.close();
+    await baselines.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function typingSection(browser, appURL, baselineURL, targets) {
+  console.log(
+    `\nTyping with ${longTextLength} characters in the editor, keypress to the next frame (median, p90),`,
+  );
+  console.log("against a page with a plain <textarea> in the same font and box:\n");
+  const typing = await measureTyping(
+    browser,
+    { app: `${appURL}/`, plain: `${baselineURL}/plain.html` },
+    { keys: 30 },
+  );
+  for (const rate of [1, 4]) {
+    const { app, plain } = typing.keys[rate];
+    target(
+      targets,
+      `typing at ${rate}× CPU: app / plain textarea`,
+      ratioOf(median(app), median(plain)),
+      1.3,
+      `app ${fixed(median(app))} ms (p90 ${fixed(p90(app))}), plain ${fixed(median(plain))} ms (p90 ${fixed(p90(plain))})`,
+    );
+  }
+  const { app, plain } = typing.undoRedo;
+  target(
+    targets,
+    "undo/redo of the long text: app / plain value swap",
+    ratioOf(median(app), median(plain)),
+    1.3,
+    `app ${fixed(median(app))} ms, swap ${fixed(median(plain))} ms`,
+  );
+}
+
+function p90(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))];
+}
+
+async function firstScreenSection(browser, appURL, baselineURL, appDist, targets) {
+  const runs = 5;
+  console.log(
+    `\nFirst screen at ${slowPhone.cpuRate}× CPU, ${slowPhone.latencyMs} ms round trips, ${slowPhone.downloadBitsPerSecond / 1e6} Mbit/s,` +
+      ` empty cache, gzip (median of ${runs}); Gallery visible and enabled:\n`,
+  );
+  const pages = { app: `${appURL}/`, minimal: `${baselineURL}/`, static: `${baselineURL}/static.html` };
+  const times = { app: [], minimal: [], static: [] };
+  let appLoad;
+  for (let run = 0; run < runs; run++) {
+    for (const which of run % 2 ? ["minimal", "static", "app"] : ["app", "minimal", "static"]) {
+      const loaded = await loadOnSlowPhone(browser, pages[which]);
+      times[which].push(loaded.galleryMs);
+      if (which === "app") appLoad = loaded;
+    }
+  }
+  console.log(
+    `  app ${fixed(median(times.app), 0)} ms, minimal page of the same stack ${fixed(median(times.minimal), 0)} ms,` +
+      ` static HTML ${fixed(median(times.static), 0)} ms`,
+  );
+  target(
+    targets,
+    "first screen: app / minimal page of the same stack",
+    ratioOf(median(times.app), median(times.minimal)),
+    1.2,
+    `app ${fixed(median(times.app), 0)} ms, minimal ${fixed(median(times.minimal), 0)} ms`,
+  );
+
+  // What the first screen fetched, and when.
+  const resources = appLoad.resources;
+  const bundle = resources.find((entry) => /^assets\/index-.*\.js$/.test(entry.path));
+  const late = (pattern) => resources.filter((entry) => pattern.test(entry.path));
+  const platformChunk = late(/webPlatform-.*\.js$/)[0];
+  const envFile = late(/^\.env$/)[0];
+  console.log("\n  requests of the app's first screen (start–end, ms):");
+  for (const entry of resources) {
+    console.log(
+      `    ${entry.path.padEnd(56)} ${fixed(entry.startMs, 0).padStart(5)}–${fixed(entry.endMs, 0).padStart(5)}`,
+    );
+  }
+  const parallel = (entry) => Boolean(entry && bundle && entry.startMs < bundle.endMs);
+  const alongside = parallel(platformChunk) && parallel(envFile);
+  console.log(
+    `  the platform chunk and .env start before the bundle has arrived: ${alongside ? "yes" : "no"}` +
+      ` (platform ${platformChunk ? fixed(platformChunk.startMs, 0) : "–"} ms, .env ${envFile ? fixed(envFile.startMs, 0) : "–"} ms,` +
+      ` bundle ends ${bundle ? fixed(bundle.endMs, 0) : "–"} ms)`,
+  );
+  targets.push({
+    name: "first screen: platform code and .env fetched alongside the bundle",
+    holds: alongside,
+  });
+
+  const path = await criticalPath(appDist, resources);
+  const total = path.html + path.css + path.js + path.fonts;
+  console.log(
+    `  critical path, gzip: HTML ${path.html} + CSS ${path.css} + JS ${path.js} + fonts ${path.fonts} = ${total} bytes` +
+      ` (${fixed(total / 1024)} KB; other requests ${path.other} bytes)`,
+  );
+  const limit = 170 * 1024;
+  const pathHolds = total <= limit;
+  console.log(`  critical path ≤ 170 KB gzip: ${pathHolds ? "holds" : "DOES NOT HOLD"}`);
+  targets.push({ name: "first screen: critical path ≤ 170 KB gzip", holds: pathHolds });
+  const { count, bytes, cssBytes } = path.inlinedFonts;
+  console.log(
+    `  fonts inlined into the render-blocking CSS: ${count} (${fixed(bytes / 1024)} KB of its ${fixed(cssBytes / 1024)} KB)`,
+  );
+  targets.push({
+    name: "first screen: the render-blocking CSS carries no inlined fonts",
+    holds: count === 0,
+  });
+
+  // Nothing of the phone shells, the ads, the on-device engine or the title font before it is used.
+  const titleFontInCSS = /Black Han Sans/.test(
+    (await Promise.all(late(/\.css$/).map((entry) => readFile(join(appDist, entry.path), "utf8")))).join(""),
+  );
+  const unwanted = resources.filter((entry) =>
+    /nativePlatform|capacitorAdSdk|admob|tesseract|black-han-sans|\/web-[^/]*\.js$/i.test(entry.path),
+  );
+  console.log(
+    `  loaded before use: ${unwanted.length ? unwanted.map((entry) => entry.path).join(", ") : "no shell plug-ins, ad SDK or engine"}` +
+      `${titleFontInCSS ? "; the title font's faces are in the first screen's CSS" : ""}`,
+  );
+  targets.push({
+    name: "first screen: no shell plug-ins, ad SDK, engine or title font before use",
+    holds: unwanted.length === 0 && !titleFontInCSS,
+  });
+}
+
+async function recognitionSection(browser, appURL, photo, targets) {
+  const count = 30;
+  console.log(
+    `\nMemory and the main thread over ${count} recognitions of a 12-megapixel photo (Vision answered in the browser):\n`,
+  );
+  const figures = await measureRecognitions(browser, appURL, photo, count);
+  target(
+    targets,
+    `renderer memory after ${count} recognitions / after the first`,
+    ratioOf(figures.rssAfterLastMB, figures.rssAfterFirstMB),
+    1.15,
+    `${fixed(figures.rssAfterLastMB, 0)} MB / ${fixed(figures.rssAfterFirstMB, 0)} MB`,
+  );
+  console.log(
+    `  after a full garbage collection: ${fixed(figures.rssAfterLastCollectedMB, 0)} MB / ${fixed(figures.rssAfterFirstCollectedMB, 0)} MB` +
+      ` = ${fixed(figures.rssAfterLastCollectedMB / figures.rssAfterFirstCollectedMB, 2)}`,
+  );
+  target(
+    targets,
+    "longest main-thread task of a recognition at 4× CPU / 50 ms",
+    figures.longestTaskMs / 50,
+    1,
+    `${fixed(figures.longestTaskMs, 0)} ms (${fixed(figures.longTasksPerRecognition)} tasks over 50 ms per recognition)`,
   );
 }
 

@@ -167,11 +167,92 @@ test.describe("focus", () => {
   });
 });
 
+test.describe("the editor field", () => {
+  const hint = "Press the camera button to take a picture\n or select a gallery image.";
+  const placeholderOpacity = (field: import("@playwright/test").Locator) =>
+    field.evaluate((element) => getComputedStyle(element, "::placeholder").opacity);
+
+  test("the hint shows on the empty field before it has the focus, beside the label", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox", { name: "Please input a photo" });
+    await expect(field).toHaveAttribute("placeholder", hint);
+    await expect(field).not.toBeFocused();
+    expect(Number(await placeholderOpacity(field))).toBeGreaterThan(0.3);
+    await expect(page.locator("label", { hasText: "Please input a photo" })).toBeVisible();
+
+    await field.click();
+    expect(Number(await placeholderOpacity(field))).toBeGreaterThan(0.3);
+    await field.fill("typed");
+    await expect(field).toHaveValue("typed");
+    await expect(page.locator("label", { hasText: "Please input a photo" })).toBeVisible();
+  });
+
+  test("a selection made in the field comes back with Undo; typing goes on after a program change", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    const selection = () =>
+      field.evaluate((element: HTMLTextAreaElement) => [
+        element.selectionStart,
+        element.selectionEnd,
+        element.selectionDirection,
+      ]);
+    await field.click();
+    await page.keyboard.type("hello world");
+    await page.keyboard.press("Shift+ArrowLeft");
+    await page.keyboard.press("Shift+ArrowLeft");
+    await page.getByRole("button", { name: "Remove" }).click();
+    await expect(field).toHaveValue("");
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(field).toHaveValue("hello world");
+    expect(await selection()).toEqual([9, 11, "backward"]);
+
+    await page.getByRole("button", { name: "Redo" }).click();
+    await expect(field).toHaveValue("");
+    await field.click();
+    await page.keyboard.type("again");
+    await page.getByRole("button", { name: "Undo" }).click();
+    // Typing is no change of the history: Undo goes back past it to the text before Redo.
+    await expect(field).toHaveValue("hello world");
+  });
+
+  test("an input method's composition reaches the document and its text stays", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.click();
+    await page.keyboard.type("ab");
+    const session = await page.context().newCDPSession(page);
+    await session.send("Input.imeSetComposition", { text: "한", selectionStart: 1, selectionEnd: 1 });
+    await expect(field).toHaveValue("ab한");
+    await session.send("Input.insertText", { text: "한글" });
+    await expect(field).toHaveValue("ab한글");
+    await page.getByRole("button", { name: "Copy" }).click();
+    await page.getByRole("button", { name: "Remove" }).click();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(field).toHaveValue("ab한글");
+  });
+
+  test("the field is a plain textarea that keeps the layout's height however long the text", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByTestId("editor-field");
+    const before = (await field.boundingBox())?.height;
+    await page.getByRole("textbox").fill("line\n".repeat(300));
+    expect((await field.boundingBox())?.height).toBe(before);
+    // The auto-sizing variant keeps a hidden twin textarea for measuring.
+    await expect(field.locator("textarea")).toHaveCount(1);
+  });
+});
+
 test.describe("recognition", () => {
   test("a photo from the gallery becomes the editor text as one undoable change, and is counted", async ({
     page,
   }) => {
     const lines = collectConsole(page);
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
     const google = await interceptGoogle(page, "Recognised words", { hold: true });
     await page.goto("/");
     const field = page.getByRole("textbox");
@@ -197,6 +278,8 @@ test.describe("recognition", () => {
     const sent = JSON.parse(google.annotateBodies[0]) as { requests: { image: { content: string } }[] };
     const jpeg = await sharp(Buffer.from(sent.requests[0].image.content, "base64")).metadata();
     expect([jpeg.format, jpeg.width, jpeg.height, jpeg.exif]).toEqual(["jpeg", 1920, 1440, undefined]);
+    // The photo was re-encoded off the main thread.
+    expect(workers.filter((url) => /compressorWorker/.test(url))).toHaveLength(1);
 
     await page.getByRole("button", { name: "Undo" }).click();
     await expect(field).toHaveValue("before");

@@ -4,17 +4,21 @@ import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { harnessURL } from "../playwright.config";
 import type { CompressOutcome } from "./harness/compressor";
+import type { DecodeCounts } from "./harness/decodeProbes";
 
 /**
  * The two ways the compressor decodes a JPEG: WebCodecs' ImageDecoder where the browser has it, and
  * `createImageBitmap` where it does not (WebKit before it gained ImageDecoder); Chromium shows the
- * second once ImageDecoder is taken away. Each counts the page's `createImageBitmap` calls.
+ * second once ImageDecoder is taken away. Each runs in the compressor's worker, as the app runs it,
+ * and on the main thread, as browsers without OffscreenCanvas run it.
  */
 const decodePaths = [
   { name: "ImageDecoder", withImageDecoder: true },
   { name: "createImageBitmap", withImageDecoder: false },
 ] as const;
 type DecodePath = (typeof decodePaths)[number];
+const threads = ["worker", "main"] as const;
+type Thread = (typeof threads)[number];
 
 type Colour = [number, number, number];
 const RED: Colour = [255, 0, 0];
@@ -28,19 +32,8 @@ async function openHarness(
   page: Page,
   fixtures: Record<string, Buffer>,
   path: DecodePath = decodePaths[0],
+  thread: Thread = "worker",
 ): Promise<void> {
-  await page.addInitScript((withImageDecoder) => {
-    const counted = window as Window & { bitmapDecodes?: number };
-    counted.bitmapDecodes = 0;
-    const createImageBitmap = window.createImageBitmap.bind(window) as (
-      ...args: unknown[]
-    ) => Promise<ImageBitmap>;
-    window.createImageBitmap = ((...args: unknown[]) => {
-      if (args[0] instanceof Blob) counted.bitmapDecodes = (counted.bitmapDecodes ?? 0) + 1;
-      return createImageBitmap(...args);
-    }) as typeof window.createImageBitmap;
-    if (!withImageDecoder) Reflect.deleteProperty(window, "ImageDecoder");
-  }, path.withImageDecoder);
   await page.route(`${harnessURL}/fixtures/*`, (route) => {
     const name = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "");
     const body = fixtures[name];
@@ -48,17 +41,24 @@ async function openHarness(
       ? route.fulfill({ body, contentType: "application/octet-stream" })
       : route.fulfill({ status: 404 });
   });
-  await page.goto(`${harnessURL}/compressor.html`);
+  const query = `thread=${thread}&imageDecoder=${path.withImageDecoder ? 1 : 0}`;
+  await page.goto(`${harnessURL}/compressor.html?${query}`);
   await page.waitForFunction(() => "compressorHarness" in window);
 }
 
-function compressFixture(page: Page, fixture: string): Promise<CompressOutcome> {
-  return page.evaluate((name) => window.compressorHarness.compressFixture(name), fixture);
+async function compressFixture(
+  page: Page,
+  fixture: string,
+  thread: Thread = "worker",
+): Promise<CompressOutcome> {
+  const outcome = await page.evaluate((name) => window.compressorHarness.compressFixture(name), fixture);
+  expect(await page.evaluate(() => window.compressorHarness.ranInWorker())).toBe(thread === "worker");
+  return outcome;
 }
 
-/** How many blobs the page has decoded with `createImageBitmap`. */
-function bitmapDecodes(page: Page): Promise<number> {
-  return page.evaluate(() => (window as Window & { bitmapDecodes?: number }).bitmapDecodes ?? 0);
+/** What the decoders did so far, on the compressor's thread. */
+function decodeCounts(page: Page): Promise<DecodeCounts> {
+  return page.evaluate(() => window.compressorHarness.counts());
 }
 
 function jpegOf(outcome: CompressOutcome): Buffer {
@@ -149,151 +149,160 @@ function expectColour(actual: Colour, expected: Colour, where = ""): void {
   expect(near, `${where} colour ${actual.join(",")} should be near ${expected.join(",")}`).toBe(true);
 }
 
-test.describe("canvas image compressor", () => {
-  for (const path of decodePaths) {
-    test.describe(`JPEG through ${path.name}`, () => {
-      test("scales a 4000×3000 photo to 1920×1440 and drops its EXIF", async ({ page }) => {
-        const original = await photo(4000, 3000)
-          .jpeg({ quality: 92 })
-          .withExif({ IFD0: { Copyright: "Lumora fixture", Make: "Camera" } })
-          .toBuffer();
-        expect((await sharp(original).metadata()).exif).toBeDefined();
-        await openHarness(page, { "photo.jpg": original }, path);
+for (const thread of threads) {
+  test.describe(`canvas image compressor, ${thread === "worker" ? "in its worker" : "on the main thread"}`, () => {
+    for (const path of decodePaths) {
+      test.describe(`JPEG through ${path.name}`, () => {
+        test("scales a 4000×3000 photo to 1920×1440 and drops its EXIF", async ({ page }) => {
+          const original = await photo(4000, 3000)
+            .jpeg({ quality: 92 })
+            .withExif({ IFD0: { Copyright: "Lumora fixture", Make: "Camera" } })
+            .toBuffer();
+          expect((await sharp(original).metadata()).exif).toBeDefined();
+          await openHarness(page, { "photo.jpg": original }, path, thread);
 
-        const jpeg = jpegOf(await compressFixture(page, "photo.jpg"));
+          const jpeg = jpegOf(await compressFixture(page, "photo.jpg", thread));
 
-        const metadata = await sharp(jpeg).metadata();
-        expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 1920, 1440]);
-        expect(metadata.exif).toBeUndefined();
-        const app1 = jpegSegments(jpeg).filter(({ marker }) => marker === 0xe1);
-        expect(app1.filter(({ head }) => head.startsWith("Exif"))).toEqual([]);
-        expect(jpeg.length).toBeLessThan(original.length);
-      });
-
-      test("turns a photo upright by its EXIF orientation 6", async ({ page }) => {
-        // Stored 4000×3000 with red on top; orientation 6 turns it a quarter clockwise, so red ends right.
-        const original = await redOverBlue(4000, 3000)
-          .jpeg({ quality: 90 })
-          .withMetadata({ orientation: 6 })
-          .toBuffer();
-        expect((await sharp(original).metadata()).orientation).toBe(6);
-        await openHarness(page, { "turned.jpg": original }, path);
-
-        const jpeg = jpegOf(await compressFixture(page, "turned.jpg"));
-
-        const metadata = await sharp(jpeg).metadata();
-        expect([metadata.width, metadata.height, metadata.orientation]).toEqual([1920, 2560, undefined]);
-        expectColour(await pixelAt(jpeg, 1440, 1280), RED);
-        expectColour(await pixelAt(jpeg, 480, 1280), BLUE);
-        expectColour(await pixelAt(jpeg, 1900, 20), RED);
-        expectColour(await pixelAt(jpeg, 20, 2540), BLUE);
-      });
-
-      test("compresses a 48-megapixel photo without bringing the page down", async ({ page }) => {
-        const original = await photo(8000, 6000).jpeg({ quality: 85 }).toBuffer();
-        await openHarness(page, { "large.jpg": original }, path);
-        let crashed = false;
-        page.on("crash", () => {
-          crashed = true;
+          const metadata = await sharp(jpeg).metadata();
+          expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 1920, 1440]);
+          expect(metadata.exif).toBeUndefined();
+          const app1 = jpegSegments(jpeg).filter(({ marker }) => marker === 0xe1);
+          expect(app1.filter(({ head }) => head.startsWith("Exif"))).toEqual([]);
+          expect(jpeg.length).toBeLessThan(original.length);
         });
 
-        const jpeg = jpegOf(await compressFixture(page, "large.jpg"));
-
-        const metadata = await sharp(jpeg).metadata();
-        expect([metadata.width, metadata.height]).toEqual([1920, 1440]);
-        expect(crashed).toBe(false);
-        expect(await page.evaluate(() => document.title)).toBe("Compressor harness");
-      });
-
-      test("turns every EXIF orientation upright, as sharp does", async ({ page }) => {
-        const stored = await quarters(4000, 3000).jpeg({ quality: 90 }).toBuffer();
-        const fixtures: Record<string, Buffer> = {};
-        for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
-          fixtures[`o${orientation}.jpg`] = await sharp(stored)
-            .withMetadata({ orientation })
+        test("turns a photo upright by its EXIF orientation 6", async ({ page }) => {
+          // Stored 4000×3000 with red on top; orientation 6 turns it a quarter clockwise, so red ends right.
+          const original = await redOverBlue(4000, 3000)
             .jpeg({ quality: 90 })
+            .withMetadata({ orientation: 6 })
             .toBuffer();
-        }
-        await openHarness(page, fixtures, path);
+          expect((await sharp(original).metadata()).orientation).toBe(6);
+          await openHarness(page, { "turned.jpg": original }, path, thread);
 
-        for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
-          const original = fixtures[`o${orientation}.jpg`];
-          const jpeg = jpegOf(await compressFixture(page, `o${orientation}.jpg`));
+          const jpeg = jpegOf(await compressFixture(page, "turned.jpg", thread));
+
           const metadata = await sharp(jpeg).metadata();
-          expect([metadata.width, metadata.height], `orientation ${orientation}`).toEqual(
-            orientation >= 5 ? [1920, 2560] : [1920, 1440],
-          );
-          const expected = await quarterColours(await sharp(original).rotate().png().toBuffer());
-          const actual = await quarterColours(jpeg);
-          for (const [quarter, colour] of actual.entries()) {
-            expectColour(colour, expected[quarter], `orientation ${orientation}`);
-          }
-        }
-        expect(await bitmapDecodes(page)).toBe(path.withImageDecoder ? 0 : 8);
-      });
+          expect([metadata.width, metadata.height, metadata.orientation]).toEqual([1920, 2560, undefined]);
+          expectColour(await pixelAt(jpeg, 1440, 1280), RED);
+          expectColour(await pixelAt(jpeg, 480, 1280), BLUE);
+          expectColour(await pixelAt(jpeg, 1900, 20), RED);
+          expectColour(await pixelAt(jpeg, 20, 2540), BLUE);
+        });
 
-      test.describe("a file that the browser cannot decode yields no value", () => {
-        const cases = [
-          {
-            name: "text",
-            bytes: () => Promise.resolve(Buffer.from("These are not the pixels you are looking for.")),
-          },
-          {
-            name: "a JPEG header with no image data",
-            bytes: async () => {
-              const real = await photo(640, 480).jpeg().toBuffer();
-              const scan = real.indexOf(Buffer.from([0xff, 0xda]));
-              return Buffer.concat([real.subarray(0, scan), Buffer.from([0xff, 0xd9])]);
-            },
-          },
-          { name: "an empty file", bytes: () => Promise.resolve(Buffer.alloc(0)) },
-        ] satisfies { name: string; bytes: () => Promise<Buffer> }[];
-        for (const { name, bytes } of cases) {
-          test(name, async ({ page }) => {
-            await openHarness(page, { "broken.jpg": await bytes() }, path);
-            expect(await compressFixture(page, "broken.jpg")).toEqual({ kind: "none" });
+        test("compresses a 48-megapixel photo without bringing the page down", async ({ page }) => {
+          const original = await photo(8000, 6000).jpeg({ quality: 85 }).toBuffer();
+          await openHarness(page, { "large.jpg": original }, path, thread);
+          let crashed = false;
+          page.on("crash", () => {
+            crashed = true;
           });
-        }
+
+          const jpeg = jpegOf(await compressFixture(page, "large.jpg", thread));
+
+          const metadata = await sharp(jpeg).metadata();
+          expect([metadata.width, metadata.height]).toEqual([1920, 1440]);
+          expect(crashed).toBe(false);
+          expect(await page.evaluate(() => document.title)).toBe("Compressor harness");
+        });
+
+        test("turns every EXIF orientation upright, as sharp does", async ({ page }) => {
+          const stored = await quarters(4000, 3000).jpeg({ quality: 90 }).toBuffer();
+          const fixtures: Record<string, Buffer> = {};
+          for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
+            fixtures[`o${orientation}.jpg`] = await sharp(stored)
+              .withMetadata({ orientation })
+              .jpeg({ quality: 90 })
+              .toBuffer();
+          }
+          await openHarness(page, fixtures, path, thread);
+
+          for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
+            const original = fixtures[`o${orientation}.jpg`];
+            const jpeg = jpegOf(await compressFixture(page, `o${orientation}.jpg`, thread));
+            const metadata = await sharp(jpeg).metadata();
+            expect([metadata.width, metadata.height], `orientation ${orientation}`).toEqual(
+              orientation >= 5 ? [1920, 2560] : [1920, 1440],
+            );
+            const expected = await quarterColours(await sharp(original).rotate().png().toBuffer());
+            const actual = await quarterColours(jpeg);
+            for (const [quarter, colour] of actual.entries()) {
+              expectColour(colour, expected[quarter], `orientation ${orientation}`);
+            }
+          }
+          const counts = await decodeCounts(page);
+          expect(counts.bitmapDecodes).toBe(path.withImageDecoder ? 0 : 8);
+          // Every decoded frame is closed, and none is drawn onto a canvas, which would keep a copy.
+          expect(counts).toMatchObject({
+            framesDecoded: path.withImageDecoder ? 8 : 0,
+            framesClosed: path.withImageDecoder ? 8 : 0,
+            videoFramesDrawn: 0,
+          });
+        });
+
+        test.describe("a file that the browser cannot decode yields no value", () => {
+          const cases = [
+            {
+              name: "text",
+              bytes: () => Promise.resolve(Buffer.from("These are not the pixels you are looking for.")),
+            },
+            {
+              name: "a JPEG header with no image data",
+              bytes: async () => {
+                const real = await photo(640, 480).jpeg().toBuffer();
+                const scan = real.indexOf(Buffer.from([0xff, 0xda]));
+                return Buffer.concat([real.subarray(0, scan), Buffer.from([0xff, 0xd9])]);
+              },
+            },
+            { name: "an empty file", bytes: () => Promise.resolve(Buffer.alloc(0)) },
+          ] satisfies { name: string; bytes: () => Promise<Buffer> }[];
+          for (const { name, bytes } of cases) {
+            test(name, async ({ page }) => {
+              await openHarness(page, { "broken.jpg": await bytes() }, path, thread);
+              expect(await compressFixture(page, "broken.jpg", thread)).toEqual({ kind: "none" });
+            });
+          }
+        });
+      });
+    }
+
+    test("re-encodes an 800×600 PNG at its own size", async ({ page }) => {
+      await openHarness(page, { "small.png": await photo(800, 600).png().toBuffer() }, undefined, thread);
+
+      const metadata = await sharp(jpegOf(await compressFixture(page, "small.png", thread))).metadata();
+
+      expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 800, 600]);
+    });
+
+    test("puts transparent parts on white, where JPEG would make them black", async ({ page }) => {
+      // A screenshot-like PNG: dark ink on the left half, nothing at all on the right.
+      const [width, height] = [400, 300];
+      const pixels = Buffer.alloc(width * height * 4);
+      for (let i = 0; i < width * height; i++) {
+        if (i % width < width / 2) pixels.set([20, 20, 20, 255], i * 4);
+      }
+      const screenshot = await sharp(pixels, { raw: { width, height, channels: 4 } })
+        .png()
+        .toBuffer();
+      await openHarness(page, { "screenshot.png": screenshot }, undefined, thread);
+
+      const jpeg = jpegOf(await compressFixture(page, "screenshot.png", thread));
+
+      expectColour(await pixelAt(jpeg, 100, 150), [20, 20, 20]);
+      expectColour(await pixelAt(jpeg, 300, 150), WHITE);
+    });
+
+    test("fails for a missing file with the pipeline's message", async ({ page }) => {
+      await openHarness(page, {}, undefined, thread);
+      const path = await page.evaluate(() => window.compressorHarness.resolve("photos/never-written.jpg"));
+
+      const outcome = await page.evaluate((missing) => window.compressorHarness.compressPath(missing), path);
+
+      expect(outcome).toEqual({
+        kind: "error",
+        name: "ImageFileNotFoundError",
+        message: `Image file (${path}) does not exist.`,
       });
     });
-  }
-
-  test("re-encodes an 800×600 PNG at its own size", async ({ page }) => {
-    await openHarness(page, { "small.png": await photo(800, 600).png().toBuffer() });
-
-    const metadata = await sharp(jpegOf(await compressFixture(page, "small.png"))).metadata();
-
-    expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 800, 600]);
   });
-
-  test("puts transparent parts on white, where JPEG would make them black", async ({ page }) => {
-    // A screenshot-like PNG: dark ink on the left half, nothing at all on the right.
-    const [width, height] = [400, 300];
-    const pixels = Buffer.alloc(width * height * 4);
-    for (let i = 0; i < width * height; i++) {
-      if (i % width < width / 2) pixels.set([20, 20, 20, 255], i * 4);
-    }
-    const screenshot = await sharp(pixels, { raw: { width, height, channels: 4 } })
-      .png()
-      .toBuffer();
-    await openHarness(page, { "screenshot.png": screenshot });
-
-    const jpeg = jpegOf(await compressFixture(page, "screenshot.png"));
-
-    expectColour(await pixelAt(jpeg, 100, 150), [20, 20, 20]);
-    expectColour(await pixelAt(jpeg, 300, 150), WHITE);
-  });
-
-  test("fails for a missing file with the pipeline's message", async ({ page }) => {
-    await openHarness(page, {});
-    const path = await page.evaluate(() => window.compressorHarness.resolve("photos/never-written.jpg"));
-
-    const outcome = await page.evaluate((missing) => window.compressorHarness.compressPath(missing), path);
-
-    expect(outcome).toEqual({
-      kind: "error",
-      name: "ImageFileNotFoundError",
-      message: `Image file (${path}) does not exist.`,
-    });
-  });
-});
+}

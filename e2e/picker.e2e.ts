@@ -1,5 +1,5 @@
-// The browser's image picker in Chromium: Playwright answers the file dialog, and the copies land in
-// the origin private file system.
+// The browser's image picker in Chromium: Playwright answers the file dialog; the picked file is read
+// where it is, under a path of the origin private file system's cache folder, with no copy in storage.
 import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { harnessURL } from "../playwright.config";
@@ -30,7 +30,9 @@ async function settledOutcome(page: Page): Promise<PickOutcome> {
 }
 
 test.describe("file input picker", () => {
-  test("copies a picked gallery image into the cache folder and returns its path", async ({ page }) => {
+  test("returns a path in the cache folder that reads back the picked bytes, and stores no copy", async ({
+    page,
+  }) => {
     await openHarness(page);
     const chooser = await pressForDialog(page, "gallery");
     expect(chooser.isMultiple()).toBe(false);
@@ -42,11 +44,16 @@ test.describe("file input picker", () => {
 
     expect(outcome.kind).toBe("picked");
     const path = outcome.kind === "picked" ? outcome.path : "";
-    const [file] = await page.evaluate(() => window.pickerHarness.cacheFiles());
+    const name = path.split("/").pop() ?? "";
+    expect(name).toMatch(new RegExp(`^${UUID}\\.JPG$`));
     const tabFolder = await page.evaluate(() => window.pickerHarness.tabFolder);
-    expect(file).toMatch(new RegExp(`^${tabFolder}/${UUID}\\.JPG$`));
-    expect(path).toBe(await page.evaluate((name) => window.pickerHarness.resolve(name), file));
-    expect(await page.evaluate((name) => window.pickerHarness.readFile(name), file)).toEqual([...photoBytes]);
+    expect(path).toBe(
+      await page.evaluate((file) => window.pickerHarness.resolve(file), `${tabFolder}/${name}`),
+    );
+    expect(await page.evaluate((picked) => window.pickerHarness.readPicked(picked), path)).toEqual([
+      ...photoBytes,
+    ]);
+    expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toEqual([]);
     expect(await page.evaluate(() => window.pickerHarness.fileInputCount())).toBe(0);
   });
 
@@ -64,7 +71,7 @@ test.describe("file input picker", () => {
     });
   });
 
-  test.describe("names each copy afresh and keeps only a plain extension", () => {
+  test.describe("names each pick afresh and keeps only a plain extension", () => {
     const cases = [
       { file: "scan.png", mimeType: "image/png", extension: ".png", bytes: pngBytes },
       { file: "no-extension", mimeType: "image/png", extension: ".png", bytes: pngBytes },
@@ -74,19 +81,22 @@ test.describe("file input picker", () => {
     for (const { file, mimeType, extension, bytes } of cases) {
       test(`${file} (${mimeType})`, async ({ page }) => {
         await openHarness(page);
+        const paths: string[] = [];
         for (const round of [1, 2]) {
           const chooser = await pressForDialog(page, "gallery");
-          await chooser.setFiles({
-            name: file,
-            mimeType,
-            buffer: Buffer.concat([bytes, Buffer.from([round])]),
-          });
-          expect(await settledOutcome(page)).toMatchObject({ kind: "picked" });
+          const buffer = Buffer.concat([bytes, Buffer.from([round])]);
+          await chooser.setFiles({ name: file, mimeType, buffer });
+          const outcome = await settledOutcome(page);
+          paths.push(outcome.kind === "picked" ? outcome.path : "");
         }
-        const names = await page.evaluate(() => window.pickerHarness.cacheNames());
-        expect(names).toHaveLength(2);
-        for (const name of names)
-          expect(name).toMatch(new RegExp(`^${UUID}${extension.replace(".", "\\.")}$`));
+        expect(new Set(paths).size).toBe(2);
+        for (const [index, path] of paths.entries()) {
+          expect(path).toMatch(new RegExp(`/${UUID}${extension.replace(".", "\\.")}$`));
+          expect(await page.evaluate((picked) => window.pickerHarness.readPicked(picked), path)).toEqual([
+            ...bytes,
+            index + 1,
+          ]);
+        }
       });
     }
   });
@@ -119,12 +129,10 @@ test.describe("file input picker", () => {
     });
   });
 
-  test("clearing the cache removes every copy", async ({ page }) => {
+  test("clearing the cache removes every copy that earlier versions of the app stored", async ({ page }) => {
     await openHarness(page);
-    for (const round of [1, 2]) {
-      const chooser = await pressForDialog(page, "gallery");
-      await chooser.setFiles({ name: `p${round}.jpg`, mimeType: "image/jpeg", buffer: photoBytes });
-      await settledOutcome(page);
+    for (const name of ["cache/old-1.jpg", "cache/old-2.png"]) {
+      await page.evaluate((file) => window.pickerHarness.writeFile(file, [1, 2, 3]), name);
     }
     expect(await page.evaluate(() => window.pickerHarness.cacheNames())).toHaveLength(2);
 
@@ -173,7 +181,7 @@ test.describe("file input picker", () => {
     }
   });
 
-  test("removes a copy once its recognition is done, and leaves other paths alone", async ({ page }) => {
+  test("lets go of a pick once its recognition is done, and leaves other paths alone", async ({ page }) => {
     await openHarness(page);
     const paths: string[] = [];
     for (const round of [1, 2]) {
@@ -183,33 +191,45 @@ test.describe("file input picker", () => {
       if (outcome.kind === "picked") paths.push(outcome.path);
     }
     await page.evaluate((path) => window.pickerHarness.remove(path), paths[0]);
+    await page.evaluate(() => window.pickerHarness.writeFile("lumora.store", [1, 2, 3]));
     await page.evaluate(() => window.pickerHarness.remove("/picker-harness/lumora.store"));
-    const names = await page.evaluate(() => window.pickerHarness.cacheNames());
-    expect(names).toHaveLength(1);
-    expect(paths[1].endsWith(names[0])).toBe(true);
+    expect(await page.evaluate(() => window.pickerHarness.readFile("lumora.store"))).toEqual([1, 2, 3]);
+    expect(await page.evaluate((path) => window.pickerHarness.readPicked(path), paths[0])).toBe(
+      "ImageFileNotFoundError",
+    );
+    expect(await page.evaluate((path) => window.pickerHarness.readPicked(path), paths[1])).toEqual([
+      ...photoBytes,
+    ]);
   });
 
-  test("keeps each tab's copies in its own folder; the clean-up removes only those of tabs that are gone", async ({
+  test("names each tab's picks in its own folder; the clean-up removes only copies of tabs that are gone", async ({
     context,
   }) => {
     const first = await context.newPage();
     const second = await context.newPage();
     await openHarness(first);
     await openHarness(second);
-    for (const page of [first, second]) {
-      const chooser = await pressForDialog(page, "gallery");
-      await chooser.setFiles({ name: "p.jpg", mimeType: "image/jpeg", buffer: photoBytes });
-      expect(await settledOutcome(page)).toMatchObject({ kind: "picked" });
-    }
     const firstFolder = await first.evaluate(() => window.pickerHarness.tabFolder);
     const secondFolder = await second.evaluate(() => window.pickerHarness.tabFolder);
     expect(firstFolder).not.toBe(secondFolder);
+    for (const [page, folder] of [
+      [first, firstFolder],
+      [second, secondFolder],
+    ] as const) {
+      const chooser = await pressForDialog(page, "gallery");
+      await chooser.setFiles({ name: "p.jpg", mimeType: "image/jpeg", buffer: photoBytes });
+      const outcome = await settledOutcome(page);
+      expect(outcome.kind === "picked" && outcome.path.includes(`/${folder}/`)).toBe(true);
+    }
+    // Copies as earlier versions of the app stored them: one in the first tab's folder, one loose.
+    await first.evaluate((name) => window.pickerHarness.writeFile(name, [1]), `${firstFolder}/old.jpg`);
+    await first.evaluate(() => window.pickerHarness.writeFile("cache/loose.jpg", [2]));
 
-    // The clean-up (run by a tab at its start) leaves the copy of the other tab, which is still open.
+    // The clean-up (run by a tab at its start) leaves the folder of the other tab, which is still open.
     await second.evaluate(() => window.pickerHarness.clearCache());
-    const left = await second.evaluate(() => window.pickerHarness.cacheFiles());
-    expect(left).toHaveLength(1);
-    expect(left[0].startsWith(`${firstFolder}/`)).toBe(true);
+    expect(await second.evaluate(() => window.pickerHarness.cacheFiles())).toEqual([
+      `${firstFolder}/old.jpg`,
+    ]);
 
     // Once the first tab is closed, its lock is let go (a moment later: the browser releases it when the
     // page's context is torn down) and its folder goes at the next clean-up.
@@ -220,5 +240,13 @@ test.describe("file input picker", () => {
         return second.evaluate(() => window.pickerHarness.cacheFiles());
       })
       .toEqual([]);
+  });
+
+  test("a path that names no pick and no stored file is reported missing", async ({ page }) => {
+    await openHarness(page);
+    const path = await page.evaluate(() => window.pickerHarness.resolve("cache/never-picked.jpg"));
+    expect(await page.evaluate((missing) => window.pickerHarness.readPicked(missing), path)).toBe(
+      "ImageFileNotFoundError",
+    );
   });
 });

@@ -17,8 +17,9 @@ async function choosePlatform(): Promise<Platform> {
   }
   const { createWebPlatform } = await import("./platform/web/webPlatform");
   const platform = createWebPlatform();
-  // Photos picked in an earlier run are of no further use.
-  await platform.picker.clearCache();
+  // Copies of photos that earlier versions stored are of no further use; removing them need not hold up
+  // the first screen, as picks no longer write there.
+  platform.picker.clearCache().catch((error) => platform.diagnostics.unhandled(error));
   return platform;
 }
 

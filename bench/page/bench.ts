@@ -3,6 +3,7 @@
 import imageCompression from "browser-image-compression";
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
 import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
+import { WorkerImageCompressor } from "../../src/platform/webview/workerImageCompressor";
 
 /** One measured run. */
 export interface BenchRun {
@@ -15,11 +16,16 @@ export interface BenchRun {
 export interface BenchPage {
   /** Fetches the photo that every run compresses. */
   load(url: string): Promise<number>;
+  /** Our compressor on the main thread, as browsers without OffscreenCanvas run it. */
   ours(): Promise<BenchRun>;
+  /** Our compressor in its worker, as the app runs it where the browser has OffscreenCanvas. */
+  oursInWorker(): Promise<BenchRun>;
   /** Our compressor as it runs where the browser has no ImageDecoder (WebKit before it had one). */
   oursWithoutImageDecoder(): Promise<BenchRun>;
   /** browser-image-compression, scaled to `maxWidthOrHeight` on its longer side. */
   peer(maxWidthOrHeight: number, quality: number, useWebWorker: boolean): Promise<BenchRun>;
+  /** The JPEG of the latest run, in Base64, for the quality comparison. */
+  lastOutput(): string;
 }
 
 declare global {
@@ -33,6 +39,9 @@ const pipelineOptions = pipelineCompressOptions;
 let photo = new Uint8Array();
 // The photo stays in memory, as the peer's File does: the runs measure compression, not storage.
 const compressor = new CanvasImageCompressor({ read: async () => photo }, document);
+// The worker takes over the bytes it is given, so it gets a copy of its own each time.
+const workerCompressor = new WorkerImageCompressor({ read: async () => photo.slice() });
+let lastOutput: Uint8Array = new Uint8Array();
 
 async function sizeOf(jpeg: Blob): Promise<{ width: number; height: number }> {
   const bitmap = await createImageBitmap(jpeg);
@@ -51,6 +60,15 @@ window.bench = {
     const jpeg = await compressor.compress("photo.jpg", pipelineOptions);
     const ms = performance.now() - start;
     if (!jpeg) throw new Error("Our compressor yielded nothing");
+    lastOutput = jpeg;
+    return { ms, bytes: jpeg.length, ...(await sizeOf(new Blob([jpeg as Uint8Array<ArrayBuffer>]))) };
+  },
+  async oursInWorker() {
+    const start = performance.now();
+    const jpeg = await workerCompressor.compress("photo.jpg", pipelineOptions);
+    const ms = performance.now() - start;
+    if (!jpeg) throw new Error("Our compressor yielded nothing");
+    lastOutput = jpeg;
     return { ms, bytes: jpeg.length, ...(await sizeOf(new Blob([jpeg as Uint8Array<ArrayBuffer>]))) };
   },
   async oursWithoutImageDecoder() {
@@ -75,6 +93,14 @@ window.bench = {
     });
     const bytes = new Uint8Array(await result.arrayBuffer());
     const ms = performance.now() - start;
+    lastOutput = bytes;
     return { ms, bytes: bytes.length, ...(await sizeOf(result)) };
+  },
+  lastOutput() {
+    let binary = "";
+    for (let offset = 0; offset < lastOutput.length; offset += 0x8000) {
+      binary += String.fromCharCode(...lastOutput.subarray(offset, offset + 0x8000));
+    }
+    return btoa(binary);
   },
 };

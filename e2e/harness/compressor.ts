@@ -1,11 +1,15 @@
 // Runs the browser's image compressor on files of the origin private file system, for the end-to-end
-// tests. The test serves each fixture under /fixtures/ through request interception.
+// tests. The test serves each fixture under /fixtures/ through request interception. The page's query
+// picks the thread ("thread=main" or "thread=worker") and whether ImageDecoder stays
+// ("imageDecoder=0" takes it away).
 
 import type { CompressOptions } from "../../src/core/host/types";
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
 import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
+import { WorkerImageCompressor } from "../../src/platform/webview/workerImageCompressor";
+import { type DecodeCounts, installDecodeProbes } from "./decodeProbes";
 
 /** What one compression came to, in a form that crosses into the test. */
 export type CompressOutcome =
@@ -20,6 +24,10 @@ export interface CompressorHarness {
   compressPath(path: string, options?: Partial<CompressOptions>): Promise<CompressOutcome>;
   /** The path that a document name resolves to. */
   resolve(name: string): string;
+  /** What the decoders did so far, on the compressor's thread. */
+  counts(): DecodeCounts;
+  /** Whether the last compression ran in the worker. */
+  ranInWorker(): boolean;
 }
 
 declare global {
@@ -30,8 +38,30 @@ declare global {
 
 const pipelineOptions = pipelineCompressOptions;
 
+const query = new URLSearchParams(location.search);
+const withImageDecoder = query.get("imageDecoder") !== "0";
+const inWorker = query.get("thread") === "worker";
+const pageCounts = installDecodeProbes(globalThis, withImageDecoder);
+// The compressor ends an idle worker and starts another for the next photo: the counts of each worker
+// are its own, and the harness adds them up.
+const countsByWorker: DecodeCounts[] = [];
+
 const documents = new OpfsDocumentsDirectory({ folder: "compressor-harness" });
-const compressor = new CanvasImageCompressor(new DocumentImageFiles(documents), document);
+const files = new DocumentImageFiles(documents);
+const compressor = inWorker
+  ? new WorkerImageCompressor(files, () => {
+      const worker = new Worker(new URL("./compressorWorker.ts", import.meta.url), {
+        type: "module",
+        name: withImageDecoder ? "with-image-decoder" : "without-image-decoder",
+      });
+      const index = countsByWorker.length;
+      // Registered before the compressor's own listener, so the counts are in before its answer.
+      worker.addEventListener("message", (event: MessageEvent<{ counts?: DecodeCounts }>) => {
+        if (event.data.counts) countsByWorker[index] = event.data.counts;
+      });
+      return worker;
+    })
+  : new CanvasImageCompressor(files, document);
 
 async function compressPath(path: string, options: Partial<CompressOptions> = {}): Promise<CompressOutcome> {
   try {
@@ -55,6 +85,14 @@ async function compressFixture(
   return compressPath(documents.resolve(name), options);
 }
 
+function sumOf(counts: DecodeCounts[]): DecodeCounts {
+  const sum: DecodeCounts = { bitmapDecodes: 0, framesDecoded: 0, framesClosed: 0, videoFramesDrawn: 0 };
+  for (const each of counts) {
+    for (const key of Object.keys(sum) as (keyof DecodeCounts)[]) sum[key] += each?.[key] ?? 0;
+  }
+  return sum;
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = "";
   for (let offset = 0; offset < bytes.length; offset += 0x8000) {
@@ -63,4 +101,10 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-window.compressorHarness = { compressFixture, compressPath, resolve: (name) => documents.resolve(name) };
+window.compressorHarness = {
+  compressFixture,
+  compressPath,
+  resolve: (name) => documents.resolve(name),
+  counts: () => (countsByWorker.length > 0 ? sumOf(countsByWorker) : pageCounts),
+  ranInWorker: () => countsByWorker.length > 0,
+};

@@ -1,7 +1,9 @@
 // The browser's image picker over the origin private file system, for the end-to-end tests. Each button
 // starts a pick, as the image source bar does; the test answers the file dialog.
+import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
 import { FileInputPicker } from "../../src/platform/web/fileInputPicker";
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+import { PickedImageFiles } from "../../src/platform/web/pickedImageFiles";
 
 /** How the latest pick ended, in a form that crosses into the test. */
 export type PickOutcome =
@@ -15,6 +17,10 @@ export interface PickerHarness {
   readonly outcome: PickOutcome;
   /** The bytes of a file of the documents directory, or `undefined` when it does not exist. */
   readFile(name: string): Promise<number[] | undefined>;
+  /** Writes a file of the documents directory. */
+  writeFile(name: string, bytes: number[]): Promise<void>;
+  /** The bytes that the pipeline reads at a picked path, or the name of the error that the read gave. */
+  readPicked(path: string): Promise<number[] | string>;
   /** The path that a document name resolves to. */
   resolve(name: string): string;
   /** The names of the copies in the cache folder, every tab's folder included. */
@@ -38,7 +44,8 @@ declare global {
 
 const folder = "picker-harness";
 const documents = new OpfsDocumentsDirectory({ folder });
-const picker = new FileInputPicker(documents, document);
+const pickedFiles = new PickedImageFiles(new DocumentImageFiles(documents));
+const picker = new FileInputPicker(pickedFiles, documents, document);
 let outcome: PickOutcome = { kind: "pending" };
 
 async function settle(pick: Promise<string | undefined>): Promise<PickOutcome> {
@@ -94,6 +101,14 @@ window.pickerHarness = {
   readFile: async (name) => {
     const bytes = await documents.readFile(name);
     return bytes && Array.from(bytes);
+  },
+  writeFile: (name, bytes) => documents.writeFile(name, new Uint8Array(bytes)),
+  readPicked: async (path) => {
+    try {
+      return Array.from(await pickedFiles.read(path));
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    }
   },
   resolve: (name) => documents.resolve(name),
   cacheNames,

@@ -1,24 +1,31 @@
 // The big editor field, bound both ways to the editor document: typing, selection and input-method
 // composition flow into the document without being recorded; the program's changes (recognition,
 // paste, remove, undo, redo) flow back into the field with their selection.
+//
+// The field's height comes from the layout, so it renders a plain textarea inside the outlined input:
+// the toolkit's auto-sizing one copies the whole text into a hidden twin and measures it after every
+// render, which makes each keypress in a long text cost as much as the text is long.
 import TextField from "@mui/material/TextField";
 import { observer } from "mobx-react-lite";
-import {
-  type ChangeEvent,
-  type CompositionEvent,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { type ChangeEvent, type CompositionEvent, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../controllers/HomeController";
-import type { EditorDocument, EditorValue } from "../core/editorDocument";
+import type { EditorValue } from "../core/editorDocument";
 import { translate } from "../i18n";
 import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
 
-function useEditorValue(document: EditorDocument): EditorValue {
-  const subscribe = useCallback((onChange: () => void) => document.addListener(onChange), [document]);
-  return useSyncExternalStore(subscribe, () => document.value);
+/** Puts a document value into the field: its text when it differs, then its selection. */
+function showInField(field: HTMLTextAreaElement, value: EditorValue): void {
+  if (field.value !== value.text) field.value = value.text;
+  showSelection(field, value);
+}
+
+function showSelection(field: HTMLTextAreaElement, value: EditorValue): void {
+  if (value.selectionBase < 0) return;
+  const start = Math.min(value.selectionBase, value.selectionExtent);
+  const end = Math.max(value.selectionBase, value.selectionExtent);
+  if (field.selectionStart !== start || field.selectionEnd !== end) {
+    field.setSelectionRange(start, end, value.selectionBase > value.selectionExtent ? "backward" : "forward");
+  }
 }
 
 /** The document value after the user edited the field, with the field's own selection. */
@@ -42,29 +49,34 @@ function valueFromField(
 
 export const EditorField = observer(function EditorField({ controller }: { controller: HomeController }) {
   const document = controller.source.get();
-  const value = useEditorValue(document);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  // The text as the field last reported it: the document's own copy when the change came from typing.
+  const typedText = useRef<string | undefined>(undefined);
   const snapshot = useWindowSnapshot();
   const fullHeight = contentHeight(snapshot);
   const height = controller.isKeyboardVisible.get() ? fullHeight * 0.55 : fullHeight;
 
-  // Puts the document's selection into the field after the program changed the value.
+  // The field holds its own text, so a keypress never re-renders the field (React would compare and
+  // copy the whole text on every render). The program's changes reach the field from here, at once.
   useLayoutEffect(() => {
     const field = fieldRef.current;
-    if (!field || value.selectionBase < 0) return;
-    const start = Math.min(value.selectionBase, value.selectionExtent);
-    const end = Math.max(value.selectionBase, value.selectionExtent);
-    if (field.selectionStart !== start || field.selectionEnd !== end) {
-      field.setSelectionRange(
-        start,
-        end,
-        value.selectionBase > value.selectionExtent ? "backward" : "forward",
-      );
-    }
-  }, [value]);
+    if (field) showInField(field, document.value);
+    return document.addListener((value) => {
+      const current = fieldRef.current;
+      if (!current) return;
+      if (value.text === typedText.current) {
+        showSelection(current, value);
+      } else {
+        typedText.current = undefined;
+        showInField(current, value);
+      }
+    });
+  }, [document]);
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    document.value = valueFromField(document.value, event.target);
+    const next = valueFromField(document.value, event.target);
+    typedText.current = next.text;
+    document.value = next;
   };
   const onSelect = () => {
     const field = fieldRef.current;
@@ -78,7 +90,9 @@ export const EditorField = observer(function EditorField({ controller }: { contr
       event.type === "compositionend"
         ? { start: -1, end: -1 }
         : { start: Math.max(0, end - event.data.length), end };
-    document.value = valueFromField(document.value, field, composing);
+    const next = valueFromField(document.value, field, composing);
+    typedText.current = next.text;
+    document.value = next;
   };
 
   return (
@@ -88,7 +102,9 @@ export const EditorField = observer(function EditorField({ controller }: { contr
       variant="outlined"
       label={translate("inputImage")}
       placeholder={translate("imageHint")}
-      value={value.text}
+      // The hint tells what to do on the empty field, so the label sits on the border from the start
+      // rather than over the hint.
+      defaultValue={document.value.text}
       onChange={onChange}
       onSelect={onSelect}
       onCompositionStart={onComposition}
@@ -99,13 +115,20 @@ export const EditorField = observer(function EditorField({ controller }: { contr
         controller.focusNode.attach(element);
       }}
       onClick={(event) => event.stopPropagation()}
+      slotProps={{
+        input: { inputComponent: "textarea" },
+        // A textarea has no type; the outlined input would otherwise give it "text".
+        htmlInput: { type: undefined },
+        inputLabel: { shrink: true },
+      }}
       data-testid="editor-field"
       sx={{
         height,
         // A fixed height, as the screen's box is: the field never shrinks to make room.
         flex: "0 0 auto",
         "& .MuiInputBase-root": { height: "100%", alignItems: "flex-start", overflow: "hidden" },
-        "& textarea": { height: "100% !important", overflow: "auto !important" },
+        // Size containment: the text never changes the textarea's box, so typing relays out only the text.
+        "& textarea": { height: "100% !important", overflow: "auto !important", contain: "strict" },
       }}
     />
   );

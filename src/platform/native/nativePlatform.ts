@@ -19,10 +19,10 @@ import type {
 } from "../../core/host/types";
 import { browserClock } from "../webview/browserClock";
 import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
-import { CanvasImageCompressor } from "../webview/canvasImageCompressor";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { WorkerImageCompressor } from "../webview/workerImageCompressor";
 import { CameraImagePicker } from "./cameraImagePicker";
 import createCapacitorAdSdk from "./capacitorAdSdk";
 import { CapacitorClipboard } from "./capacitorClipboard";
@@ -69,7 +69,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     documents,
     imageFiles,
     picker: new CameraImagePicker(plugins.camera, plugins.filesystem),
-    compressor: options.compressor?.(imageFiles) ?? new CanvasImageCompressor(imageFiles),
+    compressor: options.compressor?.(imageFiles) ?? new WorkerImageCompressor(imageFiles),
     clipboard: new CapacitorClipboard(plugins.clipboard),
     textExport: new NativeTextExport(plugins.filesystem),
     locale: options.locale ?? new NavigatorLocaleSource(),

@@ -1,15 +1,18 @@
-// The browser's image picker: a file input, opened once per pick. What the user picks is copied into the
-// documents directory, so the pipeline reads every image the same way, by a path, as in the phone shells.
+// The browser's image picker: a file input, opened once per pick. The picked file is read where it is,
+// under a path in this tab's folder of the documents directory's cache folder, so the pipeline reads
+// every image the same way, by a path, as in the phone shells; nothing is copied into storage.
 
 import type { DocumentsDirectory, ImagePicker, PickerSource } from "../../core/host/types";
 import { checkPickedFile, imageSniffBytes } from "../../core/image/pickedFileCheck";
 import { documentNameOf } from "./documentImageFiles";
 import type { DocumentEntry } from "./opfsDocumentsDirectory";
+import type { PickedImageFiles } from "./pickedImageFiles";
 
 /**
- * The folder of the documents directory that holds the picked images. Each tab keeps its copies in a
- * folder of its own in it ("tab-<id>"), held by a Web Lock for as long as the tab lives, so that one
- * tab's start-up clean-up never removes a photo another tab is still recognising.
+ * The folder of the documents directory under which picked images are named. Each tab names its picks
+ * in a folder of its own in it ("tab-<id>"), held by a Web Lock for as long as the tab lives, so that one
+ * tab's start-up clean-up never removes what another tab still uses (earlier versions of the app
+ * copied every pick there).
  */
 export const PICKED_IMAGES_FOLDER = "cache";
 
@@ -43,9 +46,10 @@ export class ImagePickerUnavailableError extends Error {
 /** `ImagePicker` over `<input type="file">`. */
 export class FileInputPicker implements ImagePicker {
   /**
-   * @param documents receives the copies of the picked images.
+   * @param pickedFiles makes each picked file readable under its path.
+   * @param documents the directory whose cache folder the paths name.
    * @param page the document that hosts the file input.
-   * @param newFileId a fresh unique name for each copy.
+   * @param newFileId a fresh unique name for each pick.
    */
   /** This tab's folder of copies. */
   readonly tabFolder: string;
@@ -53,6 +57,7 @@ export class FileInputPicker implements ImagePicker {
   private readonly now: () => number;
 
   constructor(
+    private readonly pickedFiles: PickedImageFiles,
     private readonly documents: ListingDocuments,
     private readonly page: Document = document,
     private readonly newFileId: () => string = () => crypto.randomUUID(),
@@ -73,17 +78,21 @@ export class FileInputPicker implements ImagePicker {
     // the tap that asked for it is still fresh.
     const file = await this.chooseFile(source);
     if (!file) return undefined;
-    // Checked before the copy: a 60 MiB video or a PDF never lands in the documents directory.
+    // Checked at once: a 60 MiB video or a PDF never reaches the pipeline.
     checkPickedFile(file.size, new Uint8Array(await file.slice(0, imageSniffBytes).arrayBuffer()));
-    const name = `${this.tabFolder}/${this.newFileId()}${extensionOf(file)}`;
-    await this.documents.writeFile(name, new Uint8Array(await file.arrayBuffer()));
-    return this.documents.resolve(name);
+    const path = this.documents.resolve(`${this.tabFolder}/${this.newFileId()}${extensionOf(file)}`);
+    this.pickedFiles.remember(path, file);
+    return path;
   }
 
-  /** Removes the copy at `path` that a pick made, once its recognition has ended; other paths are left alone. */
+  /**
+   * Lets go of the pick at `path` once its recognition has ended (and removes a stored copy under that
+   * name, should there be one); other paths are left alone.
+   */
   async remove(path: string): Promise<void> {
     const name = documentNameOf(this.documents, path);
     if (name === undefined || !name.startsWith(`${PICKED_IMAGES_FOLDER}/`)) return;
+    this.pickedFiles.forget(path);
     await this.documents.remove(name);
   }
 

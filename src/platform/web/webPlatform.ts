@@ -3,17 +3,18 @@
 import type { Platform } from "../../core/host/types";
 import { browserClock } from "../webview/browserClock";
 import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
-import { CanvasImageCompressor } from "../webview/canvasImageCompressor";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { WorkerImageCompressor } from "../webview/workerImageCompressor";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserSystemUi } from "./browserSystemUi";
 import { BrowserTextExport } from "./browserTextExport";
 import { DocumentImageFiles } from "./documentImageFiles";
 import { FileInputPicker } from "./fileInputPicker";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
+import { PickedImageFiles } from "./pickedImageFiles";
 import { browserPlatformInfo } from "./platformInfo";
 
 export interface WebPlatform extends Platform {
@@ -22,14 +23,14 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(): WebPlatform {
   const documents = new OpfsDocumentsDirectory();
-  const imageFiles = new DocumentImageFiles(documents);
+  const imageFiles = new PickedImageFiles(new DocumentImageFiles(documents));
   return {
     info: browserPlatformInfo(),
     assets: new FetchAssetLoader(),
     documents,
     imageFiles,
-    picker: new FileInputPicker(documents),
-    compressor: new CanvasImageCompressor(imageFiles),
+    picker: new FileInputPicker(imageFiles, documents),
+    compressor: new WorkerImageCompressor(imageFiles),
     clipboard: new BrowserClipboard(),
     textExport: new BrowserTextExport(),
     locale: new NavigatorLocaleSource(),

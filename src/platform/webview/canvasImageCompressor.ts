@@ -26,7 +26,7 @@ export class UnsupportedCompressOptionError extends Error {
   }
 }
 
-type Canvas = OffscreenCanvas | HTMLCanvasElement;
+export type Canvas = OffscreenCanvas | HTMLCanvasElement;
 
 /** A decoded picture and the upright size to draw it at; `release` frees its memory. */
 interface DecodedPicture {
@@ -61,49 +61,65 @@ export class CanvasImageCompressor implements ImageCompressor {
   }
 
   private async compressOnce(path: string, options: CompressOptions): Promise<Uint8Array> {
-    const bytes = await this.files.read(path);
-    const bounds = boundsOf(options);
-    const header = readImageHeader(bytes);
-    const picture =
-      (header?.format === "jpeg" ? await decodeJpegScaled(bytes, header, bounds) : undefined) ??
-      (await decodeBitmap(path, bytes, header, bounds));
-    let canvas: Canvas | undefined;
-    try {
-      canvas = this.newCanvas(picture.width, picture.height);
-      drawOnWhite(canvas, picture);
-      // The pixels now live in the canvas: free the decoded frame before the encoder allocates its own.
-      picture.release();
-      return await encodeJpeg(canvas, Math.min(1, Math.max(0, options.quality / 100)));
-    } finally {
-      picture.release();
-      // WebKit keeps a canvas's backing store until the canvas is garbage-collected and refuses new
-      // canvases past a total memory budget; shrinking it to nothing frees the store at once.
-      if (canvas) {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-    }
-  }
-
-  private newCanvas(width: number, height: number): Canvas {
-    // Safari 16.0 to 16.3 has OffscreenCanvas without a 2D context, so the probe is the context itself.
-    if (typeof OffscreenCanvas === "function") {
-      const offscreen = new OffscreenCanvas(width, height);
-      if (offscreen.getContext("2d", { alpha: false })) return offscreen;
-      offscreen.width = 0;
-      offscreen.height = 0;
-    }
-    if (!this.canvasDocument) {
-      throw new FacilityUnavailableError("A canvas (no OffscreenCanvas, no document)", "this browser");
-    }
-    const element = this.canvasDocument.createElement("canvas");
-    element.width = width;
-    element.height = height;
-    return element;
+    return reencodeAsJpeg(path, await this.files.read(path), options, (width, height) =>
+      newCanvas(width, height, this.canvasDocument),
+    );
   }
 }
 
-function checkSupported(options: CompressOptions): void {
+/**
+ * Decodes, scales and re-encodes one image's bytes, on whichever thread calls it; every decoded frame,
+ * bitmap and canvas is released before the result is handed back.
+ */
+export async function reencodeAsJpeg(
+  path: string,
+  bytes: Uint8Array,
+  options: CompressOptions,
+  makeCanvas: (width: number, height: number) => Canvas = (width, height) => newCanvas(width, height),
+): Promise<Uint8Array> {
+  const bounds = boundsOf(options);
+  const header = readImageHeader(bytes);
+  const picture =
+    (header?.format === "jpeg" ? await decodeJpegScaled(bytes, header, bounds) : undefined) ??
+    (await decodeBitmap(path, bytes, header, bounds));
+  let canvas: Canvas | undefined;
+  try {
+    canvas = makeCanvas(picture.width, picture.height);
+    drawOnWhite(canvas, picture);
+    // The pixels now live in the canvas: free the decoded frame before the encoder allocates its own.
+    picture.release();
+    return await encodeJpeg(canvas, Math.min(1, Math.max(0, options.quality / 100)));
+  } finally {
+    picture.release();
+    // WebKit keeps a canvas's backing store until the canvas is garbage-collected and refuses new
+    // canvases past a total memory budget; shrinking it to nothing frees the store at once.
+    if (canvas) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+}
+
+/** An OffscreenCanvas where the browser has a usable one, else a canvas of `canvasDocument`. */
+export function newCanvas(width: number, height: number, canvasDocument?: Document): Canvas {
+  // Safari 16.0 to 16.3 has OffscreenCanvas without a 2D context, so the probe is the context itself.
+  if (typeof OffscreenCanvas === "function") {
+    const offscreen = new OffscreenCanvas(width, height);
+    if (offscreen.getContext("2d", { alpha: false })) return offscreen;
+    offscreen.width = 0;
+    offscreen.height = 0;
+  }
+  if (!canvasDocument) {
+    throw new FacilityUnavailableError("A canvas (no OffscreenCanvas, no document)", "this browser");
+  }
+  const element = canvasDocument.createElement("canvas");
+  element.width = width;
+  element.height = height;
+  return element;
+}
+
+/** Fails for options that a canvas cannot honour. */
+export function checkSupported(options: CompressOptions): void {
   if (options.format !== "jpeg") throw new UnsupportedCompressOptionError("format", options.format);
   // Re-encoding through a canvas always drops the metadata.
   if (options.keepExif) throw new UnsupportedCompressOptionError("keepExif", options.keepExif);
@@ -164,8 +180,18 @@ async function decodeJpegScaled(
     frame.close();
     return undefined;
   }
-  const decoded = frame;
-  return { source: decoded, width: output.width, height: output.height, release: () => decoded.close() };
+  // The frame goes into a bitmap and is closed before anything is drawn: a 2D canvas that draws a video
+  // frame keeps a converted copy of it for as long as the canvas object lives, which is until the
+  // garbage collector comes by, so every photo would leave a frame's worth of memory behind.
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(frame);
+  } catch {
+    return undefined;
+  } finally {
+    frame.close();
+  }
+  return { source: bitmap, width: output.width, height: output.height, release: () => bitmap.close() };
 }
 
 /** Decodes any format with `createImageBitmap`, scaled while it decodes when the header told the size. */

@@ -1,0 +1,150 @@
+// The first screen on a slow phone: the time until the Gallery button is visible and enabled, for the
+// built app and for a minimal page of the same stack (React and Material UI, one multi-line field, two
+// buttons), each served with gzip, at 4× CPU, 150 ms round trips and 1.6 Mbit/s, from an empty cache.
+// Also: what the first screen fetched (the critical path, in gzip bytes), whether the platform code
+// and the environment file were fetched alongside the bundle, and what loaded that has no business on
+// the browser's first screen.
+import { readFile } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "@playwright/test";
+
+export const slowPhone = {
+  cpuRate: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 750e3,
+};
+
+/** A page of plain HTML with the two buttons: what a first screen costs without any script. */
+export const staticButtonsPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Static buttons</title></head><body>
+<textarea aria-label="text" style="width:95%;height:70vh"></textarea>
+<p><button type="button">Camera</button> <button type="button">Gallery</button></p>
+</body></html>`;
+
+/** Watches, from the first script on, for a visible and enabled Gallery button; a script text. */
+const galleryWatcher = `(() => {
+  function check() {
+    for (const button of document.querySelectorAll("button")) {
+      if (!/Gallery/.test(button.textContent || "") || button.disabled) continue;
+      const box = button.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== "hidden") {
+        window.benchGalleryAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+})();`;
+
+export interface LoadedResource {
+  readonly path: string;
+  readonly type: string;
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+export interface FirstScreenRun {
+  readonly galleryMs: number;
+  readonly resources: LoadedResource[];
+}
+
+/** One cold load of `url` on the slow phone. */
+export async function loadOnSlowPhone(browser: Browser, url: string): Promise<FirstScreenRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send("Network.enable");
+    await session.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await session.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: slowPhone.latencyMs,
+      downloadThroughput: slowPhone.downloadBitsPerSecond / 8,
+      uploadThroughput: slowPhone.uploadBitsPerSecond / 8,
+    });
+    await session.send("Emulation.setCPUThrottlingRate", { rate: slowPhone.cpuRate });
+    await page.addInitScript({ content: galleryWatcher });
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(() => "benchGalleryAt" in window, undefined, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    const galleryMs = await page.evaluate(
+      () => (window as Window & { benchGalleryAt?: number }).benchGalleryAt ?? NaN,
+    );
+    // The resources that the page fetched up to that moment, with the page itself.
+    const resources = await page.evaluate((until) => {
+      const base = new URL(".", location.href);
+      const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      return [
+        { path: "index.html", type: "document", startMs: 0, endMs: navigation.responseEnd },
+        ...entries
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => ({
+            path: entry.name.startsWith(base.href)
+              ? entry.name.slice(base.href.length).split("?")[0]
+              : entry.name,
+            type: entry.initiatorType,
+            startMs: entry.startTime,
+            endMs: entry.responseEnd,
+          })),
+      ];
+    }, galleryMs);
+    return { galleryMs, resources };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface CriticalPath {
+  readonly html: number;
+  readonly css: number;
+  readonly js: number;
+  readonly fonts: number;
+  readonly other: number;
+  /** Font files inlined into the CSS as data URLs, and their share of its (uncompressed) size. */
+  readonly inlinedFonts: { count: number; bytes: number; cssBytes: number };
+  readonly files: { path: string; gzipBytes: number }[];
+}
+
+/** The gzip size (level 6, as the bench's server sends) of each file of `dist` that the load fetched. */
+export async function criticalPath(dist: string, resources: LoadedResource[]): Promise<CriticalPath> {
+  const sizes = { html: 0, css: 0, js: 0, fonts: 0, other: 0 };
+  const files: { path: string; gzipBytes: number }[] = [];
+  let inlinedFonts = { count: 0, bytes: 0, cssBytes: 0 };
+  const seen = new Set<string>();
+  for (const { path } of resources) {
+    if (seen.has(path) || /^[a-z]+:/.test(path)) continue;
+    seen.add(path);
+    let body: Buffer;
+    try {
+      body = await readFile(join(dist, path === "" ? "index.html" : path));
+    } catch {
+      continue;
+    }
+    const extension = extname(path).toLowerCase();
+    const gzipBytes = /\.(woff2?|png|jpe?g)$/.test(extension)
+      ? body.length
+      : gzipSync(body, { level: 6 }).length;
+    files.push({ path, gzipBytes });
+    if (extension === ".html") sizes.html += gzipBytes;
+    else if (extension === ".css") {
+      sizes.css += gzipBytes;
+      const text = body.toString("utf8");
+      const fonts = text.match(/url\(["']?data:(?:font|application\/font)[^)]*\)/g) ?? [];
+      inlinedFonts = {
+        count: inlinedFonts.count + fonts.length,
+        bytes: inlinedFonts.bytes + fonts.reduce((sum, font) => sum + font.length, 0),
+        cssBytes: inlinedFonts.cssBytes + body.length,
+      };
+    } else if (extension === ".js" || extension === ".mjs") sizes.js += gzipBytes;
+    else if (/\.(woff2?|ttf|otf)$/.test(extension)) sizes.fonts += gzipBytes;
+    else sizes.other += gzipBytes;
+  }
+  return { ...sizes, inlinedFonts, files };
+}

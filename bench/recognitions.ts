@@ -1,0 +1,158 @@
+// Memory and the main thread over many recognitions: the built app recognises the same 12-megapixel
+// photo again and again, with Google's endpoints answered inside the browser, and the renderer's
+// resident memory is read from the system after the first and after the last recognition. A second
+// page does the same at 4× CPU and records the longest main-thread task of each recognition.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { interceptGoogle } from "../e2e/support/app";
+
+export interface RecognitionFigures {
+  readonly rssAfterFirstMB: number;
+  readonly rssAfterLastMB: number;
+  /** The same after a full garbage collection: what the recognitions keep, without garbage not yet collected. */
+  readonly rssAfterFirstCollectedMB: number;
+  readonly rssAfterLastCollectedMB: number;
+  readonly count: number;
+  readonly longestTaskMs: number;
+  readonly longTasksPerRecognition: number;
+}
+
+/** The resident memory of every renderer process of the browser, in megabytes. */
+async function rendererResidentMB(browserSession: CDPSession): Promise<number> {
+  const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let kilobytes = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== "renderer") continue;
+    try {
+      const status = await readFile(`/proc/${id}/status`, "utf8");
+      kilobytes += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // A spare renderer may end between the listing and the read.
+    }
+  }
+  return kilobytes / 1024;
+}
+
+async function openApp(page: Page, appUrl: string): Promise<void> {
+  // A script text: the bench runs under tsx, whose named-function helper does not exist in the page.
+  await page.addInitScript({
+    content: `(() => {
+      const tasks = [];
+      window.benchLongTasks = tasks;
+      new PerformanceObserver(function (list) {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: true });
+    })();`,
+  });
+  await interceptGoogle(page, "Recognised words");
+  await page.goto(`${appUrl}/`);
+  await page.getByRole("button", { name: "Gallery" }).waitFor();
+}
+
+/** One recognition through the gallery; resolves when its text is in the editor and the overlay is gone. */
+async function recognise(
+  page: Page,
+  photo: string,
+  round: number,
+  beforePick = async () => {},
+): Promise<void> {
+  await page.getByRole("textbox").fill(`round ${round}`);
+  await beforePick();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery" }).click();
+  // A file on the disk, as a user picks one: a file given to Playwright as bytes would be rebuilt inside
+  // the page by script, which is neither what a user's pick costs nor what it keeps in memory.
+  await (await chooser).setFiles(photo);
+  await page.waitForFunction(
+    () => document.querySelector("textarea")?.value === "Recognised words",
+    undefined,
+    { timeout: 120_000 },
+  );
+  await page.getByTestId("loading-overlay").waitFor({ state: "hidden" });
+}
+
+function settle(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+export async function measureRecognitions(
+  browser: Browser,
+  appUrl: string,
+  photo: Buffer,
+  count = 30,
+): Promise<RecognitionFigures> {
+  const folder = await mkdtemp(join(tmpdir(), "lumora-bench-"));
+  try {
+    const path = join(folder, "photo.jpg");
+    await writeFile(path, photo);
+    return await measureWith(browser, appUrl, path, count);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function measureWith(
+  browser: Browser,
+  appUrl: string,
+  photo: string,
+  count: number,
+): Promise<RecognitionFigures> {
+  const browserSession = await browser.newBrowserCDPSession();
+  // Memory: one page alone in its own context, nothing throttled.
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openApp(page, appUrl);
+  await recognise(page, photo, 0);
+  await settle(1000);
+  const pageSession = await context.newCDPSession(page);
+  const rssAfterFirstMB = await rendererResidentMB(browserSession);
+  await pageSession.send("HeapProfiler.collectGarbage");
+  await settle(500);
+  const rssAfterFirstCollectedMB = await rendererResidentMB(browserSession);
+  for (let round = 1; round < count; round++) await recognise(page, photo, round);
+  await settle(1000);
+  const rssAfterLastMB = await rendererResidentMB(browserSession);
+  await pageSession.send("HeapProfiler.collectGarbage");
+  await settle(500);
+  const rssAfterLastCollectedMB = await rendererResidentMB(browserSession);
+  await context.close();
+
+  // The main thread at 4× CPU.
+  const throttled = await browser.newContext();
+  const slowPage = await throttled.newPage();
+  const session = await throttled.newCDPSession(slowPage);
+  await openApp(slowPage, appUrl);
+  await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const rounds = 5;
+  let longest = 0;
+  let longTasks = 0;
+  await recognise(slowPage, photo, -1); // warm-up: code caches, the worker's start
+  for (let round = 0; round < rounds; round++) {
+    await recognise(slowPage, photo, round, async () => {
+      await slowPage.evaluate(() => {
+        (window as Window & { benchLongTasks?: number[] }).benchLongTasks?.splice(0);
+      });
+    });
+    await settle(300);
+    const tasks = await slowPage.evaluate(
+      () => (window as Window & { benchLongTasks?: number[] }).benchLongTasks ?? [],
+    );
+    longest = Math.max(longest, ...tasks, 0);
+    longTasks += tasks.length;
+  }
+  await throttled.close();
+  await browserSession.detach();
+  return {
+    rssAfterFirstMB,
+    rssAfterLastMB,
+    rssAfterFirstCollectedMB,
+    rssAfterLastCollectedMB,
+    count,
+    longestTaskMs: longest,
+    longTasksPerRecognition: longTasks / rounds,
+  };
+}

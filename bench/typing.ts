@@ -1,0 +1,196 @@
+// Typing in a long text: the time from a keypress to the next frame with 200,000 characters in the
+// editor, in the built app and in a page that holds nothing but a plain <textarea>, at 1× and 4× CPU;
+// and the program's undo and redo of such a text against a plain swap of a textarea's value.
+import type { Browser, Page } from "@playwright/test";
+
+export const longTextLength = 200_000;
+
+/** A text of about `length` characters in lines of some sixty, as a recognised page reads. */
+export function longText(length = longTextLength): string {
+  const words = ["photo", "text", "line", "editor", "recognised", "the", "of", "and", "a", "page"];
+  let text = "";
+  let line = "";
+  for (let i = 0; text.length < length; i++) {
+    line += `${words[(i * 7 + (i >> 3)) % words.length]} `;
+    if (line.length > 60) {
+      text += `${line.trimEnd()}\n`;
+      line = "";
+    }
+  }
+  return text.slice(0, length);
+}
+
+/**
+ * The plain page: one textarea in the app's field's font, size, line height and box, and a button that
+ * swaps its value, so that the browser's own cost of showing the text is the same as in the app.
+ * `fontURL` is the app's own Noto Serif file.
+ */
+export function plainTextareaPage(fontURL: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Plain textarea</title>
+<style>
+  @font-face { font-family: "Noto Serif"; font-weight: 400; src: url("${fontURL}") format("woff2"); }
+  html, body { height: 100%; margin: 0; }
+  textarea {
+    box-sizing: border-box; display: block; width: 374px; height: 605px; margin: 5px; padding: 0;
+    border: 0; font: 16px/23px "Noto Serif", serif; white-space: pre-wrap; overflow-wrap: break-word;
+    resize: none;
+  }
+</style>
+</head><body>
+<button type="button" id="swap">Swap</button>
+<textarea aria-label="text"></textarea>
+<script>
+  const field = document.querySelector("textarea");
+  let other = "";
+  document.getElementById("swap").addEventListener("click", () => {
+    const current = field.value;
+    field.value = other;
+    other = current;
+  });
+</script>
+</body></html>`;
+}
+
+/**
+ * Records, for each keydown and click, the time from the event to the frame after it. (A script text:
+ * the bench runs under tsx, whose named-function helper does not exist in the page.)
+ */
+export async function installFrameTimer(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `(() => {
+      const times = [];
+      window.benchFrameTimes = times;
+      // One long-lived channel: a message posted from a frame's callback is handled once that frame
+      // has been produced.
+      const channel = new MessageChannel();
+      const waiting = [];
+      channel.port1.onmessage = function () {
+        const start = waiting.shift();
+        if (start !== undefined) times.push(performance.now() - start);
+      };
+      window.benchChannel = channel;
+      function measure(event) {
+        const start = event.timeStamp;
+        requestAnimationFrame(function () {
+          waiting.push(start);
+          channel.port2.postMessage(undefined);
+        });
+      }
+      window.addEventListener("keydown", measure, true);
+      window.addEventListener("click", measure, true);
+    })();`,
+  });
+}
+
+async function frameTimes(page: Page, count: number): Promise<number[]> {
+  await page.waitForFunction(
+    (n) => ((window as Window & { benchFrameTimes?: number[] }).benchFrameTimes?.length ?? 0) >= n,
+    count,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(() => (window as Window & { benchFrameTimes?: number[] }).benchFrameTimes ?? []);
+}
+
+async function clearFrameTimes(page: Page): Promise<void> {
+  await page.evaluate(() => (window as Window & { benchFrameTimes?: number[] }).benchFrameTimes?.splice(0));
+}
+
+/** Puts `text` into the page's textarea as an input would, so that a controlled field takes it up. */
+async function setText(page: Page, text: string): Promise<void> {
+  await page.evaluate((value) => {
+    const field = document.querySelector("textarea") as HTMLTextAreaElement;
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    setter?.call(field, value);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  }, text);
+  await page.waitForFunction((n) => document.querySelector("textarea")?.value.length === n, text.length);
+}
+
+async function typeKeys(page: Page, keys: number): Promise<number[]> {
+  const field = page.locator("textarea");
+  await field.click();
+  await page.keyboard.press("Control+End");
+  await page.waitForTimeout(300);
+  await clearFrameTimes(page);
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(i % 5 === 4 ? "Space" : "KeyA");
+    await frameTimes(page, i + 1);
+  }
+  return frameTimes(page, keys);
+}
+
+async function clicks(page: Page, buttons: string[]): Promise<number[]> {
+  await page.waitForTimeout(300);
+  await clearFrameTimes(page);
+  for (const [i, name] of buttons.entries()) {
+    await page.getByRole("button", { name, exact: true }).click();
+    await frameTimes(page, i + 1);
+    // Each program change also reaches the store shortly after; let it settle between presses.
+    await page.waitForTimeout(100);
+  }
+  return frameTimes(page, buttons.length);
+}
+
+export interface TypingFigures {
+  /** Per CPU rate: keypress-to-frame times of the app and of the plain page. */
+  readonly keys: Record<number, { app: number[]; plain: number[] }>;
+  readonly undoRedo: { app: number[]; plain: number[] };
+}
+
+async function openPage(browser: Browser, url: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  const page = await context.newPage();
+  await installFrameTimer(page);
+  await page.goto(url);
+  await page.locator("textarea").waitFor();
+  const session = await context.newCDPSession(page);
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
+  return { page, close: () => context.close() };
+}
+
+export async function measureTyping(
+  browser: Browser,
+  urls: { app: string; plain: string },
+  options: { keys?: number; swaps?: number } = {},
+): Promise<TypingFigures> {
+  const keyCount = options.keys ?? 20;
+  const swaps = options.swaps ?? 10;
+  const text = longText();
+  const keys: TypingFigures["keys"] = {};
+  for (const rate of [1, 4]) {
+    keys[rate] = { app: [], plain: [] };
+    // Interleaved in halves, so that a slow moment of the machine hits both alike.
+    for (let half = 0; half < 2; half++) {
+      for (const which of half === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const)) {
+        const { page, close } = await openPage(browser, urls[which], rate);
+        await setText(page, text);
+        keys[rate][which].push(...(await typeKeys(page, keyCount / 2)));
+        await close();
+      }
+    }
+  }
+
+  // Undo and redo: the app's Remove empties the long text as one change; Undo brings it back, Redo
+  // empties it again. The plain page swaps the textarea's value between the text and nothing.
+  const undoRedo = { app: [] as number[], plain: [] as number[] };
+  {
+    const { page, close } = await openPage(browser, urls.app, 1);
+    await setText(page, text);
+    await page.getByRole("button", { name: "Remove", exact: true }).click();
+    await page.waitForFunction(() => document.querySelector("textarea")?.value === "");
+    const presses = Array.from({ length: swaps }, (_, i) => (i % 2 === 0 ? "Undo" : "Redo"));
+    undoRedo.app = await clicks(page, presses);
+    await close();
+  }
+  {
+    const { page, close } = await openPage(browser, urls.plain, 1);
+    await setText(page, text);
+    undoRedo.plain = await clicks(
+      page,
+      Array.from({ length: swaps }, () => "Swap"),
+    );
+    await close();
+  }
+  return { keys, undoRedo };
+}
