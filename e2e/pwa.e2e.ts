@@ -2,7 +2,7 @@
 // images shared into it, and leaves the OCR engine's files to the engine.
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { makePhoto } from "./support/app";
+import { collectConsole, interceptGoogle, makePhoto } from "./support/app";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -50,8 +50,10 @@ test("precaches the shell but not the OCR engine, its language data or the scrip
   ).toEqual([]);
 });
 
-test("an image shared into the app waits in a cache, and the app opens with the flag", async ({ page }) => {
+test("an image shared into the app is recognised once the screen is up, and only once", async ({ page }) => {
   await loadControlled(page);
+  const lines = collectConsole(page);
+  const google = await interceptGoogle(page, "Shared words");
   const photo = await makePhoto(64, 48);
   // The form a share sheet submits: a multipart POST to the manifest's share target.
   await page.evaluate(() => {
@@ -67,19 +69,40 @@ test("an image shared into the app waits in a cache, and the app opens with the 
     document.body.append(form);
   });
   await page.setInputFiles("#shared", { name: "holiday.jpg", mimeType: "image/jpeg", buffer: photo });
-  await Promise.all([page.waitForURL(/\?shared-image=1$/), page.evaluate(() => document.forms[0].submit())]);
-  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await page.evaluate(() => document.forms[0].submit());
 
-  const stored = await page.evaluate(async () => {
+  await expect(page.getByRole("textbox")).toHaveValue("Shared words");
+  expect(google.annotateBodies).toHaveLength(1);
+  expect(lines.debug.some((line) => /^trevik res=\/cache\/.+\.jpg$/.test(line))).toBe(true);
+  // Taken once: the flag has left the address and the image the cache, so a reload recognises nothing.
+  expect(new URL(page.url()).search).toBe("");
+  const waiting = await page.evaluate(async () => {
     const response = await (await caches.open("lumora-shared-image")).match("/shared-image");
-    if (!response) return undefined;
-    return {
-      type: response.headers.get("content-type"),
-      name: decodeURIComponent(response.headers.get("x-file-name") ?? ""),
-      bytes: [...new Uint8Array(await response.arrayBuffer())],
-    };
+    return response !== undefined;
   });
-  expect(stored).toEqual({ type: "image/jpeg", name: "holiday.jpg", bytes: [...photo] });
+  expect(waiting).toBe(false);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(google.annotateBodies).toHaveLength(1);
+});
+
+test("a share that holds no image says so", async ({ page }) => {
+  await loadControlled(page);
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    form.method = "POST";
+    form.enctype = "multipart/form-data";
+    form.action = "./share-target";
+    const text = document.createElement("input");
+    text.name = "text";
+    text.value = "just words";
+    form.append(text);
+    document.body.append(form);
+    form.submit();
+  });
+  await expect(page.getByTestId("toast")).toHaveText("Only images can be read");
+  expect(new URL(page.url()).search).toBe("");
 });
 
 test("the manifest declares the image share target the worker handles", async ({ request }) => {

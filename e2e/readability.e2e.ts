@@ -9,6 +9,9 @@ import { expect, type Page, test } from "@playwright/test";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
+// The server's Content-Security-Policy allows no inline script, which is how axe is injected.
+test.use({ bypassCSP: true });
+
 interface AxeViolation {
   id: string;
   impact: string | null;

@@ -1,7 +1,9 @@
 import type { ImageOptions, Photo } from "@capacitor/camera";
+import { MemoryFilesystemPlugin } from "@test-support/memoryFilesystemPlugin";
 import { describe, expect, it } from "vitest";
 import type { PickerSource } from "../../core/host/types";
 import { CameraImagePicker, type PhotoCamera, PickedPhotoWithoutPathError } from "./cameraImagePicker";
+import { NativeImageFiles } from "./nativeImageFiles";
 
 /** A camera that answers every request with `answer` and keeps the requests. */
 function fakeCamera(answer: () => Promise<Photo>): PhotoCamera & { requests: ImageOptions[] } {
@@ -66,4 +68,22 @@ describe("CameraImagePicker", () => {
       PickedPhotoWithoutPathError,
     );
   });
+
+  it.each([
+    { image: new File([new Uint8Array([1, 2, 3])], "Ferien.JPG", { type: "image/jpeg" }), name: "id-1.JPG" },
+    { image: new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" }), name: "id-1.png" },
+  ])(
+    "keeps a handed-in image in the app's cache folder and yields a path the image files read: $name",
+    async ({ image, name }) => {
+      const filesystem = new MemoryFilesystemPlugin();
+      const picker = new CameraImagePicker(
+        fakeCamera(() => Promise.reject(new Error("unused"))),
+        filesystem,
+        () => "id-1",
+      );
+      const path = await picker.keep(image);
+      expect(path).toBe(`file:///data/user/0/app.lumora.ocr/cache/handed-in/${name}`);
+      expect([...(await new NativeImageFiles(filesystem).read(path))]).toEqual([1, 2, 3]);
+    },
+  );
 });

@@ -8,11 +8,20 @@ import {
   CameraSource,
   type ImageOptions,
 } from "@capacitor/camera";
+import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { ImagePicker, PickerSource } from "../../core/host/types";
+import { encodeBase64 } from "../../core/vision/base64";
+import { imageExtensionOf } from "../imageExtension";
 import { isUserCancelled } from "./pluginErrors";
 
 /** The part of the Camera plugin that the picker calls. */
 export type PhotoCamera = Pick<CameraPlugin, "getPhoto">;
+
+/** The part of the Filesystem plugin that keeps handed-in images. */
+export type KeptImageFilesystem = Pick<FilesystemPlugin, "writeFile">;
+
+/** The folder of the app's cache that holds images handed in other than by the camera or the picker. */
+export const KEPT_IMAGES_FOLDER = "handed-in";
 
 /** Thrown when the plugin answers a pick with a photo that has no file path. */
 export class PickedPhotoWithoutPathError extends Error {
@@ -43,7 +52,11 @@ export function photoRequest(source: PickerSource): ImageOptions {
 }
 
 export class CameraImagePicker implements ImagePicker {
-  constructor(private readonly camera: PhotoCamera = Camera) {}
+  constructor(
+    private readonly camera: PhotoCamera = Camera,
+    private readonly filesystem: KeptImageFilesystem = Filesystem,
+    private readonly newFileId: () => string = () => crypto.randomUUID(),
+  ) {}
 
   /** The photo's file URL; `undefined` when the user closed the camera or the picker without a photo. */
   async pick(source: PickerSource): Promise<string | undefined> {
@@ -56,5 +69,19 @@ export class CameraImagePicker implements ImagePicker {
     }
     if (!path) throw new PickedPhotoWithoutPathError(source);
     return path;
+  }
+
+  /**
+   * Writes the image into the app's cache folder, where the camera leaves its photos too (the system
+   * may clear it when space runs low, which costs nothing once the image has been read).
+   */
+  async keep(image: Blob): Promise<string> {
+    const { uri } = await this.filesystem.writeFile({
+      path: `${KEPT_IMAGES_FOLDER}/${this.newFileId()}${imageExtensionOf(image)}`,
+      directory: Directory.Cache,
+      data: encodeBase64(new Uint8Array(await image.arrayBuffer())),
+      recursive: true,
+    });
+    return uri;
   }
 }

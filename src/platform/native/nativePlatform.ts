@@ -30,7 +30,9 @@ import { CapacitorSystemUi } from "./capacitorSystemUi";
 import { openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory";
 import { NativeAppLifecycle } from "./nativeAppLifecycle";
 import { NativeImageFiles } from "./nativeImageFiles";
+import { nativeLiveCamera } from "./nativeLiveCamera";
 import { nativePlatformInfo } from "./nativePlatformInfo";
+import { NativeShareInbox } from "./nativeShareInbox";
 import { NativeTextExport } from "./nativeTextExport";
 import { type CapacitorRuntime, type NativePlugins, registerNativePlugins } from "./registerPlugins";
 
@@ -66,7 +68,9 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     assets: options.assets ?? new FetchAssetLoader(),
     documents,
     imageFiles,
-    picker: new CameraImagePicker(plugins.camera),
+    picker: new CameraImagePicker(plugins.camera, plugins.filesystem),
+    liveCamera: nativeLiveCamera,
+    shareInbox: new NativeShareInbox(plugins.sharedImage, (error) => diagnostics.unhandled(error)),
     compressor: options.compressor?.(imageFiles) ?? new CanvasImageCompressor(imageFiles),
     clipboard: new CapacitorClipboard(plugins.clipboard),
     textExport: new NativeTextExport(plugins.filesystem),

@@ -1,6 +1,7 @@
 // The browser's image picker: a file input, opened once per pick. What the user picks is copied into the
 // documents directory, so the pipeline reads every image the same way, by a path, as in the phone shells.
 import type { DocumentsDirectory, ImagePicker, PickerSource } from "../../core/host/types";
+import { imageExtensionOf } from "../imageExtension";
 
 /** The folder of the documents directory that holds the picked images; emptied at start-up. */
 export const PICKED_IMAGES_FOLDER = "cache";
@@ -32,8 +33,12 @@ export class FileInputPicker implements ImagePicker {
     // the tap that asked for it is still fresh.
     const file = await this.chooseFile(source);
     if (!file) return undefined;
-    const name = `${PICKED_IMAGES_FOLDER}/${this.newFileId()}${extensionOf(file)}`;
-    await this.documents.writeFile(name, new Uint8Array(await file.arrayBuffer()));
+    return this.keep(file);
+  }
+
+  async keep(image: Blob): Promise<string> {
+    const name = `${PICKED_IMAGES_FOLDER}/${this.newFileId()}${imageExtensionOf(image)}`;
+    await this.documents.writeFile(name, new Uint8Array(await image.arrayBuffer()));
     return this.documents.resolve(name);
   }
 
@@ -68,22 +73,4 @@ export class FileInputPicker implements ImagePicker {
     }
     return chosen.finally(() => input.remove());
   }
-}
-
-const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
-  "image/jpeg": ".jpg",
-  "image/png": ".png",
-  "image/webp": ".webp",
-  "image/gif": ".gif",
-  "image/heic": ".heic",
-  "image/heif": ".heif",
-  "image/avif": ".avif",
-  "image/bmp": ".bmp",
-};
-
-/** The picked file's extension, kept only when it is a plain one ("IMG_1.JPG" gives ".JPG"). */
-function extensionOf(file: File): string {
-  const match = /\.([A-Za-z0-9]{1,10})$/.exec(file.name);
-  if (match) return `.${match[1]}`;
-  return EXTENSION_BY_TYPE[file.type] ?? "";
 }

@@ -13,7 +13,9 @@ import { browserSystemUi } from "./browserSystemUi";
 import { BrowserTextExport } from "./browserTextExport";
 import { DocumentImageFiles } from "./documentImageFiles";
 import { FileInputPicker } from "./fileInputPicker";
+import { MediaDeviceCamera } from "./mediaDeviceCamera";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
+import { PageShareInbox } from "./pageShareInbox";
 import { browserPlatformInfo } from "./platformInfo";
 
 export interface WebPlatform extends Platform {
@@ -23,12 +25,15 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(): WebPlatform {
   const documents = new OpfsDocumentsDirectory();
   const imageFiles = new DocumentImageFiles(documents);
+  const info = browserPlatformInfo();
   return {
-    info: browserPlatformInfo(),
+    info,
     assets: new FetchAssetLoader(),
     documents,
     imageFiles,
     picker: new FileInputPicker(documents),
+    liveCamera: new MediaDeviceCamera(info),
+    shareInbox: new PageShareInbox((error) => consoleDiagnostics.unhandled(error)),
     compressor: new CanvasImageCompressor(imageFiles),
     clipboard: new BrowserClipboard(),
     textExport: new BrowserTextExport(),
