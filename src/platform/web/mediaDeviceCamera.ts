@@ -81,7 +81,8 @@ class MediaStreamSession implements LiveCameraSession {
   }
 
   showIn(view: LiveCameraView): void {
-    view.srcObject = this.stream;
+    // Setting the same stream again would restart the element's loading, and the picture would flicker.
+    if (view.srcObject !== this.stream) view.srcObject = this.stream;
   }
 
   async capture(): Promise<Blob> {
