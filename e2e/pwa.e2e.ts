@@ -1,5 +1,5 @@
-// The installed web app: its service worker precaches the shell so the app starts offline, receives
-// images shared into it, and leaves the OCR engine's files to the engine.
+// The installed web app: its service worker precaches the shell so the app starts offline, keeps the
+// OCR engine's files once they have been loaded, and receives images shared into it.
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { collectConsole, interceptGoogle, makePhoto } from "./support/app";
@@ -48,6 +48,49 @@ test("precaches the shell but not the OCR engine, its language data or the scrip
   expect(
     cached.filter((path) => /\/ocr\/|traineddata|noto-serif-(kr|jp|sc|tc|devanagari)-/.test(path)),
   ).toEqual([]);
+});
+
+test("keeps the OCR engine's files once loaded, and serves them with the network off", async ({
+  page,
+  context,
+}) => {
+  await loadControlled(page);
+  const files = ["ocr/worker.min.js", "ocr/tesseract-core-simd-lstm.wasm.js", "ocr/eng.traineddata.gz"];
+  /** Each file's size as fetched by the page, or its failure. */
+  const fetchAll = () =>
+    page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map((path) =>
+            fetch(path).then(
+              async (response) => (response.ok ? (await response.arrayBuffer()).byteLength : response.status),
+              (error: Error) => error.name,
+            ),
+          ),
+        ),
+      files,
+    );
+  const online = await fetchAll();
+  expect(online.every((size) => typeof size === "number" && size > 1000)).toBe(true);
+  const cached = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith("lumora-ocr-engine-"));
+    if (names.length !== 1) return names;
+    return (await (await caches.open(names[0])).keys()).map((request) => new URL(request.url).pathname);
+  });
+  expect(cached).toEqual(expect.arrayContaining(files.map((file) => `/${file}`)));
+
+  await context.setOffline(true);
+  expect(await fetchAll()).toEqual(online);
+  // A file the engine never loaded is not there offline.
+  expect(
+    await page.evaluate(() =>
+      fetch("ocr/kor.traineddata.gz").then(
+        () => "fetched",
+        (error: Error) => error.name,
+      ),
+    ),
+  ).toBe("TypeError");
+  await context.setOffline(false);
 });
 
 test("an image shared into the app is recognised once the screen is up, and only once", async ({ page }) => {
