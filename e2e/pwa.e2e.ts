@@ -1,8 +1,8 @@
-// The installed web app: its service worker precaches the shell so the app starts offline, receives
-// images shared into it, and leaves the OCR engine's files to the engine.
+// The installed web app: its service worker precaches the shell so the app starts offline, keeps the
+// OCR engine's files once they have been loaded, and receives images shared into it.
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { makePhoto } from "./support/app";
+import { collectConsole, interceptGoogle, makePhoto } from "./support/app";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -50,8 +50,53 @@ test("precaches the shell but not the OCR engine, its language data or the scrip
   ).toEqual([]);
 });
 
-test("an image shared into the app waits in a cache, and the app opens with the flag", async ({ page }) => {
+test("keeps the OCR engine's files once loaded, and serves them with the network off", async ({
+  page,
+  context,
+}) => {
   await loadControlled(page);
+  const files = ["ocr/worker.min.js", "ocr/tesseract-core-simd-lstm.wasm.js", "ocr/eng.traineddata.gz"];
+  /** Each file's size as fetched by the page, or its failure. */
+  const fetchAll = () =>
+    page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map((path) =>
+            fetch(path).then(
+              async (response) => (response.ok ? (await response.arrayBuffer()).byteLength : response.status),
+              (error: Error) => error.name,
+            ),
+          ),
+        ),
+      files,
+    );
+  const online = await fetchAll();
+  expect(online.every((size) => typeof size === "number" && size > 1000)).toBe(true);
+  const cached = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith("lumora-ocr-engine-"));
+    if (names.length !== 1) return names;
+    return (await (await caches.open(names[0])).keys()).map((request) => new URL(request.url).pathname);
+  });
+  expect(cached).toEqual(expect.arrayContaining(files.map((file) => `/${file}`)));
+
+  await context.setOffline(true);
+  expect(await fetchAll()).toEqual(online);
+  // A file the engine never loaded is not there offline.
+  expect(
+    await page.evaluate(() =>
+      fetch("ocr/kor.traineddata.gz").then(
+        () => "fetched",
+        (error: Error) => error.name,
+      ),
+    ),
+  ).toBe("TypeError");
+  await context.setOffline(false);
+});
+
+test("an image shared into the app is recognised once the screen is up, and only once", async ({ page }) => {
+  await loadControlled(page);
+  const lines = collectConsole(page);
+  const google = await interceptGoogle(page, "Shared words");
   const photo = await makePhoto(64, 48);
   // The form a share sheet submits: a multipart POST to the manifest's share target.
   await page.evaluate(() => {
@@ -67,19 +112,40 @@ test("an image shared into the app waits in a cache, and the app opens with the 
     document.body.append(form);
   });
   await page.setInputFiles("#shared", { name: "holiday.jpg", mimeType: "image/jpeg", buffer: photo });
-  await Promise.all([page.waitForURL(/\?shared-image=1$/), page.evaluate(() => document.forms[0].submit())]);
-  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await page.evaluate(() => document.forms[0].submit());
 
-  const stored = await page.evaluate(async () => {
+  await expect(page.getByRole("textbox")).toHaveValue("Shared words");
+  expect(google.annotateBodies).toHaveLength(1);
+  expect(lines.debug.some((line) => /^trevik res=\/cache\/.+\.jpg$/.test(line))).toBe(true);
+  // Taken once: the flag has left the address and the image the cache, so a reload recognises nothing.
+  expect(new URL(page.url()).search).toBe("");
+  const waiting = await page.evaluate(async () => {
     const response = await (await caches.open("lumora-shared-image")).match("/shared-image");
-    if (!response) return undefined;
-    return {
-      type: response.headers.get("content-type"),
-      name: decodeURIComponent(response.headers.get("x-file-name") ?? ""),
-      bytes: [...new Uint8Array(await response.arrayBuffer())],
-    };
+    return response !== undefined;
   });
-  expect(stored).toEqual({ type: "image/jpeg", name: "holiday.jpg", bytes: [...photo] });
+  expect(waiting).toBe(false);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(google.annotateBodies).toHaveLength(1);
+});
+
+test("a share that holds no image says so", async ({ page }) => {
+  await loadControlled(page);
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    form.method = "POST";
+    form.enctype = "multipart/form-data";
+    form.action = "./share-target";
+    const text = document.createElement("input");
+    text.name = "text";
+    text.value = "just words";
+    form.append(text);
+    document.body.append(form);
+    form.submit();
+  });
+  await expect(page.getByTestId("toast")).toHaveText("Only images can be read");
+  expect(new URL(page.url()).search).toBe("");
 });
 
 test("the manifest declares the image share target the worker handles", async ({ request }) => {

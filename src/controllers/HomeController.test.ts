@@ -432,3 +432,52 @@ describe("in the browser", () => {
     expect(controller.source.get().text).toBe("still works");
   });
 });
+
+describe("an image handed in other than by a pick", () => {
+  it.each([
+    { source: "gallery", line: (path: string) => `trevik res=${path}` },
+    { source: "camera", line: (path: string) => path },
+  ] as const)(
+    "as from the $source: kept like a picked photo, recognised once, undoable and counted",
+    async ({ source, line }) => {
+      const { controller, overlay, platform } = await home();
+      controller.setSourceText("before");
+      server.annotate.respond(visionTextAnswer("Pasted words"));
+      const bytes = await readFile(photo);
+      const before = server.annotate.requests.length;
+
+      await controller.ocrFromFile(new Blob([bytes], { type: "image/jpeg" }), source);
+
+      const kept = platform.diagnostics.devLogLines.find((entry) =>
+        entry.includes(join(platform.documentsRoot, "cache")),
+      );
+      expect(kept).toMatch(/\.jpg$/);
+      const path = kept?.replace(/^trevik res=/, "") ?? "";
+      expect(kept).toBe(line(path));
+      expect((await readFile(path)).equals(bytes)).toBe(true);
+      expect(server.annotate.requests.length).toBe(before + 1);
+      const metadata = await sharp(sentImage(server.annotate.requests[before])).metadata();
+      expect([metadata.format, metadata.width]).toEqual(["jpeg", 1920]);
+      expect(controller.source.get().text).toBe("Pasted words");
+      expect(overlay.events).toEqual(["show Processing...", "dismiss"]);
+      expect(controller.numAdCounter).toBe(1);
+      controller.changeStack.get().undo();
+      expect(controller.source.get().text).toBe("before");
+    },
+  );
+
+  it("that cannot be kept starts no recognition and changes nothing", async () => {
+    const { controller, overlay, platform } = await home();
+    const refused = new Error("The quota has been exceeded.");
+    vi.spyOn(platform.picker, "keep").mockRejectedValueOnce(refused);
+    const before = server.annotate.requests.length;
+    await expect(controller.ocrFromFile(new Blob([new Uint8Array([1])], { type: "image/png" }))).rejects.toBe(
+      refused,
+    );
+    expect([server.annotate.requests.length, overlay.events, controller.numAdCounter]).toEqual([
+      before,
+      [],
+      0,
+    ]);
+  });
+});

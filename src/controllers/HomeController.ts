@@ -7,7 +7,13 @@ import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editorDocument";
 import type { LoadingOverlay } from "../core/feedback";
 import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
-import type { AppLifecycle, ImageCompressor, ImageFiles } from "../core/host/types";
+import type {
+  AppLifecycle,
+  ImageCompressor,
+  ImageFiles,
+  ImagePicker,
+  PickerSource,
+} from "../core/host/types";
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
@@ -40,6 +46,8 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly overlay: LoadingOverlay;
   readonly compressor: ImageCompressor;
   readonly imageFiles: ImageFiles;
+  /** Keeps images handed in other than by a pick (pasted, dropped, shared, captured) as picked ones. */
+  readonly picker: Pick<ImagePicker, "keep">;
   /** The recognition engine start-up chose. */
   readonly recognizer: TextRecognizer;
   readonly lifecycle: AppLifecycle;
@@ -164,6 +172,17 @@ export class HomeController extends Controller {
     }
     extracted?.resolve();
     this._incrementNumAdCounter();
+  }
+
+  /**
+   * Runs one recognition of an image handed to the app other than by the picker (pasted, dropped,
+   * shared, or captured by the live camera), exactly as a pick from `source` would: the image is kept
+   * where picked images are, its path goes to the developer log, and `ocr` runs on it.
+   */
+  async ocrFromFile(file: Blob, source: PickerSource = "gallery"): Promise<void> {
+    const path = await this.deps.picker.keep(file);
+    this.deps.diagnostics.devLog(source === "gallery" ? `${logTag} res=${path}` : path);
+    await this.ocr(path);
   }
 
   /** Recognises the text in the photo at `path` and puts it into the editor as one undoable change. */

@@ -17,6 +17,7 @@ import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
 import { translate } from "../i18n";
 import { EditorField } from "./EditorField";
+import { ImageIntake } from "./ImageIntake";
 import { appBarHeight, bannerHeight, notchHeight, useWindowSnapshot } from "./layoutMetrics";
 import { PickerWidget } from "./PickerWidget";
 
@@ -91,13 +92,24 @@ export const HomePage = observer(function HomePage() {
     {
       label: "Paste",
       icon: <ContentPasteIcon />,
+      // Text is appended; an image, when the clipboard holds no text, is recognised as a pick would be.
       onPress: () => {
-        platform.clipboard.readText().then(
-          (text) => {
-            if (text) controller.setSourceText(document.text + text);
-          },
-          (error) => platform.diagnostics.devLog(`Paste refused: ${error}`),
-        );
+        const { clipboard, diagnostics } = platform;
+        clipboard
+          .readText()
+          .then(async (text) => {
+            if (text) {
+              controller.setSourceText(document.text + text);
+              return undefined;
+            }
+            return clipboard.readImage();
+          })
+          .then(
+            (image) => {
+              if (image) controller.ocrFromFile(image).catch((error) => diagnostics.unhandled(error));
+            },
+            (error) => diagnostics.devLog(`Paste refused: ${error}`),
+          );
       },
     },
     { label: "Remove", icon: <ClearIcon />, onPress: () => controller.setSourceText("") },
@@ -144,6 +156,7 @@ export const HomePage = observer(function HomePage() {
         <Box sx={{ height: 5, flex: "0 0 5px" }} />
         <PickerWidget />
       </Box>
+      <ImageIntake />
     </Box>
   );
 });

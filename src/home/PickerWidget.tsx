@@ -1,20 +1,73 @@
-// The bar from which every recognition starts: the camera and gallery buttons.
+// The bar from which every recognition starts: the camera and gallery buttons. In a desktop browser
+// with a webcam, Camera opens the app's own live camera; elsewhere, and where the webcam cannot be
+// used, the picker's camera (the system camera app on a phone, the file dialog on a desktop).
 import CameraIcon from "@mui/icons-material/Camera";
 import ImageIcon from "@mui/icons-material/Image";
 import Box from "@mui/material/Box";
 import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../components/platformContext";
+import { showPlainToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
+import {
+  type LiveCameraFailure,
+  type LiveCameraSession,
+  LiveCameraUnavailableError,
+} from "../core/host/types";
 import { logTag } from "../core/logTag";
-import { translate } from "../i18n";
+import { type TranslationKey, translate } from "../i18n";
+import { CameraDialog } from "./CameraDialog";
 import { sharedButton } from "./SharedButton";
+
+/** What the user is told when the live camera gives way to the file dialog. */
+const fallbackMessages: Readonly<Record<LiveCameraFailure, TranslationKey>> = {
+  noCamera: "No camera was found — choose a photo instead",
+  refused: "Camera access was refused — choose a photo instead",
+  failed: "The camera could not be started — choose a photo instead",
+};
 
 export const PickerWidget = observer(function PickerWidget() {
   const controller = HomeController.to;
-  const { picker, diagnostics } = usePlatform();
+  const { picker, liveCamera, diagnostics } = usePlatform();
+  const toaster = useToaster();
+  const [camera, setCamera] = useState<LiveCameraSession | null>(null);
+  // The open camera at this moment, for presses and clean-up that must not wait for a render.
+  const openCamera = useRef<LiveCameraSession | null>(null);
+
+  const showCamera = (session: LiveCameraSession | null) => {
+    openCamera.current = session;
+    setCamera(session);
+  };
+  const closeCamera = () => {
+    openCamera.current?.close();
+    showCamera(null);
+  };
+  // Leaving the screen turns the webcam off.
+  useEffect(() => () => openCamera.current?.close(), []);
+
+  /** The live camera, opened; `undefined` when the picker's camera is to be used instead. */
+  const openLiveCamera = async (): Promise<LiveCameraSession | undefined> => {
+    if (!liveCamera.isOffered()) return undefined;
+    try {
+      return await liveCamera.open();
+    } catch (error) {
+      if (!(error instanceof LiveCameraUnavailableError)) throw error;
+      diagnostics.devLog(`Live camera unavailable: ${error.message}`);
+      showPlainToast(toaster, translate(fallbackMessages[error.reason]));
+      return undefined;
+    }
+  };
 
   // A failed pick or recognition ends the action; nothing is shown, the failure goes to the debug output.
   const fromCamera = async () => {
+    if (openCamera.current) return;
+    const session = await openLiveCamera();
+    if (session) {
+      // A second press while the first was still opening the camera finds it open already.
+      if (openCamera.current) session.close();
+      else showCamera(session);
+      return;
+    }
     const path = await picker.pick("camera");
     if (path === undefined) return;
     diagnostics.devLog(path);
@@ -29,6 +82,16 @@ export const PickerWidget = observer(function PickerWidget() {
     diagnostics.devLog(`${logTag} res=${path}`);
     await controller.ocr(path);
   };
+  const capture = async (session: LiveCameraSession) => {
+    try {
+      const photo = await session.capture();
+      closeCamera();
+      await controller.ocrFromFile(photo, "camera");
+    } catch (error) {
+      closeCamera();
+      diagnostics.unhandled(error);
+    }
+  };
 
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", px: "8px" }}>
@@ -37,6 +100,7 @@ export const PickerWidget = observer(function PickerWidget() {
       <Box sx={{ width: 10 }} />
       {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery)}
       <Box sx={{ width: 10 }} />
+      <CameraDialog session={camera} onCapture={(session) => void capture(session)} onClose={closeCamera} />
     </Box>
   );
 });

@@ -3,11 +3,16 @@
 // a network; the script fonts cached on first use (each language fetches only its own faces); and the
 // share target that receives an image shared from another app.
 //
-// The on-device OCR engine's files (under ocr/, and its language data) are not precached: the engine
-// caches what it downloads itself, and precaching them would fetch every language on install.
+// The on-device OCR engine's files (under ocr/: the worker script, the core builds, the language data)
+// are not precached, which would fetch every language on install; each is cached when the engine first
+// loads it, so the installed app recognises offline with what it has used online.
+
+import { version as engineVersion } from "tesseract.js/package.json";
+import { version as engineCoreVersion } from "tesseract.js-core/package.json";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
+import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../core/recognition/deviceEngineAssets";
 import {
   sharedImageCacheName,
   sharedImageKey,
@@ -47,6 +52,30 @@ registerRoute(
     /(?:noto-serif-(?:kr|jp|sc|tc|devanagari)|black-han-sans)-/.test(url.pathname),
   new CacheFirst({ cacheName: "lumora-script-fonts" }),
 );
+
+// The engine's file names carry no version, so the cache's name does: a build with another engine (or
+// other language data) starts a new cache, and its worker removes the older ones once it takes over.
+const ocrEngineCachePrefix = "lumora-ocr-engine-";
+const ocrEngineCacheName = `${ocrEngineCachePrefix}${engineVersion}-${engineCoreVersion}-${deviceEngineCacheKey}`;
+registerRoute(
+  ({ url, request }) =>
+    request.method === "GET" &&
+    url.href.startsWith(new URL(`${deviceEngineAssetFolder}/`, self.registration.scope).href),
+  new CacheFirst({ cacheName: ocrEngineCacheName }),
+);
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(ocrEngineCachePrefix) && name !== ocrEngineCacheName)
+            .map((name) => caches.delete(name)),
+        ),
+      ),
+  );
+});
 
 // An image shared into the app arrives as a multipart POST; it is kept in a cache for the page to pick
 // up, and the browser is sent on to the app with a flag saying so.

@@ -1,7 +1,8 @@
 // A platform for tests in Node: real folders and files, real JPEG encoding (sharp), real HTTP. Only what
 // is outside this machine's reach is scripted: the ad SDK, the camera/gallery picker, the clipboard and
 // the screen.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -17,6 +18,9 @@ import {
   TextShareUnavailableError,
   type WindowSnapshot,
 } from "../../src/core/host/types";
+import { imageExtensionOf } from "../../src/platform/imageExtension";
+import { PendingShares } from "../../src/platform/pendingShares";
+import { FacilityUnavailableError } from "../../src/platform/unavailable";
 import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
 import { RecordingDiagnostics } from "./recordingDiagnostics";
 import { directoryAssetLoader } from "./visionServer";
@@ -70,6 +74,10 @@ export interface TestPlatform extends Platform {
   readonly diagnostics: RecordingDiagnostics;
   readonly orientations: (readonly DeviceOrientation[])[];
   readonly hidden: (() => void)[];
+  /** Shares handed to the app as if another app had shared them (`shares.deliver`). */
+  readonly shares: PendingShares;
+  /** The image the clipboard holds (none at first). */
+  clipboardImage: Blob | undefined;
   /** The folder behind the documents directory; removed by `dispose`. */
   readonly documentsRoot: string;
   dispose(): Promise<void>;
@@ -102,18 +110,36 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
     ...options.window,
   };
   let clipboard: string | undefined;
-  return {
+  const shares = new PendingShares();
+  const platform: TestPlatform = {
     info: options.info ?? browserOnLinux,
     assets: directoryAssetLoader(options.assetsRoot),
     documents: new NodeDocumentsDirectory(documentsRoot),
     imageFiles: nodeImageFiles,
-    picker: { pick: options.pick ?? (async () => undefined), remove: async () => {} },
+    picker: {
+      pick: options.pick ?? (async () => undefined),
+      remove: async () => {},
+      // Kept as the browser's picker keeps them: in a cache folder of the documents directory.
+      keep: async (image) => {
+        const folder = join(documentsRoot, "cache");
+        await mkdir(folder, { recursive: true });
+        const path = join(folder, `${randomUUID()}${imageExtensionOf(image)}`);
+        await writeFile(path, new Uint8Array(await image.arrayBuffer()));
+        return path;
+      },
+    },
+    liveCamera: {
+      isOffered: () => false,
+      open: () => Promise.reject(new FacilityUnavailableError("The live camera", "Node")),
+    },
+    shareInbox: shares,
     compressor: sharpCompressor,
     clipboard: {
       writeText: async (text) => {
         clipboard = text;
       },
       readText: async () => clipboard,
+      readImage: async () => platform.clipboardImage,
     },
     textExport: {
       canShare: () => false,
@@ -145,8 +171,11 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
     ads: options.ads,
     orientations,
     hidden,
+    shares,
+    clipboardImage: undefined,
     documentsRoot,
     // Store flushes may still be writing their backup; let them finish before the folder goes.
     dispose: () => rm(documentsRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
+  return platform;
 }

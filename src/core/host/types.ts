@@ -87,6 +87,65 @@ export interface ImagePicker {
   pick(source: PickerSource): Promise<string | undefined>;
   /** Removes the file at a path that `pick` returned, once it is of no further use; other paths are left alone. */
   remove(path: string): Promise<void>;
+  /**
+   * Keeps an image that reached the app some other way (pasted, dropped, shared or captured) where
+   * picked images are kept, and yields its file path, as `pick` would have.
+   */
+  keep(image: Blob): Promise<string>;
+}
+
+/** Why the live camera could not be opened. */
+export type LiveCameraFailure = "noCamera" | "refused" | "failed";
+
+/** Thrown when the live camera cannot be opened: no camera, access refused, or the camera failed. */
+export class LiveCameraUnavailableError extends Error {
+  constructor(
+    readonly reason: LiveCameraFailure,
+    options?: { cause?: unknown },
+  ) {
+    const cause = options?.cause instanceof Error ? `: ${options.cause.message}` : "";
+    super(`The live camera could not be opened (${reason})${cause}`, options);
+    this.name = "LiveCameraUnavailableError";
+  }
+}
+
+/** Where a live camera's picture is shown: a video element on the web. */
+export interface LiveCameraView {
+  srcObject: unknown;
+}
+
+/** An open live camera: its picture runs until `close`. */
+export interface LiveCameraSession {
+  /** Shows the live picture in `view`. */
+  showIn(view: LiveCameraView): void;
+  /** The picture at this moment, as JPEG. */
+  capture(): Promise<Blob>;
+  /** Stops the camera; nothing happens when it is stopped already. */
+  close(): void;
+}
+
+/** A camera whose live picture the app shows itself (a desktop browser's webcam). */
+export interface LiveCamera {
+  /** Whether the app should offer its own live preview here rather than the system's camera. */
+  isOffered(): boolean;
+  /**
+   * Opens the camera, asking for access where needed. Fails with `LiveCameraUnavailableError`, and
+   * with `FacilityUnavailableError` where `isOffered` is false.
+   */
+  open(): Promise<LiveCameraSession>;
+}
+
+/** Something another app shared into this one: an image, or a share that held none. */
+export type IncomingShare =
+  { readonly kind: "image"; readonly image: Blob } | { readonly kind: "notAnImage" };
+
+/** What other apps share into this one through the system's share sheet. */
+export interface ShareInbox {
+  /**
+   * Calls `listener` with every share: the one that opened the app (after the first subscription,
+   * once) and each that arrives while it runs. Returns the unsubscribe function.
+   */
+  subscribe(listener: (share: IncomingShare) => void): () => void;
 }
 
 /** The fixed parameters with which the pipeline asks for an image to be re-encoded. */
@@ -112,12 +171,14 @@ export interface ImageCompressor {
   compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined>;
 }
 
-/** The system clipboard, plain text only. */
+/** The system clipboard: plain text, and images to read. */
 export interface Clipboard {
   /** Puts a text on the clipboard; fails when the system refuses. */
   writeText(text: string): Promise<void>;
   /** The clipboard's plain text, or `undefined` when it holds none. */
   readText(): Promise<string | undefined>;
+  /** The clipboard's image, or `undefined` when it holds none. */
+  readImage(): Promise<Blob | undefined>;
 }
 
 /** The operating system's locale and the device's preferred languages. */
@@ -185,7 +246,6 @@ export interface AppLifecycle {
   onHidden(listener: () => void): () => void;
 }
 
-/** Every facility the app uses, handed to start-up in one object. */
 /** Hands the editor's text to other apps (the system share sheet) and to a file. */
 export interface TextExport {
   /** Whether a share sheet is there to open. */
@@ -208,12 +268,15 @@ export class TextShareUnavailableError extends Error {
   }
 }
 
+/** Every facility the app uses, handed to start-up in one object. */
 export interface Platform {
   readonly info: PlatformInfo;
   readonly assets: AssetLoader;
   readonly documents: DocumentsDirectory;
   readonly imageFiles: ImageFiles;
   readonly picker: ImagePicker;
+  readonly liveCamera: LiveCamera;
+  readonly shareInbox: ShareInbox;
   readonly compressor: ImageCompressor;
   readonly clipboard: Clipboard;
   readonly textExport: TextExport;

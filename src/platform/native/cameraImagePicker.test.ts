@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { PickerSource } from "../../core/host/types";
 import { PickedFileTooLargeError } from "../../core/image/pickedFileCheck";
 import { CameraImagePicker, type PhotoCamera, PickedPhotoWithoutPathError } from "./cameraImagePicker";
+import { NativeImageFiles } from "./nativeImageFiles";
 
 /** A camera that answers every request with `answer` and keeps the requests. */
 function fakeCamera(answer: () => Promise<Photo>): PhotoCamera & { requests: ImageOptions[] } {
@@ -68,6 +69,32 @@ describe("CameraImagePicker", () => {
       PickedPhotoWithoutPathError,
     );
   });
+
+  // The first bytes of a JPEG and of a PNG: enough for the reader's check that a file is an image.
+  const jpegStart = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+  const pngStart = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d];
+  it.each([
+    {
+      bytes: jpegStart,
+      image: new File([new Uint8Array(jpegStart)], "Ferien.JPG", { type: "image/jpeg" }),
+      name: "id-1.JPG",
+    },
+    { bytes: pngStart, image: new Blob([new Uint8Array(pngStart)], { type: "image/png" }), name: "id-1.png" },
+  ])(
+    "keeps a handed-in image in the app's cache folder and yields a path the image files read: $name",
+    async ({ bytes, image, name }) => {
+      const filesystem = new MemoryFilesystemPlugin();
+      const picker = new CameraImagePicker(
+        fakeCamera(() => Promise.reject(new Error("unused"))),
+        filesystem,
+        filesystem,
+        () => "id-1",
+      );
+      const path = await picker.keep(image);
+      expect(path).toBe(`file:///data/user/0/app.lumora.ocr/cache/handed-in/${name}`);
+      expect([...(await new NativeImageFiles(filesystem).read(path))]).toEqual(bytes);
+    },
+  );
 });
 
 describe("the plugin's copies of picked photos", () => {

@@ -8,9 +8,11 @@ import {
   CameraSource,
   type ImageOptions,
 } from "@capacitor/camera";
-import type { FilesystemPlugin } from "@capacitor/filesystem";
+import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { ImagePicker, PickerSource } from "../../core/host/types";
 import { maxPickedFileBytes, PickedFileTooLargeError } from "../../core/image/pickedFileCheck";
+import { encodeBase64 } from "../../core/vision/base64";
+import { imageExtensionOf } from "../imageExtension";
 import { isFileNotFound, isUserCancelled } from "./pluginErrors";
 
 /** The part of the Camera plugin that the picker calls. */
@@ -18,6 +20,12 @@ export type PhotoCamera = Pick<CameraPlugin, "getPhoto">;
 
 /** The part of the Filesystem plugin that measures and removes the plugin's copies of picked photos. */
 export type PickedPhotoFiles = Pick<FilesystemPlugin, "stat" | "deleteFile">;
+
+/** The part of the Filesystem plugin that keeps handed-in images. */
+export type KeptImageFilesystem = Pick<FilesystemPlugin, "writeFile">;
+
+/** The folder of the app's cache that holds images handed in other than by the camera or the picker. */
+export const KEPT_IMAGES_FOLDER = "handed-in";
 
 /** Thrown when the plugin answers a pick with a photo that has no file path. */
 export class PickedPhotoWithoutPathError extends Error {
@@ -54,6 +62,8 @@ export class CameraImagePicker implements ImagePicker {
   constructor(
     private readonly camera: PhotoCamera = Camera,
     private readonly files?: PickedPhotoFiles,
+    private readonly filesystem: KeptImageFilesystem = Filesystem,
+    private readonly newFileId: () => string = () => crypto.randomUUID(),
   ) {}
 
   /** The photo's file URL; `undefined` when the user closed the camera or the picker without a photo. */
@@ -96,5 +106,21 @@ export class CameraImagePicker implements ImagePicker {
     if (size <= maxPickedFileBytes) return;
     await this.remove(path).catch(() => undefined);
     throw new PickedFileTooLargeError(size, maxPickedFileBytes);
+  }
+
+  /**
+   * Writes the image into the app's cache folder, where the camera leaves its photos too (the system
+   * may clear it when space runs low, which costs nothing once the image has been read).
+   */
+  async keep(image: Blob): Promise<string> {
+    const { uri } = await this.filesystem.writeFile({
+      path: `${KEPT_IMAGES_FOLDER}/${this.newFileId()}${imageExtensionOf(image)}`,
+      directory: Directory.Cache,
+      data: encodeBase64(new Uint8Array(await image.arrayBuffer())),
+      recursive: true,
+    });
+    // Removed with the picks once its recognition has ended.
+    this.handedOut.add(uri);
+    return uri;
   }
 }

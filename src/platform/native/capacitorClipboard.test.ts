@@ -46,4 +46,28 @@ describe("CapacitorClipboard", () => {
     const plugin = fakeClipboard(() => Promise.reject(failure));
     await expect(new CapacitorClipboard(plugin).readText()).rejects.toBe(failure);
   });
+
+  it.each([
+    {
+      content: "a PNG data URL",
+      read: { type: "image/png", value: "data:image/png;base64,iVBORw0KGgo=" },
+      expected: { type: "image/png", bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+    },
+    { content: "plain text", read: { type: "text/plain", value: "iVBORw0KGgo=" }, expected: undefined },
+    { content: "an image that is no data URL", read: { type: "image/png", value: "" }, expected: undefined },
+  ] satisfies {
+    content: string;
+    read: ReadResult;
+    expected: { type: string; bytes: number[] } | undefined;
+  }[])("reads the image of $content", async ({ read, expected }) => {
+    const image = await new CapacitorClipboard(fakeClipboard(async () => read)).readImage();
+    expect(image && { type: image.type, bytes: [...new Uint8Array(await image.arrayBuffer())] }).toEqual(
+      expected,
+    );
+  });
+
+  it("reads no image from an empty clipboard", async () => {
+    const plugin = fakeClipboard(() => Promise.reject(new Error("There is no data on the clipboard")));
+    expect(await new CapacitorClipboard(plugin).readImage()).toBeUndefined();
+  });
 });

@@ -31,7 +31,9 @@ import { openFilesystemDocumentsDirectory } from "./filesystemDocumentsDirectory
 import { NativeAppLifecycle } from "./nativeAppLifecycle";
 import { nativeFetch } from "./nativeHttp";
 import { NativeImageFiles } from "./nativeImageFiles";
+import { nativeLiveCamera } from "./nativeLiveCamera";
 import { nativePlatformInfo } from "./nativePlatformInfo";
+import { NativeShareInbox } from "./nativeShareInbox";
 import { NativeTextExport } from "./nativeTextExport";
 import { type CapacitorRuntime, type NativePlugins, registerNativePlugins } from "./registerPlugins";
 
@@ -68,7 +70,9 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     assets: options.assets ?? new FetchAssetLoader(),
     documents,
     imageFiles,
-    picker: new CameraImagePicker(plugins.camera, plugins.filesystem),
+    picker: new CameraImagePicker(plugins.camera, plugins.filesystem, plugins.filesystem),
+    liveCamera: nativeLiveCamera,
+    shareInbox: new NativeShareInbox(plugins.sharedImage, (error) => diagnostics.unhandled(error)),
     compressor: options.compressor?.(imageFiles) ?? new WorkerImageCompressor(imageFiles),
     clipboard: new CapacitorClipboard(plugins.clipboard),
     textExport: new NativeTextExport(plugins.filesystem),

@@ -8,6 +8,7 @@ import {
   registerPlugin,
   registrationFailureLine,
 } from "./registerPlugins";
+import { SharedImage } from "./sharedImagePlugin";
 
 /** A shell whose native side has the plug-ins in `installed`, and which records the availability checks. */
 function shell(installed: string[]): CapacitorRuntime & { checked: string[] } {
@@ -51,6 +52,19 @@ describe("registering the plug-ins", () => {
     const plugins = registerNativePlugins((line) => lines.push(line), shell(allPlugins));
     expect(plugins.camera).toBe(Camera);
     expect(plugins.filesystem).toBe(Filesystem);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    {
+      shellName: "the Android shell, which carries the share plug-in",
+      installed: [...allPlugins, "SharedImage"],
+    },
+    { shellName: "a shell without it", installed: allPlugins },
+  ])("takes the share plug-in only where it is installed: $shellName", ({ installed }) => {
+    const lines: string[] = [];
+    const plugins = registerNativePlugins((line) => lines.push(line), shell(installed));
+    expect(plugins.sharedImage).toBe(installed.includes("SharedImage") ? SharedImage : undefined);
     expect(lines).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { Capacitor } from "@capacitor/core";
 import { Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import { AdMob, type AdMobPlugin } from "@capacitor-community/admob";
+import { SharedImage, type SharedImagePlugin } from "./sharedImagePlugin";
 
 /** One plug-in the app needs, and how to obtain it. */
 export interface PluginRegistration<T> {
@@ -79,6 +80,8 @@ export interface NativePlugins {
   readonly clipboard: ClipboardPlugin;
   readonly screenOrientation: ScreenOrientationPlugin;
   readonly adMob: AdMobPlugin;
+  /** The app's own share plug-in, part of the Android shell only; `undefined` where it is missing. */
+  readonly sharedImage?: SharedImagePlugin;
 }
 
 /**
@@ -97,5 +100,8 @@ export function registerNativePlugins(
     clipboard: register("@capacitor/clipboard", "Clipboard", Clipboard),
     screenOrientation: register("@capacitor/screen-orientation", "ScreenOrientation", ScreenOrientation),
     adMob: register("@capacitor-community/admob", "AdMob", AdMob),
+    // Not an npm package but the Android project's own code, so a shell without it (iOS) goes on
+    // without shares rather than stopping.
+    sharedImage: runtime.isPluginAvailable("SharedImage") ? SharedImage : undefined,
   };
 }

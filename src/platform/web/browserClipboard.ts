@@ -12,4 +12,13 @@ export class BrowserClipboard implements Clipboard {
     const text = await this.nav.clipboard.readText();
     return text === "" ? undefined : text;
   }
+
+  /** The first image on the clipboard, in the first image type the browser offers for it. */
+  async readImage(): Promise<Blob | undefined> {
+    for (const item of await this.nav.clipboard.read()) {
+      const type = item.types.find((candidate) => candidate.startsWith("image/"));
+      if (type) return item.getType(type);
+    }
+    return undefined;
+  }
 }

@@ -4,6 +4,7 @@
 
 import type { DocumentsDirectory, ImagePicker, PickerSource } from "../../core/host/types";
 import { checkPickedFile, imageSniffBytes } from "../../core/image/pickedFileCheck";
+import { imageExtensionOf } from "../imageExtension";
 import { documentNameOf } from "./documentImageFiles";
 import type { DocumentEntry } from "./opfsDocumentsDirectory";
 import type { PickedImageFiles } from "./pickedImageFiles";
@@ -78,10 +79,18 @@ export class FileInputPicker implements ImagePicker {
     // the tap that asked for it is still fresh.
     const file = await this.chooseFile(source);
     if (!file) return undefined;
+    return this.keep(file);
+  }
+
+  /**
+   * Makes an image that reached the app some other way (pasted, dropped, shared or captured) readable
+   * under a path of this tab's folder, as a pick is; nothing is copied into storage.
+   */
+  async keep(image: Blob): Promise<string> {
     // Checked at once: a 60 MiB video or a PDF never reaches the pipeline.
-    checkPickedFile(file.size, new Uint8Array(await file.slice(0, imageSniffBytes).arrayBuffer()));
-    const path = this.documents.resolve(`${this.tabFolder}/${this.newFileId()}${extensionOf(file)}`);
-    this.pickedFiles.remember(path, file);
+    checkPickedFile(image.size, new Uint8Array(await image.slice(0, imageSniffBytes).arrayBuffer()));
+    const path = this.documents.resolve(`${this.tabFolder}/${this.newFileId()}${imageExtensionOf(image)}`);
+    this.pickedFiles.remember(path, image);
     return path;
   }
 
@@ -153,22 +162,4 @@ export class FileInputPicker implements ImagePicker {
     }
     return chosen.finally(() => input.remove());
   }
-}
-
-const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
-  "image/jpeg": ".jpg",
-  "image/png": ".png",
-  "image/webp": ".webp",
-  "image/gif": ".gif",
-  "image/heic": ".heic",
-  "image/heif": ".heif",
-  "image/avif": ".avif",
-  "image/bmp": ".bmp",
-};
-
-/** The picked file's extension, kept only when it is a plain one ("IMG_1.JPG" gives ".JPG"). */
-function extensionOf(file: File): string {
-  const match = /\.([A-Za-z0-9]{1,10})$/.exec(file.name);
-  if (match) return `.${match[1]}`;
-  return EXTENSION_BY_TYPE[file.type] ?? "";
 }

@@ -13,7 +13,9 @@ import { browserSystemUi } from "./browserSystemUi";
 import { BrowserTextExport } from "./browserTextExport";
 import { DocumentImageFiles } from "./documentImageFiles";
 import { FileInputPicker } from "./fileInputPicker";
+import { MediaDeviceCamera } from "./mediaDeviceCamera";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
+import { PageShareInbox } from "./pageShareInbox";
 import { PickedImageFiles } from "./pickedImageFiles";
 import { browserPlatformInfo } from "./platformInfo";
 
@@ -24,12 +26,15 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(): WebPlatform {
   const documents = new OpfsDocumentsDirectory();
   const imageFiles = new PickedImageFiles(new DocumentImageFiles(documents));
+  const info = browserPlatformInfo();
   return {
-    info: browserPlatformInfo(),
+    info,
     assets: new FetchAssetLoader(),
     documents,
     imageFiles,
     picker: new FileInputPicker(imageFiles, documents),
+    liveCamera: new MediaDeviceCamera(info),
+    shareInbox: new PageShareInbox((error) => consoleDiagnostics.unhandled(error)),
     compressor: new WorkerImageCompressor(imageFiles),
     clipboard: new BrowserClipboard(),
     textExport: new BrowserTextExport(),
