@@ -1,4 +1,4 @@
-// The translation table: nine languages with the same seventeen keys each, kept as one JSON file per
+// The translation table: nine languages with the same nineteen keys each, kept as one JSON file per
 // language so that translators edit data, not code.
 import de from "./de.json";
 import en from "./en.json";

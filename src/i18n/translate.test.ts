@@ -7,11 +7,11 @@ import { lookupTranslation } from "./translate";
 const languageOrder = ["ko", "en", "es", "de", "hi", "pt", "zh", "ja", "ru"];
 
 describe("Messages.keys", () => {
-  it("holds the nine languages in order, each with the same seventeen keys", () => {
+  it("holds the nine languages in order, each with the same nineteen keys", () => {
     const table = Messages.keys;
     expect(Object.keys(table)).toEqual(languageOrder);
     const englishKeys = Object.keys(table.en);
-    expect(englishKeys).toHaveLength(17);
+    expect(englishKeys).toHaveLength(19);
     for (const code of languageOrder) expect(Object.keys(table[code])).toEqual(englishKeys);
   });
 

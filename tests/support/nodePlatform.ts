@@ -1,6 +1,6 @@
-// A platform for tests in Node: real folders and files, real JPEG encoding (sharp), real HTTP. Only what
-// is outside this machine's reach is scripted: the ad SDK, the camera/gallery picker, the clipboard and
-// the screen.
+// A platform for tests in Node: real folders and files, real JPEG encoding (sharp), real HTTP, the real
+// on-device engine. Only what is outside this machine's reach is scripted: the ad SDK, the camera/gallery
+// picker, the clipboard and the screen.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +17,7 @@ import {
   type WindowSnapshot,
 } from "../../src/core/host/types";
 import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
+import { createNodeDeviceEngine, type NodeDeviceEngine } from "./nodeDeviceEngine";
 import { RecordingDiagnostics } from "./recordingDiagnostics";
 import { directoryAssetLoader } from "./visionServer";
 
@@ -69,6 +70,8 @@ export interface TestPlatform extends Platform {
   readonly diagnostics: RecordingDiagnostics;
   readonly orientations: (readonly DeviceOrientation[])[];
   readonly hidden: (() => void)[];
+  readonly visible: (() => void)[];
+  readonly deviceEngine: NodeDeviceEngine;
   /** The folder behind the documents directory; removed by `dispose`. */
   readonly documentsRoot: string;
   dispose(): Promise<void>;
@@ -84,6 +87,8 @@ export interface TestPlatformOptions {
   readonly documentsRoot?: string;
   readonly http?: typeof fetch;
   readonly pick?: () => Promise<string | undefined>;
+  /** Whether the on-device engine is available (it is by default: tesseract.js runs in Node). */
+  readonly deviceEngineAvailable?: boolean;
 }
 
 export async function createTestPlatform(options: TestPlatformOptions): Promise<TestPlatform> {
@@ -91,6 +96,8 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
   const diagnostics = new RecordingDiagnostics();
   const orientations: (readonly DeviceOrientation[])[] = [];
   const hidden: (() => void)[] = [];
+  const visible: (() => void)[] = [];
+  const deviceEngine = createNodeDeviceEngine({ available: options.deviceEngineAvailable });
   const snapshot: WindowSnapshot = {
     width: 412,
     height: 800,
@@ -132,13 +139,22 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
         hidden.push(listener);
         return () => {};
       },
+      onVisible: (listener) => {
+        visible.push(listener);
+        return () => {};
+      },
     },
     http: options.http ?? ((input, init) => fetch(input, init)),
+    deviceEngine,
     ads: options.ads,
     orientations,
     hidden,
+    visible,
     documentsRoot,
-    // Store flushes may still be writing their backup; let them finish before the folder goes.
-    dispose: () => rm(documentsRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+    dispose: async () => {
+      await deviceEngine.dispose();
+      // Store flushes may still be writing their backup; let them finish before the folder goes.
+      await rm(documentsRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    },
   };
 }

@@ -1,15 +1,16 @@
 // The facilities of the Android and iOS shells. What the WebView does as well as a browser (assets,
-// image compression, locale, window metrics, the clock, the console) is the code in ../webview, which
-// the browser uses too; the plug-ins serve what a WebView lacks or does differently on a phone: the
-// documents directory, the camera and photo picker, the clipboard, the orientation and the ads. `fetch`
-// is the WebView's, which CapacitorHttp (enabled in capacitor.config.ts) routes through the native HTTP
-// stack, out of reach of the WebView's CORS rules.
+// image compression, locale, window metrics, the clock, the console, the on-device recognition engine)
+// is the code in ../webview, which the browser uses too; the plug-ins serve what a WebView lacks or does
+// differently on a phone: the documents directory, the camera and photo picker, the clipboard, the
+// orientation and the ads. `fetch` is the WebView's, which CapacitorHttp (enabled in
+// capacitor.config.ts) routes through the native HTTP stack, out of reach of the WebView's CORS rules.
 import { Capacitor } from "@capacitor/core";
 import type { AdSdk } from "../../core/host/adSdk";
 import type {
   AppLifecycle,
   AssetLoader,
   Clock,
+  DeviceEngine,
   Diagnostics,
   ImageCompressor,
   ImageFiles,
@@ -23,6 +24,7 @@ import { CanvasImageCompressor } from "../webview/canvasImageCompressor";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { workerDeviceEngine } from "../webview/workerDeviceEngine";
 import { CameraImagePicker } from "./cameraImagePicker";
 import createCapacitorAdSdk from "./capacitorAdSdk";
 import { CapacitorClipboard } from "./capacitorClipboard";
@@ -45,6 +47,7 @@ export interface NativePlatformOptions {
   readonly clock?: Clock;
   readonly diagnostics?: Diagnostics;
   readonly lifecycle?: AppLifecycle;
+  readonly deviceEngine?: DeviceEngine;
   readonly ads?: AdSdk;
 }
 
@@ -76,6 +79,9 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     lifecycle: options.lifecycle ?? new NativeAppLifecycle(),
     // Looked up at each call: CapacitorHttp replaces the global `fetch` when the bridge starts.
     http: (input, init) => fetch(input, init),
+    // The WebView runs the same engine as the browser; `npx cap sync` copies its files (dist/ocr/) into
+    // the app bundle, and the WebView serves them from the app's own origin.
+    deviceEngine: options.deviceEngine ?? workerDeviceEngine,
     ads: options.ads ?? createCapacitorAdSdk(),
   };
 }

@@ -8,6 +8,7 @@ import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { workerDeviceEngine } from "../webview/workerDeviceEngine";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserSystemUi } from "./browserSystemUi";
 import { DocumentImageFiles } from "./documentImageFiles";
@@ -37,6 +38,7 @@ export function createWebPlatform(): WebPlatform {
     diagnostics: consoleDiagnostics,
     lifecycle: new DocumentLifecycle(),
     http: (input, init) => fetch(input, init),
+    deviceEngine: workerDeviceEngine,
     ads: undefined,
   };
 }
