@@ -7,6 +7,7 @@
 //
 // Then the on-device recognition: its accuracy on ../shared/ocr-corpus (in Node) and its timing in
 // Chromium (see measureOnDeviceRecognition below). BENCH_OCR=0 skips it; BENCH_OCR_ROUNDS sets its rounds.
+// Its last part times the recognition in the built app (bench/inAppRecognition.mjs); BENCH_APP=0 skips that.
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -16,6 +17,7 @@ import { chromium } from "@playwright/test";
 import sharp from "sharp";
 import { createServer } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
+import { measureInAppRecognition } from "./inAppRecognition.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -351,6 +353,21 @@ async function measureOnDeviceRecognition({ server, url, browser }) {
   console.log(
     `  requests that left the page's origin: ${offOrigin.length}${offOrigin.length ? ` (${offOrigin.slice(0, 3).join(", ")})` : ""}`,
   );
+  if (process.env.BENCH_APP !== "0") {
+    await measureInAppRecognition({
+      browser,
+      root,
+      corpusDir,
+      images: timingImages,
+      rounds: ocrRounds,
+      median,
+      bare: async (file, tag) => {
+        const languages = deviceRecognitionLanguages(tag);
+        const passes = [...deviceEnginePlan(languages).passes];
+        return (await runBare(file, joinDeviceLanguages(languages), passes)).ms;
+      },
+    });
+  }
   await context.close();
 }
 
