@@ -37,6 +37,9 @@ export default defineConfig({
     },
   },
   projects: [{ name: "chromium" }],
+  // A second Lumora server, with a key file and the Google stand-in behind it (after the web servers,
+  // whose first one builds dist/).
+  globalSetup: "./e2e/support/recognitionServer.ts",
   webServer: [
     {
       // The production build, served by the Lumora server as users get it. It offers no recognition

@@ -11,6 +11,7 @@
 //
 // Then the on-device recognition: its accuracy on ../shared/ocr-corpus (in Node) and its timing in
 // Chromium (see measureOnDeviceRecognition below). BENCH_OCR=0 skips it; BENCH_OCR_ROUNDS sets its rounds.
+// Its last part times the recognition in the built app (bench/inAppRecognition.mjs); BENCH_APP=0 skips that.
 import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -24,6 +25,7 @@ import { build, createServer } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { fairComparison } from "./fairComparison.ts";
 import { criticalPath, loadOnSlowPhone, slowPhone, staticButtonsPage } from "./firstScreen.ts";
+import { measureInAppRecognition } from "./inAppRecognition.mjs";
 import { measureRecognitions } from "./recognitions.ts";
 import { serveApp, serveFolder } from "./staticServer.mjs";
 import { longTextLength, measureTyping, plainTextareaPage } from "./typing.ts";
@@ -383,6 +385,21 @@ async function measureOnDeviceRecognition({ server, url, browser }) {
   console.log(
     `  requests that left the page's origin: ${offOrigin.length}${offOrigin.length ? ` (${offOrigin.slice(0, 3).join(", ")})` : ""}`,
   );
+  if (process.env.BENCH_APP !== "0") {
+    await measureInAppRecognition({
+      browser,
+      root,
+      corpusDir,
+      images: timingImages,
+      rounds: ocrRounds,
+      median,
+      bare: async (file, tag) => {
+        const languages = deviceRecognitionLanguages(tag);
+        const passes = [...deviceEnginePlan(languages).passes];
+        return (await runBare(file, joinDeviceLanguages(languages), passes)).ms;
+      },
+    });
+  }
   await context.close();
 }
 

@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { OverlayState } from "./components/Loading";
 import { ToastState } from "./components/Toast";
 import type { Platform } from "./core/host/types";
-import { visionSettingsFrom } from "./core/settings";
+import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
 import { MyApp } from "./MyApp";
 import { registerServiceWorker, UpdatePromptState } from "./pwa/serviceWorkerRegistration";
 import { main } from "./startup";
@@ -41,6 +41,10 @@ async function start(): Promise<void> {
   await main({
     platform,
     vision: visionSettingsFrom(import.meta.env),
+    // The shells have no server of their own: only a server URL given at build time is asked there.
+    recognitionServer:
+      recognitionServerFrom(import.meta.env) ??
+      (Capacitor.isNativePlatform() ? undefined : window.location.origin),
     overlay,
     toaster: toasts,
     installRoot: ({ registry }) => {

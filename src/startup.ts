@@ -5,12 +5,22 @@
 import { initializeAds } from "./ads/adInitialization";
 import { AdManager } from "./ads/adManager";
 import { createControllers } from "./controllers/createControllers";
+import { LanguageController, languageFromLocaleName } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EnvFile } from "./core/envFile";
 import type { LoadingOverlay, Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
 import { logTag } from "./core/logTag";
 import { StoreHandles } from "./core/persistentStore";
+import { ChosenTextRecognizer } from "./core/recognition/chosenTextRecognizer";
+import { deviceRecognitionLanguages } from "./core/recognition/deviceLanguages";
+import {
+  parseRecognitionEngineSetting,
+  RecognitionEngineSettingError,
+  recognitionEngineSettingKey,
+} from "./core/recognition/engineChoice";
+import { createEngineFacts } from "./core/recognition/engineFacts";
+import { ServerTextRecognizer } from "./core/recognition/serverTextRecognizer";
 import type { TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
 import { CloudTextRecognizer } from "./core/vision/cloudTextRecognizer";
@@ -19,6 +29,11 @@ import { isDesktop, isMobile, takesDesktopBranch } from "./startupBranch";
 export interface StartupOptions {
   readonly platform: Platform;
   readonly vision: VisionSettings;
+  /**
+   * The recognition server's root URL: LUMORA_RECOGNITION_SERVER, else the page's own origin in the
+   * browser; `undefined` in a phone shell built without one (the shells have no server of their own).
+   */
+  readonly recognitionServer?: string;
   readonly overlay: LoadingOverlay;
   readonly toaster: Toaster;
   /** Hands the app root to the UI toolkit. */
@@ -32,14 +47,65 @@ export interface StartedApp {
   readonly stores: StoreHandles;
 }
 
-/** The recognition engine of this run: the one place that chooses among the engines. */
-function createTextRecognizer(platform: Platform, vision: VisionSettings): TextRecognizer {
-  return new CloudTextRecognizer({
-    assets: platform.assets,
-    http: platform.http,
-    clock: platform.clock,
-    settings: vision,
+/**
+ * The recognition engine of this run: the one place that chooses among the engines, from
+ * RECOGNITION_ENGINE in the packaged environment file. The choice itself waits for the first
+ * recognition (see `ChosenTextRecognizer`), so start-up asks nothing and loads nothing for it.
+ */
+function createTextRecognizer(
+  options: StartupOptions,
+  env: EnvFile,
+  registry: ControllerRegistry,
+): TextRecognizer {
+  const { platform, vision, recognitionServer } = options;
+  let setting: ReturnType<typeof parseRecognitionEngineSetting> | RecognitionEngineSettingError;
+  try {
+    setting = parseRecognitionEngineSetting(env.lookup(recognitionEngineSettingKey));
+  } catch (error) {
+    if (!(error instanceof RecognitionEngineSettingError)) throw error;
+    setting = error;
+  }
+  return new ChosenTextRecognizer({
+    setting,
+    facts: createEngineFacts({
+      assets: platform.assets,
+      http: platform.http,
+      credentialsLocation: vision.credentialsLocation,
+      serverUrl: recognitionServer,
+      deviceEngine: platform.deviceEngine,
+    }),
+    engines: {
+      server: () => {
+        if (recognitionServer === undefined)
+          throw new Error("There is no recognition server to send photos to");
+        return new ServerTextRecognizer({ serverUrl: recognitionServer, http: platform.http });
+      },
+      cloud: () =>
+        new CloudTextRecognizer({
+          assets: platform.assets,
+          http: platform.http,
+          clock: platform.clock,
+          settings: vision,
+        }),
+      device: () =>
+        platform.deviceEngine.load({
+          languages: () => deviceRecognitionLanguages(recognitionLanguageTag(platform, registry)),
+          lifecycle: platform.lifecycle,
+        }),
+    },
+    diagnostics: platform.diagnostics,
   });
+}
+
+/**
+ * The app's language as the on-device engine reads it: the language controller's language, with the
+ * device's own tag when that is of the same language, since its script or region tells simplified from
+ * traditional Chinese ("zh-TW", "zh-Hant").
+ */
+function recognitionLanguageTag(platform: Platform, registry: ControllerRegistry): string {
+  const language = registry.find(LanguageController).language.get();
+  const [device] = platform.locale.preferredLocales();
+  return device !== undefined && languageFromLocaleName(device) === language ? device : language;
 }
 
 export async function main(options: StartupOptions): Promise<StartedApp> {
@@ -71,7 +137,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     stores,
     overlay: options.overlay,
     toaster: options.toaster,
-    recognizer: createTextRecognizer(platform, options.vision),
+    recognizer: createTextRecognizer(options, env, registry),
     ads: desktopBranch ? undefined : platform.ads,
   });
   registry.put(controllers.languageController());

@@ -37,6 +37,22 @@ describe("OverlayState", () => {
     expect(changes).toBe(0);
   });
 
+  it("follows progress on the overlay that is up, and a new showing starts indeterminate again", () => {
+    const overlay = new OverlayState();
+    overlay.update("Preparing recognition… 40 %", 0.4);
+    expect(overlay).toMatchObject({ visible: false, status: "", progress: undefined });
+    overlay.show("Processing...");
+    overlay.update("Preparing recognition… 40 %", 0.4);
+    expect(overlay).toMatchObject({ visible: true, status: "Preparing recognition… 40 %", progress: 0.4 });
+    overlay.update("Processing...", 1.5);
+    expect(overlay.progress).toBe(1);
+    overlay.update("Processing...", undefined);
+    expect(overlay.progress).toBeUndefined();
+    overlay.update("Processing...", 0.5);
+    overlay.show("Processing...");
+    expect(overlay.progress).toBeUndefined();
+  });
+
   it("works when its methods are handed around unbound", () => {
     const overlay = new OverlayState();
     const { show, dismiss } = overlay;
@@ -68,5 +84,15 @@ describe("Loading", () => {
     expect(shown).toContain('role="progressbar"');
     expect(shown).toContain("Processing...");
     expect(shown).toContain("pointer-events:none");
+    expect(shown).not.toContain("aria-valuenow");
+
+    overlay.update("Preparing recognition… 40 %", 0.4);
+    const preparing = renderToStaticMarkup(
+      <Loading overlay={overlay}>
+        <main>screen</main>
+      </Loading>,
+    );
+    expect(preparing).toMatch(/role="progressbar"[^>]*aria-valuenow="40"/);
+    expect(preparing).toContain("Preparing recognition… 40 %");
   });
 });

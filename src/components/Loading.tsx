@@ -1,5 +1,5 @@
 // The loading overlay and its host. The overlay is a small dark box in the middle of the screen with a
-// spinner above a status text. It neither dims the screen nor takes input, so the screen stays usable
+// spinner (or, while an engine reports how far it is, a progress ring) above a status text. It neither dims the screen nor takes input, so the screen stays usable
 // while a recognition runs (a second one may even start); it stays until dismissed.
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -18,19 +18,30 @@ export class OverlayState implements LoadingOverlay {
   visible = false;
   /** The status text; kept after dismissing so the box does not go blank while it fades out. */
   status = "";
+  /** How far the work has come, from 0 to 1; `undefined` for the indeterminate spinner. */
+  progress: number | undefined = undefined;
 
   constructor() {
     makeObservable(this, {
       visible: observable,
       status: observable,
+      progress: observable,
       show: action.bound,
+      update: action.bound,
       dismiss: action.bound,
     });
   }
 
   show(status: string): void {
     this.status = status;
+    this.progress = undefined;
     this.visible = true;
+  }
+
+  update(status: string, fraction: number | undefined): void {
+    if (!this.visible) return;
+    this.status = status;
+    this.progress = fraction === undefined ? undefined : Math.min(1, Math.max(0, fraction));
   }
 
   dismiss(): void {
@@ -74,7 +85,17 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({ state }
             color: "#ffffff",
           }}
         >
-          <CircularProgress size={40} thickness={4} sx={{ color: "#ffffff" }} />
+          {state.progress === undefined ? (
+            <CircularProgress size={40} thickness={4} sx={{ color: "#ffffff" }} />
+          ) : (
+            <CircularProgress
+              variant="determinate"
+              value={state.progress * 100}
+              size={40}
+              thickness={4}
+              sx={{ color: "#ffffff" }}
+            />
+          )}
           <Box component="span" sx={{ fontSize: 14, textAlign: "center", whiteSpace: "pre-line" }}>
             {state.status}
           </Box>

@@ -16,8 +16,9 @@ import type {
 } from "../core/host/types";
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/persistentStore";
+import { RecognitionNotSetUpError } from "../core/recognition/chosenTextRecognizer";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
-import type { TextRecognizer } from "../core/recognition/textRecognizer";
+import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import { TypedStore } from "../core/storeSchema";
 import { translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
@@ -185,16 +186,35 @@ export class HomeController extends Controller {
     await this.ocr(path);
   }
 
-  /** Recognises the text in the photo at `path` and puts it into the editor as one undoable change. */
+  /**
+   * Recognises the text in the photo at `path` and puts it into the editor as one undoable change. The
+   * overlay follows the engine's progress where it reports one: its preparation ("Preparing
+   * recognition… 40 %"), then its reading ("Processing..." over a progress ring).
+   */
   async requestOCR(path: string): Promise<string> {
-    this.deps.overlay.show(translate("Processing..."));
+    const { overlay } = this.deps;
+    overlay.show(translate("Processing..."));
+    let finished = false;
+    const onProgress = (progress: RecognitionProgress) => {
+      if (!finished) overlay.update(...overlayStatusFor(progress));
+    };
     try {
-      const text = await this.pipeline.recognize(path);
+      const text = await this.pipeline.recognize(path, onProgress);
       this.setSourceText(text);
       return text;
+    } catch (error) {
+      this._showRecognitionFailure(error);
+      throw error;
     } finally {
-      this.deps.overlay.dismiss();
+      finished = true;
+      overlay.dismiss();
     }
+  }
+
+  /** Tells the user why a recognition failed, for the failures the app has words for. */
+  private _showRecognitionFailure(error: unknown): void {
+    if (error instanceof RecognitionNotSetUpError)
+      this.deps.toaster.show(translate("Recognition is not set up"));
   }
 
   /** The photo re-encoded as JPEG, or the file's own bytes when the platform cannot decode it. */
@@ -218,6 +238,17 @@ export class HomeController extends Controller {
   showInterstitialAd(message: string, extracted?: Promise<unknown>): void {
     this.adsController.showInterstitialAd(message, extracted);
   }
+}
+
+/** The overlay's status text and indicator for a step of the engine's progress. */
+export function overlayStatusFor(
+  progress: RecognitionProgress,
+): [status: string, fraction: number | undefined] {
+  if (progress.phase === "recognizing") return [translate("Processing..."), progress.fraction];
+  const preparing = translate("Preparing recognition…");
+  const { fraction } = progress;
+  if (fraction === undefined) return [preparing, undefined];
+  return [`${preparing} ${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)} %`, fraction];
 }
 
 /** A promise with its settle functions, for an outcome that later code waits on. */

@@ -43,6 +43,7 @@ function manualLifecycle(): AppLifecycle & { hide(): void } {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onVisible: () => () => {},
     hide: () => {
       for (const listener of listeners) listener();
     },

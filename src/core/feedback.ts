@@ -2,8 +2,13 @@
 
 /** The loading overlay hosted by the app root. Show and dismiss return at once. */
 export interface LoadingOverlay {
-  /** Shows the overlay with a status text, replacing the one that is up. */
+  /** Shows the overlay with a status text and the indeterminate indicator, replacing the one that is up. */
   show(status: string): void;
+  /**
+   * Changes the status text of the overlay that is up, and its indicator: determinate at `fraction`
+   * (0 to 1), or indeterminate when it is `undefined`. Nothing happens when none is up.
+   */
+  update(status: string, fraction: number | undefined): void;
   /** Dismisses the overlay; nothing happens when none is up. */
   dismiss(): void;
 }

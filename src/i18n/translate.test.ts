@@ -82,7 +82,7 @@ describe("Messages.keys", () => {
     { code: "pt", key: "Copy", text: "Copiar" },
     { code: "ru", key: "Redo", text: "Повторить" },
     { code: "hi", key: "Processing...", text: "प्रोसेस हो रहा है..." },
-    { code: "ko", key: "This is the last one", text: "맨 마지막입니다" },
+    { code: "ko", key: "Remove", text: "삭제" },
     { code: "zh", key: "Gallery", text: "图库" },
     { code: "zh_TW", key: "Gallery", text: "相簿" },
     { code: "zh_HK", key: "Copy", text: "複製" },

@@ -17,10 +17,15 @@ import type { VisionServer } from "./visionServer";
 
 export class RecordingOverlay implements LoadingOverlay {
   readonly events: string[] = [];
+  /** The updates of the overlay that is up, apart from `events`: an engine may report many. */
+  readonly updates: { status: string; fraction: number | undefined }[] = [];
   visible = false;
   show(status: string): void {
     this.events.push(`show ${status}`);
     this.visible = true;
+  }
+  update(status: string, fraction: number | undefined): void {
+    if (this.visible) this.updates.push({ status, fraction });
   }
   dismiss(): void {
     this.events.push("dismiss");

@@ -1,6 +1,6 @@
-// A platform for tests in Node: real folders and files, real JPEG encoding (sharp), real HTTP. Only what
-// is outside this machine's reach is scripted: the ad SDK, the camera/gallery picker, the clipboard and
-// the screen.
+// A platform for tests in Node: real folders and files, real JPEG encoding (sharp), real HTTP, the real
+// on-device engine. Only what is outside this machine's reach is scripted: the ad SDK, the camera/gallery
+// picker, the clipboard and the screen.
 import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -22,6 +22,7 @@ import { imageExtensionOf } from "../../src/platform/imageExtension";
 import { PendingShares } from "../../src/platform/pendingShares";
 import { FacilityUnavailableError } from "../../src/platform/unavailable";
 import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
+import { createNodeDeviceEngine, type NodeDeviceEngine } from "./nodeDeviceEngine";
 import { RecordingDiagnostics } from "./recordingDiagnostics";
 import { directoryAssetLoader } from "./visionServer";
 
@@ -78,6 +79,8 @@ export interface TestPlatform extends Platform {
   readonly shares: PendingShares;
   /** The image the clipboard holds (none at first). */
   clipboardImage: Blob | undefined;
+  readonly visible: (() => void)[];
+  readonly deviceEngine: NodeDeviceEngine;
   /** The folder behind the documents directory; removed by `dispose`. */
   readonly documentsRoot: string;
   dispose(): Promise<void>;
@@ -93,6 +96,8 @@ export interface TestPlatformOptions {
   readonly documentsRoot?: string;
   readonly http?: typeof fetch;
   readonly pick?: () => Promise<string | undefined>;
+  /** Whether the on-device engine is available (it is by default: tesseract.js runs in Node). */
+  readonly deviceEngineAvailable?: boolean;
 }
 
 export async function createTestPlatform(options: TestPlatformOptions): Promise<TestPlatform> {
@@ -100,6 +105,8 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
   const diagnostics = new RecordingDiagnostics();
   const orientations: (readonly DeviceOrientation[])[] = [];
   const hidden: (() => void)[] = [];
+  const visible: (() => void)[] = [];
+  const deviceEngine = createNodeDeviceEngine({ available: options.deviceEngineAvailable });
   const snapshot: WindowSnapshot = {
     width: 412,
     height: 800,
@@ -166,16 +173,25 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
         hidden.push(listener);
         return () => {};
       },
+      onVisible: (listener) => {
+        visible.push(listener);
+        return () => {};
+      },
     },
     http: options.http ?? ((input, init) => fetch(input, init)),
+    deviceEngine,
     ads: options.ads,
     orientations,
     hidden,
     shares,
     clipboardImage: undefined,
+    visible,
     documentsRoot,
-    // Store flushes may still be writing their backup; let them finish before the folder goes.
-    dispose: () => rm(documentsRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+    dispose: async () => {
+      await deviceEngine.dispose();
+      // Store flushes may still be writing their backup; let them finish before the folder goes.
+      await rm(documentsRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    },
   };
   return platform;
 }

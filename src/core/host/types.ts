@@ -1,6 +1,8 @@
 // The seam between the app and the system it runs on. Start-up receives one `Platform` that bundles
 // every outside facility; the browser build passes the web one, the phone shells the native one and
 // tests a fake or a Node one. Nothing else in the app reaches for `window` or a plugin on its own.
+import type { DeviceEngineLanguage } from "../recognition/deviceLanguages";
+import type { TextRecognizer } from "../recognition/textRecognizer";
 import type { AdSdk } from "./adSdk";
 
 /** What the running system is. */
@@ -244,6 +246,27 @@ export interface AppLifecycle {
    * closed): the last moment at which work can be saved before the system may end the process.
    */
   onHidden(listener: () => void): () => void;
+  /** Calls `listener` when the app is shown again after being hidden; returns the unsubscribe function. */
+  onVisible(listener: () => void): () => void;
+}
+
+/** What the on-device engine's recognizer is made with. */
+export interface DeviceEngineOptions {
+  /** The trained-data languages to read with, asked at each recognition (the app's language can change). */
+  readonly languages: () => readonly DeviceEngineLanguage[];
+  /** The app's life on screen: a worker hidden for a minute is ended. */
+  readonly lifecycle: AppLifecycle;
+}
+
+/** The on-device recognition engine (tesseract.js in a Worker), where the system can run it. */
+export interface DeviceEngine {
+  /** Whether this system can run the engine at all (a Worker and WebAssembly). */
+  available(): boolean;
+  /**
+   * Loads the engine's code and makes its recognizer. Its worker, core and trained data are fetched
+   * by the recognizer's first recognition, not here.
+   */
+  load(options: DeviceEngineOptions): Promise<TextRecognizer>;
 }
 
 /** Hands the editor's text to other apps (the system share sheet) and to a file. */
@@ -288,6 +311,8 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   /** The HTTP client (`fetch`). */
   readonly http: typeof fetch;
+  /** The on-device recognition engine. */
+  readonly deviceEngine: DeviceEngine;
   /** The Google Mobile Ads SDK; `undefined` where the app shows no ads (the browser). */
   readonly ads: AdSdk | undefined;
 }

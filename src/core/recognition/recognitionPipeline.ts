@@ -2,7 +2,7 @@
 // platform cannot decode it) and read by whichever recognition engine start-up chose.
 import type { ImageCompressor, ImageFiles } from "../host/types";
 import { pipelineCompressOptions } from "../image/pipelineCompressOptions";
-import type { TextRecognizer } from "./textRecognizer";
+import type { RecognitionProgress, TextRecognizer } from "./textRecognizer";
 
 /** What the pipeline reads photos with. */
 export interface PhotoSource {
@@ -23,9 +23,12 @@ export async function compressPhoto(path: string, photos: PhotoSource): Promise<
 export class RecognitionPipeline {
   constructor(private readonly deps: RecognitionPipelineDependencies) {}
 
-  /** The text in the photo at `path`; "" when it holds none. Fails with the compressor's or the engine's error. */
-  async recognize(path: string): Promise<string> {
+  /**
+   * The text in the photo at `path`; "" when it holds none. Fails with the compressor's or the engine's
+   * error. `onProgress` hears the engine's progress, from engines that can tell.
+   */
+  async recognize(path: string, onProgress?: (progress: RecognitionProgress) => void): Promise<string> {
     const image = await compressPhoto(path, this.deps);
-    return this.deps.recognizer.recognize({ image });
+    return this.deps.recognizer.recognize({ image, onProgress });
   }
 }

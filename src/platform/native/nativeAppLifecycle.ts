@@ -1,6 +1,7 @@
 // The app's life on screen inside the phone shells. Both shells fire Capacitor's document event "pause"
-// when the app goes to the background, and the WebView's own page events cover the rest; a listener may
-// therefore hear one hiding twice, which saving work takes in its stride.
+// when the app goes to the background and "resume" when it comes back, and the WebView's own page events
+// cover the rest; a listener may therefore hear one hiding (or showing) twice, which saving work and the
+// recognizer's hidden-app timer take in their stride.
 import type { AppLifecycle } from "../../core/host/types";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 
@@ -17,6 +18,15 @@ export class NativeAppLifecycle implements AppLifecycle {
     return () => {
       stopPage();
       this.win.document.removeEventListener("pause", listener);
+    };
+  }
+
+  onVisible(listener: () => void): () => void {
+    const stopPage = this.page.onVisible(listener);
+    this.win.document.addEventListener("resume", listener);
+    return () => {
+      stopPage();
+      this.win.document.removeEventListener("resume", listener);
     };
   }
 }

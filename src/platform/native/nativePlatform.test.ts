@@ -47,7 +47,7 @@ const windowless = {
     }),
     subscribe: () => () => {},
   },
-  lifecycle: { onHidden: () => () => {} },
+  lifecycle: { onHidden: () => () => {}, onVisible: () => () => {} },
 } satisfies NativePlatformOptions;
 
 const ads: AdSdk = { initialize: async () => new Map() } as unknown as AdSdk;

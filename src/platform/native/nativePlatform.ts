@@ -1,15 +1,16 @@
 // The facilities of the Android and iOS shells. What the WebView does as well as a browser (assets,
-// image compression, locale, window metrics, the clock, the console) is the code in ../webview, which
-// the browser uses too; the plug-ins serve what a WebView lacks or does differently on a phone: the
-// documents directory, the camera and photo picker, the clipboard, the orientation and the ads. HTTP
-// goes through the CapacitorHttp plugin's native stack, out of reach of the WebView's CORS rules, with
-// redirects off.
+// image compression, locale, window metrics, the clock, the console, the on-device recognition engine)
+// is the code in ../webview, which the browser uses too; the plug-ins serve what a WebView lacks or does
+// differently on a phone: the documents directory, the camera and photo picker, the clipboard, the
+// orientation and the ads. HTTP goes through the CapacitorHttp plugin's native stack, out of reach of the
+// WebView's CORS rules, with redirects off.
 import { Capacitor } from "@capacitor/core";
 import type { AdSdk } from "../../core/host/adSdk";
 import type {
   AppLifecycle,
   AssetLoader,
   Clock,
+  DeviceEngine,
   Diagnostics,
   ImageCompressor,
   ImageFiles,
@@ -22,6 +23,7 @@ import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { workerDeviceEngine } from "../webview/workerDeviceEngine";
 import { WorkerImageCompressor } from "../webview/workerImageCompressor";
 import { CameraImagePicker } from "./cameraImagePicker";
 import createCapacitorAdSdk from "./capacitorAdSdk";
@@ -49,6 +51,7 @@ export interface NativePlatformOptions {
   readonly clock?: Clock;
   readonly diagnostics?: Diagnostics;
   readonly lifecycle?: AppLifecycle;
+  readonly deviceEngine?: DeviceEngine;
   readonly ads?: AdSdk;
   readonly http?: typeof fetch;
 }
@@ -83,6 +86,9 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     diagnostics,
     lifecycle: options.lifecycle ?? new NativeAppLifecycle(),
     http: options.http ?? nativeFetch(),
+    // The WebView runs the same engine as the browser; `npx cap sync` copies its files (dist/ocr/) into
+    // the app bundle, and the WebView serves them from the app's own origin.
+    deviceEngine: options.deviceEngine ?? workerDeviceEngine,
     ads: options.ads ?? createCapacitorAdSdk(),
   };
 }

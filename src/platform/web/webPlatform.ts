@@ -7,6 +7,7 @@ import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { workerDeviceEngine } from "../webview/workerDeviceEngine";
 import { WorkerImageCompressor } from "../webview/workerImageCompressor";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserSystemUi } from "./browserSystemUi";
@@ -45,6 +46,7 @@ export function createWebPlatform(): WebPlatform {
     diagnostics: consoleDiagnostics,
     lifecycle: new DocumentLifecycle(),
     http: (input, init) => fetch(input, init),
+    deviceEngine: workerDeviceEngine,
     ads: undefined,
   };
 }

@@ -3,7 +3,8 @@ import type { AppLifecycle } from "../../core/host/types";
 /**
  * A page is hidden when its tab is switched away from or the phone goes to another app
  * (`visibilitychange`), and when it is being unloaded (`pagehide`); mobile browsers may end it without
- * any later event.
+ * any later event. It is shown again when it becomes visible, or comes back from the back-forward cache
+ * (`pageshow` with `persisted`).
  */
 export class DocumentLifecycle implements AppLifecycle {
   constructor(private readonly win: Window = window) {}
@@ -17,6 +18,21 @@ export class DocumentLifecycle implements AppLifecycle {
     return () => {
       this.win.document.removeEventListener("visibilitychange", onVisibility);
       this.win.removeEventListener("pagehide", listener);
+    };
+  }
+
+  onVisible(listener: () => void): () => void {
+    const onVisibility = () => {
+      if (this.win.document.visibilityState === "visible") listener();
+    };
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) listener();
+    };
+    this.win.document.addEventListener("visibilitychange", onVisibility);
+    this.win.addEventListener("pageshow", onPageShow);
+    return () => {
+      this.win.document.removeEventListener("visibilitychange", onVisibility);
+      this.win.removeEventListener("pageshow", onPageShow);
     };
   }
 }

@@ -1,0 +1,190 @@
+// The on-device recognition as users meet it: in the production build served by the Lumora server,
+// from the pick (the file input's change) to the text in the editor, engine warm; side by side with the
+// same tesseract.js calls on the same image in the bare Worker page (bench/page/ocr-bare.html), the
+// engine's own floor. Then the app's cold start (a new page: the choice, the recognizer's code, a new
+// worker and core, the trained data from the cache) against the warm recognition after it.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "localhost", () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Builds the app into a folder of its own and serves it with the Lumora server, which offers no recognition. */
+async function startApp(root) {
+  const outDir = await mkdtemp(join(tmpdir(), "lumora-bench-dist-"));
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  if (build.status !== 0) throw new Error(`The app's build failed (exit code ${build.status})`);
+  const port = await freePort();
+  const url = `http://localhost:${port}`;
+  const server = spawn("node", ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "localhost",
+      LUMORA_STATIC_ROOT: outDir,
+      LUMORA_LOG_LEVEL: "warn",
+    },
+  });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (attempt > 100 || server.exitCode !== null) throw new Error("The Lumora server did not start");
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return {
+    url,
+    async close() {
+      const exited = new Promise((done) => server.once("exit", done));
+      server.kill("SIGTERM");
+      await exited;
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One pick in the app: the editor is emptied (Remove), the photo is picked from the gallery, and the
+ * page itself times the file input's change to the first frame that shows the text.
+ */
+async function pickToText(page, photoPath, removeLabel, galleryLabel) {
+  await page.getByRole("button", { name: removeLabel }).click();
+  await page.evaluate(() => {
+    window.pickTiming = new Promise((done) => {
+      document.addEventListener(
+        "change",
+        () => {
+          const started = performance.now();
+          const field = document.querySelector("textarea:not([aria-hidden])");
+          const check = () =>
+            field && field.value.length > 0
+              ? done(performance.now() - started)
+              : requestAnimationFrame(check);
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: galleryLabel }).click();
+  await (await chooser).setFiles(photoPath);
+  return page.evaluate(() => window.pickTiming);
+}
+
+/**
+ * @param {object} options
+ * @param {import("@playwright/test").Browser} options.browser
+ * @param {string} options.root the repository
+ * @param {string} options.corpusDir
+ * @param {{ file: string, tag: string }[]} options.images one photo per app language
+ * @param {number} options.rounds
+ * @param {(file: string, tag: string) => Promise<number>} options.bare the bare Worker page's time for a photo
+ * @param {(values: number[]) => number} options.median
+ */
+export async function measureInAppRecognition({ browser, root, corpusDir, images, rounds, bare, median }) {
+  const app = await startApp(root);
+  const locales = { en: "en-US", ko: "ko-KR", ru: "ru-RU", de: "de-DE", es: "es-ES", ja: "ja-JP" };
+  const offOrigin = [];
+  let longestTask = 0;
+  try {
+    console.log(
+      `\nOn-device recognition in the app (production build on the Lumora server, ${rounds} rounds, interleaved with the bare Worker page, engine warm):\n`,
+    );
+    const ratios = [];
+    for (const { file, tag } of images) {
+      const texts = (await import(resolve(root, `src/i18n/${tag}.json`), { with: { type: "json" } })).default;
+      const context = await browser.newContext({ locale: locales[tag] ?? tag });
+      context.on("request", (request) => {
+        if (!request.url().startsWith(`${app.url}/`)) offOrigin.push(request.url());
+      });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        window.longestTask = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            window.longestTask = Math.max(window.longestTask, entry.duration);
+        }).observe({ type: "longtask", buffered: true });
+      });
+      await page.goto(app.url);
+      await page.getByRole("button", { name: texts.Gallery }).waitFor();
+      const photo = resolve(corpusDir, file);
+      const run = () => pickToText(page, photo, texts.Remove, texts.Gallery);
+      // The first pick chooses the engine and loads it and the language; not counted.
+      await run();
+      await page.evaluate(() => {
+        window.longestTask = 0;
+      });
+      await bare(file, tag);
+      const appMs = [];
+      const bareMs = [];
+      for (let round = 0; round < rounds; round++) {
+        if (round % 2 === 0) {
+          appMs.push(await run());
+          bareMs.push(await bare(file, tag));
+        } else {
+          bareMs.push(await bare(file, tag));
+          appMs.push(await run());
+        }
+      }
+      // Long tasks of the start-up itself (the first screen's scripts) are not the recognition's.
+      longestTask = Math.max(longestTask, await page.evaluate(() => window.longestTask));
+      const ratio = median(appMs) / median(bareMs);
+      ratios.push(ratio);
+      console.log(
+        `  ${file.padEnd(40)} app ${tag}  pick → editor ${median(appMs).toFixed(0).padStart(5)} ms` +
+          `  bare worker ${median(bareMs).toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)}   (target ≤ 1.3)`,
+      );
+
+      if (tag === images[0].tag) {
+        // Cold start: a new page of the same app (its trained data now in the cache), then a warm pick.
+        const cold = [];
+        for (let round = 0; round < Math.max(3, Math.ceil(rounds / 2)); round++) {
+          await page.reload();
+          await page.getByRole("button", { name: texts.Gallery }).waitFor();
+          const first = await run();
+          const second = await run();
+          cold.push({ cold: first, warm: second });
+        }
+        const coldMs = median(cold.map((entry) => entry.cold));
+        const warmMs = median(cold.map((entry) => entry.warm));
+        console.log(
+          `  cold start in the app (choice + recognizer code + worker + core + ${tag} data from the cache)` +
+            ` ${coldMs.toFixed(0)} ms, warm ${warmMs.toFixed(0)} ms: ratio ${(coldMs / warmMs).toFixed(2)}   (target ≤ 2)`,
+        );
+      }
+      await context.close();
+    }
+    console.log(
+      `  longest main-thread task during the warm picks: ${longestTask === 0 ? "none reached 50 ms" : `${longestTask.toFixed(0)} ms`}   (target < 50 ms)`,
+    );
+    console.log(
+      `  requests that left the app's origin: ${offOrigin.length}${offOrigin.length ? ` (${offOrigin.slice(0, 3).join(", ")})` : ""}`,
+    );
+    return ratios;
+  } finally {
+    await app.close();
+  }
+}

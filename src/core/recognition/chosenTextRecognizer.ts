@@ -1,0 +1,122 @@
+// The recognizer start-up hands to the home controller. It chooses the engine on the first recognition,
+// not at start-up, so that the first screen neither waits for nor downloads anything of it; keeps the
+// choice for the life of the page; and passes every recognition to the chosen engine.
+import type { Diagnostics } from "../host/types";
+import { logTag } from "../logTag";
+import {
+  chooseRecognitionEngine,
+  type EngineChoice,
+  type EngineFacts,
+  type RecognitionEngineSetting,
+  RecognitionEngineSettingError,
+  recognitionEngineSettingKey,
+} from "./engineChoice";
+import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
+
+/** Why no engine reads photos: the setting chose none that is set up, or it is no valid setting. */
+export type RecognitionNotSetUpReason = "cloud-not-set-up" | "device-unavailable" | "invalid-setting";
+
+/** No engine can read photos here; the user is told "Recognition is not set up". */
+export class RecognitionNotSetUpError extends Error {
+  constructor(
+    readonly reason: RecognitionNotSetUpReason,
+    detail: string,
+  ) {
+    super(`Recognition is not set up: ${detail}`);
+    this.name = "RecognitionNotSetUpError";
+  }
+}
+
+/** Makes the engine that was chosen; each is called at most once per page. */
+export interface RecognitionEngines {
+  /** The recognition server's engine (the app's own server, or LUMORA_RECOGNITION_SERVER). */
+  server(): TextRecognizer;
+  /** The key document → token → annotate engine. */
+  cloud(): TextRecognizer;
+  /** The on-device engine, whose code is loaded only now. */
+  device(): Promise<TextRecognizer>;
+}
+
+export interface ChosenTextRecognizerOptions {
+  /** RECOGNITION_ENGINE as parsed, or the error a value that is none of the known ones gave. */
+  readonly setting: RecognitionEngineSetting | RecognitionEngineSettingError;
+  readonly facts: EngineFacts;
+  readonly engines: RecognitionEngines;
+  readonly diagnostics: Pick<Diagnostics, "devLog">;
+}
+
+const notSetUpDetails: Readonly<Record<Exclude<RecognitionNotSetUpReason, "invalid-setting">, string>> = {
+  "cloud-not-set-up": `${recognitionEngineSettingKey}=cloud, but no recognition server offers recognition and there is no key document`,
+  "device-unavailable": "this browser cannot run the on-device engine (it needs Worker and WebAssembly)",
+};
+
+/** The engine of a deployment where none is set up: every recognition fails with the same error. */
+class NoEngine implements TextRecognizer {
+  readonly kind = "none";
+  constructor(readonly error: RecognitionNotSetUpError) {}
+  async recognize(): Promise<string> {
+    throw this.error;
+  }
+}
+
+export class ChosenTextRecognizer implements TextRecognizer {
+  private choice: Promise<TextRecognizer> | undefined;
+  private chosen: TextRecognizer | undefined;
+
+  constructor(private readonly options: ChosenTextRecognizerOptions) {
+    const { setting, diagnostics } = options;
+    if (setting instanceof RecognitionEngineSettingError) {
+      diagnostics.devLog(`${logTag} ${setting.message}: recognition is not set up`);
+    }
+  }
+
+  /** The chosen engine's kind; "unchosen" before the first recognition. */
+  get kind(): string {
+    return this.chosen?.kind ?? "unchosen";
+  }
+
+  async recognize(request: RecognitionRequest): Promise<string> {
+    request.signal?.throwIfAborted();
+    const engine = await this.engine();
+    request.signal?.throwIfAborted();
+    return engine.recognize(request);
+  }
+
+  /**
+   * The chosen engine, chosen on the first call; recognitions that start while it is being chosen wait
+   * for the same choice. A choice that could not be made (a probe got no answer, the engine's code did
+   * not load) is made afresh by the next call.
+   */
+  engine(): Promise<TextRecognizer> {
+    this.choice ??= this.choose().then(
+      (engine) => {
+        this.chosen = engine;
+        this.options.diagnostics.devLog(`${logTag} recognition engine=${engine.kind}`);
+        return engine;
+      },
+      (error: unknown) => {
+        this.choice = undefined;
+        throw error;
+      },
+    );
+    return this.choice;
+  }
+
+  private async choose(): Promise<TextRecognizer> {
+    const { setting, facts, engines } = this.options;
+    if (setting instanceof RecognitionEngineSettingError) {
+      return new NoEngine(new RecognitionNotSetUpError("invalid-setting", setting.message));
+    }
+    const choice: EngineChoice = await chooseRecognitionEngine(setting, facts);
+    switch (choice.engine) {
+      case "server":
+        return engines.server();
+      case "cloud":
+        return engines.cloud();
+      case "device":
+        return engines.device();
+      case "none":
+        return new NoEngine(new RecognitionNotSetUpError(choice.reason, notSetUpDetails[choice.reason]));
+    }
+  }
+}

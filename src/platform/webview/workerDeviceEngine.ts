@@ -1,0 +1,17 @@
+// The on-device engine as the browser and the phone shells' WebView run it: tesseract.js in a Web
+// Worker, its files served by the app itself (in the shells they travel in the app bundle, under the
+// same `ocr/` folder). The recognizer's module is loaded only when a recognition first needs it, so
+// the first screen downloads nothing of the engine.
+import type { DeviceEngine, DeviceEngineOptions } from "../../core/host/types";
+import type { TextRecognizer } from "../../core/recognition/textRecognizer";
+
+export const workerDeviceEngine: DeviceEngine = {
+  // The recognizer module's own `deviceEngineAvailable` asks the same; importing it here would pull
+  // that module into the first screen's bundle.
+  available: () => typeof Worker === "function" && typeof WebAssembly === "object",
+
+  async load({ languages, lifecycle }: DeviceEngineOptions): Promise<TextRecognizer> {
+    const { DeviceTextRecognizer } = await import("../web/deviceTextRecognizer");
+    return new DeviceTextRecognizer({ languages, visibility: lifecycle });
+  },
+};
