@@ -87,6 +87,7 @@ async function run(load: Load, duration: number) {
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    detail: `${result.errors} failed, ${result.timeouts} timed out, ${result["4xx"]} 4xx, ${result["5xx"]} 5xx`,
     total: result.requests.total,
   };
 }
@@ -231,9 +232,23 @@ console.log(
   `server memory (${collected}): RSS ${mib(before.server.rss)} before, ${mib(after.rss)} after (${percent(growth)}); heap ${mib(before.server.heapUsed)} before, ${mib(after.heapUsed)} after (${percent(after.heapUsed / before.server.heapUsed - 1)})`,
 );
 closeSync(logFd);
-const logLines = readFileSync(logFile, "utf8").split("\n").filter(Boolean).length;
+const log = readFileSync(logFile, "utf8").split("\n").filter(Boolean);
+const logLines = log.length;
 const serverRequests = 1 + warmUp[1].total + served.total;
 console.log(`server log: ${(logLines / serverRequests).toFixed(2)} lines per recognition`);
+for (const [name, r] of [
+  ["straight", straight],
+  ["through the server", served],
+] as const) {
+  if (r.errors > 0) console.log(`errors ${name}: ${r.detail}`);
+}
+// The server's warnings and errors name what failed and never anything secret.
+const problems = new Map<string, number>();
+for (const line of log) {
+  const entry = JSON.parse(line) as { level?: number; msg?: string };
+  if ((entry.level ?? 0) >= 40) problems.set(entry.msg ?? "", (problems.get(entry.msg ?? "") ?? 0) + 1);
+}
+for (const [message, count] of problems) console.log(`server log: ${count} × ${message}`);
 console.log("");
 const verdict = (ok: boolean) => (ok ? "holds" : "MISSED");
 console.log(

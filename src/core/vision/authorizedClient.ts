@@ -1,6 +1,6 @@
 // A client that sends requests with a service account's bearer token, renewing the token by itself
 // when it has expired.
-import type { BaseHttpClient, HttpRequest, HttpSender } from "./httpClient";
+import type { ClosableHttpSender, HttpAnswer, HttpRequest, HttpSender } from "./httpClient";
 import { type AccessCredentials, obtainAccessCredentials, type TimeSource } from "./jwtBearer";
 import { requireSecureEndpoint } from "./secureEndpoint";
 import type { ServiceAccountCredentials } from "./serviceAccountKey";
@@ -29,7 +29,7 @@ export class AuthorizedClient implements HttpSender {
 
   constructor(
     /** The client that carries the token requests and, with the token set, every other request. */
-    readonly baseClient: BaseHttpClient,
+    readonly baseClient: ClosableHttpSender,
     credentials: AccessCredentials,
     readonly clientEmail: string,
     private readonly _privateKey: CryptoKey,
@@ -45,7 +45,7 @@ export class AuthorizedClient implements HttpSender {
   }
 
   /** Sends `request` with the bearer token, first renewing the token when it has expired. */
-  async send(request: HttpRequest): Promise<Response> {
+  async send(request: HttpRequest): Promise<HttpAnswer> {
     requireSecureEndpoint(request.url);
     const { clock } = this._options;
     if (clock.now() >= this._credentials.accessToken.expiry) {
@@ -94,7 +94,7 @@ function withoutAuthorization(headers: Readonly<Record<string, string>>): Record
  * fails, `baseClient` is closed before the failure propagates.
  */
 export async function createAuthorizedClient(
-  baseClient: BaseHttpClient,
+  baseClient: ClosableHttpSender,
   account: ServiceAccountCredentials,
   scopes: readonly string[],
   options: AuthorizedClientOptions,

@@ -10,9 +10,27 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
 }
 
-/** Anything that carries a request and yields the answer (status, headers, body stream). */
+/**
+ * The part of an answer the vision client reads: its status, a header, and its whole body as text.
+ * A `fetch` Response is one; a sender that has read the body already can hand over something lighter.
+ */
+export interface HttpAnswer {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  /** The body decoded as UTF-8; a second call is not needed by the client. */
+  text(): Promise<string>;
+  /** The body still to be read, when it is a stream; cancelled when the client will not read it. */
+  readonly body?: { cancel(): Promise<void> } | null;
+}
+
+/** Anything that carries a request and yields the answer. */
 export interface HttpSender {
-  send(request: HttpRequest): Promise<Response>;
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/** A sender that can be closed: what is in flight is aborted and new requests are refused. */
+export interface ClosableHttpSender extends HttpSender {
+  close(): void;
 }
 
 /** Thrown when a request is sent through, or was in flight on, a closed client. */
@@ -69,7 +87,7 @@ function toHeaders(fields: Readonly<Record<string, string>>): Headers {
 }
 
 /** Reads an answer's whole body as text; a connection lost meanwhile is an `HttpNetworkError`. */
-export async function readAnswerText(response: Response, url: string): Promise<string> {
+export async function readAnswerText(response: HttpAnswer, url: string): Promise<string> {
   try {
     return await response.text();
   } catch (error) {
@@ -78,7 +96,7 @@ export async function readAnswerText(response: Response, url: string): Promise<s
 }
 
 /** The default HTTP client: `fetch`, plus `close()`, which aborts what is in flight and refuses more. */
-export class BaseHttpClient implements HttpSender {
+export class BaseHttpClient implements ClosableHttpSender {
   private readonly _fetch: typeof fetch;
   private readonly _abort = new AbortController();
 
