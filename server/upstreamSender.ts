@@ -87,7 +87,7 @@ interface Target {
 // the body's length itself, as `fetch` does; since the body is a byte array it is the same number.
 function outgoingHeaders(fields: Readonly<Record<string, string>>, body: Uint8Array | undefined) {
   const headers: Record<string, string> = {};
-  for (const name in fields) {
+  for (const name of Object.keys(fields)) {
     const value = fields[name];
     try {
       validateHeaderName(name);
@@ -102,14 +102,112 @@ function outgoingHeaders(fields: Readonly<Record<string, string>>, body: Uint8Ar
   return headers;
 }
 
+// The listeners below are shared by every exchange (Node calls them on the emitter, which carries its
+// exchange), so that an exchange allocates no functions of its own: this runs for every recognition.
+const exchangeOf = Symbol("exchange");
+type Carrier = { [exchangeOf]?: Exchange };
+
+function onAnswer(this: ClientRequest & Carrier, incoming: IncomingMessage): void {
+  this[exchangeOf]?.answer(incoming);
+}
+function onChunk(this: IncomingMessage & Carrier, chunk: Buffer): void {
+  this[exchangeOf]?.chunk(chunk);
+}
+function onEnd(this: IncomingMessage & Carrier): void {
+  this[exchangeOf]?.end();
+}
+function onError(this: Carrier, error: Error): void {
+  this[exchangeOf]?.settle(undefined, error);
+}
+function onTimeout(exchange: Exchange): void {
+  exchange.fail(new UpstreamTimeoutError(exchange.url, exchange.options.timeout));
+}
+
+/** One request and its answer, from sending to a settled promise. */
+class Exchange {
+  private _settled = false;
+  private readonly _chunks: Buffer[] = [];
+  private _length = 0;
+  private _incoming: (IncomingMessage & Carrier) | undefined;
+  private readonly _timer: NodeJS.Timeout;
+
+  constructor(
+    readonly url: string,
+    readonly options: UpstreamSenderOptions,
+    readonly outgoing: ClientRequest & Carrier,
+    private readonly _inFlight: Set<Exchange>,
+    private readonly _resolve: (answer: HttpAnswer) => void,
+    private readonly _reject: (error: Error) => void,
+  ) {
+    outgoing[exchangeOf] = this;
+    outgoing.once("response", onAnswer);
+    outgoing.on("error", onError);
+    this._timer = setTimeout(onTimeout, options.timeout, this);
+    _inFlight.add(this);
+  }
+
+  answer(incoming: IncomingMessage & Carrier): void {
+    const limit = this.options.answerLimit;
+    const declared = Number(incoming.headers["content-length"] ?? Number.NaN);
+    if (declared > limit) {
+      incoming.destroy();
+      this.fail(new UpstreamAnswerTooLargeError(this.url, limit));
+      return;
+    }
+    this._incoming = incoming;
+    incoming[exchangeOf] = this;
+    incoming.on("data", onChunk);
+    incoming.on("end", onEnd);
+    incoming.on("error", onError);
+  }
+
+  chunk(chunk: Buffer): void {
+    this._length += chunk.length;
+    if (this._length > this.options.answerLimit) {
+      this._incoming?.destroy();
+      this.fail(new UpstreamAnswerTooLargeError(this.url, this.options.answerLimit));
+    } else this._chunks.push(chunk);
+  }
+
+  end(): void {
+    const incoming = this._incoming;
+    if (incoming === undefined) return;
+    const chunks = this._chunks;
+    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this._length);
+    this.settle(new BufferedAnswer(incoming.statusCode ?? 502, incoming.headers, bytes));
+  }
+
+  /** Stops the exchange (its connection is not reused) and fails it with `error`. */
+  fail(error: Error): void {
+    this.outgoing.destroy();
+    this.settle(undefined, error);
+  }
+
+  settle(answer: HttpAnswer | undefined, failure?: Error): void {
+    if (this._settled) return;
+    this._settled = true;
+    clearTimeout(this._timer);
+    this._inFlight.delete(this);
+    // Late events (an error after the answer, say) find no exchange and do nothing.
+    this.outgoing[exchangeOf] = undefined;
+    if (this._incoming) this._incoming[exchangeOf] = undefined;
+    if (answer) this._resolve(answer);
+    else
+      this._reject(
+        failure instanceof HttpClientClosedError
+          ? failure
+          : new HttpNetworkError(this.url, { cause: failure }),
+      );
+  }
+}
+
 /** Sends what the vision client sends (GET/POST, a byte body) and fails as described above. */
 export class UpstreamSender implements ClosableHttpSender {
   private readonly _agents = {
     http: new HttpAgent({ keepAlive: true }),
     https: new HttpsAgent({ keepAlive: true }),
   };
-  /** Every exchange in flight, with how to fail it when the sender is closed. */
-  private readonly _inFlight = new Map<ClientRequest, () => void>();
+  private readonly _inFlight = new Set<Exchange>();
   // The two endpoints' URLs, parsed once.
   private readonly _targets = new Map<string, Target>();
   private _closed = false;
@@ -129,72 +227,29 @@ export class UpstreamSender implements ClosableHttpSender {
         error instanceof InvalidHeaderError ? error : new HttpNetworkError(url, { cause: error }),
       );
     }
-    const { timeout, answerLimit } = this._options;
-    return new Promise<HttpAnswer>((resolve, reject) => {
-      let settled = false;
-      const settle = (answer: HttpAnswer | undefined, failure?: Error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this._inFlight.delete(outgoing);
-        if (answer) resolve(answer);
-        else
-          reject(
-            failure instanceof HttpClientClosedError
-              ? failure
-              : new HttpNetworkError(url, { cause: failure }),
-          );
-      };
-      const fail = (error: Error) => {
-        outgoing.destroy();
-        settle(undefined, error);
-      };
-      const onAnswer = (incoming: IncomingMessage) => {
-        const declared = Number(incoming.headers["content-length"] ?? Number.NaN);
-        if (declared > answerLimit) {
-          incoming.destroy();
-          return fail(new UpstreamAnswerTooLargeError(url, answerLimit));
-        }
-        const chunks: Buffer[] = [];
-        let length = 0;
-        incoming.on("data", (chunk: Buffer) => {
-          length += chunk.length;
-          if (length > answerLimit) {
-            incoming.destroy();
-            fail(new UpstreamAnswerTooLargeError(url, answerLimit));
-          } else chunks.push(chunk);
-        });
-        incoming.on("error", (error) => settle(undefined, error));
-        incoming.on("end", () => {
-          const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, length);
-          settle(new BufferedAnswer(incoming.statusCode ?? 502, incoming.headers, bytes));
-        });
-      };
-      const outgoing = (target.secure ? httpsRequest : httpRequest)(
-        {
-          hostname: target.hostname,
-          port: target.port,
-          path: target.path,
-          method: request.method,
-          headers,
-          agent: target.secure ? this._agents.https : this._agents.http,
-        },
-        onAnswer,
-      );
-      const timer = setTimeout(() => fail(new UpstreamTimeoutError(url, timeout)), timeout);
-      this._inFlight.set(outgoing, () => fail(new HttpClientClosedError(url)));
-      outgoing.on("error", (error) => settle(undefined, error));
-      const body = request.body;
-      outgoing.end(
-        body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength),
-      );
+    const outgoing = (target.secure ? httpsRequest : httpRequest)({
+      hostname: target.hostname,
+      port: target.port,
+      path: target.path,
+      method: request.method,
+      headers,
+      agent: target.secure ? this._agents.https : this._agents.http,
     });
+    const answer = new Promise<HttpAnswer>(
+      // One function per exchange is left: the promise's own executor.
+      (resolve, reject) => {
+        new Exchange(url, this._options, outgoing, this._inFlight, resolve, reject);
+      },
+    );
+    const body = request.body;
+    outgoing.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    return answer;
   }
 
   /** Aborts every exchange in flight and refuses new ones (used once the server has stopped). */
   close(): void {
     this._closed = true;
-    for (const abort of [...this._inFlight.values()]) abort();
+    for (const exchange of [...this._inFlight]) exchange.fail(new HttpClientClosedError(exchange.url));
     this._agents.http.destroy();
     this._agents.https.destroy();
   }

@@ -84,9 +84,10 @@ export class AuthorizedClient implements HttpSender {
 
 // A caller's own Authorization header would be sent next to ours under a different spelling.
 function withoutAuthorization(headers: Readonly<Record<string, string>>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"),
-  );
+  const kept: Record<string, string> = {};
+  for (const name of Object.keys(headers))
+    if (name.toLowerCase() !== "authorization") kept[name] = headers[name];
+  return kept;
 }
 
 /**
