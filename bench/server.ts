@@ -155,6 +155,13 @@ const direct: Load = {
   body: Buffer.from(annotateBody),
 };
 
+const relayPort = await freePort();
+const relay = startChild("bench/bareRelay.ts", {
+  env: { PORT: String(relayPort), RELAY_TARGET: direct.url, RELAY_TOKEN: token ?? "" },
+});
+await nextMessage(relay, "ready");
+const throughRelay: Load = { ...throughServer, url: `http://127.0.0.1:${relayPort}/` };
+
 console.log(
   `${connections} connections, ${seconds} s each; ${cores} cores, load average ${load1.toFixed(1)}; warming up for ${warmUpSeconds} s...`,
 );
@@ -163,10 +170,15 @@ if (load1 > cores - 3) {
     `note: the machine is busy (load ${load1.toFixed(1)} on ${cores} cores): the three processes may not each get a core`,
   );
 }
-const warmUp = [await run(direct, warmUpSeconds), await run(throughServer, warmUpSeconds)];
+const warmUp = [
+  await run(direct, warmUpSeconds),
+  await run(throughServer, warmUpSeconds),
+  await run(throughRelay, warmUpSeconds),
+];
 const readings = async () => ({
   server: await measure(server),
   standIn: await measure(standIn),
+  relay: await measure(relay),
   client: process.cpuUsage(),
 });
 const before = await readings();
@@ -174,6 +186,8 @@ const straight = await run(direct, seconds);
 const middle = await readings();
 const served = await run(throughServer, seconds);
 const end = await readings();
+const relayed = await run(throughRelay, seconds);
+const relayEnd = await readings();
 await new Promise((done) => setTimeout(done, settleMs));
 const after = await measure(server);
 
@@ -192,6 +206,7 @@ const cost = {
     standIn: micros(end.standIn.cpuMicros - middle.standIn.cpuMicros, served.total),
     client: micros(clientMicros(middle.client, end.client), served.total),
   },
+  relayed: { relay: micros(relayEnd.relay.cpuMicros - end.relay.cpuMicros, relayed.total) },
 };
 const busy = (cpu: number) => `${((cpu / (seconds * 1e6)) * 100).toFixed(0)} %`;
 
@@ -203,6 +218,7 @@ console.log(
 );
 console.log(row("straight to stand-in", straight));
 console.log(row("through the server", served));
+console.log(row("through a bare relay", relayed));
 const overhead = served.p99 - straight.p99;
 const growth = after.rss / before.server.rss - 1;
 console.log("");
@@ -217,6 +233,9 @@ console.log(
 );
 console.log(
   `  through:     server ${cost.served.server.toFixed(0)} µs (${busy(end.server.cpuMicros - middle.server.cpuMicros)}), stand-in ${cost.served.standIn.toFixed(0)} µs (${busy(end.standIn.cpuMicros - middle.standIn.cpuMicros)}), load ${cost.served.client.toFixed(0)} µs (${busy(clientMicros(middle.client, end.client))})`,
+);
+console.log(
+  `  bare relay:  ${cost.relayed.relay.toFixed(0)} µs (${busy(relayEnd.relay.cpuMicros - end.relay.cpuMicros)}), the least one Node process spends to receive, send on and answer`,
 );
 // In a closed loop every connection waits its turn at the busiest process: latency ≈ connections ×
 // that process's time per request. The server receives what the stand-in receives and also sends it
@@ -239,6 +258,7 @@ console.log(`server log: ${(logLines / serverRequests).toFixed(2)} lines per rec
 for (const [name, r] of [
   ["straight", straight],
   ["through the server", served],
+  ["through the bare relay", relayed],
 ] as const) {
   if (r.errors > 0) console.log(`errors ${name}: ${r.detail}`);
 }
@@ -251,9 +271,15 @@ for (const line of log) {
 for (const [message, count] of problems) console.log(`server log: ${count} × ${message}`);
 console.log("");
 const verdict = (ok: boolean) => (ok ? "holds" : "MISSED");
+const relayOverhead = relayed.p99 - straight.p99;
 console.log(
   `p99 overhead ${overhead} ms ≤ ${targets.p99OverheadMs} ms: ${verdict(overhead <= targets.p99OverheadMs)}${overhead > targets.p99OverheadMs && floorMs > targets.p99OverheadMs / 2 ? ` (the server's extra ${(cost.served.server - cost.straight.standIn).toFixed(0)} µs of CPU per request, queued behind ${connections} connections, accounts for ≈ ${floorMs.toFixed(0)} ms)` : ""}`,
 );
+if (relayOverhead > targets.p99OverheadMs) {
+  console.log(
+    `  a bare node:http relay adds ${relayOverhead} ms at p99 in the same run: that much is the floor for one Node process at ${connections} connections; the server's own share is ${overhead - relayOverhead} ms`,
+  );
+}
 console.log(
   `errors ${served.errors + straight.errors} = ${targets.errors}: ${verdict(served.errors + straight.errors === 0)}`,
 );
@@ -263,6 +289,8 @@ console.log(
 
 server.kill("SIGTERM");
 await new Promise((done) => server.once("exit", done));
+relay.kill("SIGTERM");
+await new Promise((done) => relay.once("exit", done));
 standIn.send({ type: "close" });
 await new Promise((done) => standIn.once("exit", done));
 await rm(build, { recursive: true, force: true });
