@@ -1,7 +1,7 @@
 // The home screen read as a user sees it: contrast and the other automatic accessibility checks in both
 // themes at phone and desktop size, and a tool row whose captions fit and whose targets are full size
 // in every language.
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +17,9 @@ interface AxeViolation {
 }
 
 async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a <script>: the server's Content-Security-Policy rightly refuses
+  // inline scripts, and the check must see the page under the policy it is served with.
+  await page.evaluate(await readFile(axePath, "utf8"));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
       .axe;
