@@ -275,16 +275,14 @@ const relayOverhead = relayed.p99 - straight.p99;
 console.log(
   `p99 overhead ${overhead} ms ≤ ${targets.p99OverheadMs} ms: ${verdict(overhead <= targets.p99OverheadMs)}${overhead > targets.p99OverheadMs && floorMs > targets.p99OverheadMs / 2 ? ` (the server's extra ${(cost.served.server - cost.straight.standIn).toFixed(0)} µs of CPU per request, queued behind ${connections} connections, accounts for ≈ ${floorMs.toFixed(0)} ms)` : ""}`,
 );
-if (relayOverhead > targets.p99OverheadMs) {
-  console.log(
-    `  a bare node:http relay adds ${relayOverhead} ms at p99 in the same run: that much is the floor for one Node process at ${connections} connections; the server's own share is ${overhead - relayOverhead} ms`,
-  );
-}
+console.log(
+  `  a bare node:http relay adds ${relayOverhead} ms at p99 in the same run (the floor for one Node process at ${connections} connections); the server's own share is ${overhead - relayOverhead} ms`,
+);
 console.log(
   `errors ${served.errors + straight.errors} = ${targets.errors}: ${verdict(served.errors + straight.errors === 0)}`,
 );
 console.log(
-  `memory (RSS) within ${targets.memoryGrowth * 100} %: ${verdict(Math.abs(growth) <= targets.memoryGrowth)}`,
+  `memory (RSS) grown at most ${targets.memoryGrowth * 100} % (a smaller RSS after the run is no miss): ${verdict(growth <= targets.memoryGrowth)}`,
 );
 
 server.kill("SIGTERM");
