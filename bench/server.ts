@@ -1,20 +1,28 @@
 // Server benchmark: the same load (200 connections for 20 s) sent straight to the loopback Vision
 // stand-in and through the Lumora server in front of it, one after the other in one run, so the
-// figures are read as the server's overhead. The server runs as `npm start` runs it, in its own process.
+// figures are read as the server's overhead. Three processes, each on its own core when the machine
+// has them free: the load (autocannon, here), the stand-in, and the server as `npm start` runs it
+// (one process; the deployment runs one per core). Each child reports its CPU time and, after a full
+// garbage collection, its memory, so the figures say where the time goes.
 //
 //   npm run bench:server
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench:server
+//   BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npm run bench:server
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { writeBuild } from "../tests/support/lumoraServer";
-import { type CapturedRequest, startVisionServer, visionTextAnswer } from "../tests/support/visionServer";
+import type { ProbeReading } from "./processProbe";
+import type { StandInReady } from "./visionStandIn";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const warmUpSeconds = 3;
+const settleMs = 2000;
 const targets = { p99OverheadMs: 10, errors: 0, memoryGrowth: 0.2 };
 
 function freePort(): Promise<number> {
@@ -26,14 +34,44 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The resident memory of a process, from /proc (Linux). */
-function residentBytes(pid: number): number | undefined {
-  try {
-    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
-    return kb ? Number(kb) * 1024 : undefined;
-  } catch {
-    return undefined;
-  }
+/** Starts `script` in its own Node process with the probe loaded and an IPC channel. */
+function startChild(script: string, options: { args?: string[]; env?: NodeJS.ProcessEnv; stdout?: number }) {
+  return spawn(
+    process.execPath,
+    [
+      ...(options.args ?? []),
+      "--expose-gc",
+      "--import",
+      "tsx",
+      "--import",
+      "./bench/processProbe.ts",
+      script,
+    ],
+    {
+      env: { ...process.env, ...options.env },
+      stdio: ["ignore", options.stdout ?? "ignore", "inherit", "ipc"],
+    },
+  );
+}
+
+function nextMessage<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((done, fail) => {
+    const onMessage = (message: unknown) => {
+      if ((message as { type?: unknown }).type !== type) return;
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      done(message as T);
+    };
+    const onExit = (code: number | null) => fail(new Error(`a benchmark process exited (${code})`));
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+  });
+}
+
+async function measure(child: ChildProcess): Promise<ProbeReading> {
+  const answer = nextMessage<{ reading: ProbeReading }>(child, "reading");
+  child.send({ type: "measure" });
+  return (await answer).reading;
 }
 
 interface Load {
@@ -49,43 +87,37 @@ async function run(load: Load, duration: number) {
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    detail: `${result.errors} failed, ${result.timeouts} timed out, ${result["4xx"]} 4xx, ${result["5xx"]} 5xx`,
     total: result.requests.total,
   };
 }
+type RunResult = Awaited<ReturnType<typeof run>>;
 
-const vision = await startVisionServer();
-vision.annotate.respond(visionTextAnswer("benchmark"));
-// The stand-in keeps every request for tests; a benchmark would fill memory with them.
-const forget = setInterval(() => {
-  for (const list of [vision.requests, vision.annotate.requests, vision.token.requests]) {
-    (list as CapturedRequest[]).length = 0;
-  }
-}, 500);
+const cores = availableParallelism();
+const [load1] = loadavg();
 
+const standIn = startChild("bench/visionStandIn.ts", {});
+const vision = await nextMessage<StandInReady>(standIn, "ready");
+
+const scratch = await mkdtemp(join(tmpdir(), "lumora-bench-"));
 const build = await writeBuild();
+// The server logs to a file, as it would to a journal, so the log's cost is in its figures.
+const logFile = join(scratch, "server.log");
+const logFd = openSync(logFile, "w");
 const port = await freePort();
-const server: ChildProcess = spawn(
-  process.execPath,
-  [
-    ...(process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? []),
-    "--import",
-    "tsx",
-    "server/main.ts",
-  ],
-  {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      LUMORA_STATIC_ROOT: build,
-      LUMORA_CREDENTIALS_FILE: join(vision.assetsRoot, vision.settings.credentialsLocation),
-      LUMORA_TOKEN_ENDPOINT: vision.settings.tokenEndpoint,
-      LUMORA_VISION_ENDPOINT: vision.settings.visionEndpoint,
-      LUMORA_RATE_LIMIT: "1000000000",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
+const server = startChild("server/main.ts", {
+  args: process.env.BENCH_SERVER_NODE_ARGS?.split(" ").filter(Boolean),
+  env: {
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    LUMORA_STATIC_ROOT: build,
+    LUMORA_CREDENTIALS_FILE: vision.credentialsFile,
+    LUMORA_TOKEN_ENDPOINT: vision.tokenEndpoint,
+    LUMORA_VISION_ENDPOINT: vision.visionEndpoint,
+    LUMORA_RATE_LIMIT: "1000000000",
   },
-);
+  stdout: logFd,
+});
 const serverUrl = `http://127.0.0.1:${port}`;
 for (let attempt = 0; ; attempt++) {
   try {
@@ -103,7 +135,11 @@ const throughServer: Load = {
   body: photo,
 };
 // Let the server mint its token, then send the stand-in what the server sends it.
-await fetch(throughServer.url, { method: "POST", headers: throughServer.headers, body: photo });
+const first = await fetch(throughServer.url, { method: "POST", headers: throughServer.headers, body: photo });
+if (!first.ok) throw new Error(`the server answered a recognition with ${first.status}`);
+const tokenAnswer = nextMessage<{ token?: string }>(standIn, "token");
+standIn.send({ type: "token" });
+const { token } = await tokenAnswer;
 const annotateBody = JSON.stringify({
   requests: [
     {
@@ -114,27 +150,67 @@ const annotateBody = JSON.stringify({
   ],
 });
 const direct: Load = {
-  url: `${vision.settings.visionEndpoint}v1/images:annotate?alt=json`,
-  headers: {
-    "content-type": "application/json; charset=utf-8",
-    authorization: `Bearer ${vision.issuedTokens[0]}`,
-  },
+  url: `${vision.visionEndpoint}v1/images:annotate?alt=json`,
+  headers: { "content-type": "application/json; charset=utf-8", authorization: `Bearer ${token}` },
   body: Buffer.from(annotateBody),
 };
 
-console.log(`${connections} connections, ${seconds} s each; warming up for ${warmUpSeconds} s...`);
-await run(direct, warmUpSeconds);
-await run(throughServer, warmUpSeconds);
-const before = residentBytes(server.pid ?? 0);
+const relayPort = await freePort();
+const relay = startChild("bench/bareRelay.ts", {
+  env: { PORT: String(relayPort), RELAY_TARGET: direct.url, RELAY_TOKEN: token ?? "" },
+});
+await nextMessage(relay, "ready");
+const throughRelay: Load = { ...throughServer, url: `http://127.0.0.1:${relayPort}/` };
 
+console.log(
+  `${connections} connections, ${seconds} s each; ${cores} cores, load average ${load1.toFixed(1)}; warming up for ${warmUpSeconds} s...`,
+);
+if (load1 > cores - 3) {
+  console.log(
+    `note: the machine is busy (load ${load1.toFixed(1)} on ${cores} cores): the three processes may not each get a core`,
+  );
+}
+const warmUp = [
+  await run(direct, warmUpSeconds),
+  await run(throughServer, warmUpSeconds),
+  await run(throughRelay, warmUpSeconds),
+];
+const readings = async () => ({
+  server: await measure(server),
+  standIn: await measure(standIn),
+  relay: await measure(relay),
+  client: process.cpuUsage(),
+});
+const before = await readings();
 const straight = await run(direct, seconds);
+const middle = await readings();
 const served = await run(throughServer, seconds);
-await new Promise((done) => setTimeout(done, 2000));
-const after = residentBytes(server.pid ?? 0);
+const end = await readings();
+const relayed = await run(throughRelay, seconds);
+const relayEnd = await readings();
+await new Promise((done) => setTimeout(done, settleMs));
+const after = await measure(server);
 
-const mib = (bytes: number | undefined) =>
-  bytes === undefined ? "n/a" : `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const row = (name: string, r: Awaited<ReturnType<typeof run>>) =>
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const percent = (ratio: number) => `${ratio >= 0 ? "+" : ""}${(ratio * 100).toFixed(1)} %`;
+const micros = (cpu: number, requests: number) => cpu / Math.max(requests, 1);
+const clientMicros = (from: NodeJS.CpuUsage, to: NodeJS.CpuUsage) =>
+  to.user + to.system - from.user - from.system;
+const cost = {
+  straight: {
+    standIn: micros(middle.standIn.cpuMicros - before.standIn.cpuMicros, straight.total),
+    client: micros(clientMicros(before.client, middle.client), straight.total),
+  },
+  served: {
+    server: micros(end.server.cpuMicros - middle.server.cpuMicros, served.total),
+    standIn: micros(end.standIn.cpuMicros - middle.standIn.cpuMicros, served.total),
+    client: micros(clientMicros(middle.client, end.client), served.total),
+  },
+  relayed: { relay: micros(relayEnd.relay.cpuMicros - end.relay.cpuMicros, relayed.total) },
+};
+const busy = (cpu: number) => `${((cpu / (seconds * 1e6)) * 100).toFixed(0)} %`;
+
+const row = (name: string, r: RunResult) =>
   `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} ${`${r.p50} ms`.padStart(9)} ${`${r.p99} ms`.padStart(9)} ${String(r.errors).padStart(7)} ${String(r.total).padStart(9)}`;
 console.log("");
 console.log(
@@ -142,31 +218,78 @@ console.log(
 );
 console.log(row("straight to stand-in", straight));
 console.log(row("through the server", served));
+console.log(row("through a bare relay", relayed));
 const overhead = served.p99 - straight.p99;
-const growth = before && after ? after / before - 1 : undefined;
+const growth = after.rss / before.server.rss - 1;
 console.log("");
 console.log(`throughput ratio (server / straight): ${(served.rps / straight.rps).toFixed(2)}`);
 console.log(
   `p50 ratio: ${(served.p50 / Math.max(straight.p50, 1)).toFixed(2)}, p99 ratio: ${(served.p99 / Math.max(straight.p99, 1)).toFixed(2)}`,
 );
+console.log("");
+console.log("CPU per request (user + system), and how busy each process was:");
 console.log(
-  `server memory (RSS): ${mib(before)} before, ${mib(after)} after (${growth === undefined ? "n/a" : `${(growth * 100).toFixed(1)} %`})`,
+  `  straight:    stand-in ${cost.straight.standIn.toFixed(0)} µs (${busy(middle.standIn.cpuMicros - before.standIn.cpuMicros)}), load ${cost.straight.client.toFixed(0)} µs (${busy(clientMicros(before.client, middle.client))})`,
+);
+console.log(
+  `  through:     server ${cost.served.server.toFixed(0)} µs (${busy(end.server.cpuMicros - middle.server.cpuMicros)}), stand-in ${cost.served.standIn.toFixed(0)} µs (${busy(end.standIn.cpuMicros - middle.standIn.cpuMicros)}), load ${cost.served.client.toFixed(0)} µs (${busy(clientMicros(middle.client, end.client))})`,
+);
+console.log(
+  `  bare relay:  ${cost.relayed.relay.toFixed(0)} µs (${busy(relayEnd.relay.cpuMicros - end.relay.cpuMicros)}), the least one Node process spends to receive, send on and answer`,
+);
+// In a closed loop every connection waits its turn at the busiest process: latency ≈ connections ×
+// that process's time per request. The server receives what the stand-in receives and also sends it
+// on, so its time per request exceeds the stand-in's; the difference, times the connections, is
+// the overhead a single server process cannot go below at this concurrency.
+const floorMs = (connections * Math.max(0, cost.served.server - cost.straight.standIn)) / 1000;
+console.log(
+  `  → ${connections} connections × (server − stand-in) ${(cost.served.server - cost.straight.standIn).toFixed(0)} µs ≈ ${floorMs.toFixed(1)} ms of queueing a single server process adds to every request`,
 );
 console.log("");
-const verdict = (ok: boolean) => (ok ? "holds" : "MISSED");
+const collected = before.server.collected && after.collected ? "after a full GC" : "no GC available";
 console.log(
-  `p99 overhead ${overhead} ms ≤ ${targets.p99OverheadMs} ms: ${verdict(overhead <= targets.p99OverheadMs)}`,
+  `server memory (${collected}): RSS ${mib(before.server.rss)} before, ${mib(after.rss)} after (${percent(growth)}); heap ${mib(before.server.heapUsed)} before, ${mib(after.heapUsed)} after (${percent(after.heapUsed / before.server.heapUsed - 1)})`,
+);
+closeSync(logFd);
+const log = readFileSync(logFile, "utf8").split("\n").filter(Boolean);
+const logLines = log.length;
+const serverRequests = 1 + warmUp[1].total + served.total;
+console.log(`server log: ${(logLines / serverRequests).toFixed(2)} lines per recognition`);
+for (const [name, r] of [
+  ["straight", straight],
+  ["through the server", served],
+  ["through the bare relay", relayed],
+] as const) {
+  if (r.errors > 0) console.log(`errors ${name}: ${r.detail}`);
+}
+// The server's warnings and errors name what failed and never anything secret.
+const problems = new Map<string, number>();
+for (const line of log) {
+  const entry = JSON.parse(line) as { level?: number; msg?: string };
+  if ((entry.level ?? 0) >= 40) problems.set(entry.msg ?? "", (problems.get(entry.msg ?? "") ?? 0) + 1);
+}
+for (const [message, count] of problems) console.log(`server log: ${count} × ${message}`);
+console.log("");
+const verdict = (ok: boolean) => (ok ? "holds" : "MISSED");
+const relayOverhead = relayed.p99 - straight.p99;
+console.log(
+  `p99 overhead ${overhead} ms ≤ ${targets.p99OverheadMs} ms: ${verdict(overhead <= targets.p99OverheadMs)}${overhead > targets.p99OverheadMs && floorMs > targets.p99OverheadMs / 2 ? ` (the server's extra ${(cost.served.server - cost.straight.standIn).toFixed(0)} µs of CPU per request, queued behind ${connections} connections, accounts for ≈ ${floorMs.toFixed(0)} ms)` : ""}`,
+);
+console.log(
+  `  a bare node:http relay adds ${relayOverhead} ms at p99 in the same run (the floor for one Node process at ${connections} connections); the server's own share is ${overhead - relayOverhead} ms`,
 );
 console.log(
   `errors ${served.errors + straight.errors} = ${targets.errors}: ${verdict(served.errors + straight.errors === 0)}`,
 );
 console.log(
-  `memory within ${targets.memoryGrowth * 100} %: ${growth === undefined ? "not measured (no /proc)" : verdict(Math.abs(growth) <= targets.memoryGrowth)}`,
+  `memory (RSS) grown at most ${targets.memoryGrowth * 100} % (a smaller RSS after the run is no miss): ${verdict(growth <= targets.memoryGrowth)}`,
 );
 
-clearInterval(forget);
 server.kill("SIGTERM");
 await new Promise((done) => server.once("exit", done));
-await vision.close();
-const { rm } = await import("node:fs/promises");
+relay.kill("SIGTERM");
+await new Promise((done) => relay.once("exit", done));
+standIn.send({ type: "close" });
+await new Promise((done) => standIn.once("exit", done));
 await rm(build, { recursive: true, force: true });
+await rm(scratch, { recursive: true, force: true });

@@ -3,20 +3,22 @@
 import type { AddressInfo } from "node:net";
 import { relative } from "node:path";
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from "fastify";
 import { Redis } from "ioredis";
 import { photoContentTypes, sniffPhotoFormat } from "../src/core/image/photoSignature";
 import type { TimeSource } from "../src/core/vision/jwtBearer";
 import { contentSecurityPolicyDirectives } from "./contentSecurityPolicy";
 import { RecognitionService, readKeyFile, UpstreamFailure } from "./recognitionService";
+import { applySecurityHeaders, securityHeaders } from "./securityHeaders";
 import type { ServerSettings } from "./settings";
 import { cacheControlFor, holdsOnDeviceEngine, isServedPath } from "./staticFiles";
 
@@ -121,6 +123,29 @@ function isSameOrigin(request: FastifyRequest, origin: string): boolean {
   }
 }
 
+/**
+ * One access line per request, written when its answer has gone out: method, path, peer, status and
+ * time taken, under the request's id. (Fastify's default is a line when the request arrives and
+ * another when it completes; the second alone says everything the first does.)
+ */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const log: FastifyBaseLogger = reply.log;
+    if (error) {
+      log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, "request errored");
+    } else {
+      log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+    }
+  }
+}
+
 /** Builds the server from its settings; reads the key file once. Call `listen()` to serve. */
 export async function createLumoraServer(options: LumoraServerOptions): Promise<LumoraServer> {
   const { settings } = options;
@@ -134,6 +159,7 @@ export async function createLumoraServer(options: LumoraServerOptions): Promise<
         censor: "[redacted]",
       },
     },
+    logController: new AccessLog(),
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeout,
     // Node looks for slow clients every `connectionsCheckingInterval`; its default (30 s) would stretch
@@ -179,7 +205,7 @@ export async function createLumoraServer(options: LumoraServerOptions): Promise<
   });
   app.setNotFoundHandler((_request, reply) => apiError(reply, 404, "not_found", "Not found"));
 
-  await app.register(helmet, {
+  const security = await securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicyDirectives({
@@ -192,6 +218,10 @@ export async function createLumoraServer(options: LumoraServerOptions): Promise<
     referrerPolicy: { policy: "no-referrer" },
     crossOriginOpenerPolicy: { policy: "same-origin" },
     frameguard: { action: "deny" },
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    applySecurityHeaders(security, reply.raw);
+    done();
   });
   await app.register(rateLimit, {
     global: false,

@@ -4,8 +4,8 @@
 import { webcrypto } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { AccessDeniedError, AuthorizedClient } from "../src/core/vision/authorizedClient";
-import { BaseHttpClient, HttpClientClosedError, HttpNetworkError } from "../src/core/vision/httpClient";
-import { type TimeSource, TokenExchangeError } from "../src/core/vision/jwtBearer";
+import { HttpClientClosedError, HttpNetworkError } from "../src/core/vision/httpClient";
+import { type AccessCredentials, type TimeSource, TokenExchangeError } from "../src/core/vision/jwtBearer";
 import { InsecureEndpointError } from "../src/core/vision/secureEndpoint";
 import { parseServiceAccountKey, type ServiceAccountCredentials } from "../src/core/vision/serviceAccountKey";
 import {
@@ -16,7 +16,7 @@ import {
   VisionServiceError,
 } from "../src/core/vision/textDetection";
 import { TokenCache } from "./tokenCache";
-import { UpstreamAnswerTooLargeError, UpstreamTimeoutError, upstreamFetch } from "./upstreamFetch";
+import { UpstreamAnswerTooLargeError, UpstreamSender, UpstreamTimeoutError } from "./upstreamSender";
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 
@@ -95,20 +95,21 @@ export interface RecognitionServiceOptions {
 }
 
 export class RecognitionService {
-  private readonly _base: BaseHttpClient;
-  private readonly _fetch: ReturnType<typeof upstreamFetch>;
+  private readonly _sender: UpstreamSender;
   private readonly _tokens: TokenCache;
   private readonly _clock: TimeSource;
+  /** The app's own authorized client for the current token, made again when the token changes. */
+  private _client: AuthorizedClient | undefined;
+  private _clientCredentials: AccessCredentials | undefined;
 
   constructor(private readonly _options: RecognitionServiceOptions) {
     this._clock = _options.clock ?? { now: () => Date.now() };
-    this._fetch = upstreamFetch({
+    this._sender = new UpstreamSender({
       timeout: _options.upstreamTimeout,
       answerLimit: _options.upstreamAnswerLimit,
     });
-    this._base = new BaseHttpClient(this._fetch);
     this._tokens = new TokenCache({
-      sender: this._base,
+      sender: this._sender,
       account: _options.account,
       tokenEndpoint: _options.tokenEndpoint,
       scopes: [_options.scope],
@@ -119,29 +120,16 @@ export class RecognitionService {
 
   /** The text in `image`, "" when it holds none; fails with an `UpstreamFailure`. */
   async recognize(image: Uint8Array): Promise<string> {
-    let credentials: Awaited<ReturnType<TokenCache["credentials"]>>;
+    let credentials: AccessCredentials;
     try {
       credentials = await this._tokens.credentials();
     } catch (error) {
       throw new UpstreamFailure(describeFailure(error, "token"), { cause: error });
     }
-    const { account, tokenEndpoint, visionEndpoint, scope } = this._options;
-    // The app's own authorized client, handed the shared token instead of minting one.
-    const client = new AuthorizedClient(
-      this._base,
-      credentials,
-      account.clientEmail,
-      account.privateKey,
-      [scope],
-      {
-        tokenEndpoint,
-        clock: this._clock,
-        subtle,
-      },
-    );
+    const client = this._authorizedClient(credentials);
     try {
       const content = Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString("base64");
-      const answer = await annotateText(client, content, { visionEndpoint });
+      const answer = await annotateText(client, content, { visionEndpoint: this._options.visionEndpoint });
       return recognizedText(answer);
     } catch (error) {
       if (error instanceof AccessDeniedError) this._tokens.discard(credentials);
@@ -151,7 +139,25 @@ export class RecognitionService {
 
   /** Aborts the exchanges in flight (used once the server has stopped). */
   close(): void {
-    this._base.close();
-    this._fetch.close();
+    this._sender.close();
+  }
+
+  // The authorized client is handed the shared token instead of minting one. The cache replaces the
+  // token a minute before it expires, so the client never renews it by itself; were it to, the next
+  // token from the cache still makes a client of its own.
+  private _authorizedClient(credentials: AccessCredentials): AuthorizedClient {
+    if (this._client === undefined || this._clientCredentials !== credentials) {
+      const { account, tokenEndpoint, scope } = this._options;
+      this._client = new AuthorizedClient(
+        this._sender,
+        credentials,
+        account.clientEmail,
+        account.privateKey,
+        [scope],
+        { tokenEndpoint, clock: this._clock, subtle },
+      );
+      this._clientCredentials = credentials;
+    }
+    return this._client;
   }
 }

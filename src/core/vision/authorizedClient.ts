@@ -2,7 +2,7 @@
 // when it has expired.
 
 import { RecognitionError } from "../recognition/recognitionError";
-import type { BaseHttpClient, HttpRequest, HttpSender } from "./httpClient";
+import type { ClosableHttpSender, HttpAnswer, HttpRequest, HttpSender } from "./httpClient";
 import { type AccessCredentials, obtainAccessCredentials, type TimeSource } from "./jwtBearer";
 import { requireSecureEndpoint } from "./secureEndpoint";
 import type { ServiceAccountCredentials } from "./serviceAccountKey";
@@ -33,7 +33,7 @@ export class AuthorizedClient implements HttpSender {
 
   constructor(
     /** The client that carries the token requests and, with the token set, every other request. */
-    readonly baseClient: BaseHttpClient,
+    readonly baseClient: ClosableHttpSender,
     credentials: AccessCredentials,
     readonly clientEmail: string,
     private readonly _privateKey: CryptoKey,
@@ -49,7 +49,7 @@ export class AuthorizedClient implements HttpSender {
   }
 
   /** Sends `request` with the bearer token, first renewing the token when it has expired. */
-  async send(request: HttpRequest): Promise<Response> {
+  async send(request: HttpRequest): Promise<HttpAnswer> {
     requireSecureEndpoint(request.url);
     const { clock } = this._options;
     if (clock.now() >= this._credentials.accessToken.expiry) {
@@ -89,9 +89,10 @@ export class AuthorizedClient implements HttpSender {
 
 // A caller's own Authorization header would be sent next to ours under a different spelling.
 function withoutAuthorization(headers: Readonly<Record<string, string>>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"),
-  );
+  const kept: Record<string, string> = {};
+  for (const name of Object.keys(headers))
+    if (name.toLowerCase() !== "authorization") kept[name] = headers[name];
+  return kept;
 }
 
 /**
@@ -99,7 +100,7 @@ function withoutAuthorization(headers: Readonly<Record<string, string>>): Record
  * fails, `baseClient` is closed before the failure propagates.
  */
 export async function createAuthorizedClient(
-  baseClient: BaseHttpClient,
+  baseClient: ClosableHttpSender,
   account: ServiceAccountCredentials,
   scopes: readonly string[],
   options: AuthorizedClientOptions,

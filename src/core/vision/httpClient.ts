@@ -18,9 +18,27 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
 }
 
-/** Anything that carries a request and yields the answer (status, headers, body stream). */
+/**
+ * The part of an answer the vision client reads: its status, a header, and its whole body as text.
+ * A `fetch` Response is one; a sender that has read the body already can hand over something lighter.
+ */
+export interface HttpAnswer {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  /** The body decoded as UTF-8; a second call is not needed by the client. */
+  text(): Promise<string>;
+  /** The body still to be read, when it is a stream; cancelled when the client will not read it. */
+  readonly body?: { cancel(): Promise<void>; getReader?(): ReadableStreamDefaultReader<Uint8Array> } | null;
+}
+
+/** Anything that carries a request and yields the answer. */
 export interface HttpSender {
-  send(request: HttpRequest): Promise<Response>;
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/** A sender that can be closed: what is in flight is aborted and new requests are refused. */
+export interface ClosableHttpSender extends HttpSender {
+  close(): void;
 }
 
 /** Thrown when a request is sent through, or was in flight on, a closed client. */
@@ -108,10 +126,11 @@ function toHeaders(fields: Readonly<Record<string, string>>): Headers {
 /**
  * Reads an answer's whole body as UTF-8 text, refusing one larger than `limitBytes` with
  * `AnswerTooLargeError` (checked against `content-length` first, then while reading). A connection
- * lost meanwhile is an `HttpNetworkError`; a timeout or an abort keeps its own error.
+ * lost meanwhile is an `HttpNetworkError`; a timeout or an abort keeps its own error. An answer whose
+ * body is no stream (a sender that read it already) is measured once it is text.
  */
 export async function readAnswerText(
-  response: Response,
+  response: HttpAnswer,
   url: string,
   limitBytes: number = Number.POSITIVE_INFINITY,
 ): Promise<string> {
@@ -120,8 +139,20 @@ export async function readAnswerText(
     await response.body?.cancel().catch(() => undefined);
     throw new AnswerTooLargeError(url, limitBytes);
   }
-  if (!response.body) return "";
-  const reader = response.body.getReader();
+  const stream = response.body?.getReader ? response.body : undefined;
+  if (!stream?.getReader) {
+    let whole: string;
+    try {
+      whole = await response.text();
+    } catch (error) {
+      if (error instanceof RecognitionError) throw error;
+      throw new HttpNetworkError(url, { cause: error });
+    }
+    if (Number.isFinite(limitBytes) && utf8Length(whole) > limitBytes)
+      throw new AnswerTooLargeError(url, limitBytes);
+    return whole;
+  }
+  const reader = stream.getReader();
   const decoder = new TextDecoder();
   let text = "";
   let total = 0;
@@ -159,7 +190,7 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  * The default HTTP client: `fetch` without redirects and with a timeout per request, plus `close()`,
  * which aborts what is in flight and refuses more.
  */
-export class BaseHttpClient implements HttpSender {
+export class BaseHttpClient implements ClosableHttpSender {
   private readonly _fetch: typeof fetch;
   private readonly _abort = new AbortController();
   private readonly _timeoutMs: number;
@@ -327,4 +358,19 @@ function networkFailure(url: string, error: unknown): RecognitionError {
   const cause = error instanceof Error ? (error.cause as { message?: unknown } | undefined) : undefined;
   if (cause?.message === "unexpected redirect") return new RedirectRefusedError(url);
   return new HttpNetworkError(url, { cause: error });
+}
+
+/** The length of `text` in UTF-8 bytes. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
 }

@@ -17,8 +17,18 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === "localhost" || hostname === "[::1]" || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+// The same few endpoints are checked for every request; the answer for a URL never changes.
+const secureEndpoints = new Set<string>();
+
 /** Fails with `InsecureEndpointError` unless `url` is HTTPS, or HTTP to a loopback address. */
 export function requireSecureEndpoint(url: string): void {
+  if (secureEndpoints.has(url)) return;
+  checkEndpoint(url);
+  if (secureEndpoints.size >= 16) secureEndpoints.clear();
+  secureEndpoints.add(url);
+}
+
+function checkEndpoint(url: string): void {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -1,0 +1,37 @@
+// The security headers (helmet's) are the same for every answer: they depend on the settings only.
+// So helmet runs once, at start-up, on a probe request, and the headers it set are set on every
+// answer from then on, instead of helmet building its middleware again (and parsing the policy
+// again) for each request.
+import type { ServerResponse } from "node:http";
+import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify from "fastify";
+
+export type SecurityHeaders = ReadonlyArray<readonly [name: string, value: string | number | string[]]>;
+
+/** The headers @fastify/helmet sets on an answer with `options`. */
+export async function securityHeaders(options: FastifyHelmetOptions): Promise<SecurityHeaders> {
+  const probe = Fastify({ logger: false });
+  let headers: SecurityHeaders = [];
+  try {
+    await probe.register(helmet, options);
+    probe.get("/", (_request, reply) => {
+      // Helmet's hooks have run and nothing else has set a header yet.
+      headers = Object.entries(reply.raw.getHeaders()).filter(
+        (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+      );
+      reply.send("");
+    });
+    const answer = await probe.inject({ method: "GET", url: "/" });
+    if (answer.statusCode !== 200)
+      throw new Error(`the security headers' probe answered ${answer.statusCode}`);
+  } finally {
+    await probe.close();
+  }
+  if (headers.length === 0) throw new Error("helmet set no headers on the probe answer");
+  return headers;
+}
+
+/** Sets `headers` on an answer, as helmet does: on the raw answer, so that a route's own header wins. */
+export function applySecurityHeaders(headers: SecurityHeaders, raw: ServerResponse): void {
+  for (const [name, value] of headers) raw.setHeader(name, value);
+}

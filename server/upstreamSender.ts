@@ -1,0 +1,276 @@
+// The server's sender for the token and Vision endpoints, on node:http(s) with keep-alive agents. It
+// puts a time limit on the whole exchange and a cap on the answer's size: the answer is read in full
+// here, so the limit covers the body too, and an endless or huge answer never sits in memory beyond
+// the cap. The answer it yields is the buffered body itself, without the stream, header list and
+// abort signal a `fetch` Response brings along: the vision client reads only its status, one header
+// and its text, and this runs once per recognition.
+import {
+  type ClientRequest,
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  validateHeaderName,
+  validateHeaderValue,
+} from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import {
+  type ClosableHttpSender,
+  type HttpAnswer,
+  HttpClientClosedError,
+  HttpNetworkError,
+  type HttpRequest,
+  InvalidHeaderError,
+} from "../src/core/vision/httpClient";
+
+/** The endpoint took longer than the time limit (connecting, answering and sending its body). */
+export class UpstreamTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeout: number,
+  ) {
+    super(`No complete answer from ${url} within ${timeout} ms`);
+    this.name = "UpstreamTimeoutError";
+  }
+}
+
+/** The endpoint's answer is larger than the cap. */
+export class UpstreamAnswerTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limit: number,
+  ) {
+    super(`The answer from ${url} is larger than ${limit} bytes`);
+    this.name = "UpstreamAnswerTooLargeError";
+  }
+}
+
+export interface UpstreamSenderOptions {
+  readonly timeout: number;
+  readonly answerLimit: number;
+}
+
+// As a `fetch` Response would: UTF-8, a leading byte-order mark dropped, bad sequences replaced.
+const utf8 = new TextDecoder();
+
+/** A fully read answer: what `HttpAnswer` asks for, over the bytes already received. */
+class BufferedAnswer implements HttpAnswer {
+  readonly body = null;
+
+  constructor(
+    readonly status: number,
+    private readonly _headers: IncomingHttpHeaders,
+    private readonly _bytes: Buffer,
+  ) {}
+
+  readonly headers = {
+    get: (name: string): string | null => {
+      const value = this._headers[name.toLowerCase()];
+      if (value === undefined) return null;
+      return Array.isArray(value) ? value.join(", ") : value;
+    },
+  };
+
+  text(): Promise<string> {
+    return Promise.resolve(utf8.decode(this._bytes));
+  }
+}
+
+interface Target {
+  readonly secure: boolean;
+  readonly hostname: string;
+  readonly port: string;
+  readonly path: string;
+}
+
+// Header names are case-insensitive and a name given twice keeps the last value. The platform sets
+// the body's length itself, as `fetch` does; since the body is a byte array it is the same number.
+function outgoingHeaders(fields: Readonly<Record<string, string>>, body: Uint8Array | undefined) {
+  const headers: Record<string, string> = {};
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
+    try {
+      validateHeaderName(name);
+      validateHeaderValue(name, value);
+    } catch {
+      throw new InvalidHeaderError(name);
+    }
+    headers[name.toLowerCase()] = value;
+  }
+  if (body !== undefined) headers["content-length"] = String(body.byteLength);
+  else delete headers["content-length"];
+  return headers;
+}
+
+// The listeners below are shared by every exchange (Node calls them on the emitter, which carries its
+// exchange), so that an exchange allocates no functions of its own: this runs for every recognition.
+const exchangeOf = Symbol("exchange");
+type Carrier = { [exchangeOf]?: Exchange };
+
+function onAnswer(this: ClientRequest & Carrier, incoming: IncomingMessage): void {
+  this[exchangeOf]?.answer(incoming);
+}
+function onChunk(this: IncomingMessage & Carrier, chunk: Buffer): void {
+  this[exchangeOf]?.chunk(chunk);
+}
+function onEnd(this: IncomingMessage & Carrier): void {
+  this[exchangeOf]?.end();
+}
+function onError(this: Carrier, error: Error): void {
+  this[exchangeOf]?.settle(undefined, error);
+}
+function onTimeout(exchange: Exchange): void {
+  exchange.fail(new UpstreamTimeoutError(exchange.url, exchange.options.timeout));
+}
+
+/** One request and its answer, from sending to a settled promise. */
+class Exchange {
+  private _settled = false;
+  private readonly _chunks: Buffer[] = [];
+  private _length = 0;
+  private _incoming: (IncomingMessage & Carrier) | undefined;
+  private readonly _timer: NodeJS.Timeout;
+
+  constructor(
+    readonly url: string,
+    readonly options: UpstreamSenderOptions,
+    readonly outgoing: ClientRequest & Carrier,
+    private readonly _inFlight: Set<Exchange>,
+    private readonly _resolve: (answer: HttpAnswer) => void,
+    private readonly _reject: (error: Error) => void,
+  ) {
+    outgoing[exchangeOf] = this;
+    outgoing.once("response", onAnswer);
+    outgoing.on("error", onError);
+    this._timer = setTimeout(onTimeout, options.timeout, this);
+    _inFlight.add(this);
+  }
+
+  answer(incoming: IncomingMessage & Carrier): void {
+    const limit = this.options.answerLimit;
+    const declared = Number(incoming.headers["content-length"] ?? Number.NaN);
+    if (declared > limit) {
+      incoming.destroy();
+      this.fail(new UpstreamAnswerTooLargeError(this.url, limit));
+      return;
+    }
+    this._incoming = incoming;
+    incoming[exchangeOf] = this;
+    incoming.on("data", onChunk);
+    incoming.on("end", onEnd);
+    incoming.on("error", onError);
+  }
+
+  chunk(chunk: Buffer): void {
+    this._length += chunk.length;
+    if (this._length > this.options.answerLimit) {
+      this._incoming?.destroy();
+      this.fail(new UpstreamAnswerTooLargeError(this.url, this.options.answerLimit));
+    } else this._chunks.push(chunk);
+  }
+
+  end(): void {
+    const incoming = this._incoming;
+    if (incoming === undefined) return;
+    const chunks = this._chunks;
+    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this._length);
+    this.settle(new BufferedAnswer(incoming.statusCode ?? 502, incoming.headers, bytes));
+  }
+
+  /** Stops the exchange (its connection is not reused) and fails it with `error`. */
+  fail(error: Error): void {
+    this.outgoing.destroy();
+    this.settle(undefined, error);
+  }
+
+  settle(answer: HttpAnswer | undefined, failure?: Error): void {
+    if (this._settled) return;
+    this._settled = true;
+    clearTimeout(this._timer);
+    this._inFlight.delete(this);
+    // Late events (an error after the answer, say) find no exchange and do nothing.
+    this.outgoing[exchangeOf] = undefined;
+    if (this._incoming) this._incoming[exchangeOf] = undefined;
+    if (answer) this._resolve(answer);
+    else
+      this._reject(
+        failure instanceof HttpClientClosedError
+          ? failure
+          : new HttpNetworkError(this.url, { cause: failure }),
+      );
+  }
+}
+
+/** Sends what the vision client sends (GET/POST, a byte body) and fails as described above. */
+export class UpstreamSender implements ClosableHttpSender {
+  private readonly _agents = {
+    http: new HttpAgent({ keepAlive: true }),
+    https: new HttpsAgent({ keepAlive: true }),
+  };
+  private readonly _inFlight = new Set<Exchange>();
+  // The two endpoints' URLs, parsed once.
+  private readonly _targets = new Map<string, Target>();
+  private _closed = false;
+
+  constructor(private readonly _options: UpstreamSenderOptions) {}
+
+  send(request: HttpRequest): Promise<HttpAnswer> {
+    const { url } = request;
+    if (this._closed) return Promise.reject(new HttpClientClosedError(url));
+    let target: Target;
+    let headers: Record<string, string>;
+    try {
+      target = this._target(url);
+      headers = outgoingHeaders(request.headers, request.body);
+    } catch (error) {
+      return Promise.reject(
+        error instanceof InvalidHeaderError ? error : new HttpNetworkError(url, { cause: error }),
+      );
+    }
+    const outgoing = (target.secure ? httpsRequest : httpRequest)({
+      hostname: target.hostname,
+      port: target.port,
+      path: target.path,
+      method: request.method,
+      headers,
+      agent: target.secure ? this._agents.https : this._agents.http,
+    });
+    const answer = new Promise<HttpAnswer>(
+      // One function per exchange is left: the promise's own executor.
+      (resolve, reject) => {
+        new Exchange(url, this._options, outgoing, this._inFlight, resolve, reject);
+      },
+    );
+    const body = request.body;
+    outgoing.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    return answer;
+  }
+
+  /** Aborts every exchange in flight and refuses new ones (used once the server has stopped). */
+  close(): void {
+    this._closed = true;
+    for (const exchange of [...this._inFlight]) exchange.fail(new HttpClientClosedError(exchange.url));
+    this._agents.http.destroy();
+    this._agents.https.destroy();
+  }
+
+  private _target(url: string): Target {
+    let target = this._targets.get(url);
+    if (target === undefined) {
+      const parsed = new URL(url);
+      if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+        throw new TypeError(`${parsed.protocol} URLs are not supported`);
+      }
+      target = {
+        secure: parsed.protocol === "https:",
+        // node:http wants an IPv6 address without its brackets.
+        hostname: parsed.hostname.replace(/^\[(.*)\]$/, "$1"),
+        port: parsed.port,
+        path: `${parsed.pathname}${parsed.search}`,
+      };
+      if (this._targets.size > 16) this._targets.clear();
+      this._targets.set(url, target);
+    }
+    return target;
+  }
+}
