@@ -37,7 +37,7 @@ export interface DeviceEnginePlan {
 //   Hangul apart when the page is binarised; text of ordinary size is read again as one block (6),
 //   which reads clean renders best but reads product graphics as noise, so it never runs on those.
 //   The best-scored of the two is kept (33.5 % → 29.7 % on the real Korean images, 6.5 % → 0 % on the
-//   clean render) at about 1.7 × the time of the single pass. Adaptive thresholding at larger tiles,
+//   clean render) at about 2.2 × the time of the single pass. Adaptive thresholding at larger tiles,
 //   a 300 dpi setting and one-block passes on the graphics were measured too and did not pay.
 // - Japanese and Chinese: one block (6); it is the best or equal best on every image.
 // - The other languages read the same with 3, 4 and 6: one automatic pass, the cheapest.
