@@ -208,4 +208,22 @@ describe("DeviceTextRecognizer passes by text size", () => {
     },
     60_000,
   );
+
+  it("reads the photo without the enlarged pass when the browser cannot enlarge it", async () => {
+    const { recognizer } = createRecognizer({
+      languages: ["kor", "eng"],
+      enlargeImage: () => Promise.reject(new Error("OffscreenCanvas is not defined")),
+    });
+    try {
+      const file = "ko_real_oliveyoung_A000000173589_06.jpg";
+      const text = await recognizer.recognize({
+        image: new Uint8Array(await readFile(resolve(corpus, file))),
+      });
+      const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+      expect(characterErrorRate(text, truth)).toBeLessThan(0.3);
+      expect(recognizer.workerAlive).toBe(true);
+    } finally {
+      recognizer.dispose();
+    }
+  }, 60_000);
 });

@@ -220,8 +220,11 @@ export class DeviceTextRecognizer implements TextRecognizer {
           });
         }
       };
+      // A browser that cannot enlarge the photo (no OffscreenCanvas in workers, out of memory) reads it
+      // without that pass.
+      const input = await this.passImage(image, pass.scale, enlarged).catch(() => undefined);
+      if (input === undefined) continue;
       try {
-        const input = await this.passImage(image, pass.scale, enlarged);
         const [, result] = await Promise.race([
           Promise.all([
             session.worker.setParameters({ tessedit_pageseg_mode: String(pass.psm) as never }),
