@@ -16,7 +16,10 @@ import {
   bestPass,
   bestPassText,
   deviceEnginePlan,
+  type EnginePass,
+  type OutputLine,
   type PassOutput,
+  passApplies,
 } from "../src/core/recognition/deviceEnginePlan";
 import { deviceRecognitionLanguages, joinDeviceLanguages } from "../src/core/recognition/deviceLanguages";
 import { type ScoringRules, scoreText } from "../tests/support/characterErrorRate";
@@ -34,10 +37,13 @@ interface Variant {
   readonly psm: 3 | 4 | 6;
   readonly params?: Record<string, string>;
   readonly rotateAuto?: boolean;
+  /** Read the image enlarged by this factor. */
+  readonly scale?: number;
 }
 
 // Single runs measured on every image. "psm6" is tesseract.js's default (one block); thresholding
-// method 1 is Leptonica's adaptive Otsu, 2 is Sauvola; `rotateAuto` deskews by the page's measured angle.
+// method 1 is Leptonica's adaptive Otsu, 2 is Sauvola; `rotateAuto` deskews by the page's measured angle;
+// `scale` enlarges the image first (Mitchell filter, close to the browser's high-quality resize).
 const variants: readonly Variant[] = [
   { name: "psm3", psm: 3 },
   { name: "psm4", psm: 4 },
@@ -48,6 +54,7 @@ const variants: readonly Variant[] = [
   { name: "psm4+sauvola", psm: 4, params: { thresholding_method: "2" } },
   { name: "psm3+deskew", psm: 3, rotateAuto: true },
   { name: "psm4+deskew", psm: 4, rotateAuto: true },
+  { name: "psm4+2x", psm: 4, scale: 2 },
 ];
 
 /** The app language a corpus language stands for; the Latin multi-language page is read as English. */
@@ -60,6 +67,17 @@ function scoringRules(entry: CorpusEntry): ScoringRules {
     withoutWhitespace: entry.lang === "zh" || entry.lang === "ja",
     caseInsensitive: entry.file.startsWith("en_sroie_"),
   };
+}
+
+/** The image enlarged by `scale`, as the recognizer does for a pass that reads it enlarged. */
+async function enlarged(image: Buffer, scale: number): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(image).metadata();
+  return sharp(image)
+    .resize(Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale)), {
+      kernel: "mitchell",
+    })
+    .png()
+    .toBuffer();
 }
 
 /** The image as the pipeline hands it to the engine. */
@@ -106,11 +124,29 @@ async function runVariants(
                 thresholding_method: "0",
                 ...variant.params,
               });
+              const input = variant.scale ? await enlarged(image, variant.scale) : image;
               const started = performance.now();
-              const { data } = await worker.recognize(image, { rotateAuto: variant.rotateAuto ?? false });
+              const { data } = await worker.recognize(
+                input,
+                { rotateAuto: variant.rotateAuto ?? false },
+                { text: true, blocks: true },
+              );
+              const lines: OutputLine[] = [];
+              for (const block of data.blocks ?? []) {
+                for (const paragraph of block.paragraphs) {
+                  for (const line of paragraph.lines) {
+                    lines.push({
+                      text: line.text,
+                      confidence: line.confidence,
+                      height: line.bbox.y1 - line.bbox.y0,
+                    });
+                  }
+                }
+              }
               outputs[variant.name] = {
                 text: data.text ?? "",
                 confidence: data.confidence ?? 0,
+                lines,
                 ms: performance.now() - started,
               };
             }
@@ -149,12 +185,25 @@ const configurations: readonly Configuration[] = [
   {
     name: "chosen",
     pick: (outputs, entry) => {
-      const plan = deviceEnginePlan(deviceRecognitionLanguages(appLanguage(entry.lang)));
-      const passes = plan.passes.map((pass) => outputs[`psm${pass.psm}${pass.deskew ? "+deskew" : ""}`]);
+      const passes = chosenPasses(outputs, entry);
       return { text: bestPassText(passes), confidence: bestPass(passes).confidence };
     },
   },
 ];
+
+/** The variant that runs `pass`. */
+function variantOf(pass: EnginePass): string {
+  return `psm${pass.psm}${pass.deskew ? "+deskew" : ""}${pass.scale && pass.scale !== 1 ? `+${pass.scale}x` : ""}`;
+}
+
+/** The outputs of the app's plan for the entry's language: the passes it runs on this image. */
+function chosenPasses(outputs: Outputs, entry: CorpusEntry): (PassOutput & { ms: number })[] {
+  const plan = deviceEnginePlan(deviceRecognitionLanguages(appLanguage(entry.lang)));
+  const first = outputs[variantOf(plan.passes[0])];
+  return plan.passes
+    .filter((pass, index) => index === 0 || passApplies(pass, first))
+    .map((pass) => outputs[variantOf(pass)]);
+}
 
 export interface GroupResult {
   readonly group: string;
@@ -246,6 +295,26 @@ export async function measureOcrAccuracy(
     manifest.reduce((sum, entry) => sum + (results.get(entry.file)?.[name]?.ms ?? 0), 0) / 1000;
   log(
     `\n  engine time over the corpus (Node, one core per image): psm3 ${time("psm3").toFixed(0)} s, psm4 ${time("psm4").toFixed(0)} s, psm6 ${time("psm6").toFixed(0)} s`,
+  );
+  // The chosen configuration's time per language: the passes its plan runs on each image, against
+  // one automatic (3) and one single-column (4) pass on the same images.
+  const byLanguage = new Map<string, { chosen: number; psm3: number; psm4: number }>();
+  for (const entry of manifest) {
+    const outputs = results.get(entry.file);
+    if (!outputs) continue;
+    const sums = byLanguage.get(appLanguage(entry.lang)) ?? { chosen: 0, psm3: 0, psm4: 0 };
+    sums.chosen += chosenPasses(outputs, entry).reduce((sum, output) => sum + output.ms, 0) / 1000;
+    sums.psm3 += outputs.psm3.ms / 1000;
+    sums.psm4 += outputs.psm4.ms / 1000;
+    byLanguage.set(appLanguage(entry.lang), sums);
+  }
+  log(
+    `  chosen configuration's engine time per language: ${[...byLanguage]
+      .map(
+        ([language, sums]) =>
+          `${language} ${sums.chosen.toFixed(1)} s (×${(sums.chosen / sums.psm3).toFixed(2)} psm3, ×${(sums.chosen / sums.psm4).toFixed(2)} psm4)`,
+      )
+      .join(", ")}`,
   );
   return table;
 }

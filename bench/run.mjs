@@ -354,7 +354,10 @@ async function measureOnDeviceRecognition({ server, url, browser }) {
     }
     console.log(
       `  ${file.padEnd(40)} ${langs.padEnd(8)} psm ${passes
-        .map((pass) => `${pass.psm}${pass.deskew ? "d" : ""}`)
+        .map(
+          (pass) =>
+            `${pass.psm}${pass.deskew ? "d" : ""}${pass.scale ? `×${pass.scale}` : ""}${pass.textSize ? `(${pass.textSize})` : ""}`,
+        )
         .join("+")
         .padEnd(7)} recognizer ${median(oursMs).toFixed(0).padStart(5)} ms` +
         `  bare worker ${median(bareMs).toFixed(0).padStart(5)} ms  ratio ${(median(oursMs) / median(bareMs)).toFixed(2)}   (target ≤ 1.3)`,

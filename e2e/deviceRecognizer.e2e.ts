@@ -50,8 +50,9 @@ function textOf(outcome: RecognizeOutcome): string {
 }
 
 // Thresholds from `npm run bench` (chosen configuration, the pipeline's JPEG): the English page reads at
-// about 1 %, the Korean product page at about 22 %, the Russian photo at about 0 %; each threshold
-// leaves room for the browser's JPEG encoder, which differs from the bench's.
+// about 1 %, the Korean product page at about 13 % (read again enlarged 2 ×), the Russian photo at
+// about 0 %; each threshold leaves room for the browser's JPEG encoder and resize, which differ from
+// the bench's.
 const photos = [
   { file: "en_tjs_testocr.png", tag: "en", maxCer: 0.05, rules: {} },
   { file: "ko_real_oliveyoung_A000000173589_06.jpg", tag: "ko", maxCer: 0.3, rules: {} },

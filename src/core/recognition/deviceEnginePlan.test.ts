@@ -1,15 +1,79 @@
 import { describe, expect, it } from "vitest";
-import { bestPass, bestPassText, deviceEnginePlan, passScore } from "./deviceEnginePlan";
+import {
+  bestPass,
+  bestPassText,
+  deviceEnginePlan,
+  medianLineHeight,
+  type OutputLine,
+  passApplies,
+  passScore,
+  planNeedsLines,
+  smallTextLinePx,
+} from "./deviceEnginePlan";
 
 describe("deviceEnginePlan", () => {
   it.each([
     { languages: ["eng"], passes: [{ psm: 3, deskew: true }, { psm: 4 }, { psm: 6 }] },
-    { languages: ["kor", "eng"], passes: [{ psm: 4 }] },
+    {
+      languages: ["kor", "eng"],
+      passes: [{ psm: 4 }, { psm: 4, scale: 2, textSize: "small" }, { psm: 6, textSize: "large" }],
+    },
     { languages: ["jpn", "eng"], passes: [{ psm: 6 }] },
     { languages: ["chi_tra", "eng"], passes: [{ psm: 6 }] },
     { languages: ["rus", "eng"], passes: [{ psm: 3 }] },
   ] as const)("$languages → $passes", ({ languages, passes }) => {
     expect(deviceEnginePlan(languages).passes).toEqual(passes);
+  });
+});
+
+describe("passes by text size", () => {
+  const line = (height: number, text = "가나다라", confidence = 90): OutputLine => ({
+    text,
+    confidence,
+    height,
+  });
+  const korean = deviceEnginePlan(["kor", "eng"]);
+  const runs = (lines: OutputLine[]) =>
+    korean.passes.filter(
+      (pass, index) => index === 0 || passApplies(pass, { text: "", confidence: 90, lines }),
+    );
+
+  it.each([
+    {
+      name: "product-page text is read again enlarged",
+      lines: [line(18), line(16), line(40, "가")],
+      expected: [0, 1],
+    },
+    {
+      name: "text of a page photo is read again as one block",
+      lines: [line(34), line(36)],
+      expected: [0, 2],
+    },
+    {
+      name: "the size is the line under the median character",
+      lines: [line(60, "가"), line(20), line(20)],
+      expected: [0, 1],
+    },
+    {
+      name: "lines read as noise do not count",
+      lines: [line(18, "가나다라마바", 20), line(32)],
+      expected: [0, 2],
+    },
+    { name: "a photo without a line read runs the first pass only", lines: [], expected: [0] },
+  ])("$name", ({ lines, expected }) => {
+    expect(runs(lines)).toEqual(expected.map((index) => korean.passes[index]));
+  });
+
+  it("counts characters, not whitespace, and draws the line at the small-text height", () => {
+    expect(medianLineHeight([line(10, "가 나"), line(50, "가   ")])).toBe(10);
+    expect(medianLineHeight([line(smallTextLinePx)])).toBe(smallTextLinePx);
+    expect(runs([line(smallTextLinePx)])).toEqual([korean.passes[0], korean.passes[2]]);
+    expect(medianLineHeight([])).toBeUndefined();
+  });
+
+  it("asks for the layout only for plans that depend on it", () => {
+    expect(planNeedsLines(korean)).toBe(true);
+    expect(planNeedsLines(deviceEnginePlan(["eng"]))).toBe(false);
   });
 });
 

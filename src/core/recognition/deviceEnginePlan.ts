@@ -12,6 +12,13 @@ export interface EnginePass {
   readonly psm: PageSegmentationMode;
   /** Straighten the page by the angle the engine measures before reading it. */
   readonly deskew?: boolean;
+  /** Read the photo enlarged by this factor (2 doubles width and height). */
+  readonly scale?: number;
+  /**
+   * Run this pass only when the first pass found small text (`"small"`) or text of ordinary size
+   * (`"large"`), by `textIsSmall`; always when absent. Never set on the first pass.
+   */
+  readonly textSize?: "small" | "large";
 }
 
 /** The passes to run; with more than one, the output with the highest `passScore` is kept. */
@@ -24,15 +31,23 @@ export interface DeviceEnginePlan {
 //   column (4) sits between; keeping the best-scored of the three beats each alone on real scans, and
 //   deskewing the automatic pass lowers the page scans' error further (12.0 % → 10.3 % on the real
 //   English images).
-// - Korean: one column (4); automatic segmentation drops whole Hangul lines, one block reads product
-//   graphics as noise, and its confident noise would win a best-of vote.
+// - Korean: one column (4) first; automatic segmentation drops whole Hangul lines. Then one more pass,
+//   chosen by the text size the first one found: small text (product-page graphics, lines under
+//   `smallTextLinePx`) is read again from the photo enlarged 2 ×, which keeps the strokes of small
+//   Hangul apart when the page is binarised; text of ordinary size is read again as one block (6),
+//   which reads clean renders best but reads product graphics as noise, so it never runs on those.
+//   The best-scored of the two is kept (33.5 % → 29.7 % on the real Korean images, 6.5 % → 0 % on the
+//   clean render) at about 2.2 × the time of the single pass. Adaptive thresholding at larger tiles,
+//   a 300 dpi setting and one-block passes on the graphics were measured too and did not pay.
 // - Japanese and Chinese: one block (6); it is the best or equal best on every image.
 // - The other languages read the same with 3, 4 and 6: one automatic pass, the cheapest.
 // Adaptive (Leptonica Otsu) and Sauvola thresholding were worse or no better everywhere; deskewing
 // made the Japanese render clearly worse and is used for English only.
 const plans: Partial<Record<DeviceEngineLanguage, DeviceEnginePlan>> = {
   eng: { passes: [{ psm: 3, deskew: true }, { psm: 4 }, { psm: 6 }] },
-  kor: { passes: [{ psm: 4 }] },
+  kor: {
+    passes: [{ psm: 4 }, { psm: 4, scale: 2, textSize: "small" }, { psm: 6, textSize: "large" }],
+  },
   jpn: { passes: [{ psm: 6 }] },
   chi_sim: { passes: [{ psm: 6 }] },
   chi_tra: { passes: [{ psm: 6 }] },
@@ -45,11 +60,60 @@ export function deviceEnginePlan(languages: readonly DeviceEngineLanguage[]): De
   return plans[languages[0]] ?? defaultPlan;
 }
 
+/** One line of a pass's output, as the engine laid it out. */
+export interface OutputLine {
+  readonly text: string;
+  /** The engine's confidence for the line, 0 to 100. */
+  readonly confidence: number;
+  /** The height of the line's box in the image the pass read, in pixels. */
+  readonly height: number;
+}
+
 /** One pass's output as the engine gives it. */
 export interface PassOutput {
   readonly text: string;
   /** The engine's mean word confidence, 0 to 100. */
   readonly confidence: number;
+  /** The lines, when the plan's later passes depend on the text size. */
+  readonly lines?: readonly OutputLine[];
+}
+
+/** Whether a plan's later passes depend on the text size the first pass finds. */
+export function planNeedsLines(plan: DeviceEnginePlan): boolean {
+  return plan.passes.some((pass) => pass.textSize !== undefined);
+}
+
+/**
+ * Text whose median line (over the characters read on lines above the noise floor) is shorter than
+ * this is small for the engine, which reads each line scaled to about 36 pixels: product-page graphics
+ * set their body text at 16 to 25 pixels, photos and renders of a page at 30 or more.
+ */
+export const smallTextLinePx = 28;
+
+/** The median line height, counted per character, of the lines read above the noise floor. */
+export function medianLineHeight(lines: readonly OutputLine[]): number | undefined {
+  const heights: number[] = [];
+  for (const line of lines) {
+    if (line.confidence < noiseConfidence) continue;
+    for (const character of line.text) if (!/\s/u.test(character)) heights.push(line.height);
+  }
+  if (heights.length === 0) return undefined;
+  heights.sort((a, b) => a - b);
+  return heights[heights.length >> 1];
+}
+
+/** Whether the first pass found small text; `undefined` when it read no line to tell by. */
+export function textIsSmall(first: PassOutput): boolean | undefined {
+  const height = medianLineHeight(first.lines ?? []);
+  return height === undefined ? undefined : height < smallTextLinePx;
+}
+
+/** Whether `pass` runs, given the first pass's output; a pass for a text size needs one to tell by. */
+export function passApplies(pass: EnginePass, first: PassOutput): boolean {
+  if (pass.textSize === undefined) return true;
+  const small = textIsSmall(first);
+  if (small === undefined) return false;
+  return pass.textSize === "small" ? small : !small;
 }
 
 /**

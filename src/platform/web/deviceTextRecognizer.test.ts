@@ -6,26 +6,41 @@ import { mkdtemp, readFile, rm, symlink } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DeviceTextRecognizer, type PageVisibility } from "./deviceTextRecognizer";
+import { characterErrorRate } from "../../../tests/support/characterErrorRate";
+import type { DeviceEngineLanguage } from "../../core/recognition/deviceLanguages";
+import {
+  DeviceTextRecognizer,
+  type DeviceTextRecognizerOptions,
+  type PageVisibility,
+} from "./deviceTextRecognizer";
 
 const require = createRequire(import.meta.url);
-const photo = resolve(import.meta.dirname, "../../../../shared/ocr-corpus/en_tjs_testocr.png");
+const corpus = resolve(import.meta.dirname, "../../../../shared/ocr-corpus");
+const photo = resolve(corpus, "en_tjs_testocr.png");
 let langDir: string;
 let image: Uint8Array;
 
 beforeAll(async () => {
   langDir = await mkdtemp(join(tmpdir(), "lumora-recognizer-"));
-  await symlink(
-    require.resolve("@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz"),
-    join(langDir, "eng.traineddata.gz"),
-  );
+  for (const language of ["eng", "kor"]) {
+    await symlink(
+      require.resolve(`@tesseract.js-data/${language}/4.0.0_best_int/${language}.traineddata.gz`),
+      join(langDir, `${language}.traineddata.gz`),
+    );
+  }
   image = new Uint8Array(await readFile(photo));
 });
 afterAll(() => rm(langDir, { recursive: true, force: true }));
 
 /** A recognizer on the real engine with a visibility and a timer the test fires by hand. */
-function createRecognizer() {
+function createRecognizer(
+  options: {
+    languages?: readonly DeviceEngineLanguage[];
+    enlargeImage?: DeviceTextRecognizerOptions["enlargeImage"];
+  } = {},
+) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
   const visibility: PageVisibility = {
     onHidden: (listener) => {
@@ -39,7 +54,8 @@ function createRecognizer() {
   };
   const timers: { callback: () => void; ms: number; cleared: boolean }[] = [];
   const recognizer = new DeviceTextRecognizer({
-    languages: () => ["eng"],
+    languages: () => options.languages ?? ["eng"],
+    enlargeImage: options.enlargeImage,
     visibility,
     assetsURL: "http://app.invalid/ocr/",
     timers: {
@@ -146,4 +162,68 @@ describe("DeviceTextRecognizer worker lifecycle", () => {
       recognizer.dispose();
     }
   });
+});
+
+describe("DeviceTextRecognizer passes by text size", () => {
+  // Korean reads a second pass chosen by the size of the text the first one found: small text again
+  // from the photo enlarged, text of ordinary size again as one block.
+  it.each([
+    { file: "ko_real_oliveyoung_A000000173589_06.jpg", enlarged: [2], maxCer: 0.2 },
+    { file: "ko_synth_4_clean.png", enlarged: [], maxCer: 0.02 },
+  ])(
+    "$file: enlarged by $enlarged",
+    async ({ file, enlarged, maxCer }) => {
+      const scales: number[] = [];
+      const { recognizer } = createRecognizer({
+        languages: ["kor", "eng"],
+        // What the browser's resize does, with sharp; the browser's own is covered end to end.
+        enlargeImage: async (input, scale) => {
+          scales.push(scale);
+          const { width = 0, height = 0 } = await sharp(input).metadata();
+          return sharp(input)
+            .resize(Math.round(width * scale), Math.round(height * scale), { kernel: "mitchell" })
+            .png()
+            .toBuffer();
+        },
+      });
+      try {
+        const fractions: number[] = [];
+        const text = await recognizer.recognize({
+          image: new Uint8Array(await readFile(resolve(corpus, file))),
+          onProgress: (step) => {
+            if (step.phase === "recognizing" && step.fraction !== undefined) fractions.push(step.fraction);
+          },
+        });
+        expect(scales).toEqual(enlarged);
+        const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+        expect(characterErrorRate(text, truth)).toBeLessThan(maxCer);
+        // Two passes, each half of the progress, never going back.
+        expect(fractions.at(-1)).toBeGreaterThan(0.9);
+        expect(fractions.every((fraction, index) => index === 0 || fraction >= fractions[index - 1])).toBe(
+          true,
+        );
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    60_000,
+  );
+
+  it("reads the photo without the enlarged pass when the browser cannot enlarge it", async () => {
+    const { recognizer } = createRecognizer({
+      languages: ["kor", "eng"],
+      enlargeImage: () => Promise.reject(new Error("OffscreenCanvas is not defined")),
+    });
+    try {
+      const file = "ko_real_oliveyoung_A000000173589_06.jpg";
+      const text = await recognizer.recognize({
+        image: new Uint8Array(await readFile(resolve(corpus, file))),
+      });
+      const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+      expect(characterErrorRate(text, truth)).toBeLessThan(0.3);
+      expect(recognizer.workerAlive).toBe(true);
+    } finally {
+      recognizer.dispose();
+    }
+  }, 60_000);
 });

@@ -4,13 +4,21 @@
 // alive for the next recognition and is ended when the app has been hidden for a while.
 
 import type {
+  Block as EngineBlock,
   Worker as EngineWorker,
   WorkerOptions as EngineWorkerOptions,
   ImageLike,
   LoggerMessage,
 } from "tesseract.js";
 import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../../core/recognition/deviceEngineAssets";
-import { bestPassText, deviceEnginePlan, type PassOutput } from "../../core/recognition/deviceEnginePlan";
+import {
+  bestPassText,
+  deviceEnginePlan,
+  type OutputLine,
+  type PassOutput,
+  passApplies,
+  planNeedsLines,
+} from "../../core/recognition/deviceEnginePlan";
 import { type DeviceEngineLanguage, joinDeviceLanguages } from "../../core/recognition/deviceLanguages";
 import { cleanRecognizedText } from "../../core/recognition/recognizedTextCleanup";
 import type {
@@ -18,6 +26,7 @@ import type {
   RecognitionRequest,
   TextRecognizer,
 } from "../../core/recognition/textRecognizer";
+import { enlargePhoto } from "./photoEnlarger";
 
 /** The part of tesseract.js the recognizer uses. */
 export interface DeviceEngineModule {
@@ -54,6 +63,8 @@ export interface DeviceTextRecognizerOptions {
   readonly loadEngine?: () => Promise<DeviceEngineModule>;
   /** Options laid over the computed ones (Node paths in tests). */
   readonly workerOptions?: Partial<EngineWorkerOptions>;
+  /** Enlarges a photo for a pass that reads it scaled; by default decoded and drawn off-screen. */
+  readonly enlargeImage?: (image: Uint8Array, scale: number) => Promise<ImageLike>;
 }
 
 /** The engine could not be started (worker script, core or trained data failed to load or run). */
@@ -191,30 +202,70 @@ export class DeviceTextRecognizer implements TextRecognizer {
   ): Promise<string> {
     const languages = this.options.languages();
     const session = await this.prepare(joinDeviceLanguages(languages), onProgress);
-    const { passes } = deviceEnginePlan(languages);
+    const plan = deviceEnginePlan(languages);
+    const { passes } = plan;
+    const needsLines = planNeedsLines(plan);
     const outputs: PassOutput[] = [];
+    const enlarged = new Map<number, Promise<ImageLike>>();
+    // Passes for one text size or the other: one of them runs.
+    let planned = passes.filter((pass) => pass.textSize === undefined).length + (needsLines ? 1 : 0);
     for (const [index, pass] of passes.entries()) {
+      if (index > 0 && !passApplies(pass, outputs[0])) continue;
+      const done = outputs.length;
       this.progressListener = (message) => {
         if (message.status === "recognizing text") {
-          onProgress?.({ phase: "recognizing", fraction: (index + message.progress) / passes.length });
+          onProgress?.({
+            phase: "recognizing",
+            fraction: Math.min(1, (done + message.progress) / planned),
+          });
         }
       };
+      // A browser that cannot enlarge the photo (no OffscreenCanvas in workers, out of memory) reads it
+      // without that pass.
+      const input = await this.passImage(image, pass.scale, enlarged).catch(() => undefined);
+      if (input === undefined) continue;
       try {
         const [, result] = await Promise.race([
           Promise.all([
             session.worker.setParameters({ tessedit_pageseg_mode: String(pass.psm) as never }),
-            // The library reads any byte array, although its types name only Node's Buffer.
-            session.worker.recognize(image as unknown as ImageLike, { rotateAuto: pass.deskew ?? false }),
+            session.worker.recognize(
+              input,
+              { rotateAuto: pass.deskew ?? false },
+              index === 0 && needsLines ? { text: true, blocks: true } : undefined,
+            ),
           ]),
           session.stopped,
         ]);
-        outputs.push({ text: result.data.text ?? "", confidence: result.data.confidence ?? 0 });
+        outputs.push({
+          text: result.data.text ?? "",
+          confidence: result.data.confidence ?? 0,
+          lines: index === 0 && needsLines ? outputLines(result.data.blocks) : undefined,
+        });
       } catch (error) {
         if (this.session === session) this.endWorker();
         throw new DeviceRecognitionError(error);
       }
+      if (index === 0) {
+        planned = 1 + passes.slice(1).filter((later) => passApplies(later, outputs[0])).length;
+      }
     }
     return cleanRecognizedText(bestPassText(outputs));
+  }
+
+  /** The photo as a pass reads it: as given, or enlarged by `scale` (once per factor and photo). */
+  private passImage(
+    image: Uint8Array,
+    scale: number | undefined,
+    enlarged: Map<number, Promise<ImageLike>>,
+  ): Promise<ImageLike> {
+    // The library reads any byte array, although its types name only Node's Buffer.
+    if (scale === undefined || scale === 1) return Promise.resolve(image as unknown as ImageLike);
+    let result = enlarged.get(scale);
+    if (!result) {
+      result = (this.options.enlargeImage ?? enlargeImage)(image, scale);
+      enlarged.set(scale, result);
+    }
+    return result;
   }
 
   /** The worker for `languages`: the kept one, switched to them if need be, or a new one. */
@@ -364,6 +415,25 @@ function captureSpawnedWorker<T>(create: () => T): { result: T; spawned: Worker 
   } finally {
     scope.Worker = Original;
   }
+}
+
+/** The lines of a recognition's layout, with their confidence and height. */
+function outputLines(blocks: EngineBlock[] | null | undefined): OutputLine[] {
+  const lines: OutputLine[] = [];
+  for (const block of blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        lines.push({ text: line.text, confidence: line.confidence, height: line.bbox.y1 - line.bbox.y0 });
+      }
+    }
+  }
+  return lines;
+}
+
+/** The photo enlarged by `scale`, in a Worker of its own. */
+async function enlargeImage(image: Uint8Array, scale: number): Promise<ImageLike> {
+  // The library reads any byte array, although its types name only Node's Buffer.
+  return (await enlargePhoto(image, scale)) as unknown as ImageLike;
 }
 
 function describe(cause: unknown): string {
