@@ -91,15 +91,27 @@ export function readDocument(page: Page, name: string): Promise<string | undefin
   }, name);
 }
 
-/** The store's main file and its backup, parsed. */
+/** A stored file's object; `null` while it is missing or caught in the middle of a rewrite. */
+function parsedOrNull(text: string | undefined): Record<string, unknown> | null {
+  try {
+    return JSON.parse(text ?? "null");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The store's main file and its backup, parsed. A file read while the store rewrites it (the swap
+ * file renamed over it, the backup half written) reads as `null`, so a poll simply asks again.
+ */
 export async function storeFiles(
   page: Page,
-): Promise<{ main: Record<string, unknown>; backup: Record<string, unknown> }> {
+): Promise<{ main: Record<string, unknown> | null; backup: Record<string, unknown> | null }> {
   const [main, backup] = await Promise.all([
     readDocument(page, "lumora.store"),
     readDocument(page, "lumora.bak"),
   ]);
-  return { main: JSON.parse(main ?? "null"), backup: JSON.parse(backup ?? "null") };
+  return { main: parsedOrNull(main), backup: parsedOrNull(backup) };
 }
 
 /** A photo-like JPEG of the given size. */

@@ -420,12 +420,11 @@ describe("ads on a phone", () => {
 });
 
 describe("in the browser", () => {
-  it("has no ads: the start hook fails with Unsupported platform, the editor and recognition work", async () => {
+  it("tries no ads at all: the start hook fails with nothing, the editor and recognition work", async () => {
     const { controller, platform } = await home({ stored: { numAdCounter: 5 } });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.diagnostics.failures.map(String)).toEqual([
-      "UnsupportedPlatformError: Unsupported platform",
-    ]);
+    expect(platform.diagnostics.failures).toEqual([]);
+    expect(controller.bannerAd).toBeUndefined();
     expect(controller.numAdCounter).toBe(5);
     server.annotate.respond(visionTextAnswer("still works"));
     await controller.ocr(photo);

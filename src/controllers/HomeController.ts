@@ -130,9 +130,10 @@ export class HomeController extends Controller {
 
   override async onInit(): Promise<void> {
     this.load();
-    await this.adsController.loadBanners();
+    // Where there is no ad SDK (the browser) nothing of the ads is even tried.
+    if (this.adsController.showsAds) await this.adsController.loadBanners();
     super.onInit();
-    this.adsController.createInterstitialAd();
+    if (this.adsController.showsAds) this.adsController.createInterstitialAd();
   }
 
   /** Records one change of the editor text and applies it: the caret goes to the end of the text. */
