@@ -34,6 +34,7 @@ export async function measurePipelineOverhead(
         toaster: { show: () => {} },
         compressor: { compress: async () => jpeg },
         imageFiles: platform.imageFiles,
+        picker: platform.picker,
         recognizer: new CloudTextRecognizer({
           assets: platform.assets,
           http: platform.http,

@@ -20,6 +20,7 @@ let server: VisionServer;
 let photos: string;
 let photo: string;
 let notAnImage: string;
+let undecodable: string;
 const fixtures: HomeFixture[] = [];
 
 beforeAll(async () => {
@@ -31,6 +32,12 @@ beforeAll(async () => {
     .toFile(photo);
   notAnImage = join(photos, "notes.jpg");
   await writeFile(notAnImage, "plain text, not a picture");
+  // A HEIC header over bytes no decoder makes sense of.
+  undecodable = join(photos, "photo.heic");
+  await writeFile(
+    undecodable,
+    Buffer.concat([Buffer.from("\0\0\0\x18ftypheic\0\0\0\0mif1heic"), Buffer.alloc(64, 7)]),
+  );
 });
 
 afterAll(async () => {
@@ -90,11 +97,26 @@ describe("a recognition", () => {
     expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 1920, 1440]);
   });
 
-  it("sends a file it cannot decode unchanged", async () => {
+  it("sends an image it cannot decode unchanged, and refuses a file that is no image", async () => {
     const { controller } = await home();
     const before = server.annotate.requests.length;
-    await controller.ocr(notAnImage);
-    expect(sentImage(server.annotate.requests[before]).toString()).toBe("plain text, not a picture");
+    await controller.ocr(undecodable);
+    expect(sentImage(server.annotate.requests[before])).toEqual(await readFile(undecodable));
+    await expect(controller.ocr(notAnImage)).rejects.toMatchObject({ kind: "not-an-image" });
+    expect(server.annotate.requests.length).toBe(before + 1);
+  });
+
+  it("removes the picked copy once the recognition has ended, whether it succeeded or failed", async () => {
+    const removed: string[] = [];
+    const fixture = await home();
+    const { controller } = fixture;
+    fixture.platform.picker.remove = async (path) => {
+      removed.push(path);
+    };
+    await controller.ocr(photo);
+    server.annotate.respond(googleErrorAnswer(500, "Internal error"));
+    await expect(controller.ocr(photo)).rejects.toThrow();
+    expect(removed).toEqual([photo, photo]);
   });
 
   it("empties the editor, undoably, for a photo without text", async () => {

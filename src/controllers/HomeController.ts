@@ -7,7 +7,7 @@ import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editorDocument";
 import type { LoadingOverlay } from "../core/feedback";
 import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
-import type { AppLifecycle, ImageCompressor, ImageFiles } from "../core/host/types";
+import type { AppLifecycle, ImageCompressor, ImageFiles, ImagePicker } from "../core/host/types";
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
@@ -40,6 +40,8 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly overlay: LoadingOverlay;
   readonly compressor: ImageCompressor;
   readonly imageFiles: ImageFiles;
+  /** Removes the picker's copy of a photo once its recognition has ended. */
+  readonly picker: Pick<ImagePicker, "remove">;
   /** The recognition engine start-up chose. */
   readonly recognizer: TextRecognizer;
   readonly lifecycle: AppLifecycle;

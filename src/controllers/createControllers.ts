@@ -40,6 +40,7 @@ export function createControllers(wiring: ControllerWiring): ControllerFactory {
         toaster: wiring.toaster,
         compressor: platform.compressor,
         imageFiles: platform.imageFiles,
+        picker: platform.picker,
         recognizer: wiring.recognizer,
         lifecycle: platform.lifecycle,
         window: platform.window,
