@@ -14,6 +14,7 @@ import {
 } from "@test-support/visionServer";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { errorToastColor } from "../core/feedback";
 import { AdError } from "../core/host/adSdk";
 
 let server: VisionServer;
@@ -119,12 +120,13 @@ describe("a recognition", () => {
     expect(removed).toEqual([photo, photo]);
   });
 
-  it("empties the editor, undoably, for a photo without text", async () => {
-    const { controller } = await home();
+  it("empties the editor, undoably, for a photo without text, and says no text was found", async () => {
+    const { controller, toaster } = await home();
     controller.setSourceText("earlier text");
     server.annotate.respond({ status: 200, body: { responses: [{}] } });
     await controller.ocr(photo);
     expect(controller.source.get().text).toBe("");
+    expect(toaster.toasts).toEqual([{ message: "No text was found in the photo", background: undefined }]);
     controller.changeStack.get().undo();
     expect(controller.source.get().text).toBe("earlier text");
   });
@@ -187,13 +189,21 @@ describe("a recognition", () => {
 });
 
 describe("a failed recognition", () => {
-  type Case = { name: string; arrange: () => Promise<void> | void; path?: () => string; message: RegExp };
+  type Case = {
+    name: string;
+    arrange: () => Promise<void> | void;
+    path?: () => string;
+    message: RegExp;
+    /** The error toast the user sees. */
+    toast: string;
+  };
   const cases = [
     {
       name: "a missing file",
       arrange: () => {},
       path: () => join(photos, "gone.jpg"),
       message: /^Image file \(.*gone\.jpg\) does not exist\.$/,
+      toast: "The photo could not be read",
     },
     {
       name: "a key document of another type",
@@ -201,11 +211,13 @@ describe("a failed recognition", () => {
         await server.writeKeyDocument(server.keyDocument({ type: "authorized_user" }));
       },
       message: /service_account/,
+      toast: "Recognition is not set up",
     },
     {
       name: "a refused token",
       arrange: () => server.token.respond({ status: 401, body: { error: "invalid_client" } }),
       message: /401|invalid_client/,
+      toast: "The service refused the request\ninvalid_client",
     },
     {
       name: "an invalid grant",
@@ -215,11 +227,13 @@ describe("a failed recognition", () => {
           body: { error: "invalid_grant", error_description: "Invalid JWT Signature." },
         }),
       message: /invalid_grant/,
+      toast: "The service refused the request\nInvalid JWT Signature.",
     },
     {
       name: "a token server error that is not JSON",
       arrange: () => server.token.respond({ status: 500, body: "<html>oops</html>" }),
       message: /500/,
+      toast: "The recognition service failed",
     },
     {
       name: "a lower-case bearer token type",
@@ -229,11 +243,13 @@ describe("a failed recognition", () => {
           body: { access_token: "t", expires_in: 3599, token_type: "bearer" },
         }),
       message: /token_type|Bearer/,
+      toast: "The recognition service failed",
     },
     {
       name: "a token answer without access_token",
       arrange: () => server.token.respond({ status: 200, body: { expires_in: 3599, token_type: "Bearer" } }),
       message: /access_token/,
+      toast: "The recognition service failed",
     },
     {
       name: "a non-integer expires_in",
@@ -243,26 +259,31 @@ describe("a failed recognition", () => {
           body: { access_token: "t", expires_in: "3599", token_type: "Bearer" },
         }),
       message: /expires_in/,
+      toast: "The recognition service failed",
     },
     {
       name: "a service error that is not JSON",
       arrange: () => server.annotate.respond({ status: 500, body: "Internal Server Error" }),
       message: /500/,
+      toast: "The recognition service failed",
     },
     {
       name: "an empty annotate answer",
       arrange: () => server.annotate.respond({ status: 200, body: "" }),
       message: /responses|answer/i,
+      toast: "The recognition service failed",
     },
     {
       name: "a service failure",
       arrange: () => server.annotate.respond(googleErrorAnswer(403, "The caller does not have permission")),
       message: /The caller does not have permission/,
+      toast: "The service refused the request\nThe caller does not have permission",
     },
     {
       name: "an answer without responses",
       arrange: () => server.annotate.respond({ status: 200, body: {} }),
       message: /responses/,
+      toast: "The recognition service failed",
     },
   ] satisfies Case[];
 
@@ -271,12 +292,16 @@ describe("a failed recognition", () => {
   });
 
   it.each(cases)(
-    "$name leaves the editor, the history and the count as they were",
-    async ({ arrange, path, message }) => {
-      const { controller, overlay } = await home();
+    "$name leaves the editor, the history and the count as they were, and says why",
+    async ({ arrange, path, message, toast }) => {
+      const { controller, overlay, toaster, platform } = await home();
       controller.setSourceText("kept");
       await arrange();
       await expect(controller.ocr(path?.() ?? photo)).rejects.toThrow(message);
+      expect(toaster.toasts).toEqual([{ message: toast, background: errorToastColor }]);
+      expect(
+        platform.diagnostics.devLogLines.filter((line) => line.startsWith("trevik recognition failed: ")),
+      ).toHaveLength(1);
       expect(controller.source.get().text).toBe("kept");
       const history = controller.changeStack.get();
       history.undo();
@@ -419,6 +444,7 @@ describe("ads on a phone", () => {
     it("waits, when the ad is closed during the recognition, for the recognition to succeed", async () => {
       const { ads, controller, toaster } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
       await ads.settle();
+      server.annotate.respond(visionTextAnswer("text"));
       const recognition = controller.ocr(photo);
       ads.dismiss();
       await ads.settle();
@@ -436,7 +462,9 @@ describe("ads on a phone", () => {
       ads.dismiss();
       await expect(recognition).rejects.toThrow();
       await ads.settle();
-      expect(toaster.toasts).toEqual([]);
+      expect(toaster.toasts).toEqual([
+        { message: "The recognition service failed", background: errorToastColor },
+      ]);
     });
   });
 });

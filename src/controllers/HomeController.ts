@@ -5,6 +5,7 @@ import { type IObservableValue, observable } from "mobx";
 import { AdsController, type AdsControllerDependencies, type BannerHostBox } from "../ads/AdsController";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editorDocument";
+import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
 import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
 import type { AppLifecycle, ImageCompressor, ImageFiles, ImagePicker } from "../core/host/types";
@@ -13,7 +14,7 @@ import type { StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 import type { TextRecognizer } from "../core/recognition/textRecognizer";
 import { TypedStore } from "../core/storeSchema";
-import { translate } from "../i18n";
+import { recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 
 export type { BannerHostBox } from "../ads/AdsController";
@@ -169,13 +170,22 @@ export class HomeController extends Controller {
     this._incrementNumAdCounter();
   }
 
-  /** Recognises the text in the photo at `path` and puts it into the editor as one undoable change. */
+  /**
+   * Recognises the text in the photo at `path` and puts it into the editor as one undoable change. A
+   * failure is shown as an error toast with its cause (a cancel shows nothing) and then rethrown.
+   */
   async requestOCR(path: string): Promise<string> {
     this.deps.overlay.show(translate("Processing..."));
     try {
       const text = await this.pipeline.recognize(path);
+      // Still one undoable change: the editor is emptied, and the user is told why.
       this.setSourceText(text);
+      if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
       return text;
+    } catch (error) {
+      // The one place a failed recognition is told to the user, whichever way it was started.
+      reportFailure(this.deps, "recognition", error, recognitionFailureMessage(error));
+      throw error;
     } finally {
       this.deps.overlay.dismiss();
     }

@@ -14,6 +14,9 @@ export type Argb = number;
 /** The background of success toasts (Material green 500). */
 export const successToastColor: Argb = 0xff4caf50;
 
+/** The background of failure toasts (Material red 800): white text on it reads at 5.6:1. */
+export const errorToastColor: Argb = 0xffc62828;
+
 /** Short transient messages in the middle of the screen. */
 export interface Toaster {
   /** Shows a toast, white text on `background` (black when none is given). Returns at once. */

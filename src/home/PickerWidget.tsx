@@ -7,13 +7,15 @@ import { usePlatform } from "../components/platformContext";
 import { HomeController } from "../controllers/HomeController";
 import { logTag } from "../core/logTag";
 import { translate } from "../i18n";
+import { useActionFailureReport } from "./actionFailureReport";
 import { sharedButton } from "./SharedButton";
 
 export const PickerWidget = observer(function PickerWidget() {
   const controller = HomeController.to;
   const { picker, diagnostics } = usePlatform();
 
-  // A failed pick or recognition ends the action; nothing is shown, the failure goes to the debug output.
+  // A refused pick or a failed recognition ends the action; the button reports it to the user once.
+  const onFailure = useActionFailureReport();
   const fromCamera = async () => {
     const path = await picker.pick("camera");
     if (path === undefined) return;
@@ -33,9 +35,9 @@ export const PickerWidget = observer(function PickerWidget() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", px: "8px" }}>
       <Box sx={{ width: 5 }} />
-      {sharedButton(translate("Camera"), <CameraIcon />, fromCamera)}
+      {sharedButton(translate("Camera"), <CameraIcon />, fromCamera, onFailure)}
       <Box sx={{ width: 10 }} />
-      {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery)}
+      {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery, onFailure)}
       <Box sx={{ width: 10 }} />
     </Box>
   );
