@@ -30,7 +30,7 @@ export async function measurePipelineOverhead(
       new HomeController({
         stores,
         diagnostics: { console: () => {}, devLog: () => {}, unhandled: () => {} },
-        overlay: { show: () => {}, dismiss: () => {} },
+        overlay: { show: () => {}, dismiss: () => {}, offerCancel: () => {} },
         toaster: { show: () => {} },
         compressor: { compress: async () => jpeg },
         imageFiles: platform.imageFiles,

@@ -157,7 +157,7 @@ describe("a recognition", () => {
   });
 
   it("two overlapping recognitions each record a change; the one finishing last decides the text", async () => {
-    const { controller } = await home();
+    const { controller, overlay } = await home();
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((resolve) => {
       releaseFirst = resolve;
@@ -176,8 +176,11 @@ describe("a recognition", () => {
     await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
     await controller.ocr(photo);
     expect(controller.source.get().text).toBe("second");
+    // The overlay stays up for the first, still running.
+    expect([overlay.visible, overlay.events]).toEqual([true, ["show Processing...", "show Processing..."]]);
     releaseFirst();
     await first;
+    expect([overlay.visible, overlay.events.at(-1)]).toEqual([false, "dismiss"]);
     expect(controller.source.get().text).toBe("first");
     expect(controller.numAdCounter).toBe(2);
     const history = controller.changeStack.get();
@@ -185,6 +188,45 @@ describe("a recognition", () => {
     expect(controller.source.get().text).toBe("second");
     history.undo();
     expect(history.canUndo).toBe(false);
+  });
+});
+
+describe("a cancelled recognition", () => {
+  it("is offered after 3 s, aborts the request in flight, changes nothing, says nothing and is not counted", async () => {
+    const { controller, overlay, toaster } = await home();
+    controller.setSourceText("kept");
+    let answered = false;
+    server.annotate.respond(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      answered = true;
+      return visionTextAnswer("too late");
+    });
+    const before = server.annotate.requests.length;
+    const recognition = controller.ocr(photo);
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
+    expect(overlay.cancelAfterMs).toBe(3000);
+    overlay.cancel?.();
+    await expect(recognition).rejects.toMatchObject({ kind: "cancelled" });
+    expect(answered).toBe(false);
+    expect(controller.source.get().text).toBe("kept");
+    controller.changeStack.get().undo();
+    expect(controller.changeStack.get().canUndo).toBe(false);
+    expect([controller.numAdCounter, toaster.toasts, overlay.visible]).toEqual([0, [], false]);
+  });
+
+  it("stops every recognition that shares the overlay", async () => {
+    const { controller, overlay } = await home();
+    server.annotate.respond(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      return visionTextAnswer("too late");
+    });
+    const before = server.annotate.requests.length;
+    const both = [controller.ocr(photo), controller.ocr(photo)];
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 2));
+    expect(controller.recognitions.count).toBe(2);
+    overlay.cancel?.();
+    for (const recognition of both) await expect(recognition).rejects.toMatchObject({ kind: "cancelled" });
+    expect([controller.recognitions.count, overlay.visible, controller.numAdCounter]).toEqual([0, false, 0]);
   });
 });
 

@@ -12,6 +12,7 @@ import type { AppLifecycle, ImageCompressor, ImageFiles, ImagePicker } from "../
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
+import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { TextRecognizer } from "../core/recognition/textRecognizer";
 import { TypedStore } from "../core/storeSchema";
 import { recognitionFailureMessage, translate } from "../i18n";
@@ -58,6 +59,8 @@ export class HomeController extends Controller {
   readonly editor: EditorSession;
   readonly adsController: AdsController;
   private readonly pipeline: RecognitionPipeline;
+  /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
+  readonly recognitions: RecognitionsInFlight;
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
@@ -65,6 +68,7 @@ export class HomeController extends Controller {
     this.editor = new EditorSession({ storage: this.storage, lifecycle: deps.lifecycle });
     this.adsController = new AdsController(deps);
     this.pipeline = new RecognitionPipeline(deps);
+    this.recognitions = new RecognitionsInFlight(deps.overlay);
   }
 
   /** The registered `HomeController`. */
@@ -172,12 +176,13 @@ export class HomeController extends Controller {
 
   /**
    * Recognises the text in the photo at `path` and puts it into the editor as one undoable change. A
-   * failure is shown as an error toast with its cause (a cancel shows nothing) and then rethrown.
+   * failure is shown as an error toast with its cause and then rethrown; a cancelled recognition
+   * (the overlay's Cancel) changes nothing, shows nothing and fails as cancelled, so it is not counted.
    */
   async requestOCR(path: string): Promise<string> {
-    this.deps.overlay.show(translate("Processing..."));
+    const recognition = this.recognitions.begin(translate("Processing..."));
     try {
-      const text = await this.pipeline.recognize(path);
+      const text = await this.pipeline.recognize(path, { signal: recognition.signal });
       // Still one undoable change: the editor is emptied, and the user is told why.
       this.setSourceText(text);
       if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
@@ -187,7 +192,8 @@ export class HomeController extends Controller {
       reportFailure(this.deps, "recognition", error, recognitionFailureMessage(error));
       throw error;
     } finally {
-      this.deps.overlay.dismiss();
+      // The overlay stays while another recognition is still running.
+      recognition.end();
     }
   }
 

@@ -6,6 +6,11 @@ export interface LoadingOverlay {
   show(status: string): void;
   /** Dismisses the overlay; nothing happens when none is up. */
   dismiss(): void;
+  /**
+   * Offers a Cancel action on the overlay once it has been up for `afterMs`; pressing it calls
+   * `onCancel`. The offer ends with the next dismiss; a later offer while one stands only replaces `onCancel`.
+   */
+  offerCancel(onCancel: () => void, afterMs: number): void;
 }
 
 /** A colour as a 32-bit ARGB number, alpha first. */
