@@ -23,16 +23,21 @@ export class EditorSession {
 
   constructor(private readonly deps: EditorSessionDependencies) {}
 
-  /** Records one change of the editor text and applies it: the caret goes to the end of the text. */
+  /**
+   * Records one change of the editor text and applies it: the caret goes to the end of the text. When
+   * the change is undone while the editor holds text typed on top of it, its redo brings that typing
+   * back rather than the text it first set, so no undo ever loses typing for good.
+   */
   setSourceText(text: string): void {
     const document = this.source.get();
-    const newValue = caretAtEndValue(text);
+    let redoValue = caretAtEndValue(text);
     const change = new EditorChange(
       document.value,
       () => {
-        document.value = newValue;
+        document.value = redoValue;
       },
       (value: EditorValue) => {
+        if (document.text !== redoValue.text) redoValue = document.value;
         document.value = value;
       },
     );
