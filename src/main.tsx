@@ -4,8 +4,10 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { OverlayState } from "./components/Loading";
 import { ToastState } from "./components/Toast";
+import type { JournalStorage } from "./core/editorJournal";
 import type { Platform } from "./core/host/types";
 import { visionSettingsFrom } from "./core/settings";
+import { broadcastStoreChanges, type StoreChangeChannel, storeChangeChannelName } from "./core/storeChanges";
 import { MyApp } from "./MyApp";
 import { registerServiceWorker, UpdatePromptState } from "./pwa/serviceWorkerRegistration";
 import { main } from "./startup";
@@ -30,6 +32,21 @@ function startServiceWorker(): UpdatePromptState | undefined {
   return updates;
 }
 
+/** `localStorage` for the editor journal, or none where the browser refuses it (storage turned off). */
+function journalStorage(): JournalStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The channel the tabs' stores tell each other of their writes on; the shells have one page only. */
+function storeChanges(): StoreChangeChannel | undefined {
+  if (Capacitor.isNativePlatform() || typeof BroadcastChannel !== "function") return undefined;
+  return broadcastStoreChanges(new BroadcastChannel(storeChangeChannelName));
+}
+
 async function start(): Promise<void> {
   const updates = startServiceWorker();
   const platform = await choosePlatform();
@@ -42,6 +59,8 @@ async function start(): Promise<void> {
     vision: visionSettingsFrom(import.meta.env),
     overlay,
     toaster: toasts,
+    journalStorage: journalStorage(),
+    storeChanges: storeChanges(),
     installRoot: ({ registry }) => {
       createRoot(container).render(
         <MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} updates={updates} />,

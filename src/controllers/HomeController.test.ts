@@ -156,6 +156,14 @@ describe("a recognition", () => {
     expect(again.platform.diagnostics.devLogLines).toContain("trevik load numAdCounter=2");
   });
 
+  it("counts on from another tab's count that reached the store since this one loaded", async () => {
+    const { controller, stores } = await home({ stored: { numAdCounter: 2 } });
+    // What the store holds after reloading the key another tab wrote.
+    await stores.handle().write("numAdCounter", 5);
+    await controller.ocr(photo);
+    expect([controller.numAdCounter, stores.handle().read("numAdCounter", "integer")]).toEqual([6, 6]);
+  });
+
   it("two overlapping recognitions each record a change; the one finishing last decides the text", async () => {
     const { controller, overlay } = await home();
     let releaseFirst!: () => void;

@@ -5,6 +5,7 @@ import { type IObservableValue, observable } from "mobx";
 import { AdsController, type AdsControllerDependencies, type BannerHostBox } from "../ads/AdsController";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editorDocument";
+import type { EditorJournal } from "../core/editorJournal";
 import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
 import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
@@ -47,6 +48,8 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   /** The recognition engine start-up chose. */
   readonly recognizer: TextRecognizer;
   readonly lifecycle: AppLifecycle;
+  /** The editor journal, taken at start and written whenever the app is hidden. */
+  readonly journal?: EditorJournal;
 }
 
 export class HomeController extends Controller {
@@ -65,7 +68,11 @@ export class HomeController extends Controller {
   constructor(private readonly deps: HomeControllerDeps) {
     super();
     this.storage = new TypedStore(deps.stores.handle());
-    this.editor = new EditorSession({ storage: this.storage, lifecycle: deps.lifecycle });
+    this.editor = new EditorSession({
+      storage: this.storage,
+      lifecycle: deps.lifecycle,
+      journal: deps.journal,
+    });
     this.adsController = new AdsController(deps);
     this.pipeline = new RecognitionPipeline(deps);
     this.recognitions = new RecognitionsInFlight(deps.overlay);
@@ -206,7 +213,8 @@ export class HomeController extends Controller {
   }
 
   private _incrementNumAdCounter(): void {
-    this.numAdCounter += 1;
+    // Another tab may have counted recognitions since this one loaded: its writes reach this store.
+    this.numAdCounter = Math.max(this.numAdCounter, this.storage.read("numAdCounter") ?? 0) + 1;
     void this.storage.write("numAdCounter", this.numAdCounter);
   }
 
