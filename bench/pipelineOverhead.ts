@@ -30,7 +30,7 @@ export async function measurePipelineOverhead(
       new HomeController({
         stores,
         diagnostics: { console: () => {}, devLog: () => {}, unhandled: () => {} },
-        overlay: { show: () => {}, update: () => {}, dismiss: () => {} },
+        overlay: { show: () => {}, update: () => {}, dismiss: () => {}, offerCancel: () => {} },
         toaster: { show: () => {} },
         compressor: { compress: async () => jpeg },
         imageFiles: platform.imageFiles,

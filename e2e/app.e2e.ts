@@ -8,6 +8,8 @@ import { collectConsole, interceptGoogle, makePhoto, storeFiles } from "./suppor
 test.describe("start-up in the browser", () => {
   test("writes the platform line and creates both store files; values survive a reload", async ({ page }) => {
     const lines = collectConsole(page);
+    const pageErrors: Error[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error));
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
     expect(lines.log[0]).toBe(
@@ -19,10 +21,13 @@ test.describe("start-up in the browser", () => {
 
     await page.getByRole("textbox").fill("written before the reload");
     await expect
-      .poll(async () => (await storeFiles(page)).main["source.value.text"])
+      .poll(async () => (await storeFiles(page)).main?.["source.value.text"])
       .toBe("written before the reload");
     await page.reload();
     await expect(page.getByRole("textbox")).toHaveValue("written before the reload");
+    // No ad code runs in the browser, and nothing else fails unseen on a normal start.
+    expect(lines.log.concat(lines.debug).filter((line) => /Unsupported platform/.test(line))).toEqual([]);
+    expect(pageErrors.map(String)).toEqual([]);
   });
 });
 

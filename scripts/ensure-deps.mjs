@@ -13,7 +13,13 @@ const stamp = join(root, "node_modules", ".lumora-installed");
 // Only what decides the installed packages: a new script in package.json needs no reinstall.
 function fingerprint() {
   const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
-  const installed = ["dependencies", "devDependencies", "optionalDependencies", "peerDependencies", "overrides"];
+  const installed = [
+    "dependencies",
+    "devDependencies",
+    "optionalDependencies",
+    "peerDependencies",
+    "overrides",
+  ];
   const hash = createHash("sha256");
   hash.update(JSON.stringify(installed.map((field) => manifest[field] ?? null)));
   if (existsSync(lock)) hash.update(readFileSync(lock));

@@ -130,7 +130,7 @@ export function serverSettingsFrom(env: Environment, staticRoot: string): Server
     upstreamTimeout: positiveInteger(env, "LUMORA_UPSTREAM_TIMEOUT_MS", 30_000),
     upstreamAnswerLimit: positiveInteger(env, "LUMORA_UPSTREAM_ANSWER_LIMIT", 16 * mebibyte),
     headersTimeout: positiveInteger(env, "LUMORA_HEADERS_TIMEOUT_MS", 10_000),
-    requestTimeout: positiveInteger(env, "LUMORA_REQUEST_TIMEOUT_MS", 60_000),
+    requestTimeout: positiveInteger(env, "LUMORA_INCOMING_REQUEST_TIMEOUT_MS", 60_000),
     rateLimit: positiveInteger(env, "LUMORA_RATE_LIMIT", 30),
     allowedOrigins: origins(env),
     redisUrl: text(env, "LUMORA_REDIS_URL"),

@@ -22,6 +22,7 @@ import {
   Messages,
   parseLanguageTag,
   setAppLocale,
+  type TranslationKey,
   textDirectionOf,
   toLanguageTag,
   translate,
@@ -36,6 +37,8 @@ export interface MyAppProps {
   readonly toasts: ToastState & Toaster;
   /** The web app's update prompt; absent in the phone shells. */
   readonly updates?: UpdatePromptState;
+  /** A message (a translation key) shown once as a toast when the app comes up. */
+  readonly notice?: TranslationKey;
 }
 
 /** The locale screens use: the app-wide one once it is set, else the one of the root build. */
@@ -97,8 +100,22 @@ const AppConfiguration = observer(function AppConfiguration({
   );
 });
 
-export const MyApp = observer(function MyApp({ platform, registry, overlay, toasts, updates }: MyAppProps) {
+export const MyApp = observer(function MyApp({
+  platform,
+  registry,
+  overlay,
+  toasts,
+  updates,
+  notice,
+}: MyAppProps) {
   const controller = registry.find(LanguageController);
+  // After the first mount, once the screens' locale is set; the root is mounted once per process.
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (!notice || noticeShown.current) return;
+    noticeShown.current = true;
+    toasts.show(translate(notice));
+  }, [notice, toasts]);
   // Subscribes this section to the controller's update signal.
   void controller.updateSignal;
   // Evaluated at every build of the root: it re-reads the stored language, stores the device's on the

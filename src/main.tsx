@@ -2,25 +2,32 @@
 // start-up ends by rendering the app root.
 import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
+import { InsecureContextScreen, isSecurePage } from "./components/InsecureContextScreen";
 import { OverlayState } from "./components/Loading";
 import { ToastState } from "./components/Toast";
+import type { JournalStorage } from "./core/editorJournal";
 import type { Platform } from "./core/host/types";
 import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
+import { broadcastStoreChanges, type StoreChangeChannel, storeChangeChannelName } from "./core/storeChanges";
+import { parseLanguageTag, setAppLocale } from "./i18n";
 import { MyApp } from "./MyApp";
+import { NavigatorLocaleSource } from "./platform/webview/navigatorLocaleSource";
 import { registerServiceWorker, UpdatePromptState } from "./pwa/serviceWorkerRegistration";
 import { main } from "./startup";
 
-async function choosePlatform(): Promise<Platform> {
+/** The platform, and whether what is stored on it outlives the page. */
+async function choosePlatform(): Promise<{ platform: Platform; keepsStore: boolean }> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import("./platform/native/nativePlatform");
-    return createNativePlatform();
+    return { platform: await createNativePlatform(), keepsStore: true };
   }
-  const { createWebPlatform } = await import("./platform/web/webPlatform");
-  const platform = createWebPlatform();
+  const { createWebPlatform, privateFileSystemAvailable } = await import("./platform/web/webPlatform");
+  const keepsStore = await privateFileSystemAvailable();
+  const platform = createWebPlatform({ keepsFiles: keepsStore });
   // Copies of photos that earlier versions stored are of no further use; removing them need not hold up
   // the first screen, as picks no longer write there.
   platform.picker.clearCache().catch((error) => platform.diagnostics.unhandled(error));
-  return platform;
+  return { platform, keepsStore };
 }
 
 /** The web app's service worker, in production builds in a browser only: the shells carry their bundle. */
@@ -31,13 +38,35 @@ function startServiceWorker(): UpdatePromptState | undefined {
   return updates;
 }
 
+/** `localStorage` for the editor journal, or none where the browser refuses it (storage turned off). */
+function journalStorage(): JournalStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The channel the tabs' stores tell each other of their writes on; the shells have one page only. */
+function storeChanges(): StoreChangeChannel | undefined {
+  if (Capacitor.isNativePlatform() || typeof BroadcastChannel !== "function") return undefined;
+  return broadcastStoreChanges(new BroadcastChannel(storeChangeChannelName));
+}
+
 async function start(): Promise<void> {
-  const updates = startServiceWorker();
-  const platform = await choosePlatform();
-  const overlay = new OverlayState();
-  const toasts = new ToastState();
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
+  if (!isSecurePage()) {
+    const [first] = new NavigatorLocaleSource().preferredLocales();
+    const locale = parseLanguageTag(first ?? "en-US");
+    setAppLocale(locale);
+    createRoot(container).render(<InsecureContextScreen locale={locale} />);
+    return;
+  }
+  const updates = startServiceWorker();
+  const { platform, keepsStore } = await choosePlatform();
+  const overlay = new OverlayState();
+  const toasts = new ToastState();
   await main({
     platform,
     vision: visionSettingsFrom(import.meta.env),
@@ -47,9 +76,20 @@ async function start(): Promise<void> {
       (Capacitor.isNativePlatform() ? undefined : window.location.origin),
     overlay,
     toaster: toasts,
+    journalStorage: journalStorage(),
+    storeChanges: storeChanges(),
     installRoot: ({ registry }) => {
       createRoot(container).render(
-        <MyApp platform={platform} registry={registry} overlay={overlay} toasts={toasts} updates={updates} />,
+        <MyApp
+          platform={platform}
+          registry={registry}
+          overlay={overlay}
+          toasts={toasts}
+          updates={updates}
+          notice={
+            keepsStore ? undefined : "This browser cannot keep your text: it is lost when the page closes"
+          }
+        />,
       );
     },
   });

@@ -11,6 +11,7 @@ import { startVisionServer, type VisionServer, visionTextAnswer } from "@test-su
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
+import { errorToastColor } from "./core/feedback";
 import type { AssetLoader } from "./core/host/types";
 import { RecognitionNotSetUpError } from "./core/recognition/chosenTextRecognizer";
 import { RecognitionServerUnreachableError } from "./core/recognition/recognitionServerApi";
@@ -135,7 +136,9 @@ describe("the engine start-up chooses", () => {
       const recognition = controller.ocr(photo);
       if (engine === "none") {
         await expect(recognition).rejects.toBeInstanceOf(RecognitionNotSetUpError);
-        expect(toaster.toasts).toEqual([{ message: "Recognition is not set up", background: undefined }]);
+        expect(toaster.toasts).toEqual([
+          { message: "Recognition is not set up", background: errorToastColor },
+        ]);
         expect(controller.source.get().text).toBe("before");
         expect(controller.numAdCounter).toBe(0);
         expect(platform.deviceEngine.loads).toEqual([]);
@@ -219,7 +222,10 @@ describe("when the engine is chosen", () => {
     }
     expect(traffic.http.filter((url) => url.endsWith("/api/v1/config"))).toHaveLength(2);
     expect(keyReads(traffic)).toBe(0);
-    expect(toaster.toasts).toEqual([]);
+    expect(toaster.toasts.map((toast) => toast.message)).toEqual([
+      "No connection to the service",
+      "No connection to the service",
+    ]);
     expect(controller.numAdCounter).toBe(0);
   });
 });

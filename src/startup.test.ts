@@ -14,9 +14,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testDevices } from "./ads/testDevices";
 import { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
+import { editorJournalKey } from "./core/editorJournal";
 import { EnvFileEmptyError, EnvFileNotFoundError } from "./core/envFile";
+import { errorToastColor } from "./core/feedback";
 import { defaultVisionSettings } from "./core/settings";
-import type { StartedApp } from "./startup";
+import type { StoreChangeChannel, StoreChangeMessage } from "./core/storeChanges";
+import type { StartedApp, StartupOptions } from "./startup";
 import { main } from "./startup";
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -31,17 +34,38 @@ async function assets(env: string | undefined): Promise<string> {
   return root;
 }
 
-async function start(platform: TestPlatform) {
+async function start(platform: TestPlatform, extra: Partial<StartupOptions> = {}) {
   cleanups.push(() => platform.dispose());
   const installed: StartedApp[] = [];
+  const toaster = new RecordingToaster();
   const started = main({
     platform,
     vision: defaultVisionSettings,
     overlay: new RecordingOverlay(),
-    toaster: new RecordingToaster(),
+    toaster,
     installRoot: (app) => installed.push(app),
+    ...extra,
   });
-  return { started, installed };
+  return { started, installed, toaster };
+}
+
+/** `localStorage` as a map; `full` makes every write fail the way a full browser storage does. */
+function journalStorage(entries: Record<string, string> = {}) {
+  const items = new Map(Object.entries(entries));
+  return {
+    items,
+    full: false,
+    getItem(key: string) {
+      return items.get(key) ?? null;
+    },
+    setItem(key: string, value: string) {
+      if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      items.set(key, value);
+    },
+    removeItem(key: string) {
+      items.delete(key);
+    },
+  };
 }
 
 describe("start-up", () => {
@@ -145,6 +169,80 @@ describe("start-up", () => {
       language: "de",
     });
     expect(opens).toBe(1);
+  });
+});
+
+describe("what start-up keeps of the editor text", () => {
+  async function storedBefore(values: Record<string, unknown>) {
+    const root = await assets("A=1");
+    const first = await createTestPlatform({ info: browserOnLinux, assetsRoot: root });
+    const app = await (await start(first)).started;
+    for (const [key, value] of Object.entries(values)) await app.stores.handle().write(key, value as never);
+    await app.stores.handle().idle();
+    return createTestPlatform({ info: browserOnLinux, assetsRoot: root, documentsRoot: first.documentsRoot });
+  }
+
+  it("takes the journal when it is newer than the store, keeps it in the store, and clears it", async () => {
+    const platform = await storedBefore({ "source.value.text": "older", "source.value.seq": 3 });
+    const journal = journalStorage({
+      [editorJournalKey]: JSON.stringify({ v: 1, seq: 5, text: "typed just before the close" }),
+    });
+    const app = await (await start(platform, { journalStorage: journal })).started;
+    const home = app.registry.find(HomeController);
+    expect(home.source.get().text).toBe("typed just before the close");
+    expect(home.changeStack.get().canUndo).toBe(false);
+    expect(journal.items.has(editorJournalKey)).toBe(false);
+    await app.stores.handle().idle();
+    const file = JSON.parse(await readFile(join(platform.documentsRoot, "lumora.store"), "utf8"));
+    expect(file).toMatchObject({ "source.value.text": "typed just before the close" });
+    expect(file["source.value.seq"]).toBeGreaterThan(5);
+  });
+
+  it("keeps the store's text when the journal is older, and writes the journal each time the app is hidden", async () => {
+    const platform = await storedBefore({ "source.value.text": "newer", "source.value.seq": 9 });
+    const journal = journalStorage({ [editorJournalKey]: JSON.stringify({ v: 1, seq: 4, text: "stale" }) });
+    const app = await (await start(platform, { journalStorage: journal })).started;
+    const document = app.registry.find(HomeController).source.get();
+    expect(document.text).toBe("newer");
+    document.text = "typed, then the page was hidden";
+    for (const hidden of platform.hidden) hidden();
+    expect(JSON.parse(journal.items.get(editorJournalKey) ?? "{}")).toMatchObject({
+      text: "typed, then the page was hidden",
+    });
+  });
+
+  it("says once that the storage is full, however often the journal is refused", async () => {
+    const platform = await createTestPlatform({ info: browserOnLinux, assetsRoot: await assets("A=1") });
+    const journal = journalStorage();
+    journal.full = true;
+    const { started, toaster } = await start(platform, { journalStorage: journal });
+    const app = await started;
+    const document = app.registry.find(HomeController).source.get();
+    for (const text of ["a", "ab"]) {
+      document.text = text;
+      for (const hidden of platform.hidden) hidden();
+    }
+    expect(toaster.toasts).toEqual([
+      { message: "Text could not be saved: storage is full", background: errorToastColor },
+    ]);
+  });
+
+  it("joins the store to the other tabs: its writes are told, and theirs are listened to", async () => {
+    const posted: StoreChangeMessage[] = [];
+    const listeners: ((message: StoreChangeMessage) => void)[] = [];
+    const channel: StoreChangeChannel = {
+      post: (message) => posted.push(message),
+      subscribe: (listener) => {
+        listeners.push(listener);
+        return () => {};
+      },
+    };
+    const platform = await createTestPlatform({ info: browserOnLinux, assetsRoot: await assets("A=1") });
+    const app = await (await start(platform, { storeChanges: channel })).started;
+    expect(listeners).toHaveLength(1);
+    await app.stores.handle().write("numAdCounter", 3);
+    await app.stores.handle().idle();
+    expect(posted.some((message) => message.keys.includes("numAdCounter"))).toBe(true);
   });
 });
 

@@ -7,8 +7,9 @@ import { AdManager } from "./ads/adManager";
 import { createControllers } from "./controllers/createControllers";
 import { LanguageController, languageFromLocaleName } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
+import { EditorJournal, type JournalStorage } from "./core/editorJournal";
 import { EnvFile } from "./core/envFile";
-import type { LoadingOverlay, Toaster } from "./core/feedback";
+import { errorToastColor, type LoadingOverlay, type Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
 import { logTag } from "./core/logTag";
 import { StoreHandles } from "./core/persistentStore";
@@ -23,7 +24,9 @@ import { createEngineFacts } from "./core/recognition/engineFacts";
 import { ServerTextRecognizer } from "./core/recognition/serverTextRecognizer";
 import type { TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
+import type { StoreChangeChannel } from "./core/storeChanges";
 import { CloudTextRecognizer } from "./core/vision/cloudTextRecognizer";
+import { translate } from "./i18n";
 import { isDesktop, isMobile, takesDesktopBranch } from "./startupBranch";
 
 export interface StartupOptions {
@@ -38,6 +41,10 @@ export interface StartupOptions {
   readonly toaster: Toaster;
   /** Hands the app root to the UI toolkit. */
   readonly installRoot: (app: StartedApp) => void;
+  /** Where the editor journal keeps its synchronous copy (`localStorage`); none keeps no journal. */
+  readonly journalStorage?: JournalStorage;
+  /** How the store hears of other tabs' writes (a `BroadcastChannel` in the browser); none for one tab. */
+  readonly storeChanges?: StoreChangeChannel;
 }
 
 /** What start-up leaves behind for the app root. */
@@ -132,9 +139,18 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // 3. The language controller; creating it creates the process's one store and starts loading it.
   const stores = new StoreHandles(platform.documents, diagnostics);
   const desktopBranch = takesDesktopBranch(info);
+  // The store and the journal may both find the storage full; the user is told once.
+  let storageFullShown = false;
+  const storageFull = () => {
+    if (storageFullShown) return;
+    storageFullShown = true;
+    options.toaster.show(translate("Text could not be saved: storage is full"), errorToastColor);
+  };
+  const journal = new EditorJournal(options.journalStorage, storageFull);
   const controllers = createControllers({
     platform,
     stores,
+    journal,
     overlay: options.overlay,
     toaster: options.toaster,
     recognizer: createTextRecognizer(options, env, registry),
@@ -142,6 +158,10 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   });
   registry.put(controllers.languageController());
   setAppRegistry(registry);
+  const store = stores.handle();
+  store.onStorageFull(storageFull);
+  // Other tabs' writes reach this tab's store, which reloads those keys instead of overwriting them.
+  if (options.storeChanges) store.connect(options.storeChanges);
 
   // 4. The platform line.
   diagnostics.console(

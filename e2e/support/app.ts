@@ -4,7 +4,7 @@ import { generateKeyPairSync } from "node:crypto";
 import type { Page, Route } from "@playwright/test";
 import sharp from "sharp";
 
-const corsHeaders = {
+export const corsHeaders = {
   "access-control-allow-origin": "*",
   "access-control-allow-headers": "authorization, content-type, x-goog-api-client",
   "access-control-allow-methods": "POST, OPTIONS",
@@ -91,15 +91,27 @@ export function readDocument(page: Page, name: string): Promise<string | undefin
   }, name);
 }
 
-/** The store's main file and its backup, parsed. */
+/** A stored file's object; `null` while it is missing or caught in the middle of a rewrite. */
+function parsedOrNull(text: string | undefined): Record<string, unknown> | null {
+  try {
+    return JSON.parse(text ?? "null");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The store's main file and its backup, parsed. A file read while the store rewrites it (the swap
+ * file renamed over it, the backup half written) reads as `null`, so a poll simply asks again.
+ */
 export async function storeFiles(
   page: Page,
-): Promise<{ main: Record<string, unknown>; backup: Record<string, unknown> }> {
+): Promise<{ main: Record<string, unknown> | null; backup: Record<string, unknown> | null }> {
   const [main, backup] = await Promise.all([
     readDocument(page, "lumora.store"),
     readDocument(page, "lumora.bak"),
   ]);
-  return { main: JSON.parse(main ?? "null"), backup: JSON.parse(backup ?? "null") };
+  return { main: parsedOrNull(main), backup: parsedOrNull(backup) };
 }
 
 /** A photo-like JPEG of the given size. */
@@ -117,4 +129,58 @@ export function collectConsole(page: Page): { log: string[]; debug: string[] } {
     if (message.type() === "debug") lines.debug.push(message.text());
   });
   return lines;
+}
+
+/** The files under the picked-photo cache of the documents directory, every tab's folder included. */
+export function cachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
+      for await (const handle of (
+        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (handle.kind === "file") found.push(`${path}/${handle.name}`);
+        else await walk(handle as FileSystemDirectoryHandle, `${path}/${handle.name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    try {
+      await walk(await root.getDirectoryHandle("cache"), "/cache");
+    } catch {
+      // No cache folder yet: nothing was ever picked.
+    }
+    return found;
+  });
+}
+
+/** A file for the file chooser: in memory, or (for files too large to hand over that way) on disk. */
+export type ChosenFile = { name: string; mimeType: string; buffer: Buffer } | string;
+
+/** Presses Gallery and picks `file` in the file chooser. */
+export async function pickFromGallery(page: Page, file: ChosenFile): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Collects the page's uncaught errors. */
+export function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  return errors;
+}
+
+/** The Vision annotate URL the app posts to. */
+export const annotateUrl = "https://vision.googleapis.com/v1/images:annotate?alt=json";
+
+/**
+ * Answers Vision's annotate requests with `answer` (preflights as usual). Registered after
+ * `interceptGoogle`, it takes the annotate requests over from it.
+ */
+export async function answerAnnotate(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
+  await page.route(annotateUrl, (route) =>
+    route.request().method() === "OPTIONS"
+      ? route.fulfill({ status: 204, headers: corsHeaders })
+      : answer(route),
+  );
 }

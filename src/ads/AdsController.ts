@@ -59,6 +59,11 @@ export class AdsController {
 
   constructor(private readonly deps: AdsControllerDependencies) {}
 
+  /** Whether this platform shows ads at all: false where there is no ad SDK (the browser). */
+  get showsAds(): boolean {
+    return this.deps.ads !== undefined;
+  }
+
   private adSdk(): AdSdk {
     if (!this.deps.ads) throw new UnsupportedPlatformError();
     return this.deps.ads;

@@ -1,18 +1,32 @@
 // The loading overlay and its host. The overlay is a small dark box in the middle of the screen with a
-// spinner (or, while an engine reports how far it is, a progress ring) above a status text. It neither dims the screen nor takes input, so the screen stays usable
-// while a recognition runs (a second one may even start); it stays until dismissed.
+// spinner (or, while an engine reports how far it is, a progress ring) above a status text. It neither
+// dims the screen nor takes input, so the screen stays usable while a recognition runs (a second one may
+// even start); it stays until dismissed. After a while it offers Cancel, its one control.
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fade from "@mui/material/Fade";
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import type { LoadingOverlay } from "../core/feedback";
+import { translate } from "../i18n";
 
 /** How long the overlay takes to fade in or out. */
 export const overlayFadeMs = 200;
 
-/** The overlay's state: shown or not, and the status text it shows. */
+/** The timer functions the overlay's Cancel offer uses; tests pass fake ones. */
+export interface OverlayTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: OverlayTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/** The overlay's state: shown or not, the status text it shows, and whether it offers Cancel. */
 export class OverlayState implements LoadingOverlay {
   /** Whether the overlay is up. */
   visible = false;
@@ -20,15 +34,23 @@ export class OverlayState implements LoadingOverlay {
   status = "";
   /** How far the work has come, from 0 to 1; `undefined` for the indeterminate spinner. */
   progress: number | undefined = undefined;
+  /** Whether the Cancel action is showing. */
+  cancelOffered = false;
+  private onCancel: (() => void) | undefined;
+  private cancelTimer: unknown;
 
-  constructor() {
-    makeObservable(this, {
+  constructor(private readonly timers: OverlayTimers = globalTimers) {
+    makeObservable<OverlayState, "showCancel">(this, {
       visible: observable,
       status: observable,
       progress: observable,
+      cancelOffered: observable,
       show: action.bound,
       update: action.bound,
       dismiss: action.bound,
+      offerCancel: action.bound,
+      cancel: action.bound,
+      showCancel: action,
     });
   }
 
@@ -45,7 +67,32 @@ export class OverlayState implements LoadingOverlay {
   }
 
   dismiss(): void {
+    if (this.cancelTimer !== undefined) this.timers.clearTimeout(this.cancelTimer);
+    this.cancelTimer = undefined;
+    this.onCancel = undefined;
+    this.cancelOffered = false;
     if (this.visible) this.visible = false;
+  }
+
+  offerCancel(onCancel: () => void, afterMs: number): void {
+    // An offer that stands (or is counting down) keeps its time: a second recognition does not push
+    // the button further away.
+    const standing = this.onCancel !== undefined;
+    this.onCancel = onCancel;
+    if (!standing) this.cancelTimer = this.timers.setTimeout(() => this.showCancel(), afterMs);
+  }
+
+  /** The Cancel action: calls the offer's callback, once. */
+  cancel(): void {
+    const onCancel = this.onCancel;
+    this.onCancel = undefined;
+    this.cancelOffered = false;
+    onCancel?.();
+  }
+
+  private showCancel(): void {
+    this.cancelTimer = undefined;
+    if (this.visible && this.onCancel) this.cancelOffered = true;
   }
 }
 
@@ -99,6 +146,23 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({ state }
           <Box component="span" sx={{ fontSize: 14, textAlign: "center", whiteSpace: "pre-line" }}>
             {state.status}
           </Box>
+          {state.cancelOffered && (
+            <Button
+              variant="outlined"
+              onClick={state.cancel}
+              sx={{
+                // The one part of the overlay that takes a tap.
+                pointerEvents: "auto",
+                minHeight: 48,
+                minWidth: 96,
+                color: "#ffffff",
+                borderColor: "rgba(255, 255, 255, 0.7)",
+                "&:hover": { borderColor: "#ffffff", backgroundColor: "rgba(255, 255, 255, 0.12)" },
+              }}
+            >
+              {translate("Cancel")}
+            </Button>
+          )}
         </Box>
       </Box>
     </Fade>

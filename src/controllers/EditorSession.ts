@@ -8,6 +8,7 @@ import {
   EditorDocument,
   type EditorValue,
 } from "../core/editorDocument";
+import { type EditorJournal, editorTextSeqKey, installEditorJournal } from "../core/editorJournal";
 import { EditorTextKeeper, editorTextKey } from "../core/editorTextKeeper";
 import type { AppLifecycle } from "../core/host/types";
 import type { TypedStore } from "../core/storeSchema";
@@ -15,6 +16,8 @@ import type { TypedStore } from "../core/storeSchema";
 export interface EditorSessionDependencies {
   readonly storage: TypedStore;
   readonly lifecycle: AppLifecycle;
+  /** The synchronous copy of the text written as the app is hidden; none keeps only the store's. */
+  readonly journal?: EditorJournal;
 }
 
 export class EditorSession {
@@ -23,29 +26,43 @@ export class EditorSession {
 
   constructor(private readonly deps: EditorSessionDependencies) {}
 
-  /** Records one change of the editor text and applies it: the caret goes to the end of the text. */
+  /**
+   * Records one change of the editor text and applies it: the caret goes to the end of the text. When
+   * the change is undone while the editor holds text typed on top of it, its redo brings that typing
+   * back rather than the text it first set, so no undo ever loses typing for good.
+   */
   setSourceText(text: string): void {
     const document = this.source.get();
-    const newValue = caretAtEndValue(text);
+    let redoValue = caretAtEndValue(text);
     const change = new EditorChange(
       document.value,
       () => {
-        document.value = newValue;
+        document.value = redoValue;
       },
       (value: EditorValue) => {
+        if (document.text !== redoValue.text) redoValue = document.value;
         document.value = value;
       },
     );
     this.changeStack.get().add(change);
   }
 
-  /** Restores the editor text kept in the store (not undoable) and keeps the text from then on. */
+  /**
+   * Restores the editor text kept in the store, or the journal's when that is newer (text typed just
+   * before the last run ended, which the store's write did not get to keep); neither is undoable. From
+   * then on the text is kept in the store, and in the journal whenever the app is hidden.
+   */
   load(): void {
-    const { storage, lifecycle } = this.deps;
+    const { storage, lifecycle, journal } = this.deps;
     const document = this.source.get();
     const stored = storage.read(editorTextKey);
     document.text = stored ?? document.text;
-    const keeper = new EditorTextKeeper(document, storage);
+    const keeper = new EditorTextKeeper(document, storage, undefined, journal);
     lifecycle.onHidden(() => keeper.saveNow());
+    if (!journal) return;
+    const journaled = journal.take({ text: stored, seq: storage.read(editorTextSeqKey) });
+    // Set after the keeper listens, so that the store takes the journal's text (with a newer number).
+    if (journaled !== undefined) document.text = journaled;
+    installEditorJournal({ journal, lifecycle, text: () => document.text });
   }
 }

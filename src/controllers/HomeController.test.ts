@@ -14,12 +14,14 @@ import {
 } from "@test-support/visionServer";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { errorToastColor } from "../core/feedback";
 import { AdError } from "../core/host/adSdk";
 
 let server: VisionServer;
 let photos: string;
 let photo: string;
 let notAnImage: string;
+let undecodable: string;
 const fixtures: HomeFixture[] = [];
 
 beforeAll(async () => {
@@ -31,6 +33,12 @@ beforeAll(async () => {
     .toFile(photo);
   notAnImage = join(photos, "notes.jpg");
   await writeFile(notAnImage, "plain text, not a picture");
+  // A HEIC header over bytes no decoder makes sense of.
+  undecodable = join(photos, "photo.heic");
+  await writeFile(
+    undecodable,
+    Buffer.concat([Buffer.from("\0\0\0\x18ftypheic\0\0\0\0mif1heic"), Buffer.alloc(64, 7)]),
+  );
 });
 
 afterAll(async () => {
@@ -90,19 +98,35 @@ describe("a recognition", () => {
     expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 1920, 1440]);
   });
 
-  it("sends a file it cannot decode unchanged", async () => {
+  it("sends an image it cannot decode unchanged, and refuses a file that is no image", async () => {
     const { controller } = await home();
     const before = server.annotate.requests.length;
-    await controller.ocr(notAnImage);
-    expect(sentImage(server.annotate.requests[before]).toString()).toBe("plain text, not a picture");
+    await controller.ocr(undecodable);
+    expect(sentImage(server.annotate.requests[before])).toEqual(await readFile(undecodable));
+    await expect(controller.ocr(notAnImage)).rejects.toMatchObject({ kind: "not-an-image" });
+    expect(server.annotate.requests.length).toBe(before + 1);
   });
 
-  it("empties the editor, undoably, for a photo without text", async () => {
-    const { controller } = await home();
+  it("removes the picked copy once the recognition has ended, whether it succeeded or failed", async () => {
+    const removed: string[] = [];
+    const fixture = await home();
+    const { controller } = fixture;
+    fixture.platform.picker.remove = async (path) => {
+      removed.push(path);
+    };
+    await controller.ocr(photo);
+    server.annotate.respond(googleErrorAnswer(500, "Internal error"));
+    await expect(controller.ocr(photo)).rejects.toThrow();
+    expect(removed).toEqual([photo, photo]);
+  });
+
+  it("empties the editor, undoably, for a photo without text, and says no text was found", async () => {
+    const { controller, toaster } = await home();
     controller.setSourceText("earlier text");
     server.annotate.respond({ status: 200, body: { responses: [{}] } });
     await controller.ocr(photo);
     expect(controller.source.get().text).toBe("");
+    expect(toaster.toasts).toEqual([{ message: "No text was found in the photo", background: undefined }]);
     controller.changeStack.get().undo();
     expect(controller.source.get().text).toBe("earlier text");
   });
@@ -132,8 +156,16 @@ describe("a recognition", () => {
     expect(again.platform.diagnostics.devLogLines).toContain("trevik load numAdCounter=2");
   });
 
+  it("counts on from another tab's count that reached the store since this one loaded", async () => {
+    const { controller, stores } = await home({ stored: { numAdCounter: 2 } });
+    // What the store holds after reloading the key another tab wrote.
+    await stores.handle().write("numAdCounter", 5);
+    await controller.ocr(photo);
+    expect([controller.numAdCounter, stores.handle().read("numAdCounter", "integer")]).toEqual([6, 6]);
+  });
+
   it("two overlapping recognitions each record a change; the one finishing last decides the text", async () => {
-    const { controller } = await home();
+    const { controller, overlay } = await home();
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((resolve) => {
       releaseFirst = resolve;
@@ -152,8 +184,11 @@ describe("a recognition", () => {
     await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
     await controller.ocr(photo);
     expect(controller.source.get().text).toBe("second");
+    // The overlay stays up for the first, still running.
+    expect([overlay.visible, overlay.events]).toEqual([true, ["show Processing...", "show Processing..."]]);
     releaseFirst();
     await first;
+    expect([overlay.visible, overlay.events.at(-1)]).toEqual([false, "dismiss"]);
     expect(controller.source.get().text).toBe("first");
     expect(controller.numAdCounter).toBe(2);
     const history = controller.changeStack.get();
@@ -164,14 +199,61 @@ describe("a recognition", () => {
   });
 });
 
+describe("a cancelled recognition", () => {
+  it("is offered after 3 s, aborts the request in flight, changes nothing, says nothing and is not counted", async () => {
+    const { controller, overlay, toaster } = await home();
+    controller.setSourceText("kept");
+    let answered = false;
+    server.annotate.respond(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      answered = true;
+      return visionTextAnswer("too late");
+    });
+    const before = server.annotate.requests.length;
+    const recognition = controller.ocr(photo);
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
+    expect(overlay.cancelAfterMs).toBe(3000);
+    overlay.cancel?.();
+    await expect(recognition).rejects.toMatchObject({ kind: "cancelled" });
+    expect(answered).toBe(false);
+    expect(controller.source.get().text).toBe("kept");
+    controller.changeStack.get().undo();
+    expect(controller.changeStack.get().canUndo).toBe(false);
+    expect([controller.numAdCounter, toaster.toasts, overlay.visible]).toEqual([0, [], false]);
+  });
+
+  it("stops every recognition that shares the overlay", async () => {
+    const { controller, overlay } = await home();
+    server.annotate.respond(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      return visionTextAnswer("too late");
+    });
+    const before = server.annotate.requests.length;
+    const both = [controller.ocr(photo), controller.ocr(photo)];
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 2));
+    expect(controller.recognitions.count).toBe(2);
+    overlay.cancel?.();
+    for (const recognition of both) await expect(recognition).rejects.toMatchObject({ kind: "cancelled" });
+    expect([controller.recognitions.count, overlay.visible, controller.numAdCounter]).toEqual([0, false, 0]);
+  });
+});
+
 describe("a failed recognition", () => {
-  type Case = { name: string; arrange: () => Promise<void> | void; path?: () => string; message: RegExp };
+  type Case = {
+    name: string;
+    arrange: () => Promise<void> | void;
+    path?: () => string;
+    message: RegExp;
+    /** The error toast the user sees. */
+    toast: string;
+  };
   const cases = [
     {
       name: "a missing file",
       arrange: () => {},
       path: () => join(photos, "gone.jpg"),
       message: /^Image file \(.*gone\.jpg\) does not exist\.$/,
+      toast: "The photo could not be read",
     },
     {
       name: "a key document of another type",
@@ -179,11 +261,13 @@ describe("a failed recognition", () => {
         await server.writeKeyDocument(server.keyDocument({ type: "authorized_user" }));
       },
       message: /service_account/,
+      toast: "Recognition is not set up",
     },
     {
       name: "a refused token",
       arrange: () => server.token.respond({ status: 401, body: { error: "invalid_client" } }),
       message: /401|invalid_client/,
+      toast: "The service refused the request\ninvalid_client",
     },
     {
       name: "an invalid grant",
@@ -193,11 +277,13 @@ describe("a failed recognition", () => {
           body: { error: "invalid_grant", error_description: "Invalid JWT Signature." },
         }),
       message: /invalid_grant/,
+      toast: "The service refused the request\nInvalid JWT Signature.",
     },
     {
       name: "a token server error that is not JSON",
       arrange: () => server.token.respond({ status: 500, body: "<html>oops</html>" }),
       message: /500/,
+      toast: "The recognition service failed",
     },
     {
       name: "a lower-case bearer token type",
@@ -207,11 +293,13 @@ describe("a failed recognition", () => {
           body: { access_token: "t", expires_in: 3599, token_type: "bearer" },
         }),
       message: /token_type|Bearer/,
+      toast: "The recognition service failed",
     },
     {
       name: "a token answer without access_token",
       arrange: () => server.token.respond({ status: 200, body: { expires_in: 3599, token_type: "Bearer" } }),
       message: /access_token/,
+      toast: "The recognition service failed",
     },
     {
       name: "a non-integer expires_in",
@@ -221,26 +309,31 @@ describe("a failed recognition", () => {
           body: { access_token: "t", expires_in: "3599", token_type: "Bearer" },
         }),
       message: /expires_in/,
+      toast: "The recognition service failed",
     },
     {
       name: "a service error that is not JSON",
       arrange: () => server.annotate.respond({ status: 500, body: "Internal Server Error" }),
       message: /500/,
+      toast: "The recognition service failed",
     },
     {
       name: "an empty annotate answer",
       arrange: () => server.annotate.respond({ status: 200, body: "" }),
       message: /responses|answer/i,
+      toast: "The recognition service failed",
     },
     {
       name: "a service failure",
       arrange: () => server.annotate.respond(googleErrorAnswer(403, "The caller does not have permission")),
       message: /The caller does not have permission/,
+      toast: "The service refused the request\nThe caller does not have permission",
     },
     {
       name: "an answer without responses",
       arrange: () => server.annotate.respond({ status: 200, body: {} }),
       message: /responses/,
+      toast: "The recognition service failed",
     },
   ] satisfies Case[];
 
@@ -249,12 +342,16 @@ describe("a failed recognition", () => {
   });
 
   it.each(cases)(
-    "$name leaves the editor, the history and the count as they were",
-    async ({ arrange, path, message }) => {
-      const { controller, overlay } = await home();
+    "$name leaves the editor, the history and the count as they were, and says why",
+    async ({ arrange, path, message, toast }) => {
+      const { controller, overlay, toaster, platform } = await home();
       controller.setSourceText("kept");
       await arrange();
       await expect(controller.ocr(path?.() ?? photo)).rejects.toThrow(message);
+      expect(toaster.toasts).toEqual([{ message: toast, background: errorToastColor }]);
+      expect(
+        platform.diagnostics.devLogLines.filter((line) => line.startsWith("trevik recognition failed: ")),
+      ).toHaveLength(1);
       expect(controller.source.get().text).toBe("kept");
       const history = controller.changeStack.get();
       history.undo();
@@ -397,6 +494,7 @@ describe("ads on a phone", () => {
     it("waits, when the ad is closed during the recognition, for the recognition to succeed", async () => {
       const { ads, controller, toaster } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
       await ads.settle();
+      server.annotate.respond(visionTextAnswer("text"));
       const recognition = controller.ocr(photo);
       ads.dismiss();
       await ads.settle();
@@ -414,18 +512,19 @@ describe("ads on a phone", () => {
       ads.dismiss();
       await expect(recognition).rejects.toThrow();
       await ads.settle();
-      expect(toaster.toasts).toEqual([]);
+      expect(toaster.toasts).toEqual([
+        { message: "The recognition service failed", background: errorToastColor },
+      ]);
     });
   });
 });
 
 describe("in the browser", () => {
-  it("has no ads: the start hook fails with Unsupported platform, the editor and recognition work", async () => {
+  it("tries no ads at all: the start hook fails with nothing, the editor and recognition work", async () => {
     const { controller, platform } = await home({ stored: { numAdCounter: 5 } });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.diagnostics.failures.map(String)).toEqual([
-      "UnsupportedPlatformError: Unsupported platform",
-    ]);
+    expect(platform.diagnostics.failures).toEqual([]);
+    expect(controller.bannerAd).toBeUndefined();
     expect(controller.numAdCounter).toBe(5);
     server.annotate.respond(visionTextAnswer("still works"));
     await controller.ocr(photo);

@@ -5,6 +5,8 @@ import { type IObservableValue, observable } from "mobx";
 import { AdsController, type AdsControllerDependencies, type BannerHostBox } from "../ads/AdsController";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editorDocument";
+import type { EditorJournal } from "../core/editorJournal";
+import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
 import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
 import type {
@@ -16,11 +18,11 @@ import type {
 } from "../core/host/types";
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/persistentStore";
-import { RecognitionNotSetUpError } from "../core/recognition/chosenTextRecognizer";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
+import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import { TypedStore } from "../core/storeSchema";
-import { translate } from "../i18n";
+import { recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 
 export type { BannerHostBox } from "../ads/AdsController";
@@ -47,11 +49,16 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly overlay: LoadingOverlay;
   readonly compressor: ImageCompressor;
   readonly imageFiles: ImageFiles;
-  /** Keeps images handed in other than by a pick (pasted, dropped, shared, captured) as picked ones. */
-  readonly picker: Pick<ImagePicker, "keep">;
+  /**
+   * Keeps images handed in other than by a pick (pasted, dropped, shared, captured) as picked ones, and
+   * lets go of a photo once its recognition has ended.
+   */
+  readonly picker: Pick<ImagePicker, "keep" | "remove">;
   /** The recognition engine start-up chose. */
   readonly recognizer: TextRecognizer;
   readonly lifecycle: AppLifecycle;
+  /** The editor journal, taken at start and written whenever the app is hidden. */
+  readonly journal?: EditorJournal;
 }
 
 export class HomeController extends Controller {
@@ -64,13 +71,20 @@ export class HomeController extends Controller {
   readonly editor: EditorSession;
   readonly adsController: AdsController;
   private readonly pipeline: RecognitionPipeline;
+  /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
+  readonly recognitions: RecognitionsInFlight;
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
     this.storage = new TypedStore(deps.stores.handle());
-    this.editor = new EditorSession({ storage: this.storage, lifecycle: deps.lifecycle });
+    this.editor = new EditorSession({
+      storage: this.storage,
+      lifecycle: deps.lifecycle,
+      journal: deps.journal,
+    });
     this.adsController = new AdsController(deps);
     this.pipeline = new RecognitionPipeline(deps);
+    this.recognitions = new RecognitionsInFlight(deps.overlay);
   }
 
   /** The registered `HomeController`. */
@@ -139,9 +153,10 @@ export class HomeController extends Controller {
 
   override async onInit(): Promise<void> {
     this.load();
-    await this.adsController.loadBanners();
+    // Where there is no ad SDK (the browser) nothing of the ads is even tried.
+    if (this.adsController.showsAds) await this.adsController.loadBanners();
     super.onInit();
-    this.adsController.createInterstitialAd();
+    if (this.adsController.showsAds) this.adsController.createInterstitialAd();
   }
 
   /** Records one change of the editor text and applies it: the caret goes to the end of the text. */
@@ -189,34 +204,34 @@ export class HomeController extends Controller {
   /**
    * Recognises the text in the photo at `path` and puts it into the editor as one undoable change. The
    * overlay follows the engine's progress where it reports one: its preparation ("Preparing
-   * recognition… 40 %"), then its reading ("Processing..." over a progress ring).
+   * recognition… 40 %"), then its reading ("Processing..." over a progress ring). A failure is shown as
+   * an error toast with its cause and then rethrown; a cancelled recognition (the overlay's Cancel)
+   * changes nothing, shows nothing and fails as cancelled, so it is not counted.
    */
   async requestOCR(path: string): Promise<string> {
-    const { overlay } = this.deps;
-    overlay.show(translate("Processing..."));
+    const recognition = this.recognitions.begin(translate("Processing..."));
     let finished = false;
     const onProgress = (progress: RecognitionProgress) => {
-      if (!finished) overlay.update(...overlayStatusFor(progress));
+      if (!finished) this.deps.overlay.update(...overlayStatusFor(progress));
     };
     try {
-      const text = await this.pipeline.recognize(path, onProgress);
+      const text = await this.pipeline.recognize(path, { signal: recognition.signal, onProgress });
+      // Still one undoable change: the editor is emptied, and the user is told why.
       this.setSourceText(text);
+      if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
       return text;
     } catch (error) {
-      this._showRecognitionFailure(error);
+      // The one place a failed recognition is told to the user, whichever way it was started.
+      reportFailure(this.deps, "recognition", error, recognitionFailureMessage(error));
       throw error;
     } finally {
       finished = true;
-      overlay.dismiss();
+      // The overlay stays while another recognition is still running.
+      recognition.end();
     }
   }
 
   /** Tells the user why a recognition failed, for the failures the app has words for. */
-  private _showRecognitionFailure(error: unknown): void {
-    if (error instanceof RecognitionNotSetUpError)
-      this.deps.toaster.show(translate("Recognition is not set up"));
-  }
-
   /** The photo re-encoded as JPEG, or the file's own bytes when the platform cannot decode it. */
   static async compressFile(
     path: string,
@@ -226,7 +241,8 @@ export class HomeController extends Controller {
   }
 
   private _incrementNumAdCounter(): void {
-    this.numAdCounter += 1;
+    // Another tab may have counted recognitions since this one loaded: its writes reach this store.
+    this.numAdCounter = Math.max(this.numAdCounter, this.storage.read("numAdCounter") ?? 0) + 1;
     void this.storage.write("numAdCounter", this.numAdCounter);
   }
 

@@ -1,6 +1,7 @@
 // The wiring of the app's controllers, in one place for start-up and for the tests: each controller
 // gets its facilities from the platform, the shared store and the screen's feedback hosts.
 
+import type { EditorJournal } from "../core/editorJournal";
 import type { LoadingOverlay, Toaster } from "../core/feedback";
 import type { AdSdk } from "../core/host/adSdk";
 import type { Platform } from "../core/host/types";
@@ -18,6 +19,8 @@ export interface ControllerWiring {
   readonly recognizer: TextRecognizer;
   /** The ad SDK the home controller uses; `undefined` on the branch that shows no ads. */
   readonly ads: AdSdk | undefined;
+  /** The editor journal, taken at start and written whenever the app is hidden. */
+  readonly journal?: EditorJournal;
 }
 
 /** Builders of the app's controllers. Each call makes a new controller; start-up registers each once. */
@@ -45,6 +48,7 @@ export function createControllers(wiring: ControllerWiring): ControllerFactory {
         lifecycle: platform.lifecycle,
         window: platform.window,
         ads: wiring.ads,
+        journal: wiring.journal,
       }),
   };
 }

@@ -6,6 +6,7 @@ import {
   minimumTextContrast,
   readableTextOn,
 } from "./colorContrast";
+import { errorToastColor } from "./feedback";
 
 describe("contrastRatio", () => {
   it.each([
@@ -34,6 +35,8 @@ describe("readableTextOn", () => {
     { name: "the snack-bar navy", bg: 0xff1e1f2b, text: 0xffffffff },
     { name: "Material green 500", bg: 0xff4caf50, text: 0xff000000 },
     { name: "amber", bg: 0xffffc107, text: 0xff000000 },
+    // The failure toast stands on the same red in both themes; its white text must read at AA.
+    { name: "the error toast's red", bg: errorToastColor, text: 0xffffffff },
   ] satisfies { name: string; bg: number; text: number }[])("on $name", ({ bg, text }) => {
     expect(readableTextOn(bg)).toBe(text);
     expect(contrastRatio(text, bg)).toBeGreaterThanOrEqual(minimumTextContrast);

@@ -8,7 +8,7 @@ import {
   emptyEditorValue,
 } from "./editorDocument";
 
-/** The same recording that the home controller's setSourceText does. */
+/** A plain change of the text with its caret at the end (the editor session adds keeping typing on undo). */
 function setText(document: EditorDocument, history: ChangeHistory, text: string): void {
   const newValue = caretAtEndValue(text);
   history.add(

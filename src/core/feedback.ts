@@ -11,6 +11,11 @@ export interface LoadingOverlay {
   update(status: string, fraction: number | undefined): void;
   /** Dismisses the overlay; nothing happens when none is up. */
   dismiss(): void;
+  /**
+   * Offers a Cancel action on the overlay once it has been up for `afterMs`; pressing it calls
+   * `onCancel`. The offer ends with the next dismiss; a later offer while one stands only replaces `onCancel`.
+   */
+  offerCancel(onCancel: () => void, afterMs: number): void;
 }
 
 /** A colour as a 32-bit ARGB number, alpha first. */
@@ -18,6 +23,9 @@ export type Argb = number;
 
 /** The background of success toasts (Material green 500). */
 export const successToastColor: Argb = 0xff4caf50;
+
+/** The background of failure toasts (Material red 800): white text on it reads at 5.6:1. */
+export const errorToastColor: Argb = 0xffc62828;
 
 /** Short transient messages in the middle of the screen. */
 export interface Toaster {

@@ -10,6 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { observer } from "mobx-react-lite";
 import type { LiveCameraSession } from "../core/host/types";
 import { translate } from "../i18n";
+import { useActionFailureReport } from "./actionFailureReport";
 import { sharedButton } from "./SharedButton";
 
 export interface CameraDialogProps {
@@ -25,6 +26,7 @@ export const CameraDialog = observer(function CameraDialog({
   onCapture,
   onClose,
 }: CameraDialogProps) {
+  const onFailure = useActionFailureReport();
   return (
     <Dialog
       open={session !== null}
@@ -53,7 +55,8 @@ export const CameraDialog = observer(function CameraDialog({
         <Button onClick={onClose} sx={{ color: "#ffffff", minHeight: 48 }}>
           {translate("Close")}
         </Button>
-        {session && sharedButton(translate("Take photo"), <CameraIcon />, () => onCapture(session))}
+        {session &&
+          sharedButton(translate("Take photo"), <CameraIcon />, () => onCapture(session), onFailure)}
       </DialogActions>
     </Dialog>
   );

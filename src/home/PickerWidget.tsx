@@ -16,6 +16,7 @@ import {
 } from "../core/host/types";
 import { logTag } from "../core/logTag";
 import { type TranslationKey, translate } from "../i18n";
+import { useActionFailureReport } from "./actionFailureReport";
 import { CameraDialog } from "./CameraDialog";
 import { sharedButton } from "./SharedButton";
 
@@ -58,7 +59,8 @@ export const PickerWidget = observer(function PickerWidget() {
     }
   };
 
-  // A failed pick or recognition ends the action; nothing is shown, the failure goes to the debug output.
+  // A refused pick or a failed recognition ends the action; the button reports it to the user once.
+  const onFailure = useActionFailureReport();
   const fromCamera = async () => {
     if (openCamera.current) return;
     const session = await openLiveCamera();
@@ -96,9 +98,9 @@ export const PickerWidget = observer(function PickerWidget() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", px: "8px" }}>
       <Box sx={{ width: 5 }} />
-      {sharedButton(translate("Camera"), <CameraIcon />, fromCamera)}
+      {sharedButton(translate("Camera"), <CameraIcon />, fromCamera, onFailure)}
       <Box sx={{ width: 10 }} />
-      {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery)}
+      {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery, onFailure)}
       <Box sx={{ width: 10 }} />
       <CameraDialog session={camera} onCapture={(session) => void capture(session)} onClose={closeCamera} />
     </Box>

@@ -17,7 +17,7 @@ describe("sharedButtonStyle", () => {
 describe("sharedButton", () => {
   const render = (theme: typeof AppThemes.lightTheme, action: () => unknown = () => {}) =>
     renderToStaticMarkup(
-      <ThemeProvider theme={theme}>{sharedButton("Kamera", <CameraIcon />, action)}</ThemeProvider>,
+      <ThemeProvider theme={theme}>{sharedButton("Kamera", <CameraIcon />, action, () => {})}</ThemeProvider>,
     );
 
   it("is an enabled button named by its label, with the icon hidden from assistive technology", () => {
@@ -49,9 +49,39 @@ describe("sharedButton", () => {
 
   it("calls the action on press and ignores what it returns", () => {
     const action = vi.fn(() => "ignored");
-    const button = sharedButton("Camera", <CameraIcon />, action);
+    const onFailure = vi.fn();
+    const button = sharedButton("Camera", <CameraIcon />, action, onFailure);
     const onClick = (button.props as { onClick: () => unknown }).onClick;
     expect(onClick()).toBeUndefined();
     expect(action).toHaveBeenCalledOnce();
+    expect(onFailure).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { how: "a promise that rejects", action: () => Promise.reject(new Error("picker refused")) },
+    {
+      how: "a throw",
+      action: () => {
+        throw new Error("picker refused");
+      },
+    },
+  ])(
+    "hands the failure of an action ending in $how to the failure handler, on a press and on Enter",
+    async ({ action }) => {
+      const failures: unknown[] = [];
+      const button = sharedButton("Camera", <CameraIcon />, action, (error) => failures.push(error));
+      const props = button.props as {
+        onClick: () => void;
+        onKeyDown: (event: unknown) => void;
+        onKeyUp: (event: unknown) => void;
+      };
+      props.onClick();
+      const key = { key: "Enter", preventDefault: () => {}, currentTarget: { dataset: {} } };
+      props.onKeyDown(key);
+      props.onKeyUp(key);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(failures.map(String)).toEqual(["Error: picker refused", "Error: picker refused"]);
+    },
+  );
 });

@@ -41,19 +41,39 @@ export function sharedButtonStyle(): SharedButtonStyle {
 }
 
 /**
- * The shared button: an amber contained button with a leading icon and a label, both in black
- * (`sharedButtonLabelColor`). A press calls `action` and does not wait for it; what it returns,
- * and how it fails, is left to the action.
+ * Runs a button's action without waiting for it. Whatever way it fails (a throw, or the promise it
+ * returns rejecting), the failure goes to `onFailure`: a press never ends in an unhandled error.
  */
-export function sharedButton(label: string, icon: ReactNode, action: () => unknown): ReactElement {
+export function runButtonAction(action: () => unknown, onFailure: (error: unknown) => void): void {
+  try {
+    const result = action();
+    if (typeof (result as PromiseLike<unknown> | undefined)?.then === "function")
+      Promise.resolve(result).catch(onFailure);
+  } catch (error) {
+    onFailure(error);
+  }
+}
+
+/**
+ * The shared button: an amber contained button with a leading icon and a label, both in black
+ * (`sharedButtonLabelColor`). A press calls `action` and does not wait for it; when the action fails,
+ * at once or later, its failure is handed to `onFailure` (which logs it and tells the user).
+ */
+export function sharedButton(
+  label: string,
+  icon: ReactNode,
+  action: () => unknown,
+  onFailure: (error: unknown) => void,
+): ReactElement {
+  const press = () => runButtonAction(action, onFailure);
   return (
     <Button
       variant="contained"
       startIcon={icon}
       onClick={() => {
-        action();
+        press();
       }}
-      {...enterActsOnRelease(action)}
+      {...enterActsOnRelease(press)}
       sx={[
         sharedButtonStyle(),
         {

@@ -1,4 +1,6 @@
 // The app's localization: the translation table, locales and the translated-text lookup.
+
+export { actionFailureMessage, recognitionFailureKeys, recognitionFailureMessage } from "./failureMessages";
 export {
   canonicalCountryCode,
   canonicalLanguageCode,

@@ -30,6 +30,14 @@ export class RecordingOverlay implements LoadingOverlay {
   dismiss(): void {
     this.events.push("dismiss");
     this.visible = false;
+    this.cancel = undefined;
+  }
+  /** The Cancel the overlay offers, and after how long; pressed by calling it. */
+  cancel: (() => void) | undefined;
+  cancelAfterMs: number | undefined;
+  offerCancel(onCancel: () => void, afterMs: number): void {
+    this.cancel = onCancel;
+    this.cancelAfterMs = afterMs;
   }
 }
 

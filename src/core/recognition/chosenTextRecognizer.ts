@@ -11,18 +11,19 @@ import {
   RecognitionEngineSettingError,
   recognitionEngineSettingKey,
 } from "./engineChoice";
+import { RecognitionError } from "./recognitionError";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
 /** Why no engine reads photos: the setting chose none that is set up, or it is no valid setting. */
 export type RecognitionNotSetUpReason = "cloud-not-set-up" | "device-unavailable" | "invalid-setting";
 
 /** No engine can read photos here; the user is told "Recognition is not set up". */
-export class RecognitionNotSetUpError extends Error {
+export class RecognitionNotSetUpError extends RecognitionError {
   constructor(
     readonly reason: RecognitionNotSetUpReason,
     detail: string,
   ) {
-    super(`Recognition is not set up: ${detail}`);
+    super("not-configured", `Recognition is not set up: ${detail}`);
     this.name = "RecognitionNotSetUpError";
   }
 }
@@ -50,12 +51,15 @@ const notSetUpDetails: Readonly<Record<Exclude<RecognitionNotSetUpReason, "inval
   "device-unavailable": "this browser cannot run the on-device engine (it needs Worker and WebAssembly)",
 };
 
-/** The engine of a deployment where none is set up: every recognition fails with the same error. */
+/** The engine of a deployment where none is set up: every recognition fails with an error of its own. */
 class NoEngine implements TextRecognizer {
   readonly kind = "none";
-  constructor(readonly error: RecognitionNotSetUpError) {}
+  constructor(
+    private readonly reason: RecognitionNotSetUpReason,
+    private readonly detail: string,
+  ) {}
   async recognize(): Promise<string> {
-    throw this.error;
+    throw new RecognitionNotSetUpError(this.reason, this.detail);
   }
 }
 
@@ -105,7 +109,7 @@ export class ChosenTextRecognizer implements TextRecognizer {
   private async choose(): Promise<TextRecognizer> {
     const { setting, facts, engines } = this.options;
     if (setting instanceof RecognitionEngineSettingError) {
-      return new NoEngine(new RecognitionNotSetUpError("invalid-setting", setting.message));
+      return new NoEngine("invalid-setting", setting.message);
     }
     const choice: EngineChoice = await chooseRecognitionEngine(setting, facts);
     switch (choice.engine) {
@@ -116,7 +120,7 @@ export class ChosenTextRecognizer implements TextRecognizer {
       case "device":
         return engines.device();
       case "none":
-        return new NoEngine(new RecognitionNotSetUpError(choice.reason, notSetUpDetails[choice.reason]));
+        return new NoEngine(choice.reason, notSetUpDetails[choice.reason]);
     }
   }
 }

@@ -1,29 +1,67 @@
 import { describe, expect, it } from "vitest";
 import { ImageFileNotFoundError } from "../host/types";
-import { RecognitionPipeline } from "./recognitionPipeline";
+import { NotAnImageError, PickedFileTooLargeError } from "../image/pickedFileCheck";
+import { RecognitionCancelledError } from "./recognitionError";
+import { RecognitionPipeline, type RecognitionPipelineDependencies } from "./recognitionPipeline";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
 /** A recognizer that keeps what it was handed and answers with a fixed outcome. */
-function recordingRecognizer(outcome: () => Promise<string>): TextRecognizer & { seen: Uint8Array[] } {
+function recordingRecognizer(
+  outcome: (request: RecognitionRequest) => Promise<string>,
+): TextRecognizer & { seen: Uint8Array[] } {
   const seen: Uint8Array[] = [];
   return {
     kind: "test",
     seen,
     recognize: (request: RecognitionRequest) => {
       seen.push(request.image);
-      return outcome();
+      return outcome(request);
     },
   };
 }
 
-const fileBytes = new Uint8Array([1, 2, 3]);
+// The first bytes of a HEIC photo: an image this platform may be unable to decode.
+const heicBytes = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode("ftypheic\0\0\0\0mif1heic")]);
 const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff]);
-const imageFiles = {
-  read: async (path: string) => {
-    if (path !== "/photo") throw new ImageFileNotFoundError(path);
-    return fileBytes;
-  },
-};
+
+/** A pipeline over files held in a map; it records the copies it was asked to remove. */
+function pipelineOf(
+  options: {
+    files?: Record<string, Uint8Array>;
+    decoded?: boolean;
+    recognizer?: TextRecognizer;
+    removeFails?: boolean;
+  } = {},
+) {
+  const files = options.files ?? { "/photo": heicBytes };
+  const removed: string[] = [];
+  const devLog: string[] = [];
+  const recognizer = options.recognizer ?? recordingRecognizer(async () => "text");
+  const deps: RecognitionPipelineDependencies = {
+    compressor: {
+      compress: async (path) => {
+        if (!files[path]) throw new ImageFileNotFoundError(path);
+        return options.decoded ? jpegBytes : undefined;
+      },
+    },
+    imageFiles: {
+      read: async (path) => {
+        const bytes = files[path];
+        if (!bytes) throw new ImageFileNotFoundError(path);
+        return bytes;
+      },
+    },
+    recognizer,
+    picker: {
+      remove: async (path) => {
+        if (options.removeFails) throw new Error("locked");
+        removed.push(path);
+      },
+    },
+    diagnostics: { devLog: (line) => devLog.push(line) },
+  };
+  return { pipeline: new RecognitionPipeline(deps), removed, devLog, recognizer };
+}
 
 describe("the recognition pipeline", () => {
   it.each([
@@ -33,37 +71,100 @@ describe("the recognition pipeline", () => {
       sent: jpegBytes,
     },
     {
-      case: "a file the platform cannot decode goes to the engine unchanged",
+      case: "an image the platform cannot decode goes to the engine unchanged",
       decoded: false,
-      sent: fileBytes,
+      sent: heicBytes,
     },
   ] satisfies { case: string; decoded: boolean; sent: Uint8Array }[])("$case", async ({ decoded, sent }) => {
     const recognizer = recordingRecognizer(async () => "text");
-    const pipeline = new RecognitionPipeline({
-      compressor: { compress: async () => (decoded ? jpegBytes : undefined) },
-      imageFiles,
-      recognizer,
-    });
+    const { pipeline, removed } = pipelineOf({ decoded, recognizer });
     expect(await pipeline.recognize("/photo")).toBe("text");
     expect(recognizer.seen).toEqual([sent]);
+    expect(removed).toEqual(["/photo"]);
   });
 
-  it("fails with the engine's error, and with the file's when the photo is gone", async () => {
+  it.each([
+    {
+      case: "a file that is no image",
+      bytes: new TextEncoder().encode("plain text, not a picture"),
+      error: NotAnImageError,
+    },
+    {
+      case: "an undecodable image over the service's 20 MB",
+      bytes: (() => {
+        const big = new Uint8Array(20_000_001);
+        big.set(heicBytes);
+        return big;
+      })(),
+      error: PickedFileTooLargeError,
+    },
+  ])("refuses to send $case as its own bytes, and still removes the copy", async ({ bytes, error }) => {
+    const recognizer = recordingRecognizer(async () => "never");
+    const { pipeline, removed } = pipelineOf({ files: { "/photo": bytes }, recognizer });
+    await expect(pipeline.recognize("/photo")).rejects.toBeInstanceOf(error);
+    expect(recognizer.seen).toEqual([]);
+    expect(removed).toEqual(["/photo"]);
+  });
+
+  it("fails with the engine's error, and with the file's when the photo is gone; each removes the copy", async () => {
     const refused = new Error("engine refused");
-    const failing = new RecognitionPipeline({
-      compressor: { compress: async () => jpegBytes },
-      imageFiles,
+    const failing = pipelineOf({
+      decoded: true,
       recognizer: recordingRecognizer(() => Promise.reject(refused)),
     });
-    await expect(failing.recognize("/photo")).rejects.toBe(refused);
+    await expect(failing.pipeline.recognize("/photo")).rejects.toBe(refused);
+    expect(failing.removed).toEqual(["/photo"]);
 
-    const recognizer = recordingRecognizer(async () => "never");
-    const missing = new RecognitionPipeline({
-      compressor: { compress: async () => undefined },
-      imageFiles,
-      recognizer,
+    const missing = pipelineOf();
+    await expect(missing.pipeline.recognize("/gone")).rejects.toBeInstanceOf(ImageFileNotFoundError);
+    expect(missing.removed).toEqual(["/gone"]);
+  });
+
+  it("keeps the recognition's outcome when the copy cannot be removed, and logs it", async () => {
+    const { pipeline, devLog } = pipelineOf({ decoded: true, removeFails: true });
+    expect(await pipeline.recognize("/photo")).toBe("text");
+    expect(devLog).toEqual(["trevik could not remove the picked photo /photo: Error: locked"]);
+  });
+
+  describe("cancelled", () => {
+    it("hands the signal to the engine, which fails with its reason", async () => {
+      const cancel = new AbortController();
+      const recognizer = recordingRecognizer(
+        (request) =>
+          new Promise((_resolve, reject) =>
+            request.signal?.addEventListener("abort", () => reject(request.signal?.reason)),
+          ),
+      );
+      const { pipeline, removed } = pipelineOf({ decoded: true, recognizer });
+      const recognition = pipeline.recognize("/photo", { signal: cancel.signal });
+      await Promise.resolve();
+      await Promise.resolve();
+      cancel.abort(new RecognitionCancelledError("the recognition"));
+      await expect(recognition).rejects.toBeInstanceOf(RecognitionCancelledError);
+      expect(removed).toEqual(["/photo"]);
     });
-    await expect(missing.recognize("/gone")).rejects.toBeInstanceOf(ImageFileNotFoundError);
-    expect(recognizer.seen).toEqual([]);
+
+    it("drops an answer that arrives after the cancel", async () => {
+      const cancel = new AbortController();
+      const recognizer = recordingRecognizer(async () => {
+        cancel.abort();
+        return "too late";
+      });
+      const { pipeline } = pipelineOf({ decoded: true, recognizer });
+      await expect(pipeline.recognize("/photo", { signal: cancel.signal })).rejects.toBeInstanceOf(
+        RecognitionCancelledError,
+      );
+    });
+
+    it("sends nothing when cancelled before the engine was asked", async () => {
+      const cancel = new AbortController();
+      cancel.abort();
+      const recognizer = recordingRecognizer(async () => "never");
+      const { pipeline } = pipelineOf({ decoded: true, recognizer });
+      await expect(pipeline.recognize("/photo", { signal: cancel.signal })).rejects.toBeInstanceOf(
+        RecognitionCancelledError,
+      );
+      expect(recognizer.seen).toEqual([]);
+    });
   });
 });

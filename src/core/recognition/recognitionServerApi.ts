@@ -1,23 +1,35 @@
 // The app's side of the Lumora server's API: where its endpoints are, and the typed failures of a
 // recognition there, each carrying the server's short reason.
 
+import { RecognitionError, type RecognitionErrorKind } from "./recognitionError";
+
 /** The URL of an API path under the server's root ("https://ocr.example.com", or the page's origin). */
 export function recognitionApiUrl(serverUrl: string, path: "config" | "recognitions"): string {
   const root = serverUrl.endsWith("/") ? serverUrl : `${serverUrl}/`;
   return new URL(`api/v1/${path}`, root).toString();
 }
 
+/** The failure kind the user is told of, by the server's status (0: no answer came). */
+function kindOfStatus(status: number): RecognitionErrorKind {
+  if (status === 0) return "offline";
+  if (status === 413) return "file-too-large";
+  if (status === 415 || status === 422) return "not-an-image";
+  if (status === 503) return "not-configured";
+  if (status >= 400 && status < 500) return "refused";
+  return "service-failed";
+}
+
 /** The common kind of every failed request to the recognition server. */
-export class RecognitionServerError extends Error {
+export class RecognitionServerError extends RecognitionError {
   constructor(
     message: string,
     /** The HTTP status, or 0 when no answer came. */
-    readonly status: number,
+    override readonly status: number,
     /** The server's short reason, when it gave one. */
     readonly reason?: string,
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    super(kindOfStatus(status), message, { ...options, status: status || undefined, serviceMessage: reason });
     this.name = "RecognitionServerError";
   }
 }

@@ -21,13 +21,15 @@ export class CloudTextRecognizer implements TextRecognizer {
 
   /**
    * The text Cloud Vision finds in the photo. Fails with the key document's fault, the token exchange's
-   * or the annotate request's.
+   * or the annotate request's, or as cancelled once the request's signal fires.
    */
   async recognize(request: RecognitionRequest): Promise<string> {
+    const { signal } = request;
     const content = encodeBase64(request.image);
-    const provider = new CredentialsProvider(this.deps);
+    // The signal reaches the token exchange and the annotate request alike: a cancel stops either.
+    const provider = new CredentialsProvider({ ...this.deps, signal });
     const client = await provider.client;
-    const answer = await annotateText(client, content, this.deps.settings);
+    const answer = await annotateText(client, content, { ...this.deps.settings, signal });
     return recognizedText(answer);
   }
 }

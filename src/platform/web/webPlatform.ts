@@ -15,6 +15,7 @@ import { BrowserTextExport } from "./browserTextExport";
 import { DocumentImageFiles } from "./documentImageFiles";
 import { FileInputPicker } from "./fileInputPicker";
 import { MediaDeviceCamera } from "./mediaDeviceCamera";
+import { MemoryDocumentsDirectory } from "./memoryDocumentsDirectory";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
 import { PageShareInbox } from "./pageShareInbox";
 import { PickedImageFiles } from "./pickedImageFiles";
@@ -24,8 +25,30 @@ export interface WebPlatform extends Platform {
   readonly picker: FileInputPicker;
 }
 
-export function createWebPlatform(): WebPlatform {
-  const documents = new OpfsDocumentsDirectory();
+/**
+ * Whether the browser gives this page its private file system. A page without a secure context has
+ * none, and some private windows or site settings refuse it when asked.
+ */
+export async function privateFileSystemAvailable(
+  storage: Pick<StorageManager, "getDirectory"> | undefined = globalThis.navigator?.storage,
+): Promise<boolean> {
+  if (typeof storage?.getDirectory !== "function") return false;
+  try {
+    await storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface WebPlatformOptions {
+  /** False where the page has no private file system: the documents then live in memory, for this page only. */
+  readonly keepsFiles?: boolean;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const documents =
+    options.keepsFiles === false ? new MemoryDocumentsDirectory() : new OpfsDocumentsDirectory();
   const imageFiles = new PickedImageFiles(new DocumentImageFiles(documents));
   const info = browserPlatformInfo();
   return {

@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { caretAtEndValue, emptyEditorValue } from "../core/editorDocument";
+import { EditorSession, type EditorSessionDependencies } from "./EditorSession";
+
+// The history needs neither the store nor the lifecycle; only `load` does.
+function session(): EditorSession {
+  return new EditorSession({} as EditorSessionDependencies);
+}
+
+type Step =
+  | { set: string }
+  | { type: string }
+  | { caret: number }
+  | "undo"
+  | "redo"
+  | { expect: string; caretAtEnd?: true };
+
+function run(steps: readonly Step[]): void {
+  const editor = session();
+  const document = editor.source.get();
+  const history = editor.changeStack.get();
+  for (const step of steps) {
+    if (step === "undo") history.undo();
+    else if (step === "redo") history.redo();
+    else if ("set" in step) editor.setSourceText(step.set);
+    else if ("type" in step) {
+      const text = step.type;
+      document.value = { ...document.value, text, selectionBase: text.length, selectionExtent: text.length };
+    } else if ("caret" in step)
+      document.value = { ...document.value, selectionBase: step.caret, selectionExtent: step.caret };
+    else if (step.caretAtEnd) expect(document.value).toEqual(caretAtEndValue(step.expect));
+    else expect(document.text).toBe(step.expect);
+  }
+}
+
+describe("undo never loses typing", () => {
+  it.each([
+    {
+      name: "typing on top of a recognition comes back with its redo",
+      steps: [
+        { type: "my typing" },
+        { set: "Recognised" },
+        { type: "Recognised!!" },
+        "undo",
+        { expect: "my typing" },
+        "redo",
+        { expect: "Recognised!!" },
+        "undo",
+        { expect: "my typing" },
+        "redo",
+        { expect: "Recognised!!" },
+      ],
+    },
+    {
+      name: "without typing in between, redo gives the change's own value, caret at the end",
+      steps: [
+        { set: "A" },
+        { set: "B" },
+        "undo",
+        "undo",
+        { expect: "" },
+        "redo",
+        { expect: "A", caretAtEnd: true },
+        "redo",
+        { expect: "B", caretAtEnd: true },
+      ],
+    },
+    {
+      name: "a caret moved without typing keeps the change's own value",
+      steps: [
+        { set: "Recognised" },
+        { caret: 3 },
+        "undo",
+        "redo",
+        { expect: "Recognised", caretAtEnd: true },
+      ],
+    },
+    {
+      name: "typing between two changes and after the last both come back, in order",
+      steps: [
+        { set: "A" },
+        { type: "A1" },
+        { set: "B" },
+        { type: "B2" },
+        "undo",
+        { expect: "A1" },
+        "undo",
+        { expect: "" },
+        "redo",
+        { expect: "A1" },
+        "redo",
+        { expect: "B2" },
+      ],
+    },
+    {
+      name: "typing after an undo is still replaced by the redo, as before",
+      steps: [{ set: "A" }, "undo", { type: "typed meanwhile" }, "redo", { expect: "A", caretAtEnd: true }],
+    },
+  ] satisfies { name: string; steps: Step[] }[])("$name", ({ steps }) => run(steps));
+
+  it("makes no new history entries", () => {
+    const editor = session();
+    const document = editor.source.get();
+    const history = editor.changeStack.get();
+    editor.setSourceText("Recognised");
+    document.value = { ...document.value, text: "Recognised!!" };
+    history.undo();
+    expect(document.value).toEqual(emptyEditorValue);
+    expect([history.canUndo, history.canRedo]).toEqual([false, true]);
+    history.redo();
+    expect([history.canUndo, history.canRedo]).toEqual([true, false]);
+  });
+});
