@@ -66,8 +66,13 @@ const photo = async (): Promise<ChosenFile> => ({
 
 const cases: FailureCase[] = [
   {
-    name: "no recognition set up (no key document)",
+    name: "no recognition set up (cloud chosen, no key document)",
     arrange: async (page) => {
+      // A deployment that keeps photos off the device, without a key document or a server behind it.
+      await page.route("**/.env", async (route) => {
+        const env = await (await route.fetch()).text();
+        await route.fulfill({ body: env.replace(/^RECOGNITION_ENGINE=.*$/m, "RECOGNITION_ENGINE=cloud") });
+      });
       await page.route("**/assets/data/credentials.json", (route) => route.fulfill({ status: 404 }));
     },
     toast: "Recognition is not set up",

@@ -85,19 +85,18 @@ test.describe("two tabs of one browser profile", () => {
     await first.goto("/");
     await second.goto("/");
 
-    // The first tab's photo waits in its cache folder while its recognition runs...
+    // The first tab's photo is read where the user picked it, so nothing of it lies in the shared cache
+    // folder for another tab to clear...
     await pickFromGallery(first, {
       name: "photo.jpg",
       mimeType: "image/jpeg",
       buffer: await makePhoto(800, 600),
     });
     await expect.poll(() => firstGoogle.annotateBodies.length).toBe(1);
-    const held = await cachedFiles(first);
-    expect(held).toHaveLength(1);
-    // ...and the second tab's start-up clean-up leaves it alone.
+    expect(await cachedFiles(first)).toEqual([]);
+    // ...and the second tab's start-up clean-up, meanwhile, leaves the first tab's recognition be.
     await second.reload();
     await expect(second.getByRole("button", { name: "Camera" })).toBeVisible();
-    expect(await cachedFiles(second)).toEqual(held);
     firstGoogle.release();
     await expect(first.getByRole("textbox")).toHaveValue("from the first tab");
     await expect.poll(async () => (await storeFiles(first)).main?.numAdCounter).toBe(1);
