@@ -5,7 +5,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, use, useEffect, useRef, useState } from "react";
 import { Loading, type OverlayState } from "./components/Loading";
 import { PlatformContext } from "./components/platformContext";
 import { ToastHost, type ToastState } from "./components/Toast";
@@ -16,6 +16,7 @@ import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
+import { loadScriptFacesWhenIdle, scriptFacesFor } from "./fonts/scriptFonts";
 import {
   getAppLocale,
   type Locale,
@@ -36,6 +37,21 @@ export interface MyAppProps {
   readonly toasts: ToastState & Toaster;
   /** The web app's update prompt; absent in the phone shells. */
   readonly updates?: UpdatePromptState;
+}
+
+/**
+ * Holds the first screen back until the script faces its language needs are in the page (a Korean page
+ * would otherwise first draw its labels in whatever the system has, or in boxes), then loads every other
+ * script family once the browser is idle. A later change of language loads its family without waiting.
+ */
+function ScriptFaces({ languageTag, children }: { languageTag: string; children: ReactNode }) {
+  const [first] = useState(() => scriptFacesFor(languageTag));
+  if (first) use(first);
+  useEffect(() => {
+    void scriptFacesFor(languageTag);
+  }, [languageTag]);
+  useEffect(() => loadScriptFacesWhenIdle(), []);
+  return children;
 }
 
 /** The locale screens use: the app-wide one once it is set, else the one of the root build. */
@@ -89,10 +105,14 @@ const AppConfiguration = observer(function AppConfiguration({
   return (
     <ThemeProvider theme={prefersDark ? AppThemes.darkTheme : AppThemes.lightTheme}>
       <CssBaseline />
-      <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
-        {route?.page()}
-        {updates && <UpdatePrompt prompt={updates} />}
-      </div>
+      <Suspense fallback={null}>
+        <ScriptFaces languageTag={toLanguageTag(current)}>
+          <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
+            {route?.page()}
+            {updates && <UpdatePrompt prompt={updates} />}
+          </div>
+        </ScriptFaces>
+      </Suspense>
     </ThemeProvider>
   );
 });
