@@ -5,12 +5,11 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, Suspense, use, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, use, useEffect, useRef, useState } from "react";
 import { Loading, type OverlayState } from "./components/Loading";
 import { PlatformContext } from "./components/platformContext";
 import { ToastHost, type ToastState } from "./components/Toast";
 import { ToasterContext } from "./components/toasterContext";
-import { UpdatePrompt } from "./components/UpdatePrompt";
 import { AppThemes } from "./constants/appThemes";
 import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
@@ -27,7 +26,8 @@ import {
   toLanguageTag,
   translate,
 } from "./i18n";
-import type { UpdatePromptState } from "./pwa/serviceWorkerRegistration";
+import { firstScreenIsUp } from "./idle";
+import type { UpdatePromptState } from "./pwa/updatePromptState";
 import { AppRoutes } from "./routes";
 
 export interface MyAppProps {
@@ -50,9 +50,27 @@ function ScriptFaces({ languageTag, children }: { languageTag: string; children:
   useEffect(() => {
     void scriptFacesFor(languageTag);
   }, [languageTag]);
-  useEffect(() => loadScriptFacesWhenIdle(), []);
+  useEffect(() => {
+    firstScreenIsUp();
+    return loadScriptFacesWhenIdle();
+  }, []);
   return children;
 }
+
+const UpdatePrompt = lazy(() =>
+  import("./components/UpdatePrompt").then(({ UpdatePrompt }) => ({ default: UpdatePrompt })),
+);
+
+/** The update prompt, whose code is fetched when a new version first waits. */
+const UpdatePromptHost = observer(function UpdatePromptHost({ prompt }: { prompt: UpdatePromptState }) {
+  const offered = useRef(false);
+  if (prompt.available) offered.current = true;
+  return offered.current ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt prompt={prompt} />
+    </Suspense>
+  ) : null;
+});
 
 /** The locale screens use: the app-wide one once it is set, else the one of the root build. */
 function effectiveLocale(built: Locale): Locale {
@@ -109,7 +127,7 @@ const AppConfiguration = observer(function AppConfiguration({
         <ScriptFaces languageTag={toLanguageTag(current)}>
           <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
             {route?.page()}
-            {updates && <UpdatePrompt prompt={updates} />}
+            {updates && <UpdatePromptHost prompt={updates} />}
           </div>
         </ScriptFaces>
       </Suspense>

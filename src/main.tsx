@@ -1,13 +1,14 @@
 // The entry: picks the platform (the phone shells' native one, else the browser's), runs start-up, and
 // start-up ends by rendering the app root.
-import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { OverlayState } from "./components/Loading";
 import { ToastState } from "./components/Toast";
 import type { Platform } from "./core/host/types";
 import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
+import { afterFirstScreen } from "./idle";
 import { MyApp } from "./MyApp";
-import { registerServiceWorker, UpdatePromptState } from "./pwa/serviceWorkerRegistration";
+import { Capacitor } from "./platform/capacitorShell";
+import { UpdatePromptState } from "./pwa/updatePromptState";
 import { main } from "./startup";
 
 async function choosePlatform(): Promise<Platform> {
@@ -27,7 +28,14 @@ async function choosePlatform(): Promise<Platform> {
 function startServiceWorker(): UpdatePromptState | undefined {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD) return undefined;
   const updates = new UpdatePromptState();
-  void registerServiceWorker(updates, (line) => console.debug(line));
+  // Registered once the first screen is up, so that neither its code nor the worker's install competes
+  // with it.
+  const register = () =>
+    import("./pwa/serviceWorkerRegistration").then(
+      ({ registerServiceWorker }) => registerServiceWorker(updates, (line) => console.debug(line)),
+      (error) => console.debug(`Service worker not registered: ${error}`),
+    );
+  afterFirstScreen(() => void register());
   return updates;
 }
 

@@ -9,6 +9,7 @@
 //
 // Only regular weight ships; bold labels are synthesised from it, which keeps the download per script
 // to the slices the screen actually shows.
+import { whenIdle } from "../idle";
 import "./scriptFonts.css";
 
 /** The fallback families, in the order used when the page's language prefers none of them. */
@@ -90,15 +91,9 @@ export function scriptFacesFor(languageTag: string): Promise<void> | undefined {
   return family ? loadScriptFaces(family) : undefined;
 }
 
-/** Loads every script family once the browser is idle (or after `fallbackMs` where it has no idle callback). */
-export function loadScriptFacesWhenIdle(fallbackMs = 2000): () => void {
-  const load = () => {
+/** Loads every script family once the browser is idle; answers a function that cancels it. */
+export function loadScriptFacesWhenIdle(): () => void {
+  return whenIdle(() => {
     for (const family of scriptFontFamilies) void loadScriptFaces(family);
-  };
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(load, { timeout: 10_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(load, fallbackMs);
-  return () => clearTimeout(handle);
+  });
 }
