@@ -3,7 +3,6 @@
 import type { Clock } from "../host/types";
 import type { RecognitionRequest, TextRecognizer } from "../recognition/textRecognizer";
 import type { VisionSettings } from "../settings";
-import { encodeBase64 } from "./base64";
 import { CredentialsProvider, type CredentialsProviderDependencies } from "./credentialsProvider";
 import { annotateText, recognizedText } from "./textDetection";
 
@@ -24,10 +23,11 @@ export class CloudTextRecognizer implements TextRecognizer {
    * or the annotate request's.
    */
   async recognize(request: RecognitionRequest): Promise<string> {
-    const content = encodeBase64(request.image);
     const provider = new CredentialsProvider(this.deps);
     const client = await provider.client;
-    const answer = await annotateText(client, content, this.deps.settings);
+    // The request body is built from the photo's bytes a slice at a time, so that encoding a big photo
+    // never holds the page's thread for long.
+    const answer = await annotateText(client, request.image, this.deps.settings);
     return recognizedText(answer);
   }
 }

@@ -2,6 +2,7 @@
 // never locks the orientation.
 import type { Platform } from "../../core/host/types";
 import { afterFirstScreen } from "../../idle";
+import { blobBodyFetch } from "../webview/blobBodyFetch";
 import { browserClock } from "../webview/browserClock";
 import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
@@ -51,7 +52,7 @@ export function createWebPlatform(): WebPlatform {
     clock: browserClock,
     diagnostics: consoleDiagnostics,
     lifecycle: new DocumentLifecycle(),
-    http: (input, init) => fetch(input, init),
+    http: blobBodyFetch(),
     deviceEngine: workerDeviceEngine,
     ads: undefined,
   };
