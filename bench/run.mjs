@@ -628,10 +628,24 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
     holds: count === 0,
   });
 
-  // Nothing of the phone shells, the ads, the on-device engine or the title font before it is used.
-  const titleFontInCSS = /Black Han Sans/.test(
-    (await Promise.all(late(/\.css$/).map((entry) => readFile(join(appDist, entry.path), "utf8")))).join(""),
+  // The script families' faces (Hangul, Kana, Han, Devanagari) come after the first screen of an
+  // English page; their declarations alone are some 400 KB of style sheet.
+  const firstScreenCSS = (
+    await Promise.all(late(/\.css$/).map((entry) => readFile(join(appDist, entry.path), "utf8")))
+  ).join("");
+  const scriptFaces = (
+    firstScreenCSS.match(/@font-face\s*\{[^}]*Noto Serif (?:KR|JP|SC|TC|Devanagari)[^}]*\}/g) ?? []
+  ).length;
+  console.log(
+    `  script font faces declared in the first screen's CSS: ${scriptFaces} (CSS ${fixed(Buffer.byteLength(firstScreenCSS) / 1024)} KB raw, ${fixed(path.css / 1024)} KB gzip)`,
   );
+  targets.push({
+    name: "first screen: no script font faces in the render-blocking CSS of an English page",
+    holds: scriptFaces === 0,
+  });
+
+  // Nothing of the phone shells, the ads, the on-device engine or the title font before it is used.
+  const titleFontInCSS = /Black Han Sans/.test(firstScreenCSS);
   const unwanted = resources.filter((entry) =>
     /nativePlatform|capacitorAdSdk|admob|tesseract|black-han-sans|\/web-[^/]*\.js$/i.test(entry.path),
   );

@@ -20,6 +20,7 @@ test.describe("start-up in the browser", () => {
     await expect(page).toHaveTitle("Lumora");
 
     await page.getByRole("textbox").fill("written before the reload");
+    // A read that meets the store's write in progress finds no file; the poll reads again.
     await expect
       .poll(async () => (await storeFiles(page)).main?.["source.value.text"])
       .toBe("written before the reload");

@@ -53,19 +53,41 @@ test.describe("en-US", () => {
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
     await page.getByRole("textbox").fill("Plain English text, “quoted” — with a dash…");
+    // Once the first screen is up, every script family's faces are declared (for text pasted or
+    // recognised later), and still none of their files is fetched for English text.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ["Noto Serif KR", "Noto Serif JP", "Noto Serif SC", "Noto Serif TC", "Noto Serif Devanagari"].every(
+            (family) => [...document.fonts].some((face) => face.family.replaceAll('"', "") === family),
+          ),
+        ),
+      )
+      .toBe(true);
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
     expect(fontRequests.some((url) => /noto-serif-latin-400-normal[^/]*\.woff2$/.test(url))).toBe(true);
     expect(fontRequests.filter((url) => scriptFontFile.test(url))).toEqual([]);
 
-    const styleSheets = await page.evaluate(() =>
-      Promise.all(
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(async (link) =>
-          (await fetch(link.href)).text(),
-        ),
-      ),
+    const sheetText = (hrefs: string[]) =>
+      page.evaluate(
+        (urls) =>
+          Promise.all(urls.map(async (url) => (await fetch(url)).text())).then((texts) => texts.join("\n")),
+        hrefs,
+      );
+    // The render-blocking style sheets are the ones the page's HTML links; the script faces are not in them.
+    const html = await (await page.request.get("/")).text();
+    const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
+      ([, href]) => new URL(href, page.url()).href,
     );
-    const css = styleSheets.join("\n");
+    expect(blocking.length).toBeGreaterThan(0);
+    const blockingCss = await sheetText(blocking);
+    expect(blockingCss).not.toContain("noto-serif-kr-");
+    expect(blockingCss).not.toContain("black-han-sans-");
+    const all = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href),
+    );
+    const css = await sheetText(all);
     expect(css).toContain("noto-serif-kr-");
     expect(css).not.toMatch(/data:font|\.woff\)/);
   });

@@ -5,17 +5,17 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, use, useEffect, useRef, useState } from "react";
 import { Loading, type OverlayState } from "./components/Loading";
 import { PlatformContext } from "./components/platformContext";
 import { ToastHost, type ToastState } from "./components/Toast";
 import { ToasterContext } from "./components/toasterContext";
-import { UpdatePrompt } from "./components/UpdatePrompt";
 import { AppThemes } from "./constants/appThemes";
 import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
+import { loadScriptFacesWhenIdle, scriptFacesFor } from "./fonts/scriptFonts";
 import {
   getAppLocale,
   type Locale,
@@ -27,7 +27,8 @@ import {
   toLanguageTag,
   translate,
 } from "./i18n";
-import type { UpdatePromptState } from "./pwa/serviceWorkerRegistration";
+import { firstScreenIsUp } from "./idle";
+import type { UpdatePromptState } from "./pwa/updatePromptState";
 import { AppRoutes } from "./routes";
 
 export interface MyAppProps {
@@ -40,6 +41,39 @@ export interface MyAppProps {
   /** A message (a translation key) shown once as a toast when the app comes up. */
   readonly notice?: TranslationKey;
 }
+
+/**
+ * Holds the first screen back until the script faces its language needs are in the page (a Korean page
+ * would otherwise first draw its labels in whatever the system has, or in boxes), then loads every other
+ * script family once the browser is idle. A later change of language loads its family without waiting.
+ */
+function ScriptFaces({ languageTag, children }: { languageTag: string; children: ReactNode }) {
+  const [first] = useState(() => scriptFacesFor(languageTag));
+  if (first) use(first);
+  useEffect(() => {
+    void scriptFacesFor(languageTag);
+  }, [languageTag]);
+  useEffect(() => {
+    firstScreenIsUp();
+    return loadScriptFacesWhenIdle();
+  }, []);
+  return children;
+}
+
+const UpdatePrompt = lazy(() =>
+  import("./components/UpdatePrompt").then(({ UpdatePrompt }) => ({ default: UpdatePrompt })),
+);
+
+/** The update prompt, whose code is fetched when a new version first waits. */
+const UpdatePromptHost = observer(function UpdatePromptHost({ prompt }: { prompt: UpdatePromptState }) {
+  const offered = useRef(false);
+  if (prompt.available) offered.current = true;
+  return offered.current ? (
+    <Suspense fallback={null}>
+      <UpdatePrompt prompt={prompt} />
+    </Suspense>
+  ) : null;
+});
 
 /** The locale screens use: the app-wide one once it is set, else the one of the root build. */
 function effectiveLocale(built: Locale): Locale {
@@ -92,10 +126,14 @@ const AppConfiguration = observer(function AppConfiguration({
   return (
     <ThemeProvider theme={prefersDark ? AppThemes.darkTheme : AppThemes.lightTheme}>
       <CssBaseline />
-      <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
-        {route?.page()}
-        {updates && <UpdatePrompt prompt={updates} />}
-      </div>
+      <Suspense fallback={null}>
+        <ScriptFaces languageTag={toLanguageTag(current)}>
+          <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
+            {route?.page()}
+            {updates && <UpdatePromptHost prompt={updates} />}
+          </div>
+        </ScriptFaces>
+      </Suspense>
     </ThemeProvider>
   );
 });

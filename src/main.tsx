@@ -1,6 +1,5 @@
 // The entry: picks the platform (the phone shells' native one, else the browser's), runs start-up, and
 // start-up ends by rendering the app root.
-import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { InsecureContextScreen, isSecurePage } from "./components/InsecureContextScreen";
 import { OverlayState } from "./components/Loading";
@@ -10,9 +9,11 @@ import type { Platform } from "./core/host/types";
 import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
 import { broadcastStoreChanges, type StoreChangeChannel, storeChangeChannelName } from "./core/storeChanges";
 import { parseLanguageTag, setAppLocale } from "./i18n";
+import { afterFirstScreen } from "./idle";
 import { MyApp } from "./MyApp";
+import { Capacitor } from "./platform/capacitorShell";
 import { NavigatorLocaleSource } from "./platform/webview/navigatorLocaleSource";
-import { registerServiceWorker, UpdatePromptState } from "./pwa/serviceWorkerRegistration";
+import { UpdatePromptState } from "./pwa/updatePromptState";
 import { main } from "./startup";
 
 /** The platform, and whether what is stored on it outlives the page. */
@@ -34,7 +35,14 @@ async function choosePlatform(): Promise<{ platform: Platform; keepsStore: boole
 function startServiceWorker(): UpdatePromptState | undefined {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD) return undefined;
   const updates = new UpdatePromptState();
-  void registerServiceWorker(updates, (line) => console.debug(line));
+  // Registered once the first screen is up, so that neither its code nor the worker's install competes
+  // with it.
+  const register = () =>
+    import("./pwa/serviceWorkerRegistration").then(
+      ({ registerServiceWorker }) => registerServiceWorker(updates, (line) => console.debug(line)),
+      (error) => console.debug(`Service worker not registered: ${error}`),
+    );
+  afterFirstScreen(() => void register());
   return updates;
 }
 

@@ -14,18 +14,15 @@ import type { Platform } from "./core/host/types";
 import { logTag } from "./core/logTag";
 import { StoreHandles } from "./core/persistentStore";
 import { ChosenTextRecognizer } from "./core/recognition/chosenTextRecognizer";
-import { deviceRecognitionLanguages } from "./core/recognition/deviceLanguages";
 import {
   parseRecognitionEngineSetting,
   RecognitionEngineSettingError,
   recognitionEngineSettingKey,
 } from "./core/recognition/engineChoice";
 import { createEngineFacts } from "./core/recognition/engineFacts";
-import { ServerTextRecognizer } from "./core/recognition/serverTextRecognizer";
 import type { TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
 import type { StoreChangeChannel } from "./core/storeChanges";
-import { CloudTextRecognizer } from "./core/vision/cloudTextRecognizer";
 import { translate } from "./i18n";
 import { isDesktop, isMobile, takesDesktopBranch } from "./startupBranch";
 
@@ -82,23 +79,29 @@ function createTextRecognizer(
       deviceEngine: platform.deviceEngine,
     }),
     engines: {
-      server: () => {
+      // Each engine's code is loaded with it, so that the first screen carries none of them.
+      server: async () => {
         if (recognitionServer === undefined)
           throw new Error("There is no recognition server to send photos to");
+        const { ServerTextRecognizer } = await import("./core/recognition/serverTextRecognizer");
         return new ServerTextRecognizer({ serverUrl: recognitionServer, http: platform.http });
       },
-      cloud: () =>
-        new CloudTextRecognizer({
+      cloud: async () => {
+        const { CloudTextRecognizer } = await import("./core/vision/cloudTextRecognizer");
+        return new CloudTextRecognizer({
           assets: platform.assets,
           http: platform.http,
           clock: platform.clock,
           settings: vision,
-        }),
-      device: () =>
-        platform.deviceEngine.load({
+        });
+      },
+      device: async () => {
+        const { deviceRecognitionLanguages } = await import("./core/recognition/deviceLanguages");
+        return platform.deviceEngine.load({
           languages: () => deviceRecognitionLanguages(recognitionLanguageTag(platform, registry)),
           lifecycle: platform.lifecycle,
-        }),
+        });
+      },
     },
     diagnostics: platform.diagnostics,
   });

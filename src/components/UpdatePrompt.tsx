@@ -5,7 +5,7 @@ import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { observer } from "mobx-react-lite";
 import { translate } from "../i18n";
-import type { UpdatePromptState } from "../pwa/serviceWorkerRegistration";
+import type { UpdatePromptState } from "../pwa/updatePromptState";
 
 export const UpdatePrompt = observer(function UpdatePrompt({ prompt }: { prompt: UpdatePromptState }) {
   const text = translate("A new version is available — reload");

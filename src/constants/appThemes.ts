@@ -8,7 +8,6 @@
 //   label large   → button
 // title large goes to h6 because that is the variant MUI puts in toolbars.
 import "@fontsource/noto-serif/400.css";
-import "@fontsource/black-han-sans/400.css";
 import blackHanSansMetadata from "@fontsource/black-han-sans/metadata.json";
 import notoSerifMetadata from "@fontsource/noto-serif/metadata.json";
 import { grey } from "@mui/material/colors";

@@ -2,13 +2,14 @@
 // Traditional) and Devanagari. Each family is cut into many faces, each declared with a `unicode-range`,
 // so the browser fetches a face only when a character on screen needs it: an English page fetches none.
 //
+// Their declarations alone are some 400 KB of style sheet, so they stay out of the render-blocking one:
+// each family is a style sheet of its own, loaded before the first screen of a page in its language
+// (`scriptFacesFor`) and, for every page, once the first screen is up (`loadScriptFacesWhenIdle`), so
+// that text of any script pasted or recognised into the editor still finds its glyphs.
+//
 // Only regular weight ships; bold labels are synthesised from it, which keeps the download per script
 // to the slices the screen actually shows.
-import "@fontsource/noto-serif-kr/400.css";
-import "@fontsource/noto-serif-jp/400.css";
-import "@fontsource/noto-serif-sc/400.css";
-import "@fontsource/noto-serif-tc/400.css";
-import "@fontsource/noto-serif-devanagari/400.css";
+import { whenIdle } from "../idle";
 import "./scriptFonts.css";
 
 /** The fallback families, in the order used when the page's language prefers none of them. */
@@ -20,6 +21,8 @@ export const scriptFontFamilies = [
   "Noto Serif Devanagari",
 ] as const;
 
+export type ScriptFontFamily = (typeof scriptFontFamilies)[number];
+
 /**
  * The CSS custom property that holds the fallback families for the page's language: Han characters
  * look different in Japanese, Simplified and Traditional Chinese and Korean, so `scriptFonts.css` puts
@@ -30,4 +33,67 @@ export const scriptFontsProperty = "--lumora-script-fonts";
 /** The fallback part of a font stack: the language's families, or the default order without a language. */
 export function scriptFontFallbacks(): string {
   return `var(${scriptFontsProperty}, ${scriptFontFamilies.map((family) => `"${family}"`).join(", ")})`;
+}
+
+const faceSheets: Record<ScriptFontFamily, () => Promise<unknown>> = {
+  "Noto Serif KR": () => import("./faces/kr"),
+  "Noto Serif JP": () => import("./faces/jp"),
+  "Noto Serif SC": () => import("./faces/sc"),
+  "Noto Serif TC": () => import("./faces/tc"),
+  "Noto Serif Devanagari": () => import("./faces/devanagari"),
+};
+
+/** The script family a page in `languageTag` (BCP 47) shows its own text in, if it needs one; as scriptFonts.css. */
+export function scriptFamilyOf(languageTag: string): ScriptFontFamily | undefined {
+  const [language = "", ...rest] = languageTag.toLowerCase().split(/[-_]/);
+  switch (language) {
+    case "ko":
+      return "Noto Serif KR";
+    case "ja":
+      return "Noto Serif JP";
+    case "zh":
+      return rest.some((part) => ["tw", "hk", "mo", "hant"].includes(part))
+        ? "Noto Serif TC"
+        : "Noto Serif SC";
+    case "hi":
+    case "mr":
+    case "ne":
+      return "Noto Serif Devanagari";
+    default:
+      return undefined;
+  }
+}
+
+const loading = new Map<ScriptFontFamily, Promise<void>>();
+
+/**
+ * Loads the faces of `family` once; resolves when their style sheet is in the page. A sheet that cannot
+ * be fetched (offline before the worker has cached it) leaves the system's fonts to draw the script and
+ * is tried again on the next call.
+ */
+export function loadScriptFaces(family: ScriptFontFamily): Promise<void> {
+  let sheet = loading.get(family);
+  if (!sheet) {
+    sheet = faceSheets[family]().then(
+      () => undefined,
+      () => {
+        loading.delete(family);
+      },
+    );
+    loading.set(family, sheet);
+  }
+  return sheet;
+}
+
+/** The faces a page in `languageTag` needs for its own text, loading; undefined when it needs none. */
+export function scriptFacesFor(languageTag: string): Promise<void> | undefined {
+  const family = scriptFamilyOf(languageTag);
+  return family ? loadScriptFaces(family) : undefined;
+}
+
+/** Loads every script family once the browser is idle; answers a function that cancels it. */
+export function loadScriptFacesWhenIdle(): () => void {
+  return whenIdle(() => {
+    for (const family of scriptFontFamilies) void loadScriptFaces(family);
+  });
 }

@@ -1,5 +1,7 @@
 // The live camera of a desktop browser: its picture in a dialog, with a button that takes the photo
 // and one that closes the camera.
+// The dialog's title is the one place the title family (Black Han Sans) shows: its faces come with it.
+import "@fontsource/black-han-sans/400.css";
 import CameraIcon from "@mui/icons-material/Camera";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";

@@ -4,10 +4,14 @@
 //
 // The field's height comes from the layout, so it renders a plain textarea inside the outlined input:
 // the toolkit's auto-sizing one copies the whole text into a hidden twin and measures it after every
-// render, which makes each keypress in a long text cost as much as the text is long.
-import TextField from "@mui/material/TextField";
+// render, which makes each keypress in a long text cost as much as the text is long. It is put together
+// from the parts the toolkit's outlined text field is made of (form control, floating label, outlined
+// input), without the text field itself, which would bring its select field into the first screen.
+import FormControl from "@mui/material/FormControl";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, type CompositionEvent, useLayoutEffect, useRef } from "react";
+import { type ChangeEvent, type CompositionEvent, useId, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorValue } from "../core/editorDocument";
 import { translate } from "../i18n";
@@ -55,6 +59,8 @@ export const EditorField = observer(function EditorField({ controller }: { contr
   const snapshot = useWindowSnapshot();
   const fullHeight = contentHeight(snapshot);
   const height = controller.isKeyboardVisible.get() ? fullHeight * 0.55 : fullHeight;
+  const id = useId();
+  const label = translate("inputImage");
 
   // The field holds its own text, so a keypress never re-renders the field (React would compare and
   // copy the whole text on every render). The program's changes reach the field from here, at once.
@@ -96,31 +102,15 @@ export const EditorField = observer(function EditorField({ controller }: { contr
   };
 
   return (
-    <TextField
-      multiline
+    <FormControl
+      className="MuiTextField-root"
       fullWidth
       variant="outlined"
-      label={translate("inputImage")}
-      placeholder={translate("imageHint")}
-      // The hint tells what to do on the empty field, so the label sits on the border from the start
-      // rather than over the hint.
-      defaultValue={document.value.text}
-      onChange={onChange}
       onSelect={onSelect}
       onCompositionStart={onComposition}
       onCompositionUpdate={onComposition}
       onCompositionEnd={onComposition}
-      inputRef={(element: HTMLTextAreaElement | null) => {
-        fieldRef.current = element;
-        controller.focusNode.attach(element);
-      }}
       onClick={(event) => event.stopPropagation()}
-      slotProps={{
-        input: { inputComponent: "textarea" },
-        // A textarea has no type; the outlined input would otherwise give it "text".
-        htmlInput: { type: undefined },
-        inputLabel: { shrink: true },
-      }}
       data-testid="editor-field"
       sx={{
         height,
@@ -130,6 +120,29 @@ export const EditorField = observer(function EditorField({ controller }: { contr
         // Size containment: the text never changes the textarea's box, so typing relays out only the text.
         "& textarea": { height: "100% !important", overflow: "auto !important", contain: "strict" },
       }}
-    />
+    >
+      {/* The hint tells what to do on the empty field, so the label sits on the border from the start
+          rather than over the hint. */}
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        notched
+        multiline
+        fullWidth
+        placeholder={translate("imageHint")}
+        defaultValue={document.value.text}
+        onChange={onChange}
+        inputRef={(element: HTMLTextAreaElement | null) => {
+          fieldRef.current = element;
+          controller.focusNode.attach(element);
+        }}
+        inputComponent="textarea"
+        // A textarea has no type; the outlined input would otherwise give it "text".
+        inputProps={{ type: undefined }}
+      />
+    </FormControl>
   );
 });

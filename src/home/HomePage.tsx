@@ -9,17 +9,22 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
-import { TextOutMenu } from "../components/TextOutMenu";
 import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
 import { translate } from "../i18n";
+import { whenIdle } from "../idle";
 import { EditorField } from "./EditorField";
 import { ImageIntake } from "./ImageIntake";
 import { appBarHeight, bannerHeight, notchHeight, useWindowSnapshot } from "./layoutMetrics";
 import { PickerWidget } from "./PickerWidget";
+
+// The More menu (share, save) is no part of the first screen: its code comes once the screen is idle,
+// or at the first press of More, whichever is first.
+const loadTextOutMenu = () => import("../components/TextOutMenu");
+const TextOutMenu = lazy(() => loadTextOutMenu().then(({ TextOutMenu }) => ({ default: TextOutMenu })));
 
 interface Tool {
   readonly label: string;
@@ -58,6 +63,11 @@ export const HomePage = observer(function HomePage() {
   const toaster = useToaster();
   const snapshot = useWindowSnapshot();
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
+  // Once opened, the menu stays mounted so that it closes with its transition.
+  const menuShown = useRef(false);
+  if (moreAnchor) menuShown.current = true;
+  // A failed fetch is tried again when the menu is first opened.
+  useEffect(() => whenIdle(() => void loadTextOutMenu().catch(() => {})), []);
 
   // The editor field's height follows the keyboard: the flag is set whenever the window metrics change.
   const keyboardVisible = snapshot.keyboardInset !== 0;
@@ -147,11 +157,15 @@ export const HomePage = observer(function HomePage() {
             <ToolSlot key={tool.label} tool={tool} />
           ))}
         </Box>
-        <TextOutMenu
-          anchor={moreAnchor}
-          onClose={() => setMoreAnchor(null)}
-          text={() => controller.source.get().text}
-        />
+        {menuShown.current && (
+          <Suspense fallback={null}>
+            <TextOutMenu
+              anchor={moreAnchor}
+              onClose={() => setMoreAnchor(null)}
+              text={() => controller.source.get().text}
+            />
+          </Suspense>
+        )}
         <EditorField controller={controller} />
         <Box sx={{ height: 5, flex: "0 0 5px" }} />
         <PickerWidget />

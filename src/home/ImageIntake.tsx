@@ -2,13 +2,15 @@
 // page), dropped onto the page, or shared into the app from another one. Each starts a recognition as
 // a gallery pick does.
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { usePlatform } from "../components/platformContext";
 import { showPlainToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
 import { translate } from "../i18n";
-import { DropTarget } from "./DropTarget";
 import { carriesFiles, dropOutcomeOf, pastedImageOf } from "./handedInImages";
+
+// The drop target's look is fetched when files are first dragged over the page.
+const DropTarget = lazy(() => import("./DropTarget").then(({ DropTarget }) => ({ default: DropTarget })));
 
 /** Whether the event's target takes typed text (the editor field), where text pastes and drops belong. */
 function isTextField(target: EventTarget | null): boolean {
@@ -93,5 +95,9 @@ export const ImageIntake = observer(function ImageIntake() {
     };
   }, [shareInbox, diagnostics, toaster]);
 
-  return dragging ? <DropTarget /> : null;
+  return dragging ? (
+    <Suspense fallback={null}>
+      <DropTarget />
+    </Suspense>
+  ) : null;
 });

@@ -5,7 +5,7 @@ import CameraIcon from "@mui/icons-material/Camera";
 import ImageIcon from "@mui/icons-material/Image";
 import Box from "@mui/material/Box";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../components/platformContext";
 import { showPlainToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
@@ -17,8 +17,11 @@ import {
 import { logTag } from "../core/logTag";
 import { type TranslationKey, translate } from "../i18n";
 import { useActionFailureReport } from "./actionFailureReport";
-import { CameraDialog } from "./CameraDialog";
 import { sharedButton } from "./SharedButton";
+
+// The live camera's dialog (and the title family it shows) is fetched when a live camera first opens.
+const loadCameraDialog = () => import("./CameraDialog");
+const CameraDialog = lazy(() => loadCameraDialog().then(({ CameraDialog }) => ({ default: CameraDialog })));
 
 /** What the user is told when the live camera gives way to the file dialog. */
 const fallbackMessages: Readonly<Record<LiveCameraFailure, TranslationKey>> = {
@@ -43,12 +46,17 @@ export const PickerWidget = observer(function PickerWidget() {
     openCamera.current?.close();
     showCamera(null);
   };
+  // Once it has been shown, the dialog stays mounted so that it closes with its transition.
+  const cameraShown = useRef(false);
+  if (camera) cameraShown.current = true;
   // Leaving the screen turns the webcam off.
   useEffect(() => () => openCamera.current?.close(), []);
 
   /** The live camera, opened; `undefined` when the picker's camera is to be used instead. */
   const openLiveCamera = async (): Promise<LiveCameraSession | undefined> => {
     if (!liveCamera.isOffered()) return undefined;
+    // Its code arrives while the camera starts.
+    loadCameraDialog().catch((error) => diagnostics.unhandled(error));
     try {
       return await liveCamera.open();
     } catch (error) {
@@ -102,7 +110,15 @@ export const PickerWidget = observer(function PickerWidget() {
       <Box sx={{ width: 10 }} />
       {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery, onFailure)}
       <Box sx={{ width: 10 }} />
-      <CameraDialog session={camera} onCapture={(session) => void capture(session)} onClose={closeCamera} />
+      {cameraShown.current && (
+        <Suspense fallback={null}>
+          <CameraDialog
+            session={camera}
+            onCapture={(session) => void capture(session)}
+            onClose={closeCamera}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 });

@@ -28,12 +28,15 @@ export class RecognitionNotSetUpError extends RecognitionError {
   }
 }
 
-/** Makes the engine that was chosen; each is called at most once per page. */
+/**
+ * Makes the engine that was chosen; each is called at most once per page (again only after a failed
+ * attempt), and may load the engine's code first.
+ */
 export interface RecognitionEngines {
   /** The recognition server's engine (the app's own server, or LUMORA_RECOGNITION_SERVER). */
-  server(): TextRecognizer;
+  server(): TextRecognizer | Promise<TextRecognizer>;
   /** The key document → token → annotate engine. */
-  cloud(): TextRecognizer;
+  cloud(): TextRecognizer | Promise<TextRecognizer>;
   /** The on-device engine, whose code is loaded only now. */
   device(): Promise<TextRecognizer>;
 }

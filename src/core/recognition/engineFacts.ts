@@ -2,7 +2,6 @@
 // needs it and each answer kept for the life of the page.
 import { type AssetLoader, AssetNotFoundError, type DeviceEngine } from "../host/types";
 import { type EngineFacts, rememberedProbe } from "./engineChoice";
-import { readRecognitionServerOffer } from "./recognitionServerConfig";
 
 export interface EngineFactSources {
   readonly assets: AssetLoader;
@@ -30,6 +29,8 @@ export function createEngineFacts(sources: EngineFactSources): EngineFacts {
   return {
     serverOffersRecognition: rememberedProbe(async () => {
       if (serverUrl === undefined) return false;
+      // The server's client is loaded with the first recognition's choice, not with the first screen.
+      const { readRecognitionServerOffer } = await import("./recognitionServerConfig");
       const offer = await readRecognitionServerOffer(sources.http, serverUrl);
       return offer.recognition === "server";
     }),

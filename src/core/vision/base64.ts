@@ -17,13 +17,17 @@ const standardCodes = alphabetCodes(standardAlphabet);
 const urlCodes = alphabetCodes(urlAlphabet);
 const asciiDecoder = new TextDecoder();
 
-function encode(bytes: Uint8Array, codes: Uint8Array, pad: boolean): string {
+/** The length of the Base64 text of `length` bytes. */
+function encodedLength(length: number, pad: boolean): number {
+  const rest = length % 3;
+  return ((length - rest) / 3) * 4 + (rest === 0 ? 0 : pad ? 4 : rest + 1);
+}
+
+/** Writes the ASCII codes of the Base64 text of `bytes` into `out` from `o`; answers the offset after them. */
+function encodeInto(bytes: Uint8Array, codes: Uint8Array, pad: boolean, out: Uint8Array, o: number): number {
   const length = bytes.length;
   const whole = length - (length % 3);
   const rest = length - whole;
-  const outLength = (whole / 3) * 4 + (rest === 0 ? 0 : pad ? 4 : rest + 1);
-  const out = new Uint8Array(outLength);
-  let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     out[o++] = codes[triple >>> 18];
@@ -47,7 +51,42 @@ function encode(bytes: Uint8Array, codes: Uint8Array, pad: boolean): string {
     out[o++] = codes[(b1 & 15) << 2];
     if (pad) out[o++] = padCode;
   }
+  return o;
+}
+
+function encode(bytes: Uint8Array, codes: Uint8Array, pad: boolean): string {
+  const out = new Uint8Array(encodedLength(bytes.length, pad));
+  encodeInto(bytes, codes, pad, out, 0);
   return asciiDecoder.decode(out);
+}
+
+/** A multiple of 3, so that each slice encodes on its own; a few milliseconds of work on a slow phone. */
+const sliceBytes = 3 * 64 * 1024;
+
+/**
+ * The ASCII bytes of `prefix`, the standard Base64 of `bytes` ("=" padding, no line breaks) and
+ * `suffix`, in one buffer, as `encodeBase64` and a UTF-8 encoding of the joined text would give them
+ * for an ASCII prefix and suffix. A photo is encoded a slice at a time, with a pause between slices
+ * for whatever else the thread has to do, so that no slice holds it for long.
+ */
+export async function base64Between(prefix: string, bytes: Uint8Array, suffix: string): Promise<Uint8Array> {
+  const out = new Uint8Array(prefix.length + encodedLength(bytes.length, true) + suffix.length);
+  let o = writeAscii(prefix, out, 0);
+  for (let start = 0; start < bytes.length; start += sliceBytes) {
+    if (start > 0) await new Promise<void>((resume) => setTimeout(resume, 0));
+    o = encodeInto(bytes.subarray(start, start + sliceBytes), standardCodes, true, out, o);
+  }
+  writeAscii(suffix, out, o);
+  return out;
+}
+
+function writeAscii(text: string, out: Uint8Array, o: number): number {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) throw new RangeError("Only ASCII text goes around the Base64 of a photo");
+    out[o++] = code;
+  }
+  return o;
 }
 
 /** Standard Base64 with "=" padding and no line breaks. */

@@ -3,7 +3,6 @@
 import type { Clock } from "../host/types";
 import type { RecognitionRequest, TextRecognizer } from "../recognition/textRecognizer";
 import type { VisionSettings } from "../settings";
-import { encodeBase64 } from "./base64";
 import { CredentialsProvider, type CredentialsProviderDependencies } from "./credentialsProvider";
 import { annotateText, recognizedText } from "./textDetection";
 
@@ -25,11 +24,12 @@ export class CloudTextRecognizer implements TextRecognizer {
    */
   async recognize(request: RecognitionRequest): Promise<string> {
     const { signal } = request;
-    const content = encodeBase64(request.image);
     // The signal reaches the token exchange and the annotate request alike: a cancel stops either.
     const provider = new CredentialsProvider({ ...this.deps, signal });
     const client = await provider.client;
-    const answer = await annotateText(client, content, { ...this.deps.settings, signal });
+    // The request body is built from the photo's bytes a slice at a time, so that encoding a big photo
+    // never holds the page's thread for long.
+    const answer = await annotateText(client, request.image, { ...this.deps.settings, signal });
     return recognizedText(answer);
   }
 }

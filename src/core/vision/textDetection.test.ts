@@ -18,6 +18,8 @@ import {
   MalformedVisionAnswerError,
   MissingResponsesError,
   recognizedText,
+  textDetectionBody,
+  textDetectionBodyBytes,
   VisionServiceError,
 } from "./textDetection";
 
@@ -40,12 +42,15 @@ afterEach(async () => {
 const imageBytes = Uint8Array.from({ length: 1_000 }, (_, i) => (i * 251 + 7) & 255);
 
 describe("the text-detection request", () => {
-  it("goes out exactly: URL, headers and body byte for byte", async () => {
+  it.each([
+    ["the image's Base64", () => encodeBase64(imageBytes)],
+    ["the image's bytes", () => imageBytes],
+  ])("goes out exactly, given %s: URL, headers and body byte for byte", async (_given, imageContent) => {
     const content = Buffer.from(imageBytes).toString("base64");
     expect(content).toMatch(/\+/);
     expect(content).toMatch(/\//);
 
-    await annotateText(client, encodeBase64(imageBytes), server.settings);
+    await annotateText(client, imageContent(), server.settings);
 
     const [request] = server.annotate.requests;
     const body = `{"requests":[{"features":[{"type":"TEXT_DETECTION"}],"image":{"content":"${content}"},"imageContext":{"languageHints":[]}}]}`;
@@ -59,6 +64,17 @@ describe("the text-detection request", () => {
       authorization: `Bearer ${server.issuedTokens[0]}`,
     });
     expect(request.body.equals(Buffer.from(body, "utf8"))).toBe(true);
+  });
+
+  it("builds the same body from the bytes as from their Base64, at every length and slice boundary", async () => {
+    const slice = 3 * 64 * 1024;
+    for (const length of [0, 1, 2, 3, 4, 5, slice - 1, slice, slice + 1, slice + 2, 3 * slice + 2]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + length) & 255);
+      const expected = Buffer.from(textDetectionBody(Buffer.from(bytes).toString("base64")), "utf8");
+      expect(Buffer.from(await textDetectionBodyBytes(bytes)).equals(expected), `length ${length}`).toBe(
+        true,
+      );
+    }
   });
 
   it("takes the path after an endpoint root given without its final slash", async () => {

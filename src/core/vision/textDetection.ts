@@ -5,6 +5,7 @@ import {
   RecognitionError,
   requireTextWithinLimit,
 } from "../recognition/recognitionError";
+import { base64Between } from "./base64";
 import { type HttpSender, readAnswerText } from "./httpClient";
 
 /** The API client named in the identification headers. */
@@ -102,6 +103,21 @@ export function textDetectionBody(imageContent: string): string {
   });
 }
 
+// The same body around the image's Base64 (whose characters JSON takes as they are): the parts before
+// and after the content, taken from `textDetectionBody` itself so that the two cannot drift apart.
+const contentMark = "\u0000";
+const [bodyBeforeContent, bodyAfterContent] = textDetectionBody(contentMark).split(
+  JSON.stringify(contentMark).slice(1, -1),
+);
+
+/**
+ * The UTF-8 bytes of `textDetectionBody(encodeBase64(image))`, built straight from the image's bytes:
+ * no Base64 text, no JSON text and no re-encoding of either, and the encoding done a slice at a time.
+ */
+export function textDetectionBodyBytes(image: Uint8Array): Promise<Uint8Array> {
+  return base64Between(bodyBeforeContent, image, bodyAfterContent);
+}
+
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -126,17 +142,21 @@ function serviceFailure(status: number, text: string): VisionServiceError {
 }
 
 /**
- * Sends one text-detection request for `imageContent` (standard Base64) through `client`. Yields the
+ * Sends one text-detection request for `imageContent` (the image's bytes, or their standard Base64)
+ * through `client`; the body is the same either way. Yields the
  * batch answer, or `undefined` when the service answered with an empty body; fails with a
  * `VisionServiceError` for a failure status.
  */
 export async function annotateText(
   client: HttpSender,
-  imageContent: string,
+  imageContent: string | Uint8Array,
   options: TextDetectionOptions,
 ): Promise<BatchAnnotateAnswer | undefined> {
   const url = annotateUrl(options.visionEndpoint);
-  const body = utf8.encode(textDetectionBody(imageContent));
+  const body =
+    typeof imageContent === "string"
+      ? utf8.encode(textDetectionBody(imageContent))
+      : await textDetectionBodyBytes(imageContent);
   const runtimeVersion = options.runtimeVersion ?? runningRuntimeVersion();
   const clientToken = `${visionClientName}/${visionClientVersion}`;
   const response = await client.send({

@@ -1,14 +1,16 @@
 // The browser's facilities. The web app takes the desktop branch everywhere: it has no ad SDK and
 // never locks the orientation.
 import type { Platform } from "../../core/host/types";
+import { afterFirstScreen } from "../../idle";
+import { blobBodyFetch } from "../webview/blobBodyFetch";
 import { browserClock } from "../webview/browserClock";
 import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
+import { lazyImageCompressor } from "../webview/lazyImageCompressor";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
 import { workerDeviceEngine } from "../webview/workerDeviceEngine";
-import { WorkerImageCompressor } from "../webview/workerImageCompressor";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserSystemUi } from "./browserSystemUi";
 import { BrowserTextExport } from "./browserTextExport";
@@ -51,6 +53,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     options.keepsFiles === false ? new MemoryDocumentsDirectory() : new OpfsDocumentsDirectory();
   const imageFiles = new PickedImageFiles(new DocumentImageFiles(documents));
   const info = browserPlatformInfo();
+  const compressor = lazyImageCompressor(async () => {
+    const { WorkerImageCompressor } = await import("../webview/workerImageCompressor");
+    return new WorkerImageCompressor(imageFiles);
+  });
+  afterFirstScreen(() => compressor.prefetch());
   return {
     info,
     assets: new FetchAssetLoader(),
@@ -59,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     picker: new FileInputPicker(imageFiles, documents),
     liveCamera: new MediaDeviceCamera(info),
     shareInbox: new PageShareInbox((error) => consoleDiagnostics.unhandled(error)),
-    compressor: new WorkerImageCompressor(imageFiles),
+    compressor,
     clipboard: new BrowserClipboard(),
     textExport: new BrowserTextExport(),
     locale: new NavigatorLocaleSource(),
@@ -68,7 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     clock: browserClock,
     diagnostics: consoleDiagnostics,
     lifecycle: new DocumentLifecycle(),
-    http: (input, init) => fetch(input, init),
+    http: blobBodyFetch(),
     deviceEngine: workerDeviceEngine,
     ads: undefined,
   };
