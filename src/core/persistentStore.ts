@@ -302,7 +302,9 @@ export class PersistentStore {
       this.flushingKeys = new Set();
     }
     if (keys.size > 0) this.channel?.post({ store: this.mainName, keys: [...keys], sender: this.senderId });
-    this.rewriteBackup(encodeStore(this.values));
+    // No write since the encoding began (a reload from another tab waits in the same queue): the
+    // map is still what `bytes` holds, so the long texts among it are not encoded a second time.
+    this.rewriteBackup(this.dirtyKeys.size === 0 ? bytes : encodeStore(this.values));
   }
 
   /** Takes the values another tab wrote for `message.keys` from the main file. */
