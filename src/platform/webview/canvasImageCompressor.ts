@@ -49,15 +49,8 @@ export class CanvasImageCompressor implements ImageCompressor {
       : document,
   ) {}
 
-  async compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
-    checkSupported(options);
-    try {
-      return await runWithRetries(options.numberOfRetries, () => this.compressOnce(path, options));
-    } catch (error) {
-      // The pipeline sends the file's own bytes when the browser cannot read them.
-      if (error instanceof UndecodableImageError) return undefined;
-      throw error;
-    }
+  compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
+    return compressWithRetries(options, () => this.compressOnce(path, options));
   }
 
   private async compressOnce(path: string, options: CompressOptions): Promise<Uint8Array> {
@@ -119,6 +112,24 @@ export function newCanvas(width: number, height: number, canvasDocument?: Docume
 }
 
 /** Fails for options that a canvas cannot honour. */
+/**
+ * One compression as every compressor of the app runs it: the options checked, `once` retried as the
+ * options say, and `undefined` for an image the browser cannot decode (the pipeline then sends the
+ * file's own bytes).
+ */
+export async function compressWithRetries(
+  options: CompressOptions,
+  once: () => Promise<Uint8Array>,
+): Promise<Uint8Array | undefined> {
+  checkSupported(options);
+  try {
+    return await runWithRetries(options.numberOfRetries, once);
+  } catch (error) {
+    if (error instanceof UndecodableImageError) return undefined;
+    throw error;
+  }
+}
+
 export function checkSupported(options: CompressOptions): void {
   if (options.format !== "jpeg") throw new UnsupportedCompressOptionError("format", options.format);
   // Re-encoding through a canvas always drops the metadata.

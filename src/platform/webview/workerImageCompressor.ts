@@ -4,8 +4,8 @@
 // without that take the same steps on the main thread, with the same results.
 
 import type { CompressOptions, ImageCompressor, ImageFiles } from "../../core/host/types";
-import { runWithRetries, UndecodableImageError } from "../../core/image/compressionRetry";
-import { checkSupported, newCanvas, reencodeAsJpeg } from "./canvasImageCompressor";
+import { UndecodableImageError } from "../../core/image/compressionRetry";
+import { compressWithRetries, newCanvas, reencodeAsJpeg } from "./canvasImageCompressor";
 import type { CompressReply, CompressRequest } from "./compressorMessages";
 
 /** A failure that the main-thread compressor can take over from the worker. */
@@ -43,15 +43,8 @@ export class WorkerImageCompressor implements ImageCompressor {
       : document,
   ) {}
 
-  async compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
-    checkSupported(options);
-    try {
-      return await runWithRetries(options.numberOfRetries, () => this.compressOnce(path, options));
-    } catch (error) {
-      // The pipeline sends the file's own bytes when the browser cannot read them.
-      if (error instanceof UndecodableImageError) return undefined;
-      throw error;
-    }
+  compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
+    return compressWithRetries(options, () => this.compressOnce(path, options));
   }
 
   private async compressOnce(path: string, options: CompressOptions): Promise<Uint8Array> {
