@@ -11,7 +11,7 @@ import { characterErrorRate } from "../tests/support/characterErrorRate";
 import { makePhoto, storeFiles } from "./support/app";
 import { serverRecognizedText } from "./support/recognitionServer";
 
-const corpus = resolve(import.meta.dirname, "../../shared/ocr-corpus");
+const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
 
 /** The app's texts in one language, as its translation table holds them. */
 function textsOf(language: string): Record<string, string> {

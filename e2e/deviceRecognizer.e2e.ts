@@ -9,7 +9,7 @@ import { harnessURL } from "../playwright.config";
 import { characterErrorRate, type ScoringRules } from "../tests/support/characterErrorRate";
 import type { RecognizeOutcome } from "./harness/recognizer";
 
-const corpus = resolve(import.meta.dirname, "../../shared/ocr-corpus");
+const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
 
 // Recognitions load the engine and its trained data on first use and run several passes on one core.
 test.describe.configure({ timeout: 120_000 });

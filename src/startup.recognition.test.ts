@@ -18,7 +18,7 @@ import { RecognitionServerUnreachableError } from "./core/recognition/recognitio
 import { setAppLocale } from "./i18n";
 import { main } from "./startup";
 
-const photo = resolve(import.meta.dirname, "../../shared/ocr-corpus/en_tjs_testocr.png");
+const photo = resolve(import.meta.dirname, "../tests/fixtures/ocr/en_tjs_testocr.png");
 const cloudText = "read by Cloud Vision";
 
 // Device recognitions run the real engine (three passes on an English page).

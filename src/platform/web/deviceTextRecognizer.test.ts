@@ -17,7 +17,7 @@ import {
 } from "./deviceTextRecognizer";
 
 const require = createRequire(import.meta.url);
-const corpus = resolve(import.meta.dirname, "../../../../shared/ocr-corpus");
+const corpus = resolve(import.meta.dirname, "../../../tests/fixtures/ocr");
 const photo = resolve(corpus, "en_tjs_testocr.png");
 let langDir: string;
 let image: Uint8Array;
