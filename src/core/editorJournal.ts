@@ -5,12 +5,13 @@
 // the two wins.
 import type { AppLifecycle } from "./host/types";
 import { isStorageFullError } from "./storageErrors";
+import type { StoreKey } from "./storeSchema";
 
 /** The `localStorage` key of the journal. Format version 1: `{"v":1,"seq":n,"text":"…"}`. */
 export const editorJournalKey = "lumora.editor-journal";
 
 /** The store key under which the editor text's sequence number is kept next to the text. */
-export const editorTextSeqKey = "source.value.seq";
+export const editorTextSeqKey = "source.value.seq" satisfies StoreKey;
 
 /** The part of `localStorage` the journal uses. */
 export interface JournalStorage {

@@ -302,9 +302,9 @@ export class PersistentStore {
       this.flushingKeys = new Set();
     }
     if (keys.size > 0) this.channel?.post({ store: this.mainName, keys: [...keys], sender: this.senderId });
-    // No write since the encoding began (a reload from another tab waits in the same queue): the
-    // map is still what `bytes` holds, so the long texts among it are not encoded a second time.
-    this.rewriteBackup(this.dirtyKeys.size === 0 ? bytes : encodeStore(this.values));
+    // The backup follows the main file: what it now holds, encoded once. Writes made meanwhile have a
+    // flush of their own queued, which brings both files up to them.
+    this.rewriteBackup(bytes);
   }
 
   /** Takes the values another tab wrote for `message.keys` from the main file. */

@@ -111,7 +111,6 @@ export function newCanvas(width: number, height: number, canvasDocument?: Docume
   return element;
 }
 
-/** Fails for options that a canvas cannot honour. */
 /**
  * One compression as every compressor of the app runs it: the options checked, `once` retried as the
  * options say, and `undefined` for an image the browser cannot decode (the pipeline then sends the
@@ -130,6 +129,7 @@ export async function compressWithRetries(
   }
 }
 
+/** Fails for options that a canvas cannot honour. */
 export function checkSupported(options: CompressOptions): void {
   if (options.format !== "jpeg") throw new UnsupportedCompressOptionError("format", options.format);
   // Re-encoding through a canvas always drops the metadata.
