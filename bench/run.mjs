@@ -12,6 +12,9 @@
 // Then the on-device recognition: its accuracy on ../shared/ocr-corpus (in Node) and its timing in
 // Chromium (see measureOnDeviceRecognition below). BENCH_OCR=0 skips it; BENCH_OCR_ROUNDS sets its rounds.
 // Its last part times the recognition in the built app (bench/inAppRecognition.mjs); BENCH_APP=0 skips that.
+//
+//   BENCH_ONLY=typing,first-screen   only the named app sections (typing, first-screen, recognitions),
+//                                    without the compressors and the on-device recognition
 import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -33,6 +36,11 @@ import { longTextLength, measureTyping, plainTextareaPage } from "./typing.ts";
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const only = process.env.BENCH_ONLY
+  ? process.env.BENCH_ONLY.split(",").map((name) => name.trim())
+  : undefined;
+/** Whether a section runs: every one unless BENCH_ONLY names some. */
+const sectionRuns = (section) => !only || only.includes(section);
 const [photoWidth, photoHeight] = [4000, 3000];
 // What the pipeline asks for: at least 1920 by 1080, so a 4:3 photo comes out 1920×1440, at quality 84.
 const [outputWidth, outputHeight] = [1920, 1440];
@@ -197,6 +205,19 @@ async function main() {
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
   });
   try {
+    const targets = [];
+    if (!only) await compressorSections({ browser, server, url, photo, targets });
+    await appSections(browser, photo, targets);
+    printTargets(targets);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** The compressors side by side, the pipeline's overhead, the on-device recognition and the fair comparison. */
+async function compressorSections({ browser, server, url, photo, targets }) {
+  {
     const page = await browser.newPage();
     let served = photo;
     await page.route(`${url}/photo.jpg`, (route) =>
@@ -263,13 +284,7 @@ async function main() {
       },
     });
     await page.close();
-    const targets = [];
     printFair(fair, targets);
-    await appSections(browser, photo, targets);
-    printTargets(targets);
-  } finally {
-    await browser.close();
-    await server.close();
   }
 }
 
@@ -512,9 +527,10 @@ async function appSections(browser, photo, targets) {
     },
   });
   try {
-    await typingSection(browser, app.url, baselines.url, targets);
-    await firstScreenSection(browser, app.url, baselines.url, appDist, targets);
-    await recognitionSection(browser, app.url, photo, targets);
+    if (sectionRuns("typing")) await typingSection(browser, app.url, baselines.url, targets);
+    if (sectionRuns("first-screen"))
+      await firstScreenSection(browser, app.url, baselines.url, appDist, targets);
+    if (sectionRuns("recognitions")) await recognitionSection(browser, app.url, photo, targets);
   } finally {
     await app.close();
     await baselines.close();
