@@ -3,7 +3,7 @@
 // smallest size it breaks inside words rather than run into its neighbours.
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
 
 export interface FittedLabelProps {
   readonly text: string;
@@ -16,39 +16,97 @@ export interface FittedLabelProps {
 }
 
 const lineHeight = 1.15;
+/** How far each step shrinks the text, in CSS pixels. */
+const step = 0.5;
+
+interface Caption {
+  readonly element: HTMLElement;
+  readonly fontSize: number;
+  readonly minFontSize: number;
+}
 
 /** Whether the text overflows its box, across or down. */
 function overflows(element: HTMLElement): boolean {
   return element.scrollWidth > element.clientWidth + 0.5 || element.scrollHeight > element.clientHeight + 0.5;
 }
 
+/**
+ * Fits every given caption at once: each round writes the sizes of all captions still to fit and then
+ * reads all of them, so that a row of captions costs one layout per round rather than one per caption
+ * and step. The result stays on the elements as inline style.
+ */
+export function fitCaptions(captions: Iterable<Caption>): void {
+  let fitting = [...captions].filter((caption) => caption.element.isConnected);
+  const sizes = new Map(fitting.map((caption) => [caption, caption.fontSize]));
+  for (const { element, fontSize } of fitting) {
+    element.style.overflowWrap = "normal";
+    element.style.fontSize = `${fontSize}px`;
+  }
+  while (fitting.length > 0) {
+    // Read everything first, then write: a read after a write forces a layout.
+    const over = fitting.filter((caption) => overflows(caption.element));
+    fitting = [];
+    for (const caption of over) {
+      const size = sizes.get(caption) ?? caption.fontSize;
+      if (size <= caption.minFontSize) {
+        caption.element.style.overflowWrap = "anywhere";
+        continue;
+      }
+      const next = Math.max(caption.minFontSize, size - step);
+      sizes.set(caption, next);
+      caption.element.style.fontSize = `${next}px`;
+      fitting.push(caption);
+    }
+  }
+}
+
+// The captions on the page, fitted together before the next paint. A font face arriving (a script's
+// fallback face changes the text's width once it has loaded) fits them all again.
+const mounted = new Set<Caption>();
+const pending = new Set<Caption>();
+let flushQueued = false;
+
+function flush(): void {
+  flushQueued = false;
+  const batch = [...pending];
+  pending.clear();
+  fitCaptions(batch);
+}
+
+function scheduleFit(caption: Caption): void {
+  pending.add(caption);
+  if (flushQueued) return;
+  flushQueued = true;
+  // A microtask runs once React has finished the commit that mounted these captions, and before the
+  // browser paints.
+  queueMicrotask(flush);
+}
+
+let fontsListened: FontFaceSet | undefined;
+function refitOnFontLoads(fonts: FontFaceSet | undefined): void {
+  if (!fonts || fontsListened === fonts) return;
+  fontsListened = fonts;
+  fonts.addEventListener("loadingdone", () => {
+    for (const caption of mounted) scheduleFit(caption);
+  });
+}
+
 export function FittedLabel({ text, fontSize, minFontSize, maxLines, sx }: FittedLabelProps) {
   const ref = useRef<HTMLSpanElement | null>(null);
-  const [fit, setFit] = useState({ size: fontSize, breakWords: false });
 
-  // Measured before paint, so a label never shows at a size that overflows, and again whenever a font
-  // face arrives (a script's fallback face changes the text's width once it has loaded).
+  // Measured before paint, so a label never shows at a size that overflows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the measurement reads `text` from the DOM.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => {
-      let size = fontSize;
-      element.style.overflowWrap = "normal";
-      element.style.fontSize = `${size}px`;
-      while (size > minFontSize && overflows(element)) {
-        size = Math.max(minFontSize, size - 0.5);
-        element.style.fontSize = `${size}px`;
-      }
-      const breakWords = overflows(element);
-      element.style.overflowWrap = "";
-      element.style.fontSize = "";
-      setFit((fit) => (fit.size === size && fit.breakWords === breakWords ? fit : { size, breakWords }));
+    const caption: Caption = { element, fontSize, minFontSize };
+    mounted.add(caption);
+    scheduleFit(caption);
+    refitOnFontLoads(element.ownerDocument.fonts);
+    return () => {
+      mounted.delete(caption);
+      pending.delete(caption);
     };
-    measure();
-    const fonts = element.ownerDocument.fonts;
-    fonts?.addEventListener("loadingdone", measure);
-    return () => fonts?.removeEventListener("loadingdone", measure);
   }, [text, fontSize, minFontSize]);
 
   return (
@@ -61,14 +119,14 @@ export function FittedLabel({ text, fontSize, minFontSize, maxLines, sx }: Fitte
           display: "block",
           width: "100%",
           boxSizing: "border-box",
-          fontSize: `${fit.size}px`,
+          fontSize: `${fontSize}px`,
           lineHeight,
           // Room for `maxLines` lines at the starting size; smaller sizes fit more easily.
           height: `${fontSize * lineHeight * maxLines}px`,
           overflow: "hidden",
           textAlign: "center",
           whiteSpace: "normal",
-          overflowWrap: fit.breakWords ? "anywhere" : "normal",
+          overflowWrap: "normal",
           hyphens: "auto",
         },
         ...(Array.isArray(sx) ? sx : [sx]),
