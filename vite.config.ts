@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { ocrAssets } from "./build/ocrAssets";
+import { plainThemesOnly } from "./build/plainThemesOnly";
 import { fontsourceFaces } from "./scripts/fontsourceFaces";
 import { precompressFiles, removeKeyDocuments } from "./server/buildOutput";
 
@@ -43,6 +44,7 @@ export default defineConfig({
   envPrefix: ["VITE_", "LUMORA_"],
   plugins: [
     fontsourceFaces(),
+    plainThemesOnly(),
     react(),
     preloadStartupChunks(),
     ocrAssets(),
@@ -95,11 +97,12 @@ export default defineConfig({
 });
 
 /**
- * Start-up imports the browser's platform code on demand, once the main bundle has run; a modulepreload
- * of that chunk and of the chunks it imports lets the browser fetch them while it fetches the bundle.
+ * Start-up imports the browser's platform code and the screen's code on demand, once the entry has run;
+ * a modulepreload of those chunks and of the chunks they import lets the browser fetch them while it
+ * fetches the entry.
  */
 function preloadStartupChunks(): Plugin {
-  const startupModules = [/\/src\/platform\/web\/webPlatform\.ts$/];
+  const startupModules = [/\/src\/platform\/web\/webPlatform\.ts$/, /\/src\/appRoot\.tsx$/];
   return {
     name: "lumora-preload-startup-chunks",
     apply: "build",
@@ -120,11 +123,22 @@ function preloadStartupChunks(): Plugin {
           const id = chunk.facadeModuleId ?? "";
           if (startupModules.some((pattern) => pattern.test(id))) visit(chunk.fileName);
         }
-        return [...wanted].map((fileName) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `./${fileName}` },
-          injectTo: "head" as const,
-        }));
+        // Their style sheets too, which the dynamic import would otherwise add only once the entry runs.
+        const styleSheets = [...wanted].flatMap((fileName) => [
+          ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...styleSheets.map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `./${fileName}` },
+            injectTo: "head" as const,
+          })),
+          ...[...wanted].map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${fileName}` },
+            injectTo: "head" as const,
+          })),
+        ];
       },
     },
   };

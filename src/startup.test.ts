@@ -43,7 +43,9 @@ async function start(platform: TestPlatform, extra: Partial<StartupOptions> = {}
     vision: defaultVisionSettings,
     overlay: new RecordingOverlay(),
     toaster,
-    installRoot: (app) => installed.push(app),
+    installRoot: (app) => {
+      installed.push(app);
+    },
     ...extra,
   });
   return { started, installed, toaster };

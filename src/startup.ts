@@ -36,8 +36,8 @@ export interface StartupOptions {
   readonly recognitionServer?: string;
   readonly overlay: LoadingOverlay;
   readonly toaster: Toaster;
-  /** Hands the app root to the UI toolkit. */
-  readonly installRoot: (app: StartedApp) => void;
+  /** Hands the app root to the UI toolkit; start-up ends when it has (it may first load the screen's code). */
+  readonly installRoot: (app: StartedApp) => void | Promise<void>;
   /** Where the editor journal keeps its synchronous copy (`localStorage`); none keeps no journal. */
   readonly journalStorage?: JournalStorage;
   /** How the store hears of other tabs' writes (a `BroadcastChannel` in the browser); none for one tab. */
@@ -187,7 +187,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
 
   // 8. The app root.
   const app: StartedApp = { registry, env, stores };
-  options.installRoot(app);
+  await options.installRoot(app);
   rootInstalled = true;
   for (const callback of waitingForFirstFrame.splice(0)) platform.clock.afterNextFrame(callback);
   return app;

@@ -1,7 +1,8 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { setAppLocale } from "../i18n";
-import { InsecureContextScreen, isSecurePage } from "./InsecureContextScreen";
+import { isSecurePage } from "../secureContext";
+import { InsecureContextScreen } from "./InsecureContextScreen";
 
 afterEach(() => setAppLocale({ languageCode: "en" }));
 

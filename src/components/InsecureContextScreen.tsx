@@ -9,13 +9,6 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { AppThemes } from "../constants/appThemes";
 import { type Locale, textDirectionOf, toLanguageTag, translate } from "../i18n";
 
-/** Whether this page has what the app cannot run without: a secure context, hence WebCrypto. */
-export function isSecurePage(
-  scope: { isSecureContext?: boolean; crypto?: { subtle?: unknown } } = globalThis,
-): boolean {
-  return scope.isSecureContext !== false && scope.crypto?.subtle !== undefined;
-}
-
 /** The whole page: a title and one sentence, in the device's language, in the theme of the system. */
 export function InsecureContextScreen({ locale }: { locale: Locale }) {
   const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });

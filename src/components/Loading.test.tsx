@@ -1,7 +1,8 @@
 import { reaction } from "mobx";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { Loading, OverlayState } from "./Loading";
+import { Loading } from "./Loading";
+import { OverlayState } from "./overlayState";
 
 describe("OverlayState", () => {
   it("starts hidden", () => {

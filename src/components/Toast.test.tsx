@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { ToastHost, ToastState, type ToastTimers } from "./Toast";
+import { ToastHost } from "./Toast";
+import { ToastState, type ToastTimers } from "./toastState";
 
 /** Timers that run only when the test advances the clock. */
 function manualTimers() {

@@ -1,20 +1,24 @@
 // The entry: picks the platform (the phone shells' native one, else the browser's), runs start-up, and
-// start-up ends by rendering the app root.
-import { createRoot } from "react-dom/client";
-import { InsecureContextScreen, isSecurePage } from "./components/InsecureContextScreen";
-import { OverlayState } from "./components/Loading";
-import { ToastState } from "./components/Toast";
+// start-up ends by rendering the app root. The screen's code (React, the UI library, the app root) is a
+// chunk of its own, fetched and run alongside: start-up prepares the platform and the store meanwhile.
+import { OverlayState } from "./components/overlayState";
+import { ToastState } from "./components/toastState";
 import type { JournalStorage } from "./core/editorJournal";
 import type { Platform } from "./core/host/types";
 import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
 import { broadcastStoreChanges, type StoreChangeChannel, storeChangeChannelName } from "./core/storeChanges";
 import { parseLanguageTag, setAppLocale } from "./i18n";
 import { afterFirstScreen } from "./idle";
-import { MyApp } from "./MyApp";
 import { Capacitor } from "./platform/capacitorShell";
 import { NavigatorLocaleSource } from "./platform/webview/navigatorLocaleSource";
 import { UpdatePromptState } from "./pwa/updatePromptState";
+import { isSecurePage } from "./secureContext";
 import { main } from "./startup";
+
+/** The screen's code, asked for as soon as the entry runs. */
+const screen = import("./appRoot");
+// A failed fetch is reported by the step that awaits it; this keeps it from counting as unhandled first.
+screen.catch(() => {});
 
 /** The platform, and whether what is stored on it outlives the page. */
 async function choosePlatform(): Promise<{ platform: Platform; keepsStore: boolean }> {
@@ -68,7 +72,7 @@ async function start(): Promise<void> {
     const [first] = new NavigatorLocaleSource().preferredLocales();
     const locale = parseLanguageTag(first ?? "en-US");
     setAppLocale(locale);
-    createRoot(container).render(<InsecureContextScreen locale={locale} />);
+    (await screen).renderInsecureContextScreen(container, locale);
     return;
   }
   const updates = startServiceWorker();
@@ -86,19 +90,17 @@ async function start(): Promise<void> {
     toaster: toasts,
     journalStorage: journalStorage(),
     storeChanges: storeChanges(),
-    installRoot: ({ registry }) => {
-      createRoot(container).render(
-        <MyApp
-          platform={platform}
-          registry={registry}
-          overlay={overlay}
-          toasts={toasts}
-          updates={updates}
-          notice={
-            keepsStore ? undefined : "This browser cannot keep your text: it is lost when the page closes"
-          }
-        />,
-      );
+    installRoot: async ({ registry }) => {
+      (await screen).renderApp(container, {
+        platform,
+        registry,
+        overlay,
+        toasts,
+        updates,
+        notice: keepsStore
+          ? undefined
+          : "This browser cannot keep your text: it is lost when the page closes",
+      });
     },
   });
 }

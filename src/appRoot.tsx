@@ -1,0 +1,18 @@
+// The screen's side of start-up: React, the UI library and the app root. The entry loads this module
+// while it prepares the platform and the store, so that the two arrive and run side by side.
+import { createRoot } from "react-dom/client";
+import { InsecureContextScreen } from "./components/InsecureContextScreen";
+import type { Locale } from "./i18n";
+import { MyApp, type MyAppProps } from "./MyApp";
+
+/** Installs the app root in `container`. */
+performance.mark("appRoot:eval");
+export function renderApp(container: HTMLElement, props: MyAppProps): void {
+  performance.mark("renderApp");
+  createRoot(container).render(<MyApp {...props} />);
+}
+
+/** Shows, in place of the app, why it cannot run on a page without a secure context. */
+export function renderInsecureContextScreen(container: HTMLElement, locale: Locale): void {
+  createRoot(container).render(<InsecureContextScreen locale={locale} />);
+}
