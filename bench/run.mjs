@@ -16,7 +16,7 @@
 //   BENCH_ONLY=typing,first-screen   only the named app sections (typing, first-screen, recognitions),
 //                                    without the compressors and the on-device recognition
 import { existsSync } from "node:fs";
-import { readdir, readFile, rm } from "node:fs/promises";
+import { copyFile, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -30,7 +30,7 @@ import { fairComparison } from "./fairComparison.ts";
 import { criticalPath, loadOnSlowPhone, slowPhone, staticButtonsPage } from "./firstScreen.ts";
 import { measureInAppRecognition } from "./inAppRecognition.mjs";
 import { measureRecognitions } from "./recognitions.ts";
-import { serveApp, serveFolder } from "./staticServer.mjs";
+import { serveApp, serveFolder, serveWithLumoraServer } from "./staticServer.mjs";
 import { longTextLength, measureTyping, plainTextareaPage } from "./typing.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -520,12 +520,18 @@ async function appSections(browser, photo, targets) {
     /^noto-serif-latin-400-normal-.*\.woff2$/.test(name),
   );
   const app = await serveApp(appDist);
+  // The plain page takes the app's font from its own origin: a face from another origin needs CORS.
+  await copyFile(join(appDist, "assets", font), join(minimalDist, "assets", font));
   const baselines = await serveFolder(minimalDist, {
     pages: {
       "/static.html": staticButtonsPage,
-      "/plain.html": plainTextareaPage(`${app.url}/assets/${font}`),
+      "/plain.html": plainTextareaPage(`/assets/${font}`),
     },
   });
+  // The first screen's baselines come from the app's own server too, so that each page gets the same
+  // compression and headers as the app.
+  await writeFile(join(minimalDist, "static.html"), staticButtonsPage);
+  const firstScreenBaselines = await serveWithLumoraServer(minimalDist);
   try {
     if (sectionRuns("typing")) await typingSection(browser, app.url, baselines.url, targets);
     if (sectionRuns("first-screen"))
@@ -534,6 +540,7 @@ async function appSections(browser, photo, targets) {
   } finally {
     await app.close();
     await baselines.close();
+    await firstScreenBaselines.close();
     await rm(work, { recursive: true, force: true });
   }
 }

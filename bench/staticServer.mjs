@@ -1,8 +1,10 @@
-// Serves a built folder over loopback with gzip, as a production server would, for the first-screen,
-// typing and memory benchmarks. BENCH_SERVER_COMMAND swaps in another server for the app: it is run
-// with PORT set and must serve the built app on http://localhost:$PORT/.
+// Serves a built folder over loopback with gzip, for the typing benchmark's baseline pages; and serves
+// the built app, and the first screen's baseline, with the app's own server (server/app.ts), as a
+// deployment would: precompressed brotli and gzip twins, its security headers. BENCH_SERVER_COMMAND swaps
+// in another server for the app: it is run with PORT set and must serve the built app on
+// http://localhost:$PORT/.
 import { spawn } from "node:child_process";
-import { createReadStream } from "node:fs";
+import { createReadStream, existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { createServer as createNetServer } from "node:net";
@@ -81,10 +83,27 @@ function notFound(response) {
   response.end("Not found");
 }
 
-/** The app's server: BENCH_SERVER_COMMAND when set, else the static server over `dist`. */
+/**
+ * The app's own server over `dist`, in this process, with no recognition set up and warnings only in its
+ * log. Text files it finds no precompressed twins for are compressed here first, as the app's build does.
+ */
+export async function serveWithLumoraServer(dist) {
+  const { precompressFiles } = await import("../server/buildOutput.ts");
+  const { createLumoraServer } = await import("../server/app.ts");
+  const { serverSettingsFrom } = await import("../server/settings.ts");
+  // The app's build has made its twins already.
+  if (!existsSync(join(dist, "index.html.br"))) await precompressFiles(dist);
+  const server = await createLumoraServer({
+    settings: serverSettingsFrom({ PORT: "0", HOST: "127.0.0.1", LUMORA_LOG_LEVEL: "warn" }, resolve(dist)),
+  });
+  const url = await server.listen();
+  return { url: url.replace(/\/$/, ""), close: () => server.close() };
+}
+
+/** The app's server: BENCH_SERVER_COMMAND when set, else the app's own server over `dist`. */
 export async function serveApp(dist) {
   const command = process.env.BENCH_SERVER_COMMAND;
-  if (!command) return serveFolder(dist);
+  if (!command) return serveWithLumoraServer(dist);
   const port = await freePort();
   const child = spawn(command, { shell: true, stdio: "ignore", env: { ...process.env, PORT: String(port) } });
   const url = `http://localhost:${port}`;

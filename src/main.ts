@@ -72,7 +72,7 @@ async function start(): Promise<void> {
     const [first] = new NavigatorLocaleSource().preferredLocales();
     const locale = parseLanguageTag(first ?? "en-US");
     setAppLocale(locale);
-    (await screen).renderInsecureContextScreen(container, locale);
+    await (await screen).renderInsecureContextScreen(container, locale);
     return;
   }
   const updates = startServiceWorker();
