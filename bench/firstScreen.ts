@@ -4,9 +4,8 @@
 // Also: what the first screen fetched (the critical path, in gzip bytes), whether the platform code
 // and the environment file were fetched alongside the bundle, and what loaded that has no business on
 // the browser's first screen.
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { extname, join } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
 
 export const slowPhone = {
@@ -76,15 +75,17 @@ export async function loadOnSlowPhone(browser: Browser, url: string): Promise<Fi
     const galleryMs = await page.evaluate(
       () => (window as Window & { benchGalleryAt?: number }).benchGalleryAt ?? NaN,
     );
-    // The resources that the page fetched up to that moment, with the page itself.
-    const resources = await page.evaluate((until) => {
+    // The resources that the page fetched up to that moment, with the page itself, and the font files
+    // its text asked for: a face may be requested only as the first frame is painted.
+    const resources = await page.evaluate(async (until) => {
+      await document.fonts.ready;
       const base = new URL(".", location.href);
       const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
       return [
         { path: "index.html", type: "document", startMs: 0, endMs: navigation.responseEnd },
         ...entries
-          .filter((entry) => entry.startTime <= until)
+          .filter((entry) => entry.startTime <= until || /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name))
           .map((entry) => ({
             path: entry.name.startsWith(base.href)
               ? entry.name.slice(base.href.length).split("?")[0]
@@ -107,16 +108,23 @@ export interface CriticalPath {
   readonly js: number;
   readonly fonts: number;
   readonly other: number;
+  /** Everything above as the server sends it to a brotli client. */
+  readonly brotli: number;
   /** Font files inlined into the CSS as data URLs, and their share of its (uncompressed) size. */
   readonly inlinedFonts: { count: number; bytes: number; cssBytes: number };
   readonly files: { path: string; gzipBytes: number }[];
 }
 
-/** The gzip size (level 6, as the bench's server sends) of each file of `dist` that the load fetched. */
+/**
+ * What the app's server sends a gzip client for each file of `dist` that the load fetched: the file's
+ * precompressed `.gz` twin where the build made one, else the file itself; and, beside it, what it sends
+ * a brotli client (Chromium), from the `.br` twins.
+ */
 export async function criticalPath(dist: string, resources: LoadedResource[]): Promise<CriticalPath> {
   const sizes = { html: 0, css: 0, js: 0, fonts: 0, other: 0 };
   const files: { path: string; gzipBytes: number }[] = [];
   let inlinedFonts = { count: 0, bytes: 0, cssBytes: 0 };
+  let brotliBytes = 0;
   const seen = new Set<string>();
   for (const { path } of resources) {
     if (seen.has(path) || /^[a-z]+:/.test(path)) continue;
@@ -128,9 +136,9 @@ export async function criticalPath(dist: string, resources: LoadedResource[]): P
       continue;
     }
     const extension = extname(path).toLowerCase();
-    const gzipBytes = /\.(woff2?|png|jpe?g)$/.test(extension)
-      ? body.length
-      : gzipSync(body, { level: 6 }).length;
+    const file = join(dist, path === "" ? "index.html" : path);
+    const gzipBytes = (await sizeOf(`${file}.gz`)) ?? body.length;
+    brotliBytes += (await sizeOf(`${file}.br`)) ?? body.length;
     files.push({ path, gzipBytes });
     if (extension === ".html") sizes.html += gzipBytes;
     else if (extension === ".css") {
@@ -146,5 +154,13 @@ export async function criticalPath(dist: string, resources: LoadedResource[]): P
     else if (/\.(woff2?|ttf|otf)$/.test(extension)) sizes.fonts += gzipBytes;
     else sizes.other += gzipBytes;
   }
-  return { ...sizes, inlinedFonts, files };
+  return { ...sizes, brotli: brotliBytes, inlinedFonts, files };
+}
+
+async function sizeOf(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).size;
+  } catch {
+    return undefined;
+  }
 }

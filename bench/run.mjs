@@ -584,7 +584,7 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
   const runs = 5;
   console.log(
     `\nFirst screen at ${slowPhone.cpuRate}× CPU, ${slowPhone.latencyMs} ms round trips, ${slowPhone.downloadBitsPerSecond / 1e6} Mbit/s,` +
-      ` empty cache, gzip (median of ${runs}); Gallery visible and enabled:\n`,
+      ` empty cache, served by the app's own server (median of ${runs}); Gallery visible and enabled:\n`,
   );
   const pages = { app: `${appURL}/`, minimal: `${baselineURL}/`, static: `${baselineURL}/static.html` };
   const times = { app: [], minimal: [], static: [] };
@@ -636,7 +636,7 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
   const total = path.html + path.css + path.js + path.fonts;
   console.log(
     `  critical path, gzip: HTML ${path.html} + CSS ${path.css} + JS ${path.js} + fonts ${path.fonts} = ${total} bytes` +
-      ` (${fixed(total / 1024)} KB; other requests ${path.other} bytes)`,
+      ` (${fixed(total / 1024)} KB; other requests ${path.other} bytes); brotli, as Chromium gets it: ${fixed(path.brotli / 1024)} KB`,
   );
   const limit = 170 * 1024;
   const pathHolds = total <= limit;

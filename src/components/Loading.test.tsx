@@ -1,8 +1,11 @@
 import { reaction } from "mobx";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
-import { Loading } from "./Loading";
+import { beforeAll, describe, expect, it } from "vitest";
+import { Loading, preloadLoadingOverlay } from "./Loading";
 import { OverlayState } from "./overlayState";
+
+// The overlay's view comes in its own chunk; once fetched, the host renders it at once.
+beforeAll(() => preloadLoadingOverlay());
 
 describe("OverlayState", () => {
   it("starts hidden", () => {

@@ -3,93 +3,38 @@
 // dims the screen nor takes input, so the screen stays usable while a recognition runs (a second one may
 // even start); it stays until dismissed. After a while it offers Cancel, its one control.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import Fade from "@mui/material/Fade";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
-import { translate } from "../i18n";
-import { type OverlayState, overlayFadeMs } from "./overlayState";
+import { type ReactNode, useEffect, useRef } from "react";
+import { whenIdle } from "../idle";
+import { deferredView } from "./deferredView";
+import type { OverlayState } from "./overlayState";
+
+// The overlay's view is no part of the first screen: its code comes once the screen is idle, or when the
+// overlay is first shown.
+const overlayView = deferredView(() =>
+  import("./LoadingOverlayView").then(({ LoadingOverlayView }) => LoadingOverlayView),
+);
+
+/** Fetches the overlay's code ahead of its first showing. */
+export const preloadLoadingOverlay = overlayView.preload;
 
 // The host's box carries one key for the whole process, so React keeps the same host on every rebuild.
 const overlayParentKey = "overlay_parent";
 
-/** The overlay's view: a full-screen layer that lets every pointer event through, with the box in its centre. */
-export const LoadingOverlayView = observer(function LoadingOverlayView({ state }: { state: OverlayState }) {
-  return (
-    <Fade in={state.visible} timeout={overlayFadeMs} mountOnEnter unmountOnExit>
-      <Box
-        sx={{
-          position: "fixed",
-          inset: 0,
-          zIndex: 2000,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          // Inherited by the box too: the overlay never blocks a tap, not even on itself.
-          pointerEvents: "none",
-        }}
-      >
-        <Box
-          role="status"
-          aria-live="polite"
-          data-testid="loading-overlay"
-          sx={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            gap: "12px",
-            minWidth: 100,
-            maxWidth: "80%",
-            padding: "16px 20px",
-            borderRadius: "5px",
-            backgroundColor: "rgba(0, 0, 0, 0.8)",
-            color: "#ffffff",
-          }}
-        >
-          {state.progress === undefined ? (
-            <CircularProgress size={40} thickness={4} sx={{ color: "#ffffff" }} />
-          ) : (
-            <CircularProgress
-              variant="determinate"
-              value={state.progress * 100}
-              size={40}
-              thickness={4}
-              sx={{ color: "#ffffff" }}
-            />
-          )}
-          <Box component="span" sx={{ fontSize: 14, textAlign: "center", whiteSpace: "pre-line" }}>
-            {state.status}
-          </Box>
-          {state.cancelOffered && (
-            <Button
-              variant="outlined"
-              onClick={state.cancel}
-              sx={{
-                // The one part of the overlay that takes a tap.
-                pointerEvents: "auto",
-                minHeight: 48,
-                minWidth: 96,
-                color: "#ffffff",
-                borderColor: "rgba(255, 255, 255, 0.7)",
-                "&:hover": { borderColor: "#ffffff", backgroundColor: "rgba(255, 255, 255, 0.12)" },
-              }}
-            >
-              {translate("Cancel")}
-            </Button>
-          )}
-        </Box>
-      </Box>
-    </Fade>
-  );
+/** The overlay's layer: nothing until the overlay is first shown, then its view. */
+const OverlayLayer = observer(function OverlayLayer({ state }: { state: OverlayState }) {
+  const shown = useRef(false);
+  if (state.visible) shown.current = true;
+  return shown.current ? <overlayView.View state={state} loadAgainOn={state.visible} /> : null;
 });
 
 /** The overlay host: the app configuration inside the keyed box, with the overlay layered above it. */
 export function Loading({ overlay, children }: { overlay: OverlayState; children: ReactNode }) {
+  useEffect(() => whenIdle(() => void preloadLoadingOverlay().catch(() => {})), []);
   return (
     <Box key={overlayParentKey} data-key={overlayParentKey} sx={{ height: "100%" }}>
       {children}
-      <LoadingOverlayView state={overlay} />
+      <OverlayLayer state={overlay} />
     </Box>
   );
 }

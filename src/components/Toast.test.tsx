@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
-import { ToastHost } from "./Toast";
+import { beforeAll, describe, expect, it } from "vitest";
+import { preloadToastLayer, ToastHost } from "./Toast";
 import { ToastState, type ToastTimers } from "./toastState";
 
 /** Timers that run only when the test advances the clock. */
@@ -72,6 +72,9 @@ describe("ToastState", () => {
 });
 
 describe("ToastHost", () => {
+  // The view's code comes in its own chunk; once fetched, the host renders it at once.
+  beforeAll(() => preloadToastLayer());
+
   it("renders nothing before the first toast, then the message in its colour", () => {
     const toasts = new ToastState(manualTimers().timers);
     expect(renderToStaticMarkup(<ToastHost toasts={toasts} />)).toBe("");

@@ -1,47 +1,23 @@
 // Toasts: one short message at a time in the middle of the screen, white on black unless the caller
 // asks for a colour (on a light colour the text turns black, so it stays readable). A new toast
 // replaces the one that is up and starts the time afresh.
-import Box from "@mui/material/Box";
-import Fade from "@mui/material/Fade";
 import { observer } from "mobx-react-lite";
-import { argbToCss } from "../constants/appThemes";
-import { readableTextOn } from "../core/colorContrast";
+import { useEffect } from "react";
+import { whenIdle } from "../idle";
+import { deferredView } from "./deferredView";
 import type { ToastState } from "./toastState";
 
-/** The toast layer, above everything and letting every tap through. */
+// The toast's view is no part of the first screen: its code comes once the screen is idle, or with the
+// first toast.
+const toastView = deferredView(() => import("./ToastLayer").then(({ ToastLayer }) => ToastLayer));
+
+/** Fetches the toast's code ahead of the first toast. */
+export const preloadToastLayer = toastView.preload;
+
+/** The toast layer, above everything and letting every tap through; nothing before the first toast. */
 export const ToastHost = observer(function ToastHost({ toasts }: { toasts: ToastState }) {
+  useEffect(() => whenIdle(() => void preloadToastLayer().catch(() => {})), []);
   const message = toasts.message;
   if (!message) return null;
-  return (
-    <Fade key={message.id} in={toasts.visible} timeout={150} appear unmountOnExit>
-      <Box
-        sx={{
-          position: "fixed",
-          inset: 0,
-          zIndex: 2100,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
-        <Box
-          role="alert"
-          data-testid="toast"
-          sx={{
-            maxWidth: "80%",
-            padding: "8px 16px",
-            borderRadius: "8px",
-            backgroundColor: argbToCss(message.background),
-            // White unless the background is too light for it (the green of `showToast` gives white 2.8:1).
-            color: argbToCss(readableTextOn(message.background)),
-            textAlign: "center",
-            whiteSpace: "pre-line",
-          }}
-        >
-          {message.text}
-        </Box>
-      </Box>
-    </Fade>
-  );
+  return <toastView.View toasts={toasts} loadAgainOn={message.id} />;
 });
