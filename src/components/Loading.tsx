@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { whenIdle } from "../idle";
-import { deferredView } from "./deferredView";
+import { DeferredViewHost, deferredView } from "./deferredView";
 import type { OverlayState } from "./overlayState";
 
 // The overlay's view is no part of the first screen: its code comes once the screen is idle, or when the
@@ -25,7 +25,9 @@ const overlayParentKey = "overlay_parent";
 const OverlayLayer = observer(function OverlayLayer({ state }: { state: OverlayState }) {
   const shown = useRef(false);
   if (state.visible) shown.current = true;
-  return shown.current ? <overlayView.View state={state} loadAgainOn={state.visible} /> : null;
+  return shown.current ? (
+    <DeferredViewHost view={overlayView} props={{ state }} loadAgainOn={state.visible} />
+  ) : null;
 });
 
 /** The overlay host: the app configuration inside the keyed box, with the overlay layered above it. */

@@ -4,7 +4,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { whenIdle } from "../idle";
-import { deferredView } from "./deferredView";
+import { DeferredViewHost, deferredView } from "./deferredView";
 import type { ToastState } from "./toastState";
 
 // The toast's view is no part of the first screen: its code comes once the screen is idle, or with the
@@ -19,5 +19,5 @@ export const ToastHost = observer(function ToastHost({ toasts }: { toasts: Toast
   useEffect(() => whenIdle(() => void preloadToastLayer().catch(() => {})), []);
   const message = toasts.message;
   if (!message) return null;
-  return <toastView.View toasts={toasts} loadAgainOn={message.id} />;
+  return <DeferredViewHost view={toastView} props={{ toasts }} loadAgainOn={message.id} />;
 });

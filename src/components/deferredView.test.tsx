@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { deferredView } from "./deferredView";
+import { DeferredViewHost, deferredView } from "./deferredView";
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
@@ -9,9 +9,11 @@ function Greeting({ name }: { name: string }) {
 describe("deferredView", () => {
   it("renders nothing until its code is there, then the view with its props", async () => {
     const deferred = deferredView(async () => Greeting);
-    expect(renderToStaticMarkup(<deferred.View name="Ada" loadAgainOn={1} />)).toBe("");
+    expect(renderToStaticMarkup(<DeferredViewHost view={deferred} props={{ name: "Ada" }} />)).toBe("");
     await deferred.preload();
-    expect(renderToStaticMarkup(<deferred.View name="Ada" loadAgainOn={1} />)).toBe("<p>Hello Ada</p>");
+    expect(renderToStaticMarkup(<DeferredViewHost view={deferred} props={{ name: "Ada" }} />)).toBe(
+      "<p>Hello Ada</p>",
+    );
   });
 
   it("fetches once however often it is asked, and again after a failed fetch", async () => {
@@ -25,6 +27,8 @@ describe("deferredView", () => {
     await Promise.all([deferred.preload(), deferred.preload()]);
     await deferred.preload();
     expect(fetches).toBe(2);
-    expect(renderToStaticMarkup(<deferred.View name="Grace" />)).toContain("Grace");
+    expect(renderToStaticMarkup(<DeferredViewHost view={deferred} props={{ name: "Grace" }} />)).toContain(
+      "Grace",
+    );
   });
 });

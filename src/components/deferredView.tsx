@@ -1,54 +1,69 @@
 // A view whose code comes in a chunk of its own, so that the first screen does not carry it: fetched
 // when the browser is first idle (`preload`) or when the view is first wanted, whichever comes first.
-// Until the code is there the view renders nothing; once it is, it renders at once, also on the server.
+// Until the code is there the host renders nothing; once it is, it renders the view at once, also on
+// the server.
 import { type ComponentType, createElement, useEffect, useState } from "react";
 
 export interface DeferredView<P extends object> {
-  /**
-   * The view. A failed fetch of its code is tried again whenever `loadAgainOn` changes (a new toast, the
-   * overlay shown again).
-   */
-  readonly View: ComponentType<P & { loadAgainOn?: unknown }>;
-  /** Fetches the view's code; resolves once the view can render. */
-  preload(): Promise<void>;
+  /** The view, once its code is there. */
+  readonly loaded: () => ComponentType<P> | undefined;
+  /** Fetches the view's code (once, and again after a failure); resolves once the view can render. */
+  readonly preload: () => Promise<void>;
 }
 
-export function deferredView<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  report: (error: unknown) => void = (error) => console.debug(`A view's code could not be loaded: ${error}`),
-): DeferredView<P> {
-  let loaded: ComponentType<P> | undefined;
+export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>): DeferredView<P> {
+  let view: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
-  const preload = (): Promise<void> => {
-    loading ??= load().then(
-      (view) => {
-        loaded = view;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-
-  function View({ loadAgainOn, ...props }: P & { loadAgainOn?: unknown }) {
-    const [, setReady] = useState(false);
-    useEffect(() => {
-      if (loaded) return;
-      let mounted = true;
-      preload().then(
-        () => {
-          if (mounted) setReady(true);
+  return {
+    loaded: () => view,
+    preload: () => {
+      loading ??= load().then(
+        (loaded) => {
+          view = loaded;
         },
-        (error: unknown) => report(error),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
       );
-      return () => {
-        mounted = false;
-      };
-    }, [loadAgainOn]);
-    return loaded ? createElement(loaded, props as P) : null;
-  }
+      return loading;
+    },
+  };
+}
 
-  return { View, preload };
+export interface DeferredViewHostProps<P extends object> {
+  readonly view: DeferredView<P>;
+  readonly props: P;
+  /** A failed fetch of the view's code is tried again whenever this changes (a new toast, say). */
+  readonly loadAgainOn?: unknown;
+  readonly report?: (error: unknown) => void;
+}
+
+const reportToConsole = (error: unknown) => console.debug(`A view's code could not be loaded: ${error}`);
+
+/** Renders `view` with `props` once its code is there, fetching the code if need be. */
+export function DeferredViewHost<P extends object>({
+  view,
+  props,
+  loadAgainOn,
+  report = reportToConsole,
+}: DeferredViewHostProps<P>) {
+  const [, setReady] = useState(false);
+  const ready = view.loaded() !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new `loadAgainOn` is what asks for another fetch after a failed one.
+  useEffect(() => {
+    if (ready) return;
+    let mounted = true;
+    view.preload().then(
+      () => {
+        if (mounted) setReady(true);
+      },
+      (error: unknown) => report(error),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [view, ready, report, loadAgainOn]);
+  const loaded = view.loaded();
+  return loaded ? createElement(loaded, props) : null;
 }
