@@ -5,9 +5,7 @@ import type { Locale } from "./i18n";
 import { MyApp, type MyAppProps } from "./MyApp";
 
 /** Installs the app root in `container`. */
-performance.mark("appRoot:eval");
 export function renderApp(container: HTMLElement, props: MyAppProps): void {
-  performance.mark("renderApp");
   createRoot(container).render(<MyApp {...props} />);
 }
 
