@@ -1,9 +1,7 @@
 // A caption that always fits its box: it wraps at spaces onto at most `maxLines` lines and, where a word
 // is still too wide (German and Russian compounds), steps its font size down until it fits. Below the
 // smallest size it breaks inside words rather than run into its neighbours.
-import Box from "@mui/material/Box";
-import type { SxProps, Theme } from "@mui/material/styles";
-import { useLayoutEffect, useRef } from "react";
+import { type CSSProperties, useLayoutEffect, useRef } from "react";
 
 export interface FittedLabelProps {
   readonly text: string;
@@ -12,7 +10,8 @@ export interface FittedLabelProps {
   /** The smallest size to shrink to, in CSS pixels. */
   readonly minFontSize: number;
   readonly maxLines: number;
-  readonly sx?: SxProps<Theme>;
+  /** Further style (weight, colour) of the caption. */
+  readonly style?: CSSProperties;
 }
 
 const lineHeight = 1.15;
@@ -91,7 +90,7 @@ function refitOnFontLoads(fonts: FontFaceSet | undefined): void {
   });
 }
 
-export function FittedLabel({ text, fontSize, minFontSize, maxLines, sx }: FittedLabelProps) {
+export function FittedLabel({ text, fontSize, minFontSize, maxLines, style }: FittedLabelProps) {
   const ref = useRef<HTMLSpanElement | null>(null);
 
   // Measured before paint, so a label never shows at a size that overflows.
@@ -109,30 +108,29 @@ export function FittedLabel({ text, fontSize, minFontSize, maxLines, sx }: Fitte
     };
   }, [text, fontSize, minFontSize]);
 
+  // A plain element with inline style: a row of captions is rendered with the first screen, and the
+  // UI library's styled boxes would cost each one a style computation on every render.
   return (
-    <Box
-      component="span"
+    <span
       ref={ref}
       aria-hidden="true"
-      sx={[
-        {
-          display: "block",
-          width: "100%",
-          boxSizing: "border-box",
-          fontSize: `${fontSize}px`,
-          lineHeight,
-          // Room for `maxLines` lines at the starting size; smaller sizes fit more easily.
-          height: `${fontSize * lineHeight * maxLines}px`,
-          overflow: "hidden",
-          textAlign: "center",
-          whiteSpace: "normal",
-          overflowWrap: "normal",
-          hyphens: "auto",
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      style={{
+        display: "block",
+        width: "100%",
+        boxSizing: "border-box",
+        fontSize: `${fontSize}px`,
+        lineHeight,
+        // Room for `maxLines` lines at the starting size; smaller sizes fit more easily.
+        height: `${fontSize * lineHeight * maxLines}px`,
+        overflow: "hidden",
+        textAlign: "center",
+        whiteSpace: "normal",
+        overflowWrap: "normal",
+        hyphens: "auto",
+        ...style,
+      }}
     >
       {text}
-    </Box>
+    </span>
   );
 }

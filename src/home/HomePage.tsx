@@ -7,9 +7,19 @@ import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
 import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
 import { showToast, useToaster } from "../components/toasterContext";
@@ -37,25 +47,41 @@ const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
   const label = translate(tool.label);
   // The caption stands above its icon button and keeps inside the slot's width in every language; the
   // button is a full 48 × 48 touch target.
+  const theme = useTheme();
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", width: 48, flex: "0 0 48px" }}>
+    <div style={toolSlotStyle}>
       <FittedLabel
         text={label}
         fontSize={9}
         minFontSize={7}
         maxLines={2}
-        sx={{ fontWeight: "bold", color: (theme) => theme.lumora.toolLabelColor }}
+        style={{ fontWeight: "bold", color: theme.lumora.toolLabelColor }}
       />
-      <IconButton
-        aria-label={label}
-        onClick={(event) => tool.onPress(event.currentTarget)}
-        sx={{ width: 48, height: 48, p: "12px" }}
-      >
+      <IconButton aria-label={label} onClick={(event) => tool.onPress(event.currentTarget)} sx={toolButtonSx}>
         {tool.icon}
       </IconButton>
-    </Box>
+    </div>
   );
 });
+
+// The row's layout boxes are plain elements with fixed inline styles: the first screen renders six of
+// them, and the UI library's styled boxes would compute each one's style on every render.
+const toolSlotStyle: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  width: 48,
+  flex: "0 0 48px",
+};
+const toolButtonSx = { width: 48, height: 48, p: "12px" } as const;
+const toolRowStyle: CSSProperties = {
+  display: "flex",
+  justifyContent: "flex-end",
+  width: "100%",
+  flex: "0 0 auto",
+};
+const rowGapStyle: CSSProperties = { height: 15, flex: "0 0 15px" };
+const fieldGapStyle: CSSProperties = { height: 5, flex: "0 0 5px" };
 
 export const HomePage = observer(function HomePage() {
   const controller = HomeController.to;
@@ -141,22 +167,19 @@ export const HomePage = observer(function HomePage() {
         bgcolor: "background.default",
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           height: snapshot.height - appBarHeight() - bannerHeight,
           display: "flex",
           flexDirection: "column",
         }}
       >
-        <Box sx={{ height: 15, flex: "0 0 15px" }} />
-        <Box
-          role="toolbar"
-          sx={{ display: "flex", justifyContent: "flex-end", width: "100%", flex: "0 0 auto" }}
-        >
+        <div style={rowGapStyle} />
+        <div role="toolbar" style={toolRowStyle}>
           {tools.map((tool) => (
             <ToolSlot key={tool.label} tool={tool} />
           ))}
-        </Box>
+        </div>
         {menuShown.current && (
           <Suspense fallback={null}>
             <TextOutMenu
@@ -167,9 +190,9 @@ export const HomePage = observer(function HomePage() {
           </Suspense>
         )}
         <EditorField controller={controller} />
-        <Box sx={{ height: 5, flex: "0 0 5px" }} />
+        <div style={fieldGapStyle} />
         <PickerWidget />
-      </Box>
+      </div>
       <ImageIntake />
     </Box>
   );

@@ -3,9 +3,8 @@
 // used, the picker's camera (the system camera app on a phone, the file dialog on a desktop).
 import CameraIcon from "@mui/icons-material/Camera";
 import ImageIcon from "@mui/icons-material/Image";
-import Box from "@mui/material/Box";
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../components/platformContext";
 import { showPlainToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
@@ -104,12 +103,12 @@ export const PickerWidget = observer(function PickerWidget() {
   };
 
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", px: "8px" }}>
-      <Box sx={{ width: 5 }} />
+    <div style={barStyle}>
+      <div style={{ width: 5 }} />
       {sharedButton(translate("Camera"), <CameraIcon />, fromCamera, onFailure)}
-      <Box sx={{ width: 10 }} />
+      <div style={{ width: 10 }} />
       {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery, onFailure)}
-      <Box sx={{ width: 10 }} />
+      <div style={{ width: 10 }} />
       {cameraShown.current && (
         <Suspense fallback={null}>
           <CameraDialog
@@ -119,6 +118,16 @@ export const PickerWidget = observer(function PickerWidget() {
           />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 });
+
+// Plain elements with fixed inline styles: the bar is part of the first screen, and the UI library's
+// styled boxes would compute each one's style on every render.
+const barStyle: CSSProperties = {
+  display: "flex",
+  justifyContent: "center",
+  alignItems: "center",
+  paddingLeft: 8,
+  paddingRight: 8,
+};
