@@ -1,4 +1,7 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
+import type { OutputBundle } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { ocrAssets } from "./build/ocrAssets";
@@ -47,6 +50,7 @@ export default defineConfig({
     plainThemesOnly(),
     react(),
     preloadStartupChunks(),
+    compileStartupChunksEagerly(),
     ocrAssets(),
     serverReadyOutput(),
     VitePWA({
@@ -96,13 +100,35 @@ export default defineConfig({
   },
 });
 
+/** The modules start-up imports on demand: the browser's platform code and the screen's code. */
+const startupModules = [/\/src\/platform\/web\/webPlatform\.ts$/, /\/src\/appRoot\.tsx$/];
+
+type OutputChunk = Extract<OutputBundle[string], { type: "chunk" }>;
+
+/** The chunks of `startupModules` and every chunk they import, the entry aside. */
+function startupChunks(bundle: OutputBundle): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === "chunk");
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const wanted = new Map<string, OutputChunk>();
+  const visit = (fileName: string) => {
+    const chunk = byName.get(fileName);
+    if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+    wanted.set(fileName, chunk);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const chunk of chunks) {
+    const id = chunk.facadeModuleId ?? "";
+    if (startupModules.some((pattern) => pattern.test(id))) visit(chunk.fileName);
+  }
+  return [...wanted.values()];
+}
+
 /**
  * Start-up imports the browser's platform code and the screen's code on demand, once the entry has run;
  * a modulepreload of those chunks and of the chunks they import lets the browser fetch them while it
  * fetches the entry.
  */
 function preloadStartupChunks(): Plugin {
-  const startupModules = [/\/src\/platform\/web\/webPlatform\.ts$/, /\/src\/appRoot\.tsx$/];
   return {
     name: "lumora-preload-startup-chunks",
     apply: "build",
@@ -110,35 +136,58 @@ function preloadStartupChunks(): Plugin {
       order: "post",
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = byName.get(fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? "";
-          if (startupModules.some((pattern) => pattern.test(id))) visit(chunk.fileName);
-        }
+        const wanted = startupChunks(bundle);
         // Their style sheets too, which the dynamic import would otherwise add only once the entry runs.
-        const styleSheets = [...wanted].flatMap((fileName) => [
-          ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []),
-        ]);
+        const styleSheets = wanted.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
         return [
           ...styleSheets.map((fileName) => ({
             tag: "link",
             attrs: { rel: "stylesheet", crossorigin: true, href: `./${fileName}` },
             injectTo: "head" as const,
           })),
-          ...[...wanted].map((fileName) => ({
+          ...wanted.map(({ fileName }) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `./${fileName}` },
             injectTo: "head" as const,
           })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Nearly all of the first screen's code runs while the page loads, so its chunks ask the engine to
+ * compile every function as the file arrives (V8's `allFunctionsCalledOnLoad` hint, which Chromium
+ * follows on a background thread while the rest downloads) rather than each on its first call, on
+ * the main thread. Engines without the hint read a comment. The hint must be the file's first line;
+ * the hidden source maps are moved down a line with it.
+ */
+function compileStartupChunksEagerly(): Plugin {
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "lumora-compile-startup-chunks-eagerly",
+    apply: "build",
+    // Once the files are written: the build's own last steps still put code before the first line.
+    writeBundle: {
+      order: "post",
+      async handler(options, bundle) {
+        const outDir = options.dir ?? "dist";
+        const entries = Object.values(bundle).filter(
+          (output): output is OutputChunk => output.type === "chunk" && output.isEntry,
+        );
+        for (const chunk of [...entries, ...startupChunks(bundle)]) {
+          const file = join(outDir, chunk.fileName);
+          const code = await readFile(file, "utf8");
+          if (code.startsWith(hint)) continue;
+          await writeFile(file, hint + code);
+          const mapFile = `${file}.map`;
+          const map = await readFile(mapFile, "utf8").catch(() => undefined);
+          if (map === undefined) continue;
+          const parsed = JSON.parse(map) as { mappings: string };
+          parsed.mappings = `;${parsed.mappings}`;
+          await writeFile(mapFile, JSON.stringify(parsed));
+        }
       },
     },
   };
