@@ -88,10 +88,30 @@ async function pickToText(page, photoPath, removeLabel, galleryLabel) {
       );
     });
   });
+  // The button is found before the pick: Playwright's locator works inside the page, and its role and
+  // hit-target queries would count among the pick's tasks. The press is a real mouse click.
+  const gallery = page.getByRole("button", { name: galleryLabel });
+  await gallery.scrollIntoViewIfNeeded();
+  const button = await gallery.boundingBox();
+  if (!button) throw new Error("The Gallery button has no box");
+  await page.evaluate(() => {
+    window.pickFrom = performance.now();
+  });
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: galleryLabel }).click();
+  // Pressed and released as a finger does, a moment apart, not in one task.
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2, { delay: 60 });
   await (await chooser).setFiles(photoPath);
   return page.evaluate(() => window.pickTiming);
+}
+
+/** The longest main-thread task since the last press of Gallery, until now. */
+function longestTaskOfPick(page) {
+  return page.evaluate(() =>
+    Math.max(
+      0,
+      ...window.longTasks.filter((task) => task.start >= window.pickFrom).map((task) => task.duration),
+    ),
+  );
 }
 
 /**
@@ -122,21 +142,31 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
       });
       const page = await context.newPage();
       await page.addInitScript(() => {
-        window.longestTask = 0;
+        window.longTasks = [];
+        window.pickFrom = Number.POSITIVE_INFINITY;
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries())
-            window.longestTask = Math.max(window.longestTask, entry.duration);
+            window.longTasks.push({ start: entry.startTime, duration: entry.duration });
         }).observe({ type: "longtask", buffered: true });
       });
+      // Keeps Playwright's interception of file dialogs on for the page's life: it is switched on when a
+      // listener is added, and a dialog that opens before it is on is cancelled at once.
+      page.on("filechooser", () => {});
       await page.goto(app.url);
       await page.getByRole("button", { name: texts.Gallery }).waitFor();
       const photo = resolve(corpusDir, file);
-      const run = () => pickToText(page, photo, texts.Remove, texts.Gallery);
+      let longestOfPhoto = 0;
+      let counted = false;
+      const run = async () => {
+        const ms = await pickToText(page, photo, texts.Remove, texts.Gallery);
+        // The observer reports a task a moment after it ends.
+        await new Promise((done) => setTimeout(done, 100));
+        if (counted) longestOfPhoto = Math.max(longestOfPhoto, await longestTaskOfPick(page));
+        return ms;
+      };
       // The first pick chooses the engine and loads it and the language; not counted.
       await run();
-      await page.evaluate(() => {
-        window.longestTask = 0;
-      });
+      counted = true;
       await bare(file, tag);
       const appMs = [];
       const bareMs = [];
@@ -150,7 +180,7 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
         }
       }
       // Long tasks of the start-up itself (the first screen's scripts) are not the recognition's.
-      longestTask = Math.max(longestTask, await page.evaluate(() => window.longestTask));
+      longestTask = Math.max(longestTask, longestOfPhoto);
       const ratio = median(appMs) / median(bareMs);
       ratios.push(ratio);
       console.log(

@@ -44,11 +44,14 @@ async function openApp(page: Page, appUrl: string): Promise<void> {
       const tasks = [];
       window.benchLongTasks = tasks;
       new PerformanceObserver(function (list) {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: "longtask", buffered: true });
     })();`,
   });
   await interceptGoogle(page, "Recognised words");
+  // Keeps Playwright's interception of file dialogs on for the page's life: it is switched on when a
+  // listener is added, and a dialog that opens before it is on is cancelled at once.
+  page.on("filechooser", () => {});
   await page.goto(`${appUrl}/`);
   await page.getByRole("button", { name: "Gallery" }).waitFor();
 }
@@ -61,9 +64,17 @@ async function recognise(
   beforePick = async () => {},
 ): Promise<void> {
   await page.getByRole("textbox").fill(`round ${round}`);
+  // The button is found before the measured part: Playwright's locator works inside the page (role and
+  // accessible-name queries, hit-target checks), and at 4× CPU that work alone is a long task. The press
+  // itself is a real mouse click, which opens the file chooser as a user's does.
+  const gallery = page.getByRole("button", { name: "Gallery" });
+  await gallery.scrollIntoViewIfNeeded();
+  const button = await gallery.boundingBox();
+  if (!button) throw new Error("The Gallery button has no box");
   await beforePick();
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery" }).click();
+  // Pressed and released as a finger does, a moment apart, not in one task.
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2, { delay: 60 });
   // A file on the disk, as a user picks one: a file given to Playwright as bytes would be rebuilt inside
   // the page by script, which is neither what a user's pick costs nor what it keeps in memory.
   await (await chooser).setFiles(photo);
@@ -132,14 +143,18 @@ async function measureWith(
   let longTasks = 0;
   await recognise(slowPage, photo, -1); // warm-up: code caches, the worker's start
   for (let round = 0; round < rounds; round++) {
+    let from = 0;
     await recognise(slowPage, photo, round, async () => {
-      await slowPage.evaluate(() => {
-        (window as Window & { benchLongTasks?: number[] }).benchLongTasks?.splice(0);
-      });
+      from = await slowPage.evaluate(() => performance.now());
     });
     await settle(300);
+    // Only the tasks from the press on: the observer reports earlier ones (the typing before it) late.
     const tasks = await slowPage.evaluate(
-      () => (window as Window & { benchLongTasks?: number[] }).benchLongTasks ?? [],
+      (since) =>
+        ((window as Window & { benchLongTasks?: { start: number; duration: number }[] }).benchLongTasks ?? [])
+          .filter((task) => task.start >= since)
+          .map((task) => task.duration),
+      from,
     );
     longest = Math.max(longest, ...tasks, 0);
     longTasks += tasks.length;
