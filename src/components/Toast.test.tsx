@@ -1,14 +1,15 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeAll, describe, expect, it } from "vitest";
+import type { Timers } from "../core/timers";
 import { preloadToastLayer, ToastHost } from "./Toast";
-import { ToastState, type ToastTimers } from "./toastState";
+import { ToastState } from "./toastState";
 
 /** Timers that run only when the test advances the clock. */
 function manualTimers() {
   let now = 0;
   let nextHandle = 1;
   const due = new Map<number, { at: number; callback: () => void }>();
-  const timers: ToastTimers = {
+  const timers: Timers = {
     setTimeout: (callback, ms) => {
       const handle = nextHandle++;
       due.set(handle, { at: now + ms, callback });

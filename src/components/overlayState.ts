@@ -2,20 +2,10 @@
 // holds no view, so that start-up can create it before the screen's code has arrived.
 import { action, makeObservable, observable } from "mobx";
 import type { LoadingOverlay } from "../core/feedback";
+import { systemTimers, type Timers } from "../core/timers";
 
 /** How long the overlay takes to fade in or out. */
 export const overlayFadeMs = 200;
-
-/** The timer functions the overlay's Cancel offer uses; tests pass fake ones. */
-export interface OverlayTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: OverlayTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 /** The overlay's state: shown or not, the status text it shows, and whether it offers Cancel. */
 export class OverlayState implements LoadingOverlay {
@@ -30,7 +20,7 @@ export class OverlayState implements LoadingOverlay {
   private onCancel: (() => void) | undefined;
   private cancelTimer: unknown;
 
-  constructor(private readonly timers: OverlayTimers = globalTimers) {
+  constructor(private readonly timers: Timers = systemTimers) {
     makeObservable<OverlayState, "showCancel">(this, {
       visible: observable,
       status: observable,

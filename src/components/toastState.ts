@@ -2,23 +2,13 @@
 // start-up can create it before the screen's code has arrived.
 import { action, makeObservable, observable } from "mobx";
 import type { Argb, Toaster } from "../core/feedback";
+import { systemTimers, type Timers } from "../core/timers";
 
 /** How long a toast stays up: the length of a "short" toast on phones. */
 export const shortToastDurationMs = 2000;
 
 /** The background of a toast that asks for none. */
 export const defaultToastBackground: Argb = 0xff000000;
-
-/** The timer functions the toasts use; tests pass fake ones. */
-export interface ToastTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: ToastTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 /** One toast. */
 export interface ToastMessage {
@@ -38,7 +28,7 @@ export class ToastState implements Toaster {
   private pending: unknown;
 
   constructor(
-    private readonly timers: ToastTimers = globalTimers,
+    private readonly timers: Timers = systemTimers,
     readonly durationMs: number = shortToastDurationMs,
   ) {
     makeObservable<ToastState, "expire">(this, {

@@ -26,6 +26,7 @@ import type {
   RecognitionRequest,
   TextRecognizer,
 } from "../../core/recognition/textRecognizer";
+import { systemTimers, type Timers } from "../../core/timers";
 import { enlargePhoto } from "./photoEnlarger";
 
 /** The part of tesseract.js the recognizer uses. */
@@ -43,12 +44,6 @@ export interface PageVisibility {
   onVisible(listener: () => void): () => void;
 }
 
-/** Timers, handed in so that a test can run the hidden-app timeout at once. */
-export interface RecognizerTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface DeviceTextRecognizerOptions {
   /** The languages to read with, asked at each recognition (the app's language can change). */
   readonly languages: () => readonly DeviceEngineLanguage[];
@@ -58,7 +53,8 @@ export interface DeviceTextRecognizerOptions {
   readonly assetsURL?: string | URL;
   /** How long the app may stay hidden before the worker is ended; one minute by default. */
   readonly hiddenTimeoutMs?: number;
-  readonly timers?: RecognizerTimers;
+  /** Timers, handed in so that a test can run the hidden-app timeout at once. */
+  readonly timers?: Timers;
   /** Loads tesseract.js; by default a dynamic import, so that it is a chunk of its own. */
   readonly loadEngine?: () => Promise<DeviceEngineModule>;
   /** Options laid over the computed ones (Node paths in tests). */
@@ -130,13 +126,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
   private hiddenTimer: unknown;
   private progressListener: ((message: LoggerMessage) => void) | undefined;
   private readonly unsubscribe: (() => void)[];
-  private readonly timers: RecognizerTimers;
+  private readonly timers: Timers;
 
   constructor(private readonly options: DeviceTextRecognizerOptions) {
-    this.timers = options.timers ?? {
-      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.timers = options.timers ?? systemTimers;
     this.unsubscribe = [
       options.visibility.onHidden(() => this.armHiddenTimer()),
       options.visibility.onVisible(() => this.disarmHiddenTimer()),
