@@ -5,20 +5,9 @@
 // worker and core, the trained data from the cache) against the warm recognition after it.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "localhost", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
+import { freePort } from "../scripts/freePort.mjs";
 
 /** Builds the app into a folder of its own and serves it with the Lumora server, which offers no recognition. */
 async function startApp(root) {
@@ -32,7 +21,7 @@ async function startApp(root) {
     },
   );
   if (build.status !== 0) throw new Error(`The app's build failed (exit code ${build.status})`);
-  const port = await freePort();
+  const port = await freePort("localhost");
   const url = `http://localhost:${port}`;
   const server = spawn("node", ["--import", "tsx", "server/main.ts"], {
     cwd: root,

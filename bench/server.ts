@@ -11,10 +11,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, openSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { freePort } from "../scripts/freePort.mjs";
 import { writeBuild } from "../tests/support/lumoraServer";
 import type { ProbeReading } from "./processProbe";
 import type { StandInReady } from "./visionStandIn";
@@ -24,15 +24,6 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const warmUpSeconds = 3;
 const settleMs = 2000;
 const targets = { p99OverheadMs: 10, errors: 0, memoryGrowth: 0.2 };
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** Starts `script` in its own Node process with the probe loaded and an IPC channel. */
 function startChild(script: string, options: { args?: string[]; env?: NodeJS.ProcessEnv; stdout?: number }) {

@@ -7,9 +7,9 @@ import { spawn } from "node:child_process";
 import { createReadStream, existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer } from "node:http";
-import { createServer as createNetServer } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { createGzip } from "node:zlib";
+import { freePort } from "../scripts/freePort.mjs";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -120,15 +120,4 @@ export async function serveApp(dist) {
       child.kill();
     },
   };
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.on("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
 }

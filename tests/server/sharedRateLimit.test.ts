@@ -1,7 +1,7 @@
 // Two server instances with LUMORA_REDIS_URL enforce one rate limit through a real redis-server.
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../scripts/freePort.mjs";
 // @ts-expect-error: a plain script without type declarations
 import { findRedisServer } from "../../scripts/redis.mjs";
 import { type StartedLumoraServer, startLumoraServer } from "../support/lumoraServer";
@@ -9,17 +9,6 @@ import { startVisionServer, type VisionServer, visionTextAnswer } from "../suppo
 
 let redis: ChildProcess;
 let redisUrl: string;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.on("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   const port = await freePort();
