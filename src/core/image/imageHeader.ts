@@ -2,6 +2,7 @@
 // the compressor needs the size before it decodes, so that the decoder can scale while it decodes and
 // a 48-megapixel photo never exists at full size in memory.
 import { type ExifOrientation, readTiffOrientation, swapsSides } from "./exifOrientation";
+import { sniffImageFormat } from "./pickedFileCheck";
 
 export type ImageFormat = "jpeg" | "png" | "webp" | "gif";
 
@@ -23,17 +24,18 @@ export interface PixelSize {
 /** Reads the header of a JPEG, PNG, WebP or GIF file; `undefined` for any other or a damaged header. */
 export function readImageHeader(bytes: Uint8Array): ImageHeader | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return readJpegHeader(bytes, view);
+  switch (sniffImageFormat(bytes)) {
+    case "jpeg":
+      return readJpegHeader(bytes, view);
+    case "png":
+      return readPngHeader(bytes, view);
+    case "webp":
+      return readWebpHeader(bytes, view);
+    case "gif":
+      return readGifHeader(bytes, view);
+    default:
+      return undefined;
   }
-  if (startsWith(bytes, 0, PNG_SIGNATURE)) return readPngHeader(bytes, view);
-  if (startsWith(bytes, 0, ascii("RIFF")) && startsWith(bytes, 8, ascii("WEBP"))) {
-    return readWebpHeader(bytes, view);
-  }
-  if (startsWith(bytes, 0, ascii("GIF87a")) || startsWith(bytes, 0, ascii("GIF89a"))) {
-    return readGifHeader(bytes, view);
-  }
-  return undefined;
 }
 
 /** The size of the frame as it is shown, after the orientation has turned it upright. */
@@ -43,7 +45,6 @@ export function uprightSize(header: ImageHeader): PixelSize {
     : { width: header.width, height: header.height };
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const EXIF_PREFIX = ascii("Exif\0\0");
 
 function ascii(text: string): number[] {
