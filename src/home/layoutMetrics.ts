@@ -3,7 +3,7 @@
 import { createTheme } from "@mui/material/styles";
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import { usePlatform } from "../components/platformContext";
-import type { WindowSnapshot } from "../core/host/types";
+import { sameWindowSnapshot, type WindowSnapshot } from "../core/host/types";
 
 /** The top inset of the window (status bar, notch). */
 export function notchHeight(window: WindowSnapshot): number {
@@ -39,17 +39,6 @@ export function contentHeight(window: WindowSnapshot): number {
   return window.height - getRealAppBarHeight(window) - bottomHeight(window) - bannerHeight - 106;
 }
 
-function sameSnapshot(a: WindowSnapshot, b: WindowSnapshot): boolean {
-  return (
-    a.width === b.width &&
-    a.height === b.height &&
-    a.devicePixelRatio === b.devicePixelRatio &&
-    a.topInset === b.topInset &&
-    a.bottomInset === b.bottomInset &&
-    a.keyboardInset === b.keyboardInset
-  );
-}
-
 /**
  * Wraps a snapshot source so that equal snapshots come back as the same object: React's
  * `useSyncExternalStore` re-renders forever when every read yields a fresh object.
@@ -58,7 +47,7 @@ export function stableSnapshots(read: () => WindowSnapshot): () => WindowSnapsho
   let last: WindowSnapshot | undefined;
   return () => {
     const next = read();
-    if (!last || !sameSnapshot(last, next)) last = next;
+    if (!last || !sameWindowSnapshot(last, next)) last = next;
     return last;
   };
 }

@@ -214,6 +214,18 @@ export interface WindowSnapshot {
   readonly keyboardInset: number;
 }
 
+/** Whether two snapshots describe the same window, field by field. */
+export function sameWindowSnapshot(a: WindowSnapshot, b: WindowSnapshot): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.devicePixelRatio === b.devicePixelRatio &&
+    a.topInset === b.topInset &&
+    a.bottomInset === b.bottomInset &&
+    a.keyboardInset === b.keyboardInset
+  );
+}
+
 export interface WindowMetrics {
   /** The metrics at this moment. */
   current(): WindowSnapshot;

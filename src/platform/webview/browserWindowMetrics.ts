@@ -1,4 +1,4 @@
-import type { WindowMetrics, WindowSnapshot } from "../../core/host/types";
+import { sameWindowSnapshot, type WindowMetrics, type WindowSnapshot } from "../../core/host/types";
 
 /**
  * The window's size and insets. Safe-area insets come from CSS `env(safe-area-inset-*)`, measured on a
@@ -31,14 +31,7 @@ export class BrowserWindowMetrics implements WindowMetrics {
   private refresh(): void {
     const next = this.measure();
     const previous = this.snapshot;
-    if (
-      next.width === previous.width &&
-      next.height === previous.height &&
-      next.devicePixelRatio === previous.devicePixelRatio &&
-      next.topInset === previous.topInset &&
-      next.bottomInset === previous.bottomInset &&
-      next.keyboardInset === previous.keyboardInset
-    ) {
+    if (sameWindowSnapshot(next, previous)) {
       return;
     }
     this.snapshot = next;
