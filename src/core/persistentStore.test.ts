@@ -16,7 +16,12 @@ import {
 } from "./persistentStore";
 
 const folders: string[] = [];
-afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
+// A store whose test ended may still be writing its last flush; rm tries again while a folder fills.
+afterAll(() =>
+  Promise.all(
+    folders.map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })),
+  ),
+);
 
 async function freshFolder(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), "lumora-store-"));
