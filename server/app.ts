@@ -1,40 +1,26 @@
 // The Lumora server: the built app with production headers and caching, and the recognition API that
-// keeps the service-account key on the server.
+// keeps the service-account key on the server. This file puts it together; each concern is a plug-in
+// (plugins/) and each group of endpoints a route file (routes/).
 import type { AddressInfo } from "node:net";
-import { relative } from "node:path";
+import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
-import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Redis } from "ioredis";
-import { photoContentTypes, sniffPhotoFormat } from "../src/core/image/photoSignature";
+import type { ServerConfigAnswer } from "../src/core/recognition/recognitionServerApi";
 import type { TimeSource } from "../src/core/vision/jwtBearer";
-import { contentSecurityPolicyDirectives } from "./contentSecurityPolicy";
-import { RecognitionService, readKeyFile, UpstreamFailure } from "./recognitionService";
-import { applySecurityHeaders, securityHeaders } from "./securityHeaders";
+import { AccessLog } from "./accessLog";
+import { ApiError, apiError, mapFastifyError } from "./apiErrors";
+import { corsPlugin } from "./plugins/cors";
+import { rateLimitPlugin } from "./plugins/rateLimit";
+import { securityHeadersPlugin } from "./plugins/securityHeaders";
+import { staticFilesPlugin } from "./plugins/staticFiles";
+import { RecognitionService, readKeyFile } from "./recognitionService";
+import { configRoutes } from "./routes/config";
+import { healthRoutes } from "./routes/health";
+import { recognitionRoutes } from "./routes/recognitions";
 import type { ServerSettings } from "./settings";
-import { cacheControlFor, holdsOnDeviceEngine, isServedPath } from "./staticFiles";
 
-/** What `GET /api/v1/config` answers. */
-export interface ServerConfigAnswer {
-  /** "server": photos posted to /api/v1/recognitions are recognised here; "none": this server recognises nothing. */
-  readonly recognition: "server" | "none";
-  /** The largest photo accepted, in bytes. */
-  readonly maxPhotoBytes: number;
-}
-
-/** Every API error answer: a short machine-readable `error` and a sentence for people. */
-export interface ApiErrorAnswer {
-  readonly error: string;
-  readonly message: string;
-}
+export type { ApiErrorAnswer, ServerConfigAnswer } from "../src/core/recognition/recognitionServerApi";
 
 export interface LumoraServerOptions {
   readonly settings: ServerSettings;
@@ -52,97 +38,27 @@ export interface LumoraServer {
   close(): Promise<void>;
 }
 
-class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "ApiError";
-  }
-}
-
-function apiError(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
-  return reply
-    .code(status)
-    .header("cache-control", "no-store")
-    .type("application/json; charset=utf-8")
-    .send({ error, message } satisfies ApiErrorAnswer);
-}
-
-const mebibyte = 1024 * 1024;
-
-function describeBytes(bytes: number): string {
-  return bytes % mebibyte === 0 ? `${bytes / mebibyte} MiB` : `${bytes} bytes`;
-}
-
-// Fastify's own error codes for bodies, mapped to the API's answers.
-function mapFastifyError(error: FastifyError, settings: ServerSettings): ApiErrorAnswer & { status: number } {
-  switch (error.code) {
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return {
-        status: 413,
-        error: "photo_too_large",
-        message: `The photo is larger than ${describeBytes(settings.bodyLimit)}`,
-      };
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
-      return error.statusCode === 415
-        ? {
-            status: 415,
-            error: "unsupported_media_type",
-            message: "Send the photo as image/jpeg, image/png or image/webp",
-          }
-        : {
-            status: 400,
-            error: "bad_request",
-            message: "The request's Content-Length does not match its body",
-          };
-    case "FST_ERR_CTP_EMPTY_TYPE":
-      return {
-        status: 415,
-        error: "unsupported_media_type",
-        message: "Send the photo as image/jpeg, image/png or image/webp",
-      };
-    default: {
-      const status = error.statusCode ?? 500;
-      if (status === 429) return { status, error: "too_many_recognitions", message: error.message };
-      if (status >= 400 && status < 500)
-        return { status, error: "bad_request", message: "The request is malformed" };
-      return { status: 500, error: "internal_error", message: "The server failed" };
-    }
-  }
-}
-
-function isSameOrigin(request: FastifyRequest, origin: string): boolean {
+/** The recognition service for the settings' key file; none (logged) when there is none or it is unusable. */
+async function recognitionServiceFor(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  clock: TimeSource | undefined,
+): Promise<RecognitionService | undefined> {
+  if (!settings.credentialsFile) return undefined;
   try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * One access line per request, written when its answer has gone out: method, path, peer, status and
- * time taken, under the request's id. (Fastify's default is a line when the request arrives and
- * another when it completes; the second alone says everything the first does.)
- */
-class AccessLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (this.isLogDisabled(request)) return;
-    const log: FastifyBaseLogger = reply.log;
-    if (error) {
-      log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, "request errored");
-    } else {
-      log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
-    }
+    const account = await readKeyFile(settings.credentialsFile);
+    return new RecognitionService({
+      account,
+      tokenEndpoint: settings.tokenEndpoint,
+      visionEndpoint: settings.visionEndpoint,
+      scope: settings.scope,
+      upstreamTimeout: settings.upstreamTimeout,
+      upstreamAnswerLimit: settings.upstreamAnswerLimit,
+      clock,
+    });
+  } catch (error) {
+    app.log.error(`${(error as Error).message}; the server offers no recognition`);
+    return undefined;
   }
 }
 
@@ -173,23 +89,7 @@ export async function createLumoraServer(options: LumoraServerOptions): Promise<
     forceCloseConnections: "idle",
   });
 
-  let service: RecognitionService | undefined;
-  if (settings.credentialsFile) {
-    try {
-      const account = await readKeyFile(settings.credentialsFile);
-      service = new RecognitionService({
-        account,
-        tokenEndpoint: settings.tokenEndpoint,
-        visionEndpoint: settings.visionEndpoint,
-        scope: settings.scope,
-        upstreamTimeout: settings.upstreamTimeout,
-        upstreamAnswerLimit: settings.upstreamAnswerLimit,
-        clock: options.clock,
-      });
-    } catch (error) {
-      app.log.error(`${(error as Error).message}; the server offers no recognition`);
-    }
-  }
+  const service = await recognitionServiceFor(app, settings, options.clock);
   const recognition: ServerConfigAnswer["recognition"] = service ? "server" : "none";
 
   const redis = settings.redisUrl
@@ -205,116 +105,27 @@ export async function createLumoraServer(options: LumoraServerOptions): Promise<
   });
   app.setNotFoundHandler((_request, reply) => apiError(reply, 404, "not_found", "Not found"));
 
-  const security = await securityHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicyDirectives({
-        serverRecognition: service !== undefined,
-        tokenEndpoint: settings.tokenEndpoint,
-        visionEndpoint: settings.visionEndpoint,
-        onDeviceEngine: holdsOnDeviceEngine(settings.staticRoot),
-      }),
-    },
-    referrerPolicy: { policy: "no-referrer" },
-    crossOriginOpenerPolicy: { policy: "same-origin" },
-    frameguard: { action: "deny" },
-  });
-  app.addHook("onRequest", (_request, reply, done) => {
-    applySecurityHeaders(security, reply.raw);
-    done();
-  });
-  await app.register(rateLimit, {
-    global: false,
-    ...(redis ? { redis, nameSpace: "lumora-rate-limit-" } : {}),
-    // A Redis outage lets recognitions through rather than failing them all.
-    skipOnError: true,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(429, "too_many_recognitions", `Too many recognitions; retry in ${context.after}`),
-  });
+  await app.register(securityHeadersPlugin, { settings, serverRecognition: service !== undefined });
+  await app.register(rateLimitPlugin, { redis });
   // Only for what has no precompressed file: API answers and small files.
   await app.register(compress, {
     global: true,
     globalDecompression: false,
     threshold: 1024,
     encodings: ["br", "gzip"],
-    brotliOptions: { params: { [(await import("node:zlib")).constants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  app.get("/healthz", async (_request, reply) =>
-    reply.header("cache-control", "no-store").send({ status: "ok" }),
-  );
-
+  await app.register(healthRoutes);
   await app.register(
     async (api) => {
-      // Browsers send Origin with every cross-origin request and with same-origin POSTs.
-      api.addHook("onRequest", async (request, reply) => {
-        const origin = request.headers.origin;
-        if (origin === undefined || isSameOrigin(request, origin)) return;
-        if (!settings.allowedOrigins.includes(origin)) {
-          return apiError(reply, 403, "origin_not_allowed", "This origin may not use the API");
-        }
-        reply.header("access-control-allow-origin", origin).header("vary", "Origin");
-      });
-      api.options("/*", async (request, reply) => {
-        if (request.headers.origin === undefined) return apiError(reply, 404, "not_found", "Not found");
-        return reply
-          .code(204)
-          .header("access-control-allow-methods", "GET, POST")
-          .header("access-control-allow-headers", "content-type")
-          .header("access-control-max-age", "600")
-          .send();
-      });
-
-      api.get("/config", async (_request, reply) =>
-        reply
-          .header("cache-control", "no-store")
-          .send({ recognition, maxPhotoBytes: settings.bodyLimit } satisfies ServerConfigAnswer),
-      );
-
-      await api.register(async (recognitions) => {
-        recognitions.removeAllContentTypeParsers();
-        recognitions.addContentTypeParser(
-          Object.values(photoContentTypes),
-          { parseAs: "buffer" },
-          (_request, body, done) => done(null, body),
-        );
-        recognitions.post(
-          "/recognitions",
-          { config: { rateLimit: { max: settings.rateLimit, timeWindow: 60_000 } } },
-          async (request, reply) => {
-            if (!service) {
-              return apiError(reply, 503, "recognition_unavailable", "This server offers no recognition");
-            }
-            const body = request.body as Buffer | undefined;
-            if (!body || sniffPhotoFormat(body) === undefined) {
-              return apiError(reply, 422, "not_an_image", "The body is not a JPEG, PNG or WebP image");
-            }
-            try {
-              const text = await service.recognize(body);
-              return reply.header("cache-control", "no-store").send({ text });
-            } catch (error) {
-              if (!(error instanceof UpstreamFailure)) throw error;
-              const cause = error.cause as Error;
-              request.log.warn(`recognition failed: ${error.reason} (${cause.name}: ${cause.message})`);
-              return apiError(reply, 502, "upstream_failed", error.reason);
-            }
-          },
-        );
-      });
+      await api.register(corsPlugin, { allowedOrigins: settings.allowedOrigins });
+      await api.register(configRoutes, { answer: { recognition, maxPhotoBytes: settings.bodyLimit } });
+      await api.register(recognitionRoutes, { settings, service });
     },
     { prefix: "/api/v1" },
   );
-
-  await app.register(fastifyStatic, {
-    root: settings.staticRoot,
-    preCompressed: true,
-    dotfiles: "allow",
-    cacheControl: false,
-    allowedPath: (path) => isServedPath(path, settings),
-    setHeaders: (reply, path) => {
-      reply.header("cache-control", cacheControlFor(relative(settings.staticRoot, path)));
-    },
-  });
+  await app.register(staticFilesPlugin, { settings });
 
   app.addHook("onClose", async () => {
     service?.close();

@@ -1,7 +1,100 @@
-// The app's side of the Lumora server's API: where its endpoints are, and the typed failures of a
-// recognition there, each carrying the server's short reason.
+// The Lumora server's API as both sides speak it: its answers' types and JSON schemas (the server
+// sends with them, the app checks what it receives against the same ones), where its endpoints are,
+// and the typed failures of a recognition there, each carrying the server's short reason.
 
 import { RecognitionError, type RecognitionErrorKind } from "./recognitionError";
+
+/** A JSON schema of the small kind the API's answers need (objects, arrays, strings, numbers). */
+export type AnswerSchema =
+  | { readonly type: "string"; readonly enum?: readonly string[] }
+  | { readonly type: "integer" | "number"; readonly minimum?: number }
+  | { readonly type: "array"; readonly items: AnswerSchema }
+  | {
+      readonly type: "object";
+      readonly properties: Readonly<Record<string, AnswerSchema>>;
+      readonly required: readonly string[];
+    };
+
+/** What `GET /api/v1/config` answers. */
+export interface ServerConfigAnswer {
+  /** "server": photos posted to /api/v1/recognitions are recognised here; "none": this server recognises nothing. */
+  readonly recognition: "server" | "none";
+  /** The largest photo accepted, in bytes. */
+  readonly maxPhotoBytes: number;
+}
+
+export const serverConfigAnswerSchema = {
+  type: "object",
+  properties: {
+    recognition: { type: "string", enum: ["server", "none"] },
+    maxPhotoBytes: { type: "integer", minimum: 1 },
+  },
+  required: ["recognition", "maxPhotoBytes"],
+} as const satisfies AnswerSchema;
+
+/** What `POST /api/v1/recognitions` answers for a photo it read. */
+export interface RecognitionAnswer {
+  /** The recognised text; "" when the photo holds none. */
+  readonly text: string;
+}
+
+export const recognitionAnswerSchema = {
+  type: "object",
+  properties: { text: { type: "string" } },
+  required: ["text"],
+} as const satisfies AnswerSchema;
+
+/** Every API error answer: a short machine-readable `error` and a sentence for people. */
+export interface ApiErrorAnswer {
+  readonly error: string;
+  readonly message: string;
+}
+
+export const apiErrorAnswerSchema = {
+  type: "object",
+  properties: { error: { type: "string" }, message: { type: "string" } },
+  required: ["error", "message"],
+} as const satisfies AnswerSchema;
+
+const mebibyte = 1024 * 1024;
+
+/** The reason a photo over `limit` bytes is refused, in the server's words and the app's. */
+export function photoTooLargeReason(limit: number): string {
+  const size = limit % mebibyte === 0 ? `${limit / mebibyte} MiB` : `${limit} bytes`;
+  return `The photo is larger than ${size}`;
+}
+
+/** Whether `value` has the shape `schema` describes (members it does not name are allowed). */
+export function matchesAnswerSchema(value: unknown, schema: AnswerSchema): boolean {
+  switch (schema.type) {
+    case "string":
+      return typeof value === "string" && (schema.enum === undefined || schema.enum.includes(value));
+    case "integer":
+    case "number":
+      return (
+        typeof value === "number" &&
+        Number.isFinite(value) &&
+        (schema.type === "number" || Number.isInteger(value)) &&
+        (schema.minimum === undefined || value >= schema.minimum)
+      );
+    case "array":
+      return Array.isArray(value) && value.every((item) => matchesAnswerSchema(item, schema.items));
+    case "object": {
+      if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+      const members = value as Record<string, unknown>;
+      return Object.entries(schema.properties).every(([name, member]) =>
+        members[name] === undefined
+          ? !schema.required.includes(name)
+          : matchesAnswerSchema(members[name], member),
+      );
+    }
+  }
+}
+
+/** `body` as the answer `schema` describes, or `undefined` when it is not that answer. */
+export function parseAnswer<T>(body: unknown, schema: AnswerSchema): T | undefined {
+  return matchesAnswerSchema(body, schema) ? (body as T) : undefined;
+}
 
 /** The URL of an API path under the server's root ("https://ocr.example.com", or the page's origin). */
 export function recognitionApiUrl(serverUrl: string, path: "config" | "recognitions"): string {
@@ -95,8 +188,8 @@ export class RecognitionUnavailableError extends RecognitionServerError {
 
 /** What a failed answer's JSON says, as far as it is the server's error shape. */
 function errorReason(body: unknown, status: number): string {
-  const message = (body as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : `HTTP status ${status}`;
+  const message = parseAnswer<ApiErrorAnswer>(body, apiErrorAnswerSchema)?.message;
+  return message ? message : `HTTP status ${status}`;
 }
 
 /** The typed failure for an answer with a failure status and its (possibly absent) JSON body. */

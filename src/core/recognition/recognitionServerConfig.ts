@@ -2,9 +2,12 @@
 // server engine, and never fetches a key document, when it does.
 import {
   MalformedServerAnswerError,
+  parseAnswer,
   RecognitionServerUnreachableError,
   readJsonBody,
   recognitionApiUrl,
+  type ServerConfigAnswer,
+  serverConfigAnswerSchema,
 } from "./recognitionServerApi";
 
 /** What a server offers: recognition of posted photos up to `maxPhotoBytes`, or none. */
@@ -34,18 +37,14 @@ export async function readRecognitionServerOffer(
     await response.body?.cancel().catch(() => undefined);
     return { recognition: "none", serverUrl };
   }
-  const body = (await readJsonBody(response)) as
-    | { recognition?: unknown; maxPhotoBytes?: unknown }
-    | undefined;
+  const body = await readJsonBody(response);
   // A static host that answers every path with the app's page has no API either.
   if (response.ok && body === undefined) return { recognition: "none", serverUrl };
-  if (!response.ok || (body?.recognition !== "server" && body?.recognition !== "none")) {
-    throw new MalformedServerAnswerError(response.status);
+  if ((body as Partial<ServerConfigAnswer> | undefined)?.recognition === "none" && response.ok) {
+    return { recognition: "none", serverUrl };
   }
-  if (body.recognition === "none") return { recognition: "none", serverUrl };
-  const maxPhotoBytes = body.maxPhotoBytes;
-  if (typeof maxPhotoBytes !== "number" || !Number.isInteger(maxPhotoBytes) || maxPhotoBytes <= 0) {
-    throw new MalformedServerAnswerError(response.status);
-  }
+  const answer = response.ok ? parseAnswer<ServerConfigAnswer>(body, serverConfigAnswerSchema) : undefined;
+  if (answer === undefined) throw new MalformedServerAnswerError(response.status);
+  const { maxPhotoBytes } = answer;
   return { recognition: "server", serverUrl, maxPhotoBytes };
 }

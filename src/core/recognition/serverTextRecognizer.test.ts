@@ -51,12 +51,41 @@ describe("ServerTextRecognizer", () => {
     { format: "JPEG", photo: () => jpeg, contentType: "image/jpeg" },
     { format: "PNG", photo: () => png, contentType: "image/png" },
   ])("posts a $format as $contentType and yields the recognised text", async ({ photo, contentType }) => {
-    const { vision, recognizer } = await serve();
+    const { vision } = await serve();
+    const posted: Headers[] = [];
+    const recognizer = new ServerTextRecognizer({
+      serverUrl: lumora?.url ?? "",
+      http: (url, init) => {
+        if (init?.method === "POST") posted.push(new Headers(init.headers));
+        return fetch(url, init);
+      },
+    });
     vision.annotate.respond(visionTextAnswer("Seen by the server"));
     expect(await recognizer.recognize({ image: photo() })).toBe("Seen by the server");
     const sent = JSON.parse(vision.annotate.requests[0].text);
     expect(sent.requests[0].image.content).toBe(Buffer.from(photo()).toString("base64"));
-    expect(contentType).toMatch(/^image\//);
+    expect(posted.map((headers) => headers.get("content-type"))).toEqual([contentType]);
+  });
+
+  it.each([
+    { name: "the limit it was given", given: 100 },
+    { name: "the limit the server's config names", given: undefined },
+  ])("refuses a photo over $name without uploading it", async ({ given }) => {
+    const { vision } = await serve({ env: { LUMORA_BODY_LIMIT: "100" } });
+    const posts: string[] = [];
+    const recognizer = new ServerTextRecognizer({
+      serverUrl: lumora?.url ?? "",
+      maxPhotoBytes: given,
+      http: (url, init) => {
+        if (init?.method === "POST") posts.push(String(url));
+        return fetch(url, init);
+      },
+    });
+    const error = await recognizer.recognize({ image: jpeg }).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(PhotoTooLargeError);
+    expect(error).toMatchObject({ status: 413, reason: "The photo is larger than 100 bytes" });
+    expect(posts).toEqual([]);
+    expect(vision.annotate.requests).toHaveLength(0);
   });
 
   type FailureRow = {

@@ -3,11 +3,17 @@
 import { photoContentTypes, sniffPhotoFormat } from "../image/photoSignature";
 import {
   MalformedServerAnswerError,
+  PhotoTooLargeError,
+  parseAnswer,
+  photoTooLargeReason,
+  type RecognitionAnswer,
   RecognitionServerUnreachableError,
   readJsonBody,
+  recognitionAnswerSchema,
   recognitionApiUrl,
   recognitionServerFailure,
 } from "./recognitionServerApi";
+import { readRecognitionServerOffer } from "./recognitionServerConfig";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
 export interface ServerTextRecognizerOptions {
@@ -15,14 +21,37 @@ export interface ServerTextRecognizerOptions {
   readonly serverUrl: string;
   /** The platform's HTTP client (`fetch`). */
   readonly http: typeof fetch;
+  /**
+   * The largest photo the server takes (its config's `maxPhotoBytes`); when not given, the config is
+   * read once, before the first upload.
+   */
+  readonly maxPhotoBytes?: number;
 }
 
 export class ServerTextRecognizer implements TextRecognizer {
   readonly kind = "server";
   private readonly _url: string;
+  private _maxPhotoBytes: Promise<number | undefined> | undefined;
 
   constructor(private readonly _options: ServerTextRecognizerOptions) {
     this._url = recognitionApiUrl(_options.serverUrl, "recognitions");
+    if (_options.maxPhotoBytes !== undefined) this._maxPhotoBytes = Promise.resolve(_options.maxPhotoBytes);
+  }
+
+  /** The server's photo limit; `undefined` when its config cannot tell (the server then decides). */
+  private _photoLimit(signal: AbortSignal | undefined): Promise<number | undefined> {
+    this._maxPhotoBytes ??= readRecognitionServerOffer(
+      this._options.http,
+      this._options.serverUrl,
+      signal,
+    ).then(
+      (offer) => (offer.recognition === "server" ? offer.maxPhotoBytes : undefined),
+      () => {
+        this._maxPhotoBytes = undefined;
+        return undefined;
+      },
+    );
+    return this._maxPhotoBytes;
   }
 
   /**
@@ -30,6 +59,12 @@ export class ServerTextRecognizer implements TextRecognizer {
    * `RecognitionServerError` subclass carrying the server's reason, or with the signal's reason.
    */
   async recognize(request: RecognitionRequest): Promise<string> {
+    // A photo the server would refuse is not uploaded at all.
+    const limit = await this._photoLimit(request.signal);
+    request.signal?.throwIfAborted();
+    if (limit !== undefined && request.image.byteLength > limit) {
+      throw new PhotoTooLargeError(photoTooLargeReason(limit));
+    }
     const format = sniffPhotoFormat(request.image);
     let response: Response;
     try {
@@ -46,8 +81,8 @@ export class ServerTextRecognizer implements TextRecognizer {
     }
     const body = await readJsonBody(response);
     if (!response.ok) throw recognitionServerFailure(response.status, body, response.headers);
-    const text = (body as { text?: unknown } | undefined)?.text;
-    if (typeof text !== "string") throw new MalformedServerAnswerError(response.status);
-    return text;
+    const answer = parseAnswer<RecognitionAnswer>(body, recognitionAnswerSchema);
+    if (answer === undefined) throw new MalformedServerAnswerError(response.status);
+    return answer.text;
   }
 }

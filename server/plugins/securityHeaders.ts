@@ -4,7 +4,11 @@
 // again) for each request.
 import type { ServerResponse } from "node:http";
 import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
-import Fastify from "fastify";
+import Fastify, { type FastifyPluginAsync } from "fastify";
+import fastifyPlugin from "fastify-plugin";
+import { contentSecurityPolicyDirectives } from "../contentSecurityPolicy";
+import type { ServerSettings } from "../settings";
+import { holdsOnDeviceEngine } from "../staticFiles";
 
 export type SecurityHeaders = ReadonlyArray<readonly [name: string, value: string | number | string[]]>;
 
@@ -35,3 +39,33 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<Se
 export function applySecurityHeaders(headers: SecurityHeaders, raw: ServerResponse): void {
   for (const [name, value] of headers) raw.setHeader(name, value);
 }
+
+export interface SecurityHeadersOptions {
+  readonly settings: ServerSettings;
+  /** This server recognises photos, so its pages never call the Google endpoints themselves. */
+  readonly serverRecognition: boolean;
+}
+
+/** Sets the app's security headers on every answer, pages, files and API alike. */
+const plugin: FastifyPluginAsync<SecurityHeadersOptions> = async (app, { settings, serverRecognition }) => {
+  const headers = await securityHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicyDirectives({
+        serverRecognition,
+        tokenEndpoint: settings.tokenEndpoint,
+        visionEndpoint: settings.visionEndpoint,
+        onDeviceEngine: holdsOnDeviceEngine(settings.staticRoot),
+      }),
+    },
+    referrerPolicy: { policy: "no-referrer" },
+    crossOriginOpenerPolicy: { policy: "same-origin" },
+    frameguard: { action: "deny" },
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    applySecurityHeaders(headers, reply.raw);
+    done();
+  });
+};
+
+export const securityHeadersPlugin = fastifyPlugin(plugin, { name: "lumora-security-headers" });
