@@ -8,6 +8,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { freePort } from "../scripts/freePort.mjs";
+import { fixed, median } from "./stats.mjs";
+import { target } from "./targets.mjs";
 
 /** Builds the app into a folder of its own and serves it with the Lumora server, which offers no recognition. */
 async function startApp(root) {
@@ -111,9 +113,9 @@ function longestTaskOfPick(page) {
  * @param {{ file: string, tag: string }[]} options.images one photo per app language
  * @param {number} options.rounds
  * @param {(file: string, tag: string) => Promise<number>} options.bare the bare Worker page's time for a photo
- * @param {(values: number[]) => number} options.median
+ * @param {{ name: string, holds: boolean }[]} options.targets where the targets are recorded
  */
-export async function measureInAppRecognition({ browser, root, corpusDir, images, rounds, bare, median }) {
+export async function measureInAppRecognition({ browser, root, corpusDir, images, rounds, bare, targets }) {
   const app = await startApp(root);
   const locales = { en: "en-US", ko: "ko-KR", ru: "ru-RU", de: "de-DE", es: "es-ES", ja: "ja-JP" };
   const offOrigin = [];
@@ -172,9 +174,12 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
       longestTask = Math.max(longestTask, longestOfPhoto);
       const ratio = median(appMs) / median(bareMs);
       ratios.push(ratio);
-      console.log(
-        `  ${file.padEnd(40)} app ${tag}  pick → editor ${median(appMs).toFixed(0).padStart(5)} ms` +
-          `  bare worker ${median(bareMs).toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)}   (target ≤ 1.3)`,
+      target(
+        targets,
+        `in-app ${tag}: pick → editor / bare worker`,
+        ratio,
+        1.3,
+        `${file.slice(0, 28).padEnd(28)} ${fixed(median(appMs), 0).padStart(5)} ms / ${fixed(median(bareMs), 0).padStart(5)} ms`,
       );
 
       if (tag === images[0].tag) {
@@ -189,15 +194,22 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
         }
         const coldMs = median(cold.map((entry) => entry.cold));
         const warmMs = median(cold.map((entry) => entry.warm));
-        console.log(
-          `  cold start in the app (choice + recognizer code + worker + core + ${tag} data from the cache)` +
-            ` ${coldMs.toFixed(0)} ms, warm ${warmMs.toFixed(0)} ms: ratio ${(coldMs / warmMs).toFixed(2)}   (target ≤ 2)`,
+        target(
+          targets,
+          `in-app cold start (choice + recognizer code + worker + core + ${tag} data from the cache) / warm`,
+          coldMs / warmMs,
+          2,
+          `${fixed(coldMs, 0)} ms / ${fixed(warmMs, 0)} ms`,
         );
       }
       await context.close();
     }
-    console.log(
-      `  longest main-thread task during the warm picks: ${longestTask === 0 ? "none reached 50 ms" : `${longestTask.toFixed(0)} ms`}   (target < 50 ms)`,
+    target(
+      targets,
+      "in-app: longest main-thread task of a warm pick / 50 ms",
+      longestTask / 50,
+      1,
+      longestTask === 0 ? "none reached 50 ms" : `${fixed(longestTask, 0)} ms`,
     );
     console.log(
       `  requests that left the app's origin: ${offOrigin.length}${offOrigin.length ? ` (${offOrigin.slice(0, 3).join(", ")})` : ""}`,
