@@ -33,7 +33,7 @@ window.ocrBench = {
     language = tag;
     longest = 0;
     const started = performance.now();
-    const text = await recognizer.recognize({ image });
+    const { text } = await recognizer.recognize({ image });
     const ms = performance.now() - started;
     // Long-task entries are delivered after the task; give the observer a turn.
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -67,7 +67,7 @@ async function recognizeFixture(
     const controller = new AbortController();
     if (options.abortAfterMs !== undefined) setTimeout(() => controller.abort(), options.abortAfterMs);
     const started = performance.now();
-    const text = await recognizer.recognize({
+    const { text } = await recognizer.recognize({
       image,
       signal: controller.signal,
       onProgress: (step) => progress.push(step),

@@ -215,7 +215,8 @@ export class HomeController extends Controller {
       if (!finished) this.deps.overlay.update(...overlayStatusFor(progress));
     };
     try {
-      const text = await this.pipeline.recognize(path, { signal: recognition.signal, onProgress });
+      const { result } = await this.pipeline.recognize(path, { signal: recognition.signal, onProgress });
+      const { text } = result;
       // Still one undoable change: the editor is emptied, and the user is told why.
       this.setSourceText(text);
       if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));

@@ -12,6 +12,7 @@ import {
   recognitionEngineSettingKey,
 } from "./engineChoice";
 import { RecognitionError } from "./recognitionError";
+import type { RecognitionResult } from "./recognitionResult";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
 /** Why no engine reads photos: the setting chose none that is set up, or it is no valid setting. */
@@ -61,7 +62,7 @@ class NoEngine implements TextRecognizer {
     private readonly reason: RecognitionNotSetUpReason,
     private readonly detail: string,
   ) {}
-  async recognize(): Promise<string> {
+  async recognize(): Promise<RecognitionResult> {
     throw new RecognitionNotSetUpError(this.reason, this.detail);
   }
 }
@@ -82,7 +83,7 @@ export class ChosenTextRecognizer implements TextRecognizer {
     return this.chosen?.kind ?? "unchosen";
   }
 
-  async recognize(request: RecognitionRequest): Promise<string> {
+  async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     request.signal?.throwIfAborted();
     const engine = await this.engine();
     request.signal?.throwIfAborted();

@@ -1,6 +1,8 @@
 // Which trained-data languages the on-device engine reads with, from the app's language. English is
 // always added: labels, brands and numbers on a Korean or Russian page are often in Latin letters.
 
+import type { RecognitionLanguage } from "./recognitionResult";
+
 /** Every trained-data code the app ships for the on-device engine. */
 export const deviceEngineLanguageCodes = [
   "eng",
@@ -59,4 +61,32 @@ function chineseData(rest: string[]): DeviceEngineLanguage {
 /** The engine's language string ("kor+eng"). */
 export function joinDeviceLanguages(languages: readonly DeviceEngineLanguage[]): string {
   return languages.join("+");
+}
+
+/** The BCP 47 tag of each trained-data language. */
+export const deviceLanguageTags: Readonly<Record<DeviceEngineLanguage, RecognitionLanguage>> = {
+  eng: "en",
+  kor: "ko",
+  jpn: "ja",
+  chi_sim: "zh-Hans",
+  chi_tra: "zh-Hant",
+  hin: "hi",
+  spa: "es",
+  deu: "de",
+  por: "pt",
+  fra: "fr",
+  ara: "ar",
+  rus: "ru",
+};
+
+/** The trained data of each recognition language. */
+export const deviceLanguageOfTag: Readonly<Record<RecognitionLanguage, DeviceEngineLanguage>> =
+  Object.fromEntries(Object.entries(deviceLanguageTags).map(([code, tag]) => [tag, code])) as Record<
+    RecognitionLanguage,
+    DeviceEngineLanguage
+  >;
+
+/** The engine's languages as the recognition languages a result names, in the same order. */
+export function recognitionLanguagesOf(languages: readonly DeviceEngineLanguage[]): RecognitionLanguage[] {
+  return languages.map((language) => deviceLanguageTags[language]);
 }

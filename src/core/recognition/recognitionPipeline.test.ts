@@ -3,9 +3,10 @@ import { ImageFileNotFoundError } from "../host/types";
 import { NotAnImageError, PickedFileTooLargeError } from "../image/pickedFileCheck";
 import { RecognitionCancelledError } from "./recognitionError";
 import { RecognitionPipeline, type RecognitionPipelineDependencies } from "./recognitionPipeline";
+import { textOnlyResult } from "./recognitionResult";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
-/** A recognizer that keeps what it was handed and answers with a fixed outcome. */
+/** A recognizer that keeps what it was handed and answers with a fixed outcome (text only). */
 function recordingRecognizer(
   outcome: (request: RecognitionRequest) => Promise<string>,
 ): TextRecognizer & { seen: Uint8Array[] } {
@@ -15,7 +16,7 @@ function recordingRecognizer(
     seen,
     recognize: (request: RecognitionRequest) => {
       seen.push(request.image);
-      return outcome(request);
+      return outcome(request).then((text) => textOnlyResult(text));
     },
   };
 }
@@ -78,7 +79,8 @@ describe("the recognition pipeline", () => {
   ] satisfies { case: string; decoded: boolean; sent: Uint8Array }[])("$case", async ({ decoded, sent }) => {
     const recognizer = recordingRecognizer(async () => "text");
     const { pipeline, removed } = pipelineOf({ decoded, recognizer });
-    expect(await pipeline.recognize("/photo")).toBe("text");
+    // The bytes that were read come back with the result, for the photo to be kept with its text.
+    expect(await pipeline.recognize("/photo")).toEqual({ photo: sent, result: textOnlyResult("text") });
     expect(recognizer.seen).toEqual([sent]);
     expect(removed).toEqual(["/photo"]);
   });
@@ -122,7 +124,7 @@ describe("the recognition pipeline", () => {
 
   it("keeps the recognition's outcome when the copy cannot be removed, and logs it", async () => {
     const { pipeline, devLog } = pipelineOf({ decoded: true, removeFails: true });
-    expect(await pipeline.recognize("/photo")).toBe("text");
+    expect((await pipeline.recognize("/photo")).result.text).toBe("text");
     expect(devLog).toEqual(["trevik could not remove the picked photo /photo: Error: locked"]);
   });
 

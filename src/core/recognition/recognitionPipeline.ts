@@ -1,12 +1,14 @@
-// From a picked photo to its text: the photo is re-encoded as a smaller JPEG (or sent as it is when the
-// platform cannot decode it) and read by whichever recognition engine start-up chose. The picker's copy
+// From a picked photo to what was read in it: the photo is re-encoded as a smaller JPEG (or sent as it
+// is when the platform cannot decode it) and read by whichever recognition engine start-up chose; the
+// bytes that were read come back with the result, for the photo to be kept beside its text. The picker's copy
 // of the photo is removed as soon as its recognition has ended, however it ended.
 import type { Diagnostics, ImageCompressor, ImageFiles, ImagePicker } from "../host/types";
 import { undecodedPhotoBytes } from "../image/pickedFileCheck";
 import { pipelineCompressOptions } from "../image/pipelineCompressOptions";
 import { logTag } from "../logTag";
 import { RecognitionCancelledError } from "./recognitionError";
-import type { RecognitionProgress, TextRecognizer } from "./textRecognizer";
+import type { RecognitionResult } from "./recognitionResult";
+import type { RecognitionProgress, RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
 /** What the pipeline reads photos with. */
 export interface PhotoSource {
@@ -37,27 +39,41 @@ export interface RecognizeOptions {
   readonly onProgress?: (progress: RecognitionProgress) => void;
 }
 
+/** One photo as it was read. */
+export interface PhotoReading {
+  /** The bytes the engine read: the compressed JPEG, or the file's own bytes when it could not be decoded. */
+  readonly photo: Uint8Array;
+  readonly result: RecognitionResult;
+}
+
 export class RecognitionPipeline {
   constructor(private readonly deps: RecognitionPipelineDependencies) {}
 
   /**
-   * The text in the photo at `path`; "" when it holds none. Fails with the compressor's or the engine's
-   * error, or with `RecognitionCancelledError` once `signal` has fired, even if the engine answered.
-   * `onProgress` hears the engine's progress, from engines that can tell.
+   * What was read in the photo at `path` (its text is "" when it holds none), with the bytes that were
+   * read. Fails with the compressor's or the engine's error, or with `RecognitionCancelledError` once
+   * `signal` has fired, even if the engine answered. `onProgress` hears the engine's progress, from
+   * engines that can tell.
    */
-  async recognize(path: string, options: RecognizeOptions = {}): Promise<string> {
-    const { signal, onProgress } = options;
+  async recognize(path: string, options: RecognizeOptions = {}): Promise<PhotoReading> {
     try {
-      throwIfCancelled(signal);
-      const image = await compressPhoto(path, this.deps);
-      throwIfCancelled(signal);
-      const text = await this.deps.recognizer.recognize({ image, signal, onProgress });
-      // An engine that cannot stop (or answered just as the user cancelled) has its answer dropped.
-      throwIfCancelled(signal);
-      return text;
+      throwIfCancelled(options.signal);
+      const photo = await compressPhoto(path, this.deps);
+      return await this.read(photo, options);
     } finally {
       await this.removeCopy(path);
     }
+  }
+
+  /** Reads a photo already prepared (the kept photo of an earlier reading), as `recognize` does. */
+  async read(photo: Uint8Array, options: RecognizeOptions = {}): Promise<PhotoReading> {
+    const { signal, onProgress } = options;
+    throwIfCancelled(signal);
+    const request: RecognitionRequest = { image: photo, signal, onProgress };
+    const result = await this.deps.recognizer.recognize(request);
+    // An engine that cannot stop (or answered just as the user cancelled) has its answer dropped.
+    throwIfCancelled(signal);
+    return { photo, result };
   }
 
   private async removeCopy(path: string): Promise<void> {

@@ -61,7 +61,7 @@ describe("ServerTextRecognizer", () => {
       },
     });
     vision.annotate.respond(visionTextAnswer("Seen by the server"));
-    expect(await recognizer.recognize({ image: photo() })).toBe("Seen by the server");
+    expect((await recognizer.recognize({ image: photo() })).text).toBe("Seen by the server");
     const sent = JSON.parse(vision.annotate.requests[0].text);
     expect(sent.requests[0].image.content).toBe(Buffer.from(photo()).toString("base64"));
     expect(posted.map((headers) => headers.get("content-type"))).toEqual([contentType]);

@@ -1,6 +1,7 @@
 // The server engine: the compressed photo is posted to the Lumora server, which holds the key and
 // asks Cloud Vision. The page never sees a key, an assertion or a token.
 import { photoContentTypes, sniffPhotoFormat } from "../image/photoSignature";
+import { type RecognitionResult, textOnlyResult } from "./recognitionResult";
 import {
   MalformedServerAnswerError,
   PhotoTooLargeError,
@@ -55,10 +56,10 @@ export class ServerTextRecognizer implements TextRecognizer {
   }
 
   /**
-   * Posts the photo and yields the recognised text ("" when it holds none). Fails with a
+   * Posts the photo and yields the recognised text ("" when it holds none), without layout. Fails with a
    * `RecognitionServerError` subclass carrying the server's reason, or with the signal's reason.
    */
-  async recognize(request: RecognitionRequest): Promise<string> {
+  async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     // A photo the server would refuse is not uploaded at all.
     const limit = await this._photoLimit(request.signal);
     request.signal?.throwIfAborted();
@@ -83,6 +84,6 @@ export class ServerTextRecognizer implements TextRecognizer {
     if (!response.ok) throw recognitionServerFailure(response.status, body, response.headers);
     const answer = parseAnswer<RecognitionAnswer>(body, recognitionAnswerSchema);
     if (answer === undefined) throw new MalformedServerAnswerError(response.status);
-    return answer.text;
+    return textOnlyResult(answer.text);
   }
 }

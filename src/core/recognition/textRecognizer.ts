@@ -1,7 +1,9 @@
-// The one seam every recognition engine sits behind: a photo in, its text out. The cloud engine (key
+// The one seam every recognition engine sits behind: a photo in, what was read out (its text, and the
+// lines, words and boxes where the engine gives them). The cloud engine (key
 // document → token → annotate), the server engine (the photo posted to the app's own server) and the
 // on-device engine (tesseract.js in a Worker) implement it; start-up chooses one, and the home
 // controller never knows which one runs.
+import type { RecognitionResult } from "./recognitionResult";
 
 /** How far a recognition has come, for the loading overlay. */
 export interface RecognitionProgress {
@@ -24,6 +26,9 @@ export interface RecognitionRequest {
 export interface TextRecognizer {
   /** A short name for the developer log ("cloud", "server", "device"). */
   readonly kind: string;
-  /** The text recognised in the photo; "" when it holds none. Fails with the engine's typed error. */
-  recognize(request: RecognitionRequest): Promise<string>;
+  /**
+   * What the engine read in the photo (its `text` is "" when the photo holds none). Fails with the
+   * engine's typed error.
+   */
+  recognize(request: RecognitionRequest): Promise<RecognitionResult>;
 }

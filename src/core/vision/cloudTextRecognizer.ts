@@ -1,6 +1,7 @@
 // The cloud engine: the service-account key document is read and a token obtained for each recognition
 // (see `CredentialsProvider`), then the photo goes to Cloud Vision's text detection in one request.
 import type { Clock } from "../host/types";
+import { type RecognitionResult, textOnlyResult } from "../recognition/recognitionResult";
 import type { RecognitionRequest, TextRecognizer } from "../recognition/textRecognizer";
 import type { VisionSettings } from "../settings";
 import { CredentialsProvider, type CredentialsProviderDependencies } from "./credentialsProvider";
@@ -19,10 +20,10 @@ export class CloudTextRecognizer implements TextRecognizer {
   constructor(private readonly deps: CloudTextRecognizerDependencies) {}
 
   /**
-   * The text Cloud Vision finds in the photo. Fails with the key document's fault, the token exchange's
-   * or the annotate request's, or as cancelled once the request's signal fires.
+   * The text Cloud Vision finds in the photo, without its layout. Fails with the key document's fault,
+   * the token exchange's or the annotate request's, or as cancelled once the request's signal fires.
    */
-  async recognize(request: RecognitionRequest): Promise<string> {
+  async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     const { signal } = request;
     // The signal reaches the token exchange and the annotate request alike: a cancel stops either.
     const provider = new CredentialsProvider({ ...this.deps, signal });
@@ -30,6 +31,6 @@ export class CloudTextRecognizer implements TextRecognizer {
     // The request body is built from the photo's bytes a slice at a time, so that encoding a big photo
     // never holds the page's thread for long.
     const answer = await annotateText(client, request.image, { ...this.deps.settings, signal });
-    return recognizedText(answer);
+    return textOnlyResult(recognizedText(answer));
   }
 }

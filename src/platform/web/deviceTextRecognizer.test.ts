@@ -98,7 +98,7 @@ describe("DeviceTextRecognizer worker lifecycle", () => {
   it("keeps the worker after a recognition and ends it after a minute hidden", async () => {
     const { recognizer, hide, elapse } = createRecognizer();
     try {
-      expect(await recognizer.recognize({ image })).toContain("quick brown dog");
+      expect((await recognizer.recognize({ image })).text).toContain("quick brown dog");
       expect(recognizer.workerAlive).toBe(true);
       hide();
       expect(elapse()).toBe(60_000);
@@ -140,7 +140,7 @@ describe("DeviceTextRecognizer worker lifecycle", () => {
       await started;
       hide();
       elapse();
-      expect(await running).toContain("quick brown dog");
+      expect((await running).text).toContain("quick brown dog");
       expect(recognizer.workerAlive).toBe(false);
     } finally {
       recognizer.dispose();
@@ -156,8 +156,52 @@ describe("DeviceTextRecognizer worker lifecycle", () => {
       const reason = new Error("picked another photo");
       controller.abort(reason);
       await expect(second).rejects.toBe(reason);
-      expect(await first).toContain("quick brown dog");
-      expect(await recognizer.recognize({ image })).toContain("quick brown dog");
+      expect((await first).text).toContain("quick brown dog");
+      expect((await recognizer.recognize({ image })).text).toContain("quick brown dog");
+    } finally {
+      recognizer.dispose();
+    }
+  });
+});
+
+describe("what DeviceTextRecognizer hands back", () => {
+  it("gives the text with its lines, words, boxes, confidences and paragraphs", async () => {
+    const { recognizer } = createRecognizer();
+    try {
+      const result = await recognizer.recognize({ image });
+      const { width, height } = (await sharp(image).metadata()) as { width: number; height: number };
+      expect(result.imageSize).toEqual({ width, height });
+      expect(result.languages).toEqual(["en"]);
+      // Every line of the text is a line of the layout, in the same order.
+      expect(result.lines.map((line) => line.text)).toEqual(
+        result.text.split("\n").filter((line) => line.trim() !== ""),
+      );
+      const words = result.lines.flatMap((line) => line.words);
+      expect(words.map((word) => word.text)).toContain("quick");
+      for (const word of words) {
+        expect(word.confidence).toBeGreaterThanOrEqual(0);
+        expect(word.confidence).toBeLessThanOrEqual(1);
+        expect(word.box.left).toBeGreaterThanOrEqual(0);
+        expect(word.box.left + word.box.width).toBeLessThanOrEqual(width);
+        expect(word.box.top + word.box.height).toBeLessThanOrEqual(height);
+      }
+      // Lines go down the page; paragraphs count up from 0.
+      const tops = result.lines.map((line) => line.box.top);
+      expect(tops).toEqual([...tops].sort((a, b) => a - b));
+      expect(result.lines[0].paragraph).toBe(0);
+    } finally {
+      recognizer.dispose();
+    }
+  });
+
+  it("gives no text and no lines for a photo without text", async () => {
+    const { recognizer } = createRecognizer();
+    try {
+      const blank = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#f4f1ea" } })
+        .jpeg()
+        .toBuffer();
+      const result = await recognizer.recognize({ image: new Uint8Array(blank) });
+      expect(result).toMatchObject({ text: "", lines: [], imageSize: { width: 640, height: 480 } });
     } finally {
       recognizer.dispose();
     }
@@ -188,7 +232,7 @@ describe("DeviceTextRecognizer passes by text size", () => {
       });
       try {
         const fractions: number[] = [];
-        const text = await recognizer.recognize({
+        const { text, lines, imageSize } = await recognizer.recognize({
           image: new Uint8Array(await readFile(resolve(corpus, file))),
           onProgress: (step) => {
             if (step.phase === "recognizing" && step.fraction !== undefined) fractions.push(step.fraction);
@@ -197,6 +241,12 @@ describe("DeviceTextRecognizer passes by text size", () => {
         expect(scales).toEqual(enlarged);
         const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
         expect(characterErrorRate(text, truth)).toBeLessThan(maxCer);
+        // The boxes are in pixels of the photo given, whichever pass was kept (the enlarged one too).
+        expect(lines.length).toBeGreaterThan(0);
+        for (const { box } of lines.flatMap((line) => line.words)) {
+          expect(box.left + box.width).toBeLessThanOrEqual(imageSize?.width ?? 0);
+          expect(box.top + box.height).toBeLessThanOrEqual(imageSize?.height ?? 0);
+        }
         // Two passes, each half of the progress, never going back.
         expect(fractions.at(-1)).toBeGreaterThan(0.9);
         expect(fractions.every((fraction, index) => index === 0 || fraction >= fractions[index - 1])).toBe(
@@ -216,7 +266,7 @@ describe("DeviceTextRecognizer passes by text size", () => {
     });
     try {
       const file = "ko_real_oliveyoung_A000000173589_06.jpg";
-      const text = await recognizer.recognize({
+      const { text } = await recognizer.recognize({
         image: new Uint8Array(await readFile(resolve(corpus, file))),
       });
       const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");

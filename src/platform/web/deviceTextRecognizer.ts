@@ -10,16 +10,24 @@ import type {
   ImageLike,
   LoggerMessage,
 } from "tesseract.js";
+import { readImageHeader } from "../../core/image/imageHeader";
 import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../../core/recognition/deviceEngineAssets";
 import {
-  bestPassText,
+  bestPass,
   deviceEnginePlan,
+  noiseConfidence,
   type OutputLine,
   type PassOutput,
   passApplies,
   planNeedsLines,
 } from "../../core/recognition/deviceEnginePlan";
-import { type DeviceEngineLanguage, joinDeviceLanguages } from "../../core/recognition/deviceLanguages";
+import {
+  type DeviceEngineLanguage,
+  joinDeviceLanguages,
+  recognitionLanguagesOf,
+} from "../../core/recognition/deviceLanguages";
+import { layoutLines } from "../../core/recognition/engineLayout";
+import type { RecognitionResult, RecognizedLine } from "../../core/recognition/recognitionResult";
 import { cleanRecognizedText } from "../../core/recognition/recognizedTextCleanup";
 import type {
   RecognitionProgress,
@@ -136,8 +144,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     ];
   }
 
-  /** The photo's text; recognitions run one after another on the one worker. */
-  recognize(request: RecognitionRequest): Promise<string> {
+  /** What the photo holds; recognitions run one after another on the one worker. */
+  recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     const turn = this.queue.then(() => this.run(request));
     this.queue = turn.catch(() => {});
     return turn;
@@ -162,7 +170,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     this.endWorker();
   }
 
-  private async run({ image, signal, onProgress }: RecognitionRequest): Promise<string> {
+  private async run({ image, signal, onProgress }: RecognitionRequest): Promise<RecognitionResult> {
     signal?.throwIfAborted();
     this.busy = true;
     let onAbort: (() => void) | undefined;
@@ -192,13 +200,13 @@ export class DeviceTextRecognizer implements TextRecognizer {
   private async read(
     image: Uint8Array,
     onProgress: ((progress: RecognitionProgress) => void) | undefined,
-  ): Promise<string> {
+  ): Promise<RecognitionResult> {
     const languages = this.options.languages();
     const session = await this.prepare(joinDeviceLanguages(languages), onProgress);
     const plan = deviceEnginePlan(languages);
     const { passes } = plan;
     const needsLines = planNeedsLines(plan);
-    const outputs: PassOutput[] = [];
+    const outputs: (PassOutput & { readonly layout: RecognizedLine[] })[] = [];
     const enlarged = new Map<number, Promise<ImageLike>>();
     // Passes for one text size or the other: one of them runs.
     let planned = passes.filter((pass) => pass.textSize === undefined).length + (needsLines ? 1 : 0);
@@ -224,7 +232,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
             session.worker.recognize(
               input,
               { rotateAuto: pass.deskew ?? false },
-              index === 0 && needsLines ? { text: true, blocks: true } : undefined,
+              { text: true, blocks: true },
             ),
           ]),
           session.stopped,
@@ -233,6 +241,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
           text: result.data.text ?? "",
           confidence: result.data.confidence ?? 0,
           lines: index === 0 && needsLines ? outputLines(result.data.blocks) : undefined,
+          layout: layoutLines(result.data.blocks, { scale: pass.scale }),
         });
       } catch (error) {
         if (this.session === session) this.endWorker();
@@ -242,7 +251,16 @@ export class DeviceTextRecognizer implements TextRecognizer {
         planned = 1 + passes.slice(1).filter((later) => passApplies(later, outputs[0])).length;
       }
     }
-    return cleanRecognizedText(bestPassText(outputs));
+    const best = bestPass(outputs);
+    const header = readImageHeader(image);
+    const imageSize = header && { width: header.width, height: header.height };
+    if (best.confidence < noiseConfidence) return { text: "", lines: [], imageSize, languages: [] };
+    return {
+      text: cleanRecognizedText(best.text),
+      lines: best.layout,
+      imageSize,
+      languages: recognitionLanguagesOf(languages),
+    };
   }
 
   /** The photo as a pass reads it: as given, or enlarged by `scale` (once per factor and photo). */
