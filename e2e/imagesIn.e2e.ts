@@ -161,13 +161,15 @@ test.describe("drop", () => {
     expect(page.url()).toBe(address);
   });
 
-  test("dropping a file that is not an image says so and recognises nothing", async ({ page }) => {
+  test("dropping a file that is not an image says so as a pick of it would, and recognises nothing", async ({
+    page,
+  }) => {
     const google = await interceptGoogle(page, "never");
     await page.goto("/");
     const address = page.url();
     const notes = { name: "notes.pdf", type: "application/pdf", bytes: [0x25, 0x50, 0x44, 0x46] };
     expect(await dragFiles(page, [notes], ["dragenter", "dragover", "drop"])).toEqual([false, true, true]);
-    await expect(page.getByTestId("toast")).toHaveText("Only images can be read");
+    await expect(page.getByTestId("toast")).toHaveText("The file is not an image");
     await expect(page.getByTestId("drop-target")).toBeHidden();
     expect(google.annotateBodies).toEqual([]);
     expect(page.url()).toBe(address);
@@ -184,7 +186,7 @@ test.describe("drop", () => {
       );
       await expect(page.getByTestId("drop-target")).toHaveText("Bild hier ablegen, um seinen Text zu lesen");
       await dragFiles(page, [{ name: "a.txt", type: "text/plain", bytes: [0x61] }], ["drop"]);
-      await expect(page.getByTestId("toast")).toHaveText("Nur Bilder können gelesen werden");
+      await expect(page.getByTestId("toast")).toHaveText("Die Datei ist kein Bild");
     });
   });
 });

@@ -565,14 +565,62 @@ describe("an image handed in other than by a pick", () => {
     },
   );
 
+  it.each([
+    {
+      name: "a text file named .jpg",
+      file: () => new Blob(["plain text"], { type: "image/jpeg" }),
+      toast: "The file is not an image",
+    },
+    {
+      name: "a PDF",
+      file: () => new Blob(["%PDF-1.7\n"], { type: "application/pdf" }),
+      toast: "The file is not an image",
+    },
+    {
+      name: "an empty file",
+      file: () => new Blob([], { type: "image/png" }),
+      toast: "The photo could not be read",
+    },
+    {
+      name: "a 60 MiB PNG",
+      file: () => {
+        const bytes = new Uint8Array(60 * 1024 * 1024);
+        bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+        return new Blob([bytes], { type: "image/png" });
+      },
+      toast: "The file is too large",
+    },
+    { name: "a share without a file", file: () => undefined, toast: "The file is not an image" },
+  ] satisfies { name: string; file: () => Blob | undefined; toast: string }[])(
+    "$name handed in by any way: one error toast that says why, nothing kept, read or thrown",
+    async ({ file, toast }) => {
+      for (const way of ["paste", "drop", "share", "webcam"] as const) {
+        const { controller, overlay, toaster, platform } = await home();
+        const keep = vi.spyOn(platform.picker, "keep");
+        const before = server.annotate.requests.length;
+        await expect(controller.takeImage(file(), way)).resolves.toBeUndefined();
+        expect(toaster.toasts).toEqual([{ message: toast, background: errorToastColor }]);
+        expect([keep.mock.calls.length, server.annotate.requests.length - before, overlay.events]).toEqual([
+          0,
+          0,
+          [],
+        ]);
+        expect(platform.diagnostics.failures).toEqual([]);
+        expect(
+          platform.diagnostics.devLogLines.filter((line) => line.startsWith("trevik image intake failed: ")),
+        ).toHaveLength(1);
+      }
+    },
+  );
+
   it("that cannot be kept starts no recognition and changes nothing", async () => {
     const { controller, overlay, platform } = await home();
     const refused = new Error("The quota has been exceeded.");
     vi.spyOn(platform.picker, "keep").mockRejectedValueOnce(refused);
     const before = server.annotate.requests.length;
-    await expect(controller.ocrFromFile(new Blob([new Uint8Array([1])], { type: "image/png" }))).rejects.toBe(
-      refused,
-    );
+    await expect(
+      controller.ocrFromFile(new Blob([await readFile(photo)], { type: "image/jpeg" })),
+    ).rejects.toBe(refused);
     expect([server.annotate.requests.length, overlay.events, controller.numAdCounter]).toEqual([
       before,
       [],

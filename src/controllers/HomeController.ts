@@ -16,16 +16,20 @@ import type {
   ImagePicker,
   PickerSource,
 } from "../core/host/types";
+import { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import { TypedStore } from "../core/storeSchema";
-import { recognitionFailureMessage, translate } from "../i18n";
+import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 
 export type { BannerHostBox } from "../ads/AdsController";
+
+/** Every way an image reaches the app: the two picks, and the ways of handing one in. */
+export type WayIn = PickerSource | "paste" | "drop" | "share" | "webcam";
 
 /** The focus handle of the editor field: the field attaches itself, the screen takes the focus away. */
 export class FocusNode {
@@ -192,13 +196,36 @@ export class HomeController extends Controller {
 
   /**
    * Runs one recognition of an image handed to the app other than by the picker (pasted, dropped,
-   * shared, or captured by the live camera), exactly as a pick from `source` would: the image is kept
-   * where picked images are, its path goes to the developer log, and `ocr` runs on it.
+   * shared, or captured by the live camera), exactly as a pick would: the file is checked (an image,
+   * not empty, not too large), kept where picked images are, its path goes to the developer log (bare
+   * for the cameras, "trevik res=" otherwise), and `ocr` runs on it. `undefined` stands for a file
+   * that came without any image in it. Every failure is told to the user once, then rethrown.
    */
-  async ocrFromFile(file: Blob, source: PickerSource = "gallery"): Promise<void> {
-    const path = await this.deps.picker.keep(file);
-    this.deps.diagnostics.devLog(source === "gallery" ? `${logTag} res=${path}` : path);
+  async ocrFromFile(file: Blob | undefined, way: WayIn = "gallery"): Promise<void> {
+    let path: string;
+    try {
+      if (!file) throw new NotAnImageError();
+      await checkHandedInImage(file);
+      path = await this.deps.picker.keep(file);
+    } catch (error) {
+      reportFailure(this.deps, "image intake", error, actionFailureMessage(error));
+      throw error;
+    }
+    this.deps.diagnostics.devLog(way === "camera" || way === "webcam" ? path : `${logTag} res=${path}`);
     await this.ocr(path);
+  }
+
+  /**
+   * The one intake of every image handed in (paste, drop, share, the live camera): `ocrFromFile`, whose
+   * failures have all reached the user by then, so that nothing is left to fail unseen.
+   */
+  async takeImage(file: Blob | undefined, way: WayIn): Promise<void> {
+    try {
+      await this.ocrFromFile(file, way);
+    } catch (error) {
+      // Reported by the intake or the recognition; anything else is reported here, once.
+      reportFailure(this.deps, "image intake", error, actionFailureMessage(error));
+    }
   }
 
   /**

@@ -142,7 +142,7 @@ export const HomePage = observer(function HomePage() {
           })
           .then(
             (image) => {
-              if (image) controller.ocrFromFile(image).catch((error) => diagnostics.unhandled(error));
+              if (image) void controller.takeImage(image, "paste");
             },
             (error) => diagnostics.devLog(`Paste refused: ${error}`),
           );

@@ -1,13 +1,13 @@
 // Images that reach the home screen other than through its buttons: pasted (Ctrl/Cmd+V anywhere on the
-// page), dropped onto the page, or shared into the app from another one. Each starts a recognition as
-// a gallery pick does.
+// page), dropped onto the page, or shared into the app from another one. Each file goes to the home
+// controller's one intake, which checks it, says why it refuses one, and recognises it as a pick.
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { usePlatform } from "../components/platformContext";
 import { showPlainToast, useToaster } from "../components/toasterContext";
-import { HomeController } from "../controllers/HomeController";
+import { HomeController, type WayIn } from "../controllers/HomeController";
 import { translate } from "../i18n";
-import { carriesFiles, dropOutcomeOf, pastedImageOf } from "./handedInImages";
+import { carriesFiles, dropOutcomeOf, pastedFileOf } from "./handedInImages";
 
 // The drop target's look is fetched when files are first dragged over the page.
 const DropTarget = lazy(() => import("./DropTarget").then(({ DropTarget }) => ({ default: DropTarget })));
@@ -22,22 +22,20 @@ function isTextField(target: EventTarget | null): boolean {
 
 export const ImageIntake = observer(function ImageIntake() {
   const controller = HomeController.to;
-  const { shareInbox, diagnostics } = usePlatform();
+  const { shareInbox } = usePlatform();
   const toaster = useToaster();
   const [dragging, setDragging] = useState(false);
 
   useEffect(() => {
-    const recognise = (image: Blob) => {
-      controller.ocrFromFile(image).catch((error) => diagnostics.unhandled(error));
-    };
+    const takeIn = (file: Blob, way: WayIn) => void controller.takeImage(file, way);
     const notAnImage = () => showPlainToast(toaster, translate("Only images can be read"));
 
     const onPaste = (event: ClipboardEvent) => {
       if (!event.clipboardData) return;
-      const image = pastedImageOf(event.clipboardData, isTextField(event.target));
-      if (!image) return;
+      const file = pastedFileOf(event.clipboardData, isTextField(event.target));
+      if (!file) return;
       event.preventDefault();
-      recognise(image);
+      takeIn(file, "paste");
     };
 
     // dragenter and dragleave come for every element the pointer crosses; the count says whether the
@@ -70,7 +68,7 @@ export const ImageIntake = observer(function ImageIntake() {
       const outcome = dropOutcomeOf(event.dataTransfer, isTextField(event.target));
       if (outcome.kind === "browser") return;
       event.preventDefault();
-      if (outcome.kind === "image") recognise(outcome.image);
+      if (outcome.kind === "file") takeIn(outcome.file, "drop");
       else notAnImage();
     };
 
@@ -81,7 +79,7 @@ export const ImageIntake = observer(function ImageIntake() {
     window.addEventListener("drop", onDrop);
     window.addEventListener("dragend", endDrag);
     const unsubscribe = shareInbox.subscribe((share) => {
-      if (share.kind === "image") recognise(share.image);
+      if (share.kind === "image") takeIn(share.image, "share");
       else notAnImage();
     });
     return () => {
@@ -93,7 +91,7 @@ export const ImageIntake = observer(function ImageIntake() {
       window.removeEventListener("dragend", endDrag);
       unsubscribe();
     };
-  }, [shareInbox, diagnostics, toaster]);
+  }, [shareInbox, toaster]);
 
   return dragging ? (
     <Suspense fallback={null}>

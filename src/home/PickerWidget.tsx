@@ -92,14 +92,16 @@ export const PickerWidget = observer(function PickerWidget() {
     await controller.ocr(path);
   };
   const capture = async (session: LiveCameraSession) => {
+    let photo: Blob;
     try {
-      const photo = await session.capture();
-      closeCamera();
-      await controller.ocrFromFile(photo, "camera");
+      photo = await session.capture();
     } catch (error) {
       closeCamera();
-      diagnostics.unhandled(error);
+      onFailure(error);
+      return;
     }
+    closeCamera();
+    await controller.takeImage(photo, "webcam");
   };
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { carriesFiles, dropOutcomeOf, pastedImageOf, type TransferContent } from "./handedInImages";
+import { carriesFiles, dropOutcomeOf, pastedFileOf, type TransferContent } from "./handedInImages";
 
 const png = new Blob([new Uint8Array([0x89, 0x50])], { type: "image/png" });
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8])], { type: "image/jpeg" });
@@ -25,28 +25,29 @@ describe("a paste", () => {
       image: undefined,
     },
     { name: "cells with a picture elsewhere", transfer: cellsWithPicture, intoTextField: false, image: png },
-    { name: "a document", transfer: document, intoTextField: false, image: undefined },
+    // The intake refuses it by its bytes, with the same message as a pick of it.
+    { name: "a document", transfer: document, intoTextField: false, image: pdf },
   ])("of $name", ({ transfer, intoTextField, image }) => {
-    expect(pastedImageOf(transfer, intoTextField)).toBe(image);
+    expect(pastedFileOf(transfer, intoTextField)).toBe(image);
   });
 });
 
 describe("a drop", () => {
   it.each([
-    { name: "an image", transfer: screenshot, intoTextField: false, outcome: { kind: "image", image: png } },
+    { name: "an image", transfer: screenshot, intoTextField: false, outcome: { kind: "file", file: png } },
     {
       name: "an image onto the field",
       transfer: screenshot,
       intoTextField: true,
-      outcome: { kind: "image", image: png },
+      outcome: { kind: "file", file: png },
     },
     {
       name: "a document and a photo",
       transfer: documentThenPhoto,
       intoTextField: false,
-      outcome: { kind: "image", image: jpeg },
+      outcome: { kind: "file", file: jpeg },
     },
-    { name: "a document", transfer: document, intoTextField: true, outcome: { kind: "notAnImage" } },
+    { name: "a document", transfer: document, intoTextField: true, outcome: { kind: "file", file: pdf } },
     { name: "a link", transfer: link, intoTextField: false, outcome: { kind: "notAnImage" } },
     { name: "text onto the field", transfer: text, intoTextField: true, outcome: { kind: "browser" } },
   ])("of $name", ({ transfer, intoTextField, outcome }) => {

@@ -1,5 +1,6 @@
-// What a paste or a drop hands the app: an image to recognise, something that is no image, or
-// something for the browser to handle itself (text pasted or dropped into the editor field).
+// What a paste or a drop hands the app: a file for the image intake (which tells an image from the
+// rest by its bytes, never by its name or type), something that is no file, or something for the
+// browser to handle itself (text pasted or dropped into the editor field).
 
 /** The part of a paste's or a drop's `DataTransfer` that the decisions read. */
 export interface TransferContent {
@@ -8,9 +9,13 @@ export interface TransferContent {
   readonly files: ArrayLike<Blob>;
 }
 
-/** The first image among `files`, or `undefined`. */
-export function firstImageOf(files: ArrayLike<Blob>): Blob | undefined {
-  return Array.from(files).find((file) => file.type.startsWith("image/"));
+/**
+ * The file handed in among `files`: the first that calls itself an image, else the first of all (which
+ * the intake then refuses with its reason); `undefined` when there is none.
+ */
+export function handedInFileOf(files: ArrayLike<Blob>): Blob | undefined {
+  const all = Array.from(files);
+  return all.find((file) => file.type.startsWith("image/")) ?? all[0];
 }
 
 /** Whether a drag carries files (as opposed to a text or a link). */
@@ -19,18 +24,20 @@ export function carriesFiles(transfer: Pick<TransferContent, "types"> | null): b
 }
 
 /**
- * The image that a paste hands in, or `undefined` when the paste is the browser's: a paste with text
+ * The file that a paste hands in, or `undefined` when the paste is the browser's: a paste with text
  * into the editor field stays the field's own, even when an image comes with the text (a spreadsheet's
  * cells, say).
  */
-export function pastedImageOf(transfer: TransferContent, intoTextField: boolean): Blob | undefined {
+export function pastedFileOf(transfer: TransferContent, intoTextField: boolean): Blob | undefined {
   if (intoTextField && transfer.types.includes("text/plain")) return undefined;
-  return firstImageOf(transfer.files);
+  return handedInFileOf(transfer.files);
 }
 
 /** What a drop does. */
 export type DropOutcome =
-  | { readonly kind: "image"; readonly image: Blob }
+  /** A file for the image intake. */
+  | { readonly kind: "file"; readonly file: Blob }
+  /** No file at all: a text or a link dropped outside the editor field. */
   | { readonly kind: "notAnImage" }
   /** The browser drops it itself: text into the editor field. */
   | { readonly kind: "browser" };
@@ -38,6 +45,6 @@ export type DropOutcome =
 /** What dropping `transfer` onto the page does; files never reach the browser, which would open them. */
 export function dropOutcomeOf(transfer: TransferContent, intoTextField: boolean): DropOutcome {
   if (!carriesFiles(transfer)) return intoTextField ? { kind: "browser" } : { kind: "notAnImage" };
-  const image = firstImageOf(transfer.files);
-  return image ? { kind: "image", image } : { kind: "notAnImage" };
+  const file = handedInFileOf(transfer.files);
+  return file ? { kind: "file", file } : { kind: "notAnImage" };
 }

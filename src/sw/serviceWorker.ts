@@ -85,8 +85,11 @@ registerRoute(
     const appUrl = new URL(`./?${sharedImageQueryFlag}=1`, self.registration.scope);
     try {
       const form = await request.formData();
-      const file = form.getAll("image").find((entry): entry is File => entry instanceof File);
-      if (!file?.type.startsWith("image/")) {
+      // Whatever file came is handed on: the page checks it by its bytes and says why it refuses one,
+      // as it does for a pick of it.
+      const files = form.getAll("image").filter((entry): entry is File => entry instanceof File);
+      const file = files.find((entry) => entry.type.startsWith("image/")) ?? files[0];
+      if (!file) {
         return Response.redirect(
           new URL(`./?${sharedImageQueryFlag}=none`, self.registration.scope).href,
           303,
@@ -97,7 +100,7 @@ registerRoute(
         sharedImageKey,
         new Response(file, {
           headers: {
-            "content-type": file.type,
+            "content-type": file.type || "application/octet-stream",
             "x-file-name": encodeURIComponent(file.name || "shared-image"),
           },
         }),

@@ -137,7 +137,10 @@ export interface LiveCamera {
   open(): Promise<LiveCameraSession>;
 }
 
-/** Something another app shared into this one: an image, or a share that held none. */
+/**
+ * Something another app shared into this one: a file (said to be an image; the app's intake checks
+ * it), or a share that held no file.
+ */
 export type IncomingShare =
   { readonly kind: "image"; readonly image: Blob } | { readonly kind: "notAnImage" };
 

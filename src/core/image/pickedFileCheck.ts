@@ -123,3 +123,12 @@ export function undecodedPhotoBytes(bytes: Uint8Array): Uint8Array {
   checkPickedFile(bytes.length, bytes.subarray(0, imageSniffBytes));
   return bytes;
 }
+
+/**
+ * Checks an image handed to the app (picked, pasted, dropped, shared or captured) by its size and first
+ * bytes, before anything keeps or reads it whole; fails as `checkPickedFile` does.
+ */
+export async function checkHandedInImage(image: Blob): Promise<PickedImageFormat> {
+  if (image.size > maxPickedFileBytes) throw new PickedFileTooLargeError(image.size, maxPickedFileBytes);
+  return checkPickedFile(image.size, new Uint8Array(await image.slice(0, imageSniffBytes).arrayBuffer()));
+}

@@ -46,12 +46,17 @@ describe("a share taken from the plug-in", () => {
       share: { kind: "image", type: "image/jpeg", bytes: [0xff, 0xd8, 0xff] },
     },
     { name: "a share without an image", taken: { notAnImage: true }, share: { kind: "notAnImage" } },
+    // Files go on to the intake, which refuses them by their bytes with the reason a pick would get.
     {
-      name: "something that is no image",
+      name: "a file that says it is no image",
       taken: { ...jpeg, mimeType: "application/pdf" },
-      share: { kind: "notAnImage" },
+      share: { kind: "image", type: "application/pdf", bytes: [0xff, 0xd8, 0xff] },
     },
-    { name: "an empty image", taken: { ...jpeg, data: "" }, share: { kind: "notAnImage" } },
+    {
+      name: "an empty file",
+      taken: { ...jpeg, data: "" },
+      share: { kind: "image", type: "image/jpeg", bytes: [] },
+    },
     { name: "nothing waiting", taken: {}, share: undefined },
   ] satisfies { name: string; taken: TakenShare; share: unknown }[])(
     "reads $name",

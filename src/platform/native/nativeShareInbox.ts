@@ -9,9 +9,10 @@ import type { SharedImagePlugin, TakenShare } from "./sharedImagePlugin";
 export function incomingShareOf(taken: TakenShare): IncomingShare | undefined {
   if (taken.notAnImage) return { kind: "notAnImage" };
   if (taken.data === undefined) return undefined;
+  // Whatever file came is handed on: the app's intake checks it by its bytes and says why it refuses
+  // one, as for a pick of it.
   const type = taken.mimeType ?? "";
   const bytes = decodeBase64(taken.data);
-  if (!type.startsWith("image/") || bytes.length === 0) return { kind: "notAnImage" };
   const image = new File([bytes as Uint8Array<ArrayBuffer>], taken.name || "shared-image", { type });
   return { kind: "image", image };
 }

@@ -1,0 +1,179 @@
+// Every way an image comes in (Gallery, Camera, paste, drop, the share target) goes through the one
+// intake: a bad file says why in the same red toast, whichever way it came, and nothing is kept, sent,
+// counted or thrown. (The live camera only ever hands in its own photo; the phones' share sheet goes
+// through the same intake, tested in Node.)
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { annotateUrl, cachedFiles, collectPageErrors, interceptGoogle, storeFiles } from "./support/app";
+
+/** A bad file, as its first bytes and its size (the rest are zeros), and what the user is told. */
+interface BadFile {
+  readonly name: string;
+  readonly fileName: string;
+  readonly type: string;
+  readonly head: readonly number[];
+  readonly size: number;
+  readonly toast: string;
+}
+
+const bytesOf = (text: string) => [...Buffer.from(text)];
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const notes = bytesOf("plain text, not a picture");
+const pdf = bytesOf("%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n");
+
+const badFiles = [
+  {
+    name: "a text file named fake.jpg",
+    fileName: "fake.jpg",
+    type: "image/jpeg",
+    head: notes,
+    size: notes.length,
+    toast: "The file is not an image",
+  },
+  {
+    name: "a 60 MiB PNG",
+    fileName: "huge.png",
+    type: "image/png",
+    head: pngSignature,
+    size: 60 * 1024 * 1024,
+    toast: "The file is too large",
+  },
+  {
+    name: "a PDF",
+    fileName: "scan.pdf",
+    type: "application/pdf",
+    head: pdf,
+    size: pdf.length,
+    toast: "The file is not an image",
+  },
+  {
+    name: "a 0-byte file",
+    fileName: "empty.jpg",
+    type: "image/jpeg",
+    head: [],
+    size: 0,
+    toast: "The photo could not be read",
+  },
+] as const satisfies BadFile[];
+
+let scratch: string;
+const pathOf = (file: BadFile) => join(scratch, file.fileName);
+
+test.beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), "lumora-way-in-"));
+  for (const file of badFiles) {
+    const bytes = Buffer.alloc(file.size);
+    bytes.set(file.head);
+    await writeFile(pathOf(file), bytes);
+  }
+});
+
+test.afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** Builds the file in the page (a 60 MiB file would be too much to hand over) and runs `hand` with it. */
+async function handInPage(page: Page, file: BadFile, how: "paste" | "drop"): Promise<void> {
+  await expect(page.getByRole("toolbar")).toBeVisible();
+  await page.evaluate(
+    ({ file, how }) => {
+      const bytes = new Uint8Array(file.size);
+      bytes.set(file.head);
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], file.fileName, { type: file.type }));
+      const target = document.querySelector("[role=toolbar]") as HTMLElement;
+      if (how === "paste") {
+        target.dispatchEvent(
+          new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+        return;
+      }
+      for (const type of ["dragenter", "dragover", "drop"])
+        target.dispatchEvent(
+          new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+    },
+    { file, how },
+  );
+}
+
+/** The form a share sheet submits: a multipart POST to the manifest's share target. */
+async function share(page: Page, path: string): Promise<void> {
+  await page.evaluate(() => {
+    const form = document.createElement("form");
+    form.method = "POST";
+    form.enctype = "multipart/form-data";
+    form.action = "./share-target";
+    const input = document.createElement("input");
+    input.type = "file";
+    input.name = "image";
+    input.id = "shared";
+    form.append(input);
+    document.body.append(form);
+  });
+  await page.setInputFiles("#shared", path);
+  await page.evaluate(() => document.forms[0].submit());
+}
+
+const ways = {
+  Gallery: async (page: Page, file: BadFile) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery" }).click();
+    await (await chooser).setFiles(pathOf(file));
+  },
+  // Without a webcam, Camera opens the file dialog (after a toast saying so).
+  Camera: async (page: Page, file: BadFile) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Camera" }).click();
+    await (await chooser).setFiles(pathOf(file));
+  },
+  paste: (page: Page, file: BadFile) => handInPage(page, file, "paste"),
+  drop: (page: Page, file: BadFile) => handInPage(page, file, "drop"),
+  "share target": (page: Page, file: BadFile) => share(page, pathOf(file)),
+} as const satisfies Record<string, (page: Page, file: BadFile) => Promise<void>>;
+
+/** Loads the app; for the share target, until its service worker controls the page. */
+async function open(page: Page, controlled: boolean): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+  if (!controlled) return;
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+for (const [way, handIn] of Object.entries(ways)) {
+  test.describe(`by ${way}`, () => {
+    const controlled = way === "share target";
+    test.use({ serviceWorkers: controlled ? "allow" : "block" });
+    for (const file of badFiles) {
+      test(`${file.name}: "${file.toast}", nothing kept, sent or counted`, async ({ page }) => {
+        const errors = collectPageErrors(page);
+        await interceptGoogle(page, "never shown");
+        const annotatePosts: string[] = [];
+        page.on("request", (request) => {
+          if (request.url() === annotateUrl && request.method() === "POST") annotatePosts.push(request.url());
+        });
+        await open(page, controlled);
+        const field = page.getByRole("textbox");
+        // The share target opens the app afresh; the text typed before it comes back from the store.
+        await field.fill("kept");
+        await expect.poll(async () => (await storeFiles(page)).main?.["source.value.text"]).toBe("kept");
+
+        await handIn(page, file);
+
+        const toast = page.getByTestId("toast");
+        await expect(toast).toHaveText(file.toast);
+        await expect(toast).toHaveCSS("background-color", "rgb(198, 40, 40)");
+        await expect(page.getByTestId("loading-overlay")).toHaveCount(0);
+        await expect(field).toHaveValue("kept");
+        expect(await cachedFiles(page)).toEqual([]);
+        expect(annotatePosts).toEqual([]);
+        expect((await storeFiles(page)).main?.numAdCounter).toBeUndefined();
+        expect(errors.map(String)).toEqual([]);
+      });
+    }
+  });
+}
