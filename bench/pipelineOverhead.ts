@@ -5,7 +5,7 @@
 
 import { HomeController } from "../src/controllers/HomeController";
 import { ControllerRegistry } from "../src/core/controllerRegistry";
-import { StoreHandles } from "../src/core/persistentStore";
+import { StoreHandles } from "../src/core/store/persistentStore";
 import { CloudTextRecognizer } from "../src/core/vision/cloudTextRecognizer";
 import { setAppLocale } from "../src/i18n";
 import { createTestPlatform } from "../tests/support/nodePlatform";

@@ -95,25 +95,25 @@ export interface RecognitionServiceOptions {
 }
 
 export class RecognitionService {
-  private readonly _sender: UpstreamSender;
-  private readonly _tokens: TokenCache;
-  private readonly _clock: TimeSource;
+  private readonly sender: UpstreamSender;
+  private readonly tokens: TokenCache;
+  private readonly clock: TimeSource;
   /** The app's own authorized client for the current token, made again when the token changes. */
-  private _client: AuthorizedClient | undefined;
-  private _clientCredentials: AccessCredentials | undefined;
+  private client: AuthorizedClient | undefined;
+  private clientCredentials: AccessCredentials | undefined;
 
-  constructor(private readonly _options: RecognitionServiceOptions) {
-    this._clock = _options.clock ?? { now: () => Date.now() };
-    this._sender = new UpstreamSender({
-      timeout: _options.upstreamTimeout,
-      answerLimit: _options.upstreamAnswerLimit,
+  constructor(private readonly options: RecognitionServiceOptions) {
+    this.clock = options.clock ?? { now: () => Date.now() };
+    this.sender = new UpstreamSender({
+      timeout: options.upstreamTimeout,
+      answerLimit: options.upstreamAnswerLimit,
     });
-    this._tokens = new TokenCache({
-      sender: this._sender,
-      account: _options.account,
-      tokenEndpoint: _options.tokenEndpoint,
-      scopes: [_options.scope],
-      clock: this._clock,
+    this.tokens = new TokenCache({
+      sender: this.sender,
+      account: options.account,
+      tokenEndpoint: options.tokenEndpoint,
+      scopes: [options.scope],
+      clock: this.clock,
       subtle,
     });
   }
@@ -122,42 +122,42 @@ export class RecognitionService {
   async recognize(image: Uint8Array): Promise<string> {
     let credentials: AccessCredentials;
     try {
-      credentials = await this._tokens.credentials();
+      credentials = await this.tokens.credentials();
     } catch (error) {
       throw new UpstreamFailure(describeFailure(error, "token"), { cause: error });
     }
-    const client = this._authorizedClient(credentials);
+    const client = this.authorizedClient(credentials);
     try {
       const content = Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString("base64");
-      const answer = await annotateText(client, content, { visionEndpoint: this._options.visionEndpoint });
+      const answer = await annotateText(client, content, { visionEndpoint: this.options.visionEndpoint });
       return recognizedText(answer);
     } catch (error) {
-      if (error instanceof AccessDeniedError) this._tokens.discard(credentials);
+      if (error instanceof AccessDeniedError) this.tokens.discard(credentials);
       throw new UpstreamFailure(describeFailure(error, "vision"), { cause: error });
     }
   }
 
   /** Aborts the exchanges in flight (used once the server has stopped). */
   close(): void {
-    this._sender.close();
+    this.sender.close();
   }
 
   // The authorized client is handed the shared token instead of minting one. The cache replaces the
   // token a minute before it expires, so the client never renews it by itself; were it to, the next
   // token from the cache still makes a client of its own.
-  private _authorizedClient(credentials: AccessCredentials): AuthorizedClient {
-    if (this._client === undefined || this._clientCredentials !== credentials) {
-      const { account, tokenEndpoint, scope } = this._options;
-      this._client = new AuthorizedClient(
-        this._sender,
+  private authorizedClient(credentials: AccessCredentials): AuthorizedClient {
+    if (this.client === undefined || this.clientCredentials !== credentials) {
+      const { account, tokenEndpoint, scope } = this.options;
+      this.client = new AuthorizedClient(
+        this.sender,
         credentials,
         account.clientEmail,
         account.privateKey,
         [scope],
-        { tokenEndpoint, clock: this._clock, subtle },
+        { tokenEndpoint, clock: this.clock, subtle },
       );
-      this._clientCredentials = credentials;
+      this.clientCredentials = credentials;
     }
-    return this._client;
+    return this.client;
   }
 }

@@ -22,37 +22,37 @@ export interface TokenCacheOptions {
 }
 
 export class TokenCache {
-  private _current: AccessCredentials | undefined;
-  private _minting: Promise<AccessCredentials> | undefined;
+  private current: AccessCredentials | undefined;
+  private minting: Promise<AccessCredentials> | undefined;
 
-  constructor(private readonly _options: TokenCacheOptions) {}
+  constructor(private readonly options: TokenCacheOptions) {}
 
   /** Credentials valid for at least another minute; fails with the token exchange's error. */
   credentials(): Promise<AccessCredentials> {
-    const current = this._current;
-    if (current && this._options.clock.now() < current.accessToken.expiry - tokenRefreshMargin) {
+    const current = this.current;
+    if (current && this.options.clock.now() < current.accessToken.expiry - tokenRefreshMargin) {
       return Promise.resolve(current);
     }
-    this._minting ??= this._mint().finally(() => {
-      this._minting = undefined;
+    this.minting ??= this.mint().finally(() => {
+      this.minting = undefined;
     });
-    return this._minting;
+    return this.minting;
   }
 
   /** Drops `credentials` when they are still the current ones (the Vision service refused them). */
   discard(credentials: AccessCredentials): void {
-    if (this._current === credentials) this._current = undefined;
+    if (this.current === credentials) this.current = undefined;
   }
 
-  private async _mint(): Promise<AccessCredentials> {
-    const { sender, account, tokenEndpoint, scopes, clock, subtle } = this._options;
+  private async mint(): Promise<AccessCredentials> {
+    const { sender, account, tokenEndpoint, scopes, clock, subtle } = this.options;
     const credentials = await obtainAccessCredentials(
       sender,
       { tokenEndpoint, clientEmail: account.clientEmail, privateKey: account.privateKey, scopes },
       clock,
       subtle,
     );
-    this._current = credentials;
+    this.current = credentials;
     return credentials;
   }
 }

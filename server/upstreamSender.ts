@@ -59,20 +59,20 @@ class BufferedAnswer implements HttpAnswer {
 
   constructor(
     readonly status: number,
-    private readonly _headers: IncomingHttpHeaders,
-    private readonly _bytes: Buffer,
+    private readonly rawHeaders: IncomingHttpHeaders,
+    private readonly bytes: Buffer,
   ) {}
 
   readonly headers = {
     get: (name: string): string | null => {
-      const value = this._headers[name.toLowerCase()];
+      const value = this.rawHeaders[name.toLowerCase()];
       if (value === undefined) return null;
       return Array.isArray(value) ? value.join(", ") : value;
     },
   };
 
   text(): Promise<string> {
-    return Promise.resolve(utf8.decode(this._bytes));
+    return Promise.resolve(utf8.decode(this.bytes));
   }
 }
 
@@ -125,25 +125,25 @@ function onTimeout(exchange: Exchange): void {
 
 /** One request and its answer, from sending to a settled promise. */
 class Exchange {
-  private _settled = false;
-  private readonly _chunks: Buffer[] = [];
-  private _length = 0;
-  private _incoming: (IncomingMessage & Carrier) | undefined;
-  private readonly _timer: NodeJS.Timeout;
+  private settled = false;
+  private readonly chunks: Buffer[] = [];
+  private length = 0;
+  private incoming: (IncomingMessage & Carrier) | undefined;
+  private readonly timer: NodeJS.Timeout;
 
   constructor(
     readonly url: string,
     readonly options: UpstreamSenderOptions,
     readonly outgoing: ClientRequest & Carrier,
-    private readonly _inFlight: Set<Exchange>,
-    private readonly _resolve: (answer: HttpAnswer) => void,
-    private readonly _reject: (error: Error) => void,
+    private readonly inFlight: Set<Exchange>,
+    private readonly resolve: (answer: HttpAnswer) => void,
+    private readonly reject: (error: Error) => void,
   ) {
     outgoing[exchangeOf] = this;
     outgoing.once("response", onAnswer);
     outgoing.on("error", onError);
-    this._timer = setTimeout(onTimeout, options.timeout, this);
-    _inFlight.add(this);
+    this.timer = setTimeout(onTimeout, options.timeout, this);
+    inFlight.add(this);
   }
 
   answer(incoming: IncomingMessage & Carrier): void {
@@ -154,7 +154,7 @@ class Exchange {
       this.fail(new UpstreamAnswerTooLargeError(this.url, limit));
       return;
     }
-    this._incoming = incoming;
+    this.incoming = incoming;
     incoming[exchangeOf] = this;
     incoming.on("data", onChunk);
     incoming.on("end", onEnd);
@@ -162,18 +162,18 @@ class Exchange {
   }
 
   chunk(chunk: Buffer): void {
-    this._length += chunk.length;
-    if (this._length > this.options.answerLimit) {
-      this._incoming?.destroy();
+    this.length += chunk.length;
+    if (this.length > this.options.answerLimit) {
+      this.incoming?.destroy();
       this.fail(new UpstreamAnswerTooLargeError(this.url, this.options.answerLimit));
-    } else this._chunks.push(chunk);
+    } else this.chunks.push(chunk);
   }
 
   end(): void {
-    const incoming = this._incoming;
+    const incoming = this.incoming;
     if (incoming === undefined) return;
-    const chunks = this._chunks;
-    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this._length);
+    const chunks = this.chunks;
+    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this.length);
     this.settle(new BufferedAnswer(incoming.statusCode ?? 502, incoming.headers, bytes));
   }
 
@@ -184,16 +184,16 @@ class Exchange {
   }
 
   settle(answer: HttpAnswer | undefined, failure?: Error): void {
-    if (this._settled) return;
-    this._settled = true;
-    clearTimeout(this._timer);
-    this._inFlight.delete(this);
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.inFlight.delete(this);
     // Late events (an error after the answer, say) find no exchange and do nothing.
     this.outgoing[exchangeOf] = undefined;
-    if (this._incoming) this._incoming[exchangeOf] = undefined;
-    if (answer) this._resolve(answer);
+    if (this.incoming) this.incoming[exchangeOf] = undefined;
+    if (answer) this.resolve(answer);
     else
-      this._reject(
+      this.reject(
         failure instanceof HttpClientClosedError
           ? failure
           : new HttpNetworkError(this.url, { cause: failure }),
@@ -203,24 +203,24 @@ class Exchange {
 
 /** Sends what the vision client sends (GET/POST, a byte body) and fails as described above. */
 export class UpstreamSender implements ClosableHttpSender {
-  private readonly _agents = {
+  private readonly agents = {
     http: new HttpAgent({ keepAlive: true }),
     https: new HttpsAgent({ keepAlive: true }),
   };
-  private readonly _inFlight = new Set<Exchange>();
+  private readonly inFlight = new Set<Exchange>();
   // The two endpoints' URLs, parsed once.
-  private readonly _targets = new Map<string, Target>();
-  private _closed = false;
+  private readonly targets = new Map<string, Target>();
+  private closed = false;
 
-  constructor(private readonly _options: UpstreamSenderOptions) {}
+  constructor(private readonly options: UpstreamSenderOptions) {}
 
   send(request: HttpRequest): Promise<HttpAnswer> {
     const { url } = request;
-    if (this._closed) return Promise.reject(new HttpClientClosedError(url));
+    if (this.closed) return Promise.reject(new HttpClientClosedError(url));
     let target: Target;
     let headers: Record<string, string>;
     try {
-      target = this._target(url);
+      target = this.target(url);
       headers = outgoingHeaders(request.headers, request.body);
     } catch (error) {
       return Promise.reject(
@@ -233,12 +233,12 @@ export class UpstreamSender implements ClosableHttpSender {
       path: target.path,
       method: request.method,
       headers,
-      agent: target.secure ? this._agents.https : this._agents.http,
+      agent: target.secure ? this.agents.https : this.agents.http,
     });
     const answer = new Promise<HttpAnswer>(
       // One function per exchange is left: the promise's own executor.
       (resolve, reject) => {
-        new Exchange(url, this._options, outgoing, this._inFlight, resolve, reject);
+        new Exchange(url, this.options, outgoing, this.inFlight, resolve, reject);
       },
     );
     const body = request.body;
@@ -248,14 +248,14 @@ export class UpstreamSender implements ClosableHttpSender {
 
   /** Aborts every exchange in flight and refuses new ones (used once the server has stopped). */
   close(): void {
-    this._closed = true;
-    for (const exchange of [...this._inFlight]) exchange.fail(new HttpClientClosedError(exchange.url));
-    this._agents.http.destroy();
-    this._agents.https.destroy();
+    this.closed = true;
+    for (const exchange of [...this.inFlight]) exchange.fail(new HttpClientClosedError(exchange.url));
+    this.agents.http.destroy();
+    this.agents.https.destroy();
   }
 
-  private _target(url: string): Target {
-    let target = this._targets.get(url);
+  private target(url: string): Target {
+    let target = this.targets.get(url);
     if (target === undefined) {
       const parsed = new URL(url);
       if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
@@ -268,8 +268,8 @@ export class UpstreamSender implements ClosableHttpSender {
         port: parsed.port,
         path: `${parsed.pathname}${parsed.search}`,
       };
-      if (this._targets.size > 16) this._targets.clear();
-      this._targets.set(url, target);
+      if (this.targets.size > 16) this.targets.clear();
+      this.targets.set(url, target);
     }
     return target;
   }

@@ -3,10 +3,14 @@
 // chunk of its own, fetched and run alongside: start-up prepares the platform and the store meanwhile.
 import { OverlayState } from "./components/overlayState";
 import { ToastState } from "./components/toastState";
-import type { JournalStorage } from "./core/editorJournal";
+import type { JournalStorage } from "./core/editor/editorJournal";
 import type { Platform } from "./core/host/types";
 import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
-import { broadcastStoreChanges, type StoreChangeChannel, storeChangeChannelName } from "./core/storeChanges";
+import {
+  broadcastStoreChanges,
+  type StoreChangeChannel,
+  storeChangeChannelName,
+} from "./core/store/storeChanges";
 import { parseLanguageTag, setAppLocale } from "./i18n";
 import { afterFirstScreen } from "./idle";
 import { Capacitor } from "./platform/capacitorShell";

@@ -14,11 +14,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testDevices } from "./ads/testDevices";
 import { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
-import { editorJournalKey } from "./core/editorJournal";
+import { editorJournalKey } from "./core/editor/editorJournal";
 import { EnvFileEmptyError, EnvFileNotFoundError } from "./core/envFile";
 import { errorToastColor } from "./core/feedback";
 import { defaultVisionSettings } from "./core/settings";
-import type { StoreChangeChannel, StoreChangeMessage } from "./core/storeChanges";
+import type { StoreChangeChannel, StoreChangeMessage } from "./core/store/storeChanges";
 import type { StartedApp, StartupOptions } from "./startup";
 import { main } from "./startup";
 

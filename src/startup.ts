@@ -7,12 +7,11 @@ import { AdManager } from "./ads/adManager";
 import { createControllers } from "./controllers/createControllers";
 import { LanguageController, languageFromLocaleName } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
-import { EditorJournal, type JournalStorage } from "./core/editorJournal";
+import { EditorJournal, type JournalStorage } from "./core/editor/editorJournal";
 import { EnvFile } from "./core/envFile";
 import { errorToastColor, type LoadingOverlay, type Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
 import { logTag } from "./core/logTag";
-import { StoreHandles } from "./core/persistentStore";
 import { ChosenTextRecognizer } from "./core/recognition/chosenTextRecognizer";
 import {
   parseRecognitionEngineSetting,
@@ -22,7 +21,8 @@ import {
 import { createEngineFacts } from "./core/recognition/engineFacts";
 import type { TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
-import type { StoreChangeChannel } from "./core/storeChanges";
+import { StoreHandles } from "./core/store/persistentStore";
+import type { StoreChangeChannel } from "./core/store/storeChanges";
 import { translate } from "./i18n";
 import { isDesktop, isMobile, takesDesktopBranch } from "./startupBranch";
 

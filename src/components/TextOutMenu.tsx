@@ -6,7 +6,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { observer } from "mobx-react-lite";
-import { exportFileName } from "../core/exportFileName";
+import { exportFileName } from "../core/editor/exportFileName";
 import { translate } from "../i18n";
 import { usePlatform } from "./platformContext";
 import { showPlainToast, useToaster } from "./toasterContext";

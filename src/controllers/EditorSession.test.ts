@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { caretAtEndValue, emptyEditorValue } from "../core/editorDocument";
+import { caretAtEndValue, emptyEditorValue } from "../core/editor/editorDocument";
 import { EditorSession, type EditorSessionDependencies } from "./EditorSession";
 
 // The history needs neither the store nor the lifecycle; only `load` does.

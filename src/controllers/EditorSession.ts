@@ -7,11 +7,11 @@ import {
   EditorChange,
   EditorDocument,
   type EditorValue,
-} from "../core/editorDocument";
-import { type EditorJournal, editorTextSeqKey, installEditorJournal } from "../core/editorJournal";
-import { EditorTextKeeper, editorTextKey } from "../core/editorTextKeeper";
+} from "../core/editor/editorDocument";
+import { type EditorJournal, editorTextSeqKey, installEditorJournal } from "../core/editor/editorJournal";
+import { EditorTextKeeper, editorTextKey } from "../core/editor/editorTextKeeper";
 import type { AppLifecycle } from "../core/host/types";
-import type { TypedStore } from "../core/storeSchema";
+import type { TypedStore } from "../core/store/storeSchema";
 
 export interface EditorSessionDependencies {
   readonly storage: TypedStore;

@@ -4,8 +4,8 @@
 import { type IObservableValue, observable } from "mobx";
 import { AdsController, type AdsControllerDependencies, type BannerHostBox } from "../ads/AdsController";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
-import type { ChangeHistory, EditorDocument } from "../core/editorDocument";
-import type { EditorJournal } from "../core/editorJournal";
+import type { ChangeHistory, EditorDocument } from "../core/editor/editorDocument";
+import type { EditorJournal } from "../core/editor/editorJournal";
 import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
 import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
@@ -18,11 +18,11 @@ import type {
 } from "../core/host/types";
 import { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
 import { logTag } from "../core/logTag";
-import type { StoreHandles } from "../core/persistentStore";
 import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
-import { TypedStore } from "../core/storeSchema";
+import type { StoreHandles } from "../core/store/persistentStore";
+import { TypedStore } from "../core/store/storeSchema";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 
@@ -191,7 +191,7 @@ export class HomeController extends Controller {
       throw error;
     }
     extracted?.resolve();
-    this._incrementNumAdCounter();
+    this.incrementNumAdCounter();
   }
 
   /**
@@ -268,7 +268,7 @@ export class HomeController extends Controller {
     return compressPhoto(path, facilities);
   }
 
-  private _incrementNumAdCounter(): void {
+  private incrementNumAdCounter(): void {
     // Another tab may have counted recognitions since this one loaded: its writes reach this store.
     this.numAdCounter = Math.max(this.numAdCounter, this.storage.read("numAdCounter") ?? 0) + 1;
     void this.storage.write("numAdCounter", this.numAdCounter);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createTestPlatform, type TestPlatform } from "@test-support/nodePlatform";
 import { afterEach, describe, expect, it } from "vitest";
-import { StoreHandles } from "../core/persistentStore";
+import { StoreHandles } from "../core/store/persistentStore";
 import { getAppLocale } from "../i18n";
 import { LanguageController, languageFromLocaleName } from "./LanguageController";
 

@@ -4,8 +4,8 @@ import { type IObservableValue, observable, runInAction } from "mobx";
 import { Controller } from "../core/controllerRegistry";
 import type { Diagnostics, LocaleSource } from "../core/host/types";
 import { logTag } from "../core/logTag";
-import type { StoreHandles } from "../core/persistentStore";
-import { TypedStore } from "../core/storeSchema";
+import type { StoreHandles } from "../core/store/persistentStore";
+import { TypedStore } from "../core/store/storeSchema";
 import { canonicalLanguageCode, type Locale, parseLanguageTag, setAppLocale } from "../i18n";
 
 /** The language part of an operating-system locale name ("ko_KR" → "ko", "fil_PH" → "fil"), lower-cased. */

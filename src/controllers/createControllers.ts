@@ -1,12 +1,12 @@
 // The wiring of the app's controllers, in one place for start-up and for the tests: each controller
 // gets its facilities from the platform, the shared store and the screen's feedback hosts.
 
-import type { EditorJournal } from "../core/editorJournal";
+import type { EditorJournal } from "../core/editor/editorJournal";
 import type { LoadingOverlay, Toaster } from "../core/feedback";
 import type { AdSdk } from "../core/host/adSdk";
 import type { Platform } from "../core/host/types";
-import type { StoreHandles } from "../core/persistentStore";
 import type { TextRecognizer } from "../core/recognition/textRecognizer";
+import type { StoreHandles } from "../core/store/persistentStore";
 import { HomeController } from "./HomeController";
 import { LanguageController } from "./LanguageController";
 

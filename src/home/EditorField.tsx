@@ -13,7 +13,7 @@ import OutlinedInput from "@mui/material/OutlinedInput";
 import { observer } from "mobx-react-lite";
 import { type ChangeEvent, type CompositionEvent, useId, useLayoutEffect, useRef } from "react";
 import type { HomeController } from "../controllers/HomeController";
-import type { EditorValue } from "../core/editorDocument";
+import type { EditorValue } from "../core/editor/editorDocument";
 import { translate } from "../i18n";
 import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
 

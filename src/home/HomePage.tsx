@@ -24,7 +24,7 @@ import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
 import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
-import { translate } from "../i18n";
+import { type TranslationKey, translate } from "../i18n";
 import { whenIdle } from "../idle";
 import { EditorField } from "./EditorField";
 import { ImageIntake } from "./ImageIntake";
@@ -37,7 +37,7 @@ const loadTextOutMenu = () => import("../components/TextOutMenu");
 const TextOutMenu = lazy(() => loadTextOutMenu().then(({ TextOutMenu }) => ({ default: TextOutMenu })));
 
 interface Tool {
-  readonly label: string;
+  readonly label: TranslationKey;
   readonly icon: ReactNode;
   /** Receives the tool's button, for menus that open from it. */
   readonly onPress: (button: HTMLElement) => void;

@@ -1,7 +1,7 @@
 import { autorun } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Locale } from "./locale";
-import { Messages, type TranslationTable } from "./messages";
+import { Messages, type TranslationKey, type TranslationTable } from "./messages";
 import { lookupTranslation } from "./translate";
 
 const languageOrder = [
@@ -203,7 +203,8 @@ describe("translate", () => {
     async ({ locale, key, text }) => {
       const { setAppLocale, translate } = await freshModule();
       setAppLocale(locale);
-      expect(translate(key)).toBe(text);
+      // "No such key" stands for a key that no table holds: the lookup still answers with the key.
+      expect(translate(key as TranslationKey)).toBe(text);
     },
   );
 

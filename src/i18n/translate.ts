@@ -42,7 +42,7 @@ export function lookupTranslation(table: TranslationTable, locale: Locale | unde
 }
 
 /** The text of `key` for the app-wide current locale (see `lookupTranslation`). */
-export function translate(key: TranslationKey | (string & {})): string {
+export function translate(key: TranslationKey): string {
   const locale = appLocale.get();
   if (!locale) return key;
   installedTable ??= Messages.keys;

@@ -9,7 +9,7 @@ import { EnvFile } from "../../src/core/envFile";
 import type { Argb, LoadingOverlay, Toaster } from "../../src/core/feedback";
 import type { AdSdk } from "../../src/core/host/adSdk";
 import type { PlatformInfo } from "../../src/core/host/types";
-import { StoreHandles } from "../../src/core/persistentStore";
+import { StoreHandles } from "../../src/core/store/persistentStore";
 import { CloudTextRecognizer } from "../../src/core/vision/cloudTextRecognizer";
 import { setAppLocale } from "../../src/i18n";
 import { browserOnLinux, createTestPlatform, type TestPlatform } from "./nodePlatform";

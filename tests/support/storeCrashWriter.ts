@@ -2,7 +2,7 @@
 // pause until it is killed. The crash test kills it at random moments.
 
 import type { Diagnostics } from "../../src/core/host/types";
-import { PersistentStore } from "../../src/core/persistentStore";
+import { PersistentStore } from "../../src/core/store/persistentStore";
 import { NodeDocumentsDirectory } from "./node/nodeDocumentsDirectory";
 import { fillerFor } from "./storeCrashState";
 

@@ -266,23 +266,23 @@ export function leakedSecrets(error: unknown, secrets: readonly string[]): strin
 
 class ProgrammableEndpoint implements Endpoint {
   readonly requests: CapturedRequest[] = [];
-  private readonly _queued: AnswerSource[] = [];
+  private readonly queued: AnswerSource[] = [];
 
   constructor(
     readonly url: string,
-    private _standing: AnswerSource,
+    private standing: AnswerSource,
   ) {}
 
   respond(answer: AnswerSource): void {
-    this._standing = answer;
+    this.standing = answer;
   }
 
   respondOnce(answer: AnswerSource): void {
-    this._queued.push(answer);
+    this.queued.push(answer);
   }
 
   async answer(request: CapturedRequest): Promise<Answer> {
-    const source = this._queued.shift() ?? this._standing;
+    const source = this.queued.shift() ?? this.standing;
     return typeof source === "function" ? source(request) : source;
   }
 }

@@ -31,19 +31,19 @@ export interface ServerTextRecognizerOptions {
 
 export class ServerTextRecognizer implements TextRecognizer {
   readonly kind = "server";
-  private readonly _url: string;
+  private readonly url: string;
   private _maxPhotoBytes: Promise<number | undefined> | undefined;
 
-  constructor(private readonly _options: ServerTextRecognizerOptions) {
-    this._url = recognitionApiUrl(_options.serverUrl, "recognitions");
-    if (_options.maxPhotoBytes !== undefined) this._maxPhotoBytes = Promise.resolve(_options.maxPhotoBytes);
+  constructor(private readonly options: ServerTextRecognizerOptions) {
+    this.url = recognitionApiUrl(options.serverUrl, "recognitions");
+    if (options.maxPhotoBytes !== undefined) this._maxPhotoBytes = Promise.resolve(options.maxPhotoBytes);
   }
 
   /** The server's photo limit; `undefined` when its config cannot tell (the server then decides). */
-  private _photoLimit(signal: AbortSignal | undefined): Promise<number | undefined> {
+  private photoLimit(signal: AbortSignal | undefined): Promise<number | undefined> {
     this._maxPhotoBytes ??= readRecognitionServerOffer(
-      this._options.http,
-      this._options.serverUrl,
+      this.options.http,
+      this.options.serverUrl,
       signal,
     ).then(
       (offer) => (offer.recognition === "server" ? offer.maxPhotoBytes : undefined),
@@ -61,7 +61,7 @@ export class ServerTextRecognizer implements TextRecognizer {
    */
   async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     // A photo the server would refuse is not uploaded at all.
-    const limit = await this._photoLimit(request.signal);
+    const limit = await this.photoLimit(request.signal);
     request.signal?.throwIfAborted();
     if (limit !== undefined && request.image.byteLength > limit) {
       throw new PhotoTooLargeError(photoTooLargeReason(limit));
@@ -69,7 +69,7 @@ export class ServerTextRecognizer implements TextRecognizer {
     const format = sniffPhotoFormat(request.image);
     let response: Response;
     try {
-      response = await this._options.http(this._url, {
+      response = await this.options.http(this.url, {
         method: "POST",
         // An unknown format is still sent, labelled as the JPEG the pipeline makes; the server names the fault.
         headers: { "content-type": photoContentTypes[format ?? "jpeg"] },
@@ -78,7 +78,7 @@ export class ServerTextRecognizer implements TextRecognizer {
       });
     } catch (error) {
       if (request.signal?.aborted) throw request.signal.reason;
-      throw new RecognitionServerUnreachableError(this._url, { cause: error });
+      throw new RecognitionServerUnreachableError(this.url, { cause: error });
     }
     const body = await readJsonBody(response);
     if (!response.ok) throw recognitionServerFailure(response.status, body, response.headers);

@@ -29,48 +29,48 @@ export interface AuthorizedClientOptions {
 }
 
 export class AuthorizedClient implements HttpSender {
-  private _credentials: AccessCredentials;
+  private current: AccessCredentials;
 
   constructor(
     /** The client that carries the token requests and, with the token set, every other request. */
     readonly baseClient: ClosableHttpSender,
     credentials: AccessCredentials,
     readonly clientEmail: string,
-    private readonly _privateKey: CryptoKey,
+    private readonly privateKey: CryptoKey,
     readonly scopes: readonly string[],
-    private readonly _options: AuthorizedClientOptions,
+    private readonly options: AuthorizedClientOptions,
   ) {
-    this._credentials = credentials;
+    this.current = credentials;
   }
 
   /** The current access credentials. */
   get credentials(): AccessCredentials {
-    return this._credentials;
+    return this.current;
   }
 
   /** Sends `request` with the bearer token, first renewing the token when it has expired. */
   async send(request: HttpRequest): Promise<HttpAnswer> {
     requireSecureEndpoint(request.url);
-    const { clock } = this._options;
-    if (clock.now() >= this._credentials.accessToken.expiry) {
-      this._credentials = await obtainAccessCredentials(
+    const { clock } = this.options;
+    if (clock.now() >= this.current.accessToken.expiry) {
+      this.current = await obtainAccessCredentials(
         this.baseClient,
         {
-          tokenEndpoint: this._options.tokenEndpoint,
-          answerLimitBytes: this._options.tokenAnswerLimitBytes,
+          tokenEndpoint: this.options.tokenEndpoint,
+          answerLimitBytes: this.options.tokenAnswerLimitBytes,
           clientEmail: this.clientEmail,
-          privateKey: this._privateKey,
+          privateKey: this.privateKey,
           scopes: this.scopes,
         },
         clock,
-        this._options.subtle ?? platformSubtleCrypto(),
+        this.options.subtle ?? platformSubtleCrypto(),
       );
     }
     const response = await this.baseClient.send({
       ...request,
       headers: {
         ...withoutAuthorization(request.headers),
-        Authorization: `Bearer ${this._credentials.accessToken.data}`,
+        Authorization: `Bearer ${this.current.accessToken.data}`,
       },
     });
     const challenge = response.headers.get("www-authenticate");

@@ -18,11 +18,11 @@ export interface CredentialsProviderDependencies {
 }
 
 export class CredentialsProvider {
-  constructor(private readonly _dependencies: CredentialsProviderDependencies) {}
+  constructor(private readonly dependencies: CredentialsProviderDependencies) {}
 
   /** The service account of the key document at the configured location, read anew on each use. */
-  private get _credentials(): Promise<ServiceAccountCredentials> {
-    const { assets, settings } = this._dependencies;
+  private get credentials(): Promise<ServiceAccountCredentials> {
+    const { assets, settings } = this.dependencies;
     return readServiceAccountKey(assets, settings.credentialsLocation);
   }
 
@@ -31,12 +31,12 @@ export class CredentialsProvider {
    * has been obtained. Fails with the key document's fault or the token exchange's.
    */
   get client(): Promise<AuthorizedClient> {
-    return this._makeClient();
+    return this.makeClient();
   }
 
-  private async _makeClient(): Promise<AuthorizedClient> {
-    const { http, clock, settings, signal } = this._dependencies;
-    const account = await this._credentials;
+  private async makeClient(): Promise<AuthorizedClient> {
+    const { http, clock, settings, signal } = this.dependencies;
+    const account = await this.credentials;
     const base = new BaseHttpClient(http, { timeoutMs: settings.requestTimeoutMs, signal });
     return createAuthorizedClient(base, account, [settings.scope], {
       tokenEndpoint: settings.tokenEndpoint,

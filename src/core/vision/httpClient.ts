@@ -191,22 +191,22 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  * which aborts what is in flight and refuses more.
  */
 export class BaseHttpClient implements ClosableHttpSender {
-  private readonly _fetch: typeof fetch;
-  private readonly _abort = new AbortController();
-  private readonly _timeoutMs: number;
-  private readonly _signal: AbortSignal | undefined;
+  private readonly fetch: typeof fetch;
+  private readonly lifetime = new AbortController();
+  private readonly timeoutMs: number;
+  private readonly signal: AbortSignal | undefined;
 
   constructor(fetchFunction: typeof fetch, options: BaseHttpClientOptions = {}) {
     // Called as a plain function: a browser's fetch throws "Illegal invocation" when called as a
     // method of anything but the window.
-    this._fetch = (input, init) => fetchFunction(input, init);
-    this._timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
-    this._signal = options.signal;
+    this.fetch = (input, init) => fetchFunction(input, init);
+    this.timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
+    this.signal = options.signal;
   }
 
   /** Whether `close()` has been called. */
   get closed(): boolean {
-    return this._abort.signal.aborted;
+    return this.lifetime.signal.aborted;
   }
 
   /**
@@ -218,11 +218,11 @@ export class BaseHttpClient implements ClosableHttpSender {
     const { url } = request;
     if (this.closed) throw new HttpClientClosedError(url);
     const headers = toHeaders(request.headers);
-    const scope = new RequestScope(url, this._timeoutMs, [
+    const scope = new RequestScope(url, this.timeoutMs, [
       // Closing the client aborts even a finished request's signal, so a platform that keeps something
       // of it (a connection, a body not read) lets go of it too.
-      [this._abort.signal, () => new HttpClientClosedError(url), "keep"],
-      [this._signal, (reason) => new RecognitionCancelledError(`the request to ${url}`, { cause: reason })],
+      [this.lifetime.signal, () => new HttpClientClosedError(url), "keep"],
+      [this.signal, (reason) => new RecognitionCancelledError(`the request to ${url}`, { cause: reason })],
       [request.signal, (reason) => new RecognitionCancelledError(`the request to ${url}`, { cause: reason })],
     ]);
     if (scope.failure) {
@@ -232,7 +232,7 @@ export class BaseHttpClient implements ClosableHttpSender {
     // The phone shells' native fetch ignores the abort signal, so an abort also settles the request
     // here, whatever the platform then does with it.
     const answer = (async () =>
-      this._fetch(url, {
+      this.fetch(url, {
         method: request.method,
         headers,
         body: request.body as BodyInit | undefined,
@@ -261,7 +261,7 @@ export class BaseHttpClient implements ClosableHttpSender {
 
   /** Aborts every request in flight and refuses new ones. Closing twice does nothing more. */
   close(): void {
-    this._abort.abort();
+    this.lifetime.abort();
   }
 }
 

@@ -3,7 +3,7 @@
 // and in the phone shells against their file system. Each case gets a fresh, empty directory.
 
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "../../../src/core/host/types";
-import { PersistentStore } from "../../../src/core/persistentStore";
+import { PersistentStore } from "../../../src/core/store/persistentStore";
 import { InvalidDocumentNameError } from "../../../src/platform/documentNames";
 import { RecordingDiagnostics } from "../recordingDiagnostics";
 

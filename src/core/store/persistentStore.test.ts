@@ -5,7 +5,7 @@ import { CountingDocumentsDirectory } from "@test-support/contracts/documentsDir
 import { NodeDocumentsDirectory } from "@test-support/node/nodeDocumentsDirectory";
 import { RecordingDiagnostics } from "@test-support/recordingDiagnostics";
 import { afterAll, describe, expect, it } from "vitest";
-import type { DocumentsDirectory, OpenFile } from "./host/types";
+import type { DocumentsDirectory, OpenFile } from "../host/types";
 import {
   type JsonValue,
   PersistentStore,

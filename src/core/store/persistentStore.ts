@@ -1,8 +1,8 @@
 // The one on-device key-value store of the process: an ordered map held in memory and mirrored in a
 // JSON file plus a backup copy in the documents directory. Reads come from memory; a write updates
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
-import type { Diagnostics, DocumentsDirectory, OpenFile } from "./host/types";
-import { logTag } from "./logTag";
+import type { Diagnostics, DocumentsDirectory, OpenFile } from "../host/types";
+import { logTag } from "../logTag";
 import { isStorageFullError } from "./storageErrors";
 import type { StoreChangeChannel, StoreChangeMessage } from "./storeChanges";
 

@@ -1,9 +1,10 @@
 // Keeps the editor text in the persistent store, so that a text that took a recognition and some
 // editing survives the app being closed or killed by the system. Typing writes at most about twice a
 // second; hiding the app writes at once, since the system may end a hidden app without warning.
+
+import type { StoreKey } from "../store/storeSchema";
 import type { EditorDocument } from "./editorDocument";
 import { editorTextSeqKey } from "./editorJournal";
-import type { StoreKey } from "./storeSchema";
 
 export const editorTextKey = "source.value.text" satisfies StoreKey;
 

@@ -5,6 +5,8 @@ import { CountingDocumentsDirectory } from "@test-support/contracts/documentsDir
 import { NodeDocumentsDirectory } from "@test-support/node/nodeDocumentsDirectory";
 import { RecordingDiagnostics } from "@test-support/recordingDiagnostics";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppLifecycle, DocumentsDirectory, OpenFile } from "../host/types";
+import { PersistentStore } from "../store/persistentStore";
 import { EditorDocument } from "./editorDocument";
 import {
   EditorJournal,
@@ -14,8 +16,6 @@ import {
   type JournalStorage,
 } from "./editorJournal";
 import { EditorTextKeeper, editorTextKey } from "./editorTextKeeper";
-import type { AppLifecycle, DocumentsDirectory, OpenFile } from "./host/types";
-import { PersistentStore } from "./persistentStore";
 
 /** `localStorage` as the browser keeps it: strings by key, and a quota that refuses a bigger write. */
 class QuotaStorage implements JournalStorage {

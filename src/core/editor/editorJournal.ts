@@ -3,9 +3,9 @@
 // reload or a closed tab could be lost; `localStorage` is written before the handler returns. Each copy,
 // in the journal and in the store, carries a sequence number, so that at the next start the newer of
 // the two wins.
-import type { AppLifecycle } from "./host/types";
-import { isStorageFullError } from "./storageErrors";
-import type { StoreKey } from "./storeSchema";
+import type { AppLifecycle } from "../host/types";
+import { isStorageFullError } from "../store/storageErrors";
+import type { StoreKey } from "../store/storeSchema";
 
 /** The `localStorage` key of the journal. Format version 1: `{"v":1,"seq":n,"text":"…"}`. */
 export const editorJournalKey = "lumora.editor-journal";

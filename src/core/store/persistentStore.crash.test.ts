@@ -16,7 +16,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { decodeStore, PersistentStore } from "./persistentStore";
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const kills = 40;
 let workFolder: string;
 let writerScript: string;
