@@ -32,27 +32,27 @@ export interface ServerTextRecognizerOptions {
 export class ServerTextRecognizer implements TextRecognizer {
   readonly kind = "server";
   private readonly url: string;
-  private _maxPhotoBytes: Promise<number | undefined> | undefined;
+  private photoLimitAnswer: Promise<number | undefined> | undefined;
 
   constructor(private readonly options: ServerTextRecognizerOptions) {
     this.url = recognitionApiUrl(options.serverUrl, "recognitions");
-    if (options.maxPhotoBytes !== undefined) this._maxPhotoBytes = Promise.resolve(options.maxPhotoBytes);
+    if (options.maxPhotoBytes !== undefined) this.photoLimitAnswer = Promise.resolve(options.maxPhotoBytes);
   }
 
   /** The server's photo limit; `undefined` when its config cannot tell (the server then decides). */
   private photoLimit(signal: AbortSignal | undefined): Promise<number | undefined> {
-    this._maxPhotoBytes ??= readRecognitionServerOffer(
+    this.photoLimitAnswer ??= readRecognitionServerOffer(
       this.options.http,
       this.options.serverUrl,
       signal,
     ).then(
       (offer) => (offer.recognition === "server" ? offer.maxPhotoBytes : undefined),
       () => {
-        this._maxPhotoBytes = undefined;
+        this.photoLimitAnswer = undefined;
         return undefined;
       },
     );
-    return this._maxPhotoBytes;
+    return this.photoLimitAnswer;
   }
 
   /**
