@@ -14,6 +14,7 @@ import { LanguageController } from "./controllers/LanguageController";
 import { errorToastColor } from "./core/feedback";
 import type { AssetLoader } from "./core/host/types";
 import { RecognitionNotSetUpError } from "./core/recognition/chosenTextRecognizer";
+import { textOnlyResult } from "./core/recognition/recognitionResult";
 import { RecognitionServerUnreachableError } from "./core/recognition/recognitionServerApi";
 import { setAppLocale } from "./i18n";
 import { main } from "./startup";
@@ -231,7 +232,7 @@ describe("when the engine is chosen", () => {
 });
 
 describe("the device engine in the app", () => {
-  it("reads with the app's language plus English, following a change of language", async () => {
+  it("hands each recognition the app's language, following a change of language", async () => {
     const { app, controller, platform } = await startApp({
       setting: "device",
       server: "absent",
@@ -240,22 +241,26 @@ describe("the device engine in the app", () => {
       preferredLocales: ["zh-TW"],
     });
     await controller.ocr(photo);
-    const [{ languages }] = platform.deviceEngine.loads;
+    // The engine was made once; from here on only what it is handed matters.
+    const [recognizer] = platform.deviceEngine.recognizers;
+    const handed = vi.spyOn(recognizer, "recognize").mockResolvedValue(textOnlyResult("read"));
     const languageController = app.registry.find(LanguageController);
     const cases = [
-      { language: "ko", expected: ["kor", "eng"] },
-      { language: "ru", expected: ["rus", "eng"] },
-      { language: "en", expected: ["eng"] },
-      // The device's tag is of the same language: its region picks traditional Chinese.
-      { language: "zh", expected: ["chi_tra", "eng"] },
-      { language: "ja", expected: ["jpn", "eng"] },
+      { language: "ko", tag: "ko" },
+      { language: "ru", tag: "ru" },
+      { language: "en", tag: "en" },
+      // The device's tag is of the same language: its region tells traditional Chinese.
+      { language: "zh", tag: "zh-TW" },
+      { language: "ja", tag: "ja" },
     ];
     const seen = [];
     for (const { language } of cases) {
       await languageController.updateLanguage(language);
-      seen.push({ language, expected: languages() });
+      await controller.ocr(photo);
+      seen.push({ language, tag: handed.mock.lastCall?.[0].language });
     }
     expect(seen).toEqual(cases);
+    expect(platform.deviceEngine.loads).toHaveLength(1);
   });
 
   it("shows its preparation, then its reading, in the overlay", async () => {

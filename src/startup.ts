@@ -5,7 +5,6 @@
 import { initializeAds } from "./ads/adInitialization";
 import { AdManager } from "./ads/adManager";
 import { createControllers } from "./controllers/createControllers";
-import { LanguageController, languageFromLocaleName } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EditorJournal, type JournalStorage } from "./core/editor/editorJournal";
 import { EnvFile } from "./core/envFile";
@@ -52,15 +51,11 @@ export interface StartedApp {
 }
 
 /**
- * The recognition engine of this run: the one place that chooses among the engines, from
- * RECOGNITION_ENGINE in the packaged environment file. The choice itself waits for the first
- * recognition (see `ChosenTextRecognizer`), so start-up asks nothing and loads nothing for it.
+ * The recognition engine of this run, from RECOGNITION_ENGINE in the packaged environment file. The
+ * choice itself waits for the first recognition (see `ChosenTextRecognizer`, which makes the chosen
+ * engine from the engine table), so start-up asks nothing and loads nothing for it.
  */
-function createTextRecognizer(
-  options: StartupOptions,
-  env: EnvFile,
-  registry: ControllerRegistry,
-): TextRecognizer {
+function createTextRecognizer(options: StartupOptions, env: EnvFile): TextRecognizer {
   const { platform, vision, recognitionServer } = options;
   let setting: ReturnType<typeof parseRecognitionEngineSetting> | RecognitionEngineSettingError;
   try {
@@ -78,44 +73,17 @@ function createTextRecognizer(
       serverUrl: recognitionServer,
       deviceEngine: platform.deviceEngine,
     }),
-    engines: {
-      // Each engine's code is loaded with it, so that the first screen carries none of them.
-      server: async () => {
-        if (recognitionServer === undefined)
-          throw new Error("There is no recognition server to send photos to");
-        const { ServerTextRecognizer } = await import("./core/recognition/serverTextRecognizer");
-        return new ServerTextRecognizer({ serverUrl: recognitionServer, http: platform.http });
-      },
-      cloud: async () => {
-        const { CloudTextRecognizer } = await import("./core/vision/cloudTextRecognizer");
-        return new CloudTextRecognizer({
-          assets: platform.assets,
-          http: platform.http,
-          clock: platform.clock,
-          settings: vision,
-        });
-      },
-      device: async () => {
-        const { deviceRecognitionLanguages } = await import("./core/recognition/deviceLanguages");
-        return platform.deviceEngine.load({
-          languages: () => deviceRecognitionLanguages(recognitionLanguageTag(platform, registry)),
-          lifecycle: platform.lifecycle,
-        });
-      },
+    sources: {
+      http: platform.http,
+      assets: platform.assets,
+      clock: platform.clock,
+      vision,
+      serverUrl: recognitionServer,
+      deviceEngine: platform.deviceEngine,
+      lifecycle: platform.lifecycle,
     },
     diagnostics: platform.diagnostics,
   });
-}
-
-/**
- * The app's language as the on-device engine reads it: the language controller's language, with the
- * device's own tag when that is of the same language, since its script or region tells simplified from
- * traditional Chinese ("zh-TW", "zh-Hant").
- */
-function recognitionLanguageTag(platform: Platform, registry: ControllerRegistry): string {
-  const language = registry.find(LanguageController).language.get();
-  const [device] = platform.locale.preferredLocales();
-  return device !== undefined && languageFromLocaleName(device) === language ? device : language;
 }
 
 export async function main(options: StartupOptions): Promise<StartedApp> {
@@ -156,7 +124,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     journal,
     overlay: options.overlay,
     toaster: options.toaster,
-    recognizer: createTextRecognizer(options, env, registry),
+    recognizer: createTextRecognizer(options, env),
     ads: desktopBranch ? undefined : platform.ads,
   });
   registry.put(controllers.languageController());

@@ -1,6 +1,5 @@
 // The browser side of the recognition timing: the app's on-device recognizer on one photo, with the
 // longest main-thread task seen while it ran. bench/run.mjs drives it.
-import { deviceRecognitionLanguages } from "../../src/core/recognition/deviceLanguages";
 import { DeviceTextRecognizer, DocumentVisibility } from "../../src/platform/web/deviceTextRecognizer";
 
 export interface OcrRun {
@@ -21,19 +20,16 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
 }).observe({ type: "longtask", buffered: false });
 
-let language = "en";
 const recognizer = new DeviceTextRecognizer({
-  languages: () => deviceRecognitionLanguages(language),
   visibility: new DocumentVisibility(document),
 });
 
 window.ocrBench = {
   async recognize(url, tag) {
     const image = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    language = tag;
     longest = 0;
     const started = performance.now();
-    const { text } = await recognizer.recognize({ image });
+    const { text } = await recognizer.recognize({ image, language: tag });
     const ms = performance.now() - started;
     // Long-task entries are delivered after the task; give the observer a turn.
     await new Promise((resolve) => setTimeout(resolve, 50));

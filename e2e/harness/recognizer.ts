@@ -3,7 +3,6 @@
 // and the JPEG goes to the recognizer. The test serves each fixture under /fixtures/.
 
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
-import { deviceRecognitionLanguages } from "../../src/core/recognition/deviceLanguages";
 import type { RecognitionProgress } from "../../src/core/recognition/textRecognizer";
 import { DeviceTextRecognizer, DocumentVisibility } from "../../src/platform/web/deviceTextRecognizer";
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
@@ -39,9 +38,7 @@ declare global {
 
 const documents = new OpfsDocumentsDirectory({ folder: "recognizer-harness" });
 const compressor = new CanvasImageCompressor(new DocumentImageFiles(documents), document);
-let appLanguage = "en";
 const recognizer = new DeviceTextRecognizer({
-  languages: () => deviceRecognitionLanguages(appLanguage),
   visibility: new DocumentVisibility(document),
 });
 
@@ -62,13 +59,13 @@ async function recognizeFixture(
 ): Promise<RecognizeOutcome> {
   try {
     const image = await compressFixture(fixture);
-    appLanguage = tag;
     const progress: RecognitionProgress[] = [];
     const controller = new AbortController();
     if (options.abortAfterMs !== undefined) setTimeout(() => controller.abort(), options.abortAfterMs);
     const started = performance.now();
     const { text } = await recognizer.recognize({
       image,
+      language: tag,
       signal: controller.signal,
       onProgress: (step) => progress.push(step),
     });

@@ -60,6 +60,8 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly picker: Pick<ImagePicker, "keep" | "remove">;
   /** The recognition engine start-up chose. */
   readonly recognizer: TextRecognizer;
+  /** The app's language as the recognition reads it (a BCP 47 tag); English when not given. */
+  readonly recognitionLanguage?: () => string;
   readonly lifecycle: AppLifecycle;
   /** The editor journal, taken at start and written whenever the app is hidden. */
   readonly journal?: EditorJournal;
@@ -242,7 +244,11 @@ export class HomeController extends Controller {
       if (!finished) this.deps.overlay.update(...overlayStatusFor(progress));
     };
     try {
-      const { result } = await this.pipeline.recognize(path, { signal: recognition.signal, onProgress });
+      const { result } = await this.pipeline.recognize(path, {
+        signal: recognition.signal,
+        onProgress,
+        language: this.deps.recognitionLanguage?.() ?? "en",
+      });
       const { text } = result;
       // Still one undoable change: the editor is emptied, and the user is told why.
       this.setSourceText(text);

@@ -121,4 +121,18 @@ describe("LanguageController", () => {
     const { controller } = await language({ localeName: "iw_IL", preferred: ["iw-IL"] });
     expect(controller.language.get()).toBe("he");
   });
+
+  it.each([
+    { name: "the device's tag when it is of the app's language", device: "zh-TW", app: "zh", tag: "zh-TW" },
+    { name: "the script subtag too", device: "zh-Hant-HK", app: "zh", tag: "zh-Hant-HK" },
+    { name: "the app's language when the device speaks another", device: "en-HK", app: "zh", tag: "zh" },
+    { name: "the app's language alone on a device in it without region", device: "ko", app: "ko", tag: "ko" },
+  ] satisfies { name: string; device: string; app: string; tag: string }[])(
+    "reads photos in $name",
+    async ({ device, app, tag }) => {
+      const { controller } = await language({ localeName: device.replaceAll("-", "_"), preferred: [device] });
+      await controller.updateLanguage(app);
+      expect(controller.recognitionLanguageTag()).toBe(tag);
+    },
+  );
 });

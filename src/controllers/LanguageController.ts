@@ -48,6 +48,17 @@ export class LanguageController extends Controller {
     return this.langFromLocale;
   }
 
+  /**
+   * The app's language as the recognition reads it: the current language, with the device's own tag
+   * when that is of the same language, since its script or region tells simplified from traditional
+   * Chinese ("zh-TW", "zh-Hant").
+   */
+  recognitionLanguageTag(): string {
+    const language = this.language.get();
+    const [device] = this.deps.locale.preferredLocales();
+    return device !== undefined && languageFromLocaleName(device) === language ? device : language;
+  }
+
   /** The first locale of the device's preferred list. */
   get deviceLocale(): Locale {
     const [first] = this.deps.locale.preferredLocales();

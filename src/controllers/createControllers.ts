@@ -32,9 +32,18 @@ export interface ControllerFactory {
 
 export function createControllers(wiring: ControllerWiring): ControllerFactory {
   const { platform, stores } = wiring;
+  // The home controller reads photos in the language of the language controller made here; a wiring
+  // without one (the home screen's tests) reads them in English.
+  let language: LanguageController | undefined;
   return {
-    languageController: () =>
-      new LanguageController({ stores, locale: platform.locale, diagnostics: platform.diagnostics }),
+    languageController: () => {
+      language = new LanguageController({
+        stores,
+        locale: platform.locale,
+        diagnostics: platform.diagnostics,
+      });
+      return language;
+    },
     homeController: () =>
       new HomeController({
         stores,
@@ -45,6 +54,7 @@ export function createControllers(wiring: ControllerWiring): ControllerFactory {
         imageFiles: platform.imageFiles,
         picker: platform.picker,
         recognizer: wiring.recognizer,
+        recognitionLanguage: () => language?.recognitionLanguageTag() ?? "en",
         lifecycle: platform.lifecycle,
         window: platform.window,
         ads: wiring.ads,

@@ -40,11 +40,9 @@ export function createNodeDeviceEngine(options: { available?: boolean } = {}): N
     loads,
     available: () => options.available ?? true,
     async load(options: DeviceEngineOptions) {
-      const { languages, lifecycle } = options;
       loads.push(options);
       const recognizer = new DeviceTextRecognizer({
-        languages,
-        visibility: lifecycle,
+        visibility: options.lifecycle,
         assetsURL: "http://app.invalid/ocr/",
         workerOptions: {
           workerPath: require.resolve("tesseract.js/src/worker-script/node/index.js"),

@@ -1,7 +1,6 @@
 // The seam between the app and the system it runs on. Start-up receives one `Platform` that bundles
 // every outside facility; the browser build passes the web one, the phone shells the native one and
 // tests a fake or a Node one. Nothing else in the app reaches for `window` or a plugin on its own.
-import type { DeviceEngineLanguage } from "../recognition/deviceLanguages";
 import type { TextRecognizer } from "../recognition/textRecognizer";
 import type { AdSdk } from "./adSdk";
 
@@ -267,8 +266,6 @@ export interface AppLifecycle {
 
 /** What the on-device engine's recognizer is made with. */
 export interface DeviceEngineOptions {
-  /** The trained-data languages to read with, asked at each recognition (the app's language can change). */
-  readonly languages: () => readonly DeviceEngineLanguage[];
   /** The app's life on screen: a worker hidden for a minute is ended. */
   readonly lifecycle: AppLifecycle;
 }

@@ -1,6 +1,7 @@
-// The recognizer start-up hands to the home controller. It chooses the engine on the first recognition,
-// not at start-up, so that the first screen neither waits for nor downloads anything of it; keeps the
-// choice for the life of the page; and passes every recognition to the chosen engine.
+// The recognizer start-up hands to the home controller: the one place that picks the engine. It chooses
+// on the first recognition, not at start-up, so that the first screen neither waits for nor downloads
+// anything of it; makes the chosen engine from the engine table; keeps the choice for the life of the
+// page; and passes every recognition to the chosen engine.
 import type { Diagnostics } from "../host/types";
 import { logTag } from "../logTag";
 import {
@@ -11,6 +12,12 @@ import {
   RecognitionEngineSettingError,
   recognitionEngineSettingKey,
 } from "./engineChoice";
+import {
+  type EngineMaker,
+  type EngineName,
+  type EngineSources,
+  recognitionEngines,
+} from "./recognitionEngines";
 import { RecognitionError } from "./recognitionError";
 import type { RecognitionResult } from "./recognitionResult";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
@@ -29,24 +36,14 @@ export class RecognitionNotSetUpError extends RecognitionError {
   }
 }
 
-/**
- * Makes the engine that was chosen; each is called at most once per page (again only after a failed
- * attempt), and may load the engine's code first.
- */
-export interface RecognitionEngines {
-  /** The recognition server's engine (the app's own server, or LUMORA_RECOGNITION_SERVER). */
-  server(): TextRecognizer | Promise<TextRecognizer>;
-  /** The key document → token → annotate engine. */
-  cloud(): TextRecognizer | Promise<TextRecognizer>;
-  /** The on-device engine, whose code is loaded only now. */
-  device(): Promise<TextRecognizer>;
-}
-
 export interface ChosenTextRecognizerOptions {
   /** RECOGNITION_ENGINE as parsed, or the error a value that is none of the known ones gave. */
   readonly setting: RecognitionEngineSetting | RecognitionEngineSettingError;
   readonly facts: EngineFacts;
-  readonly engines: RecognitionEngines;
+  /** What the engines are made with. */
+  readonly sources: EngineSources;
+  /** The engine table; `recognitionEngines` unless a test hands in its own. */
+  readonly engines?: Readonly<Record<EngineName, EngineMaker>>;
   readonly diagnostics: Pick<Diagnostics, "devLog">;
 }
 
@@ -111,20 +108,12 @@ export class ChosenTextRecognizer implements TextRecognizer {
   }
 
   private async choose(): Promise<TextRecognizer> {
-    const { setting, facts, engines } = this.options;
+    const { setting, facts, sources, engines = recognitionEngines } = this.options;
     if (setting instanceof RecognitionEngineSettingError) {
       return new NoEngine("invalid-setting", setting.message);
     }
     const choice: EngineChoice = await chooseRecognitionEngine(setting, facts);
-    switch (choice.engine) {
-      case "server":
-        return engines.server();
-      case "cloud":
-        return engines.cloud();
-      case "device":
-        return engines.device();
-      case "none":
-        return new NoEngine(choice.reason, notSetUpDetails[choice.reason]);
-    }
+    if (choice.engine === "none") return new NoEngine(choice.reason, notSetUpDetails[choice.reason]);
+    return engines[choice.engine](sources);
   }
 }

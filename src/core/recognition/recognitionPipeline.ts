@@ -37,6 +37,8 @@ export interface RecognizeOptions {
   readonly signal?: AbortSignal;
   /** Hears the engine's progress, from engines that can tell. */
   readonly onProgress?: (progress: RecognitionProgress) => void;
+  /** The app's language, handed to the engine (`RecognitionRequest.language`). */
+  readonly language?: string;
 }
 
 /** One photo as it was read. */
@@ -67,9 +69,9 @@ export class RecognitionPipeline {
 
   /** Reads a photo already prepared (the kept photo of an earlier reading), as `recognize` does. */
   async read(photo: Uint8Array, options: RecognizeOptions = {}): Promise<PhotoReading> {
-    const { signal, onProgress } = options;
+    const { signal, onProgress, language } = options;
     throwIfCancelled(signal);
-    const request: RecognitionRequest = { image: photo, signal, onProgress };
+    const request: RecognitionRequest = { image: photo, signal, onProgress, language };
     const result = await this.deps.recognizer.recognize(request);
     // An engine that cannot stop (or answered just as the user cancelled) has its answer dropped.
     throwIfCancelled(signal);

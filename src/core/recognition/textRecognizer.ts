@@ -20,6 +20,11 @@ export interface RecognitionRequest {
   readonly signal?: AbortSignal;
   /** Called as the engine makes progress; engines that cannot tell never call it. */
   readonly onProgress?: (progress: RecognitionProgress) => void;
+  /**
+   * The app's language, as a BCP 47 tag or locale name ("ko-KR", "zh-TW"): the on-device engine reads
+   * the photo in its data (plus English). English when absent.
+   */
+  readonly language?: string;
 }
 
 /** One recognition engine. */

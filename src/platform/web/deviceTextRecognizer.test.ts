@@ -9,7 +9,6 @@ import { join, resolve } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate } from "../../../tests/support/characterErrorRate";
-import type { DeviceEngineLanguage } from "../../core/recognition/deviceLanguages";
 import {
   DeviceTextRecognizer,
   type DeviceTextRecognizerOptions,
@@ -35,12 +34,7 @@ beforeAll(async () => {
 afterAll(() => rm(langDir, { recursive: true, force: true }));
 
 /** A recognizer on the real engine with a visibility and a timer the test fires by hand. */
-function createRecognizer(
-  options: {
-    languages?: readonly DeviceEngineLanguage[];
-    enlargeImage?: DeviceTextRecognizerOptions["enlargeImage"];
-  } = {},
-) {
+function createRecognizer(options: { enlargeImage?: DeviceTextRecognizerOptions["enlargeImage"] } = {}) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
   const visibility: PageVisibility = {
     onHidden: (listener) => {
@@ -54,7 +48,6 @@ function createRecognizer(
   };
   const timers: { callback: () => void; ms: number; cleared: boolean }[] = [];
   const recognizer = new DeviceTextRecognizer({
-    languages: () => options.languages ?? ["eng"],
     enlargeImage: options.enlargeImage,
     visibility,
     assetsURL: "http://app.invalid/ocr/",
@@ -219,7 +212,6 @@ describe("DeviceTextRecognizer passes by text size", () => {
     async ({ file, enlarged, maxCer }) => {
       const scales: number[] = [];
       const { recognizer } = createRecognizer({
-        languages: ["kor", "eng"],
         // What the browser's resize does, with sharp; the browser's own is covered end to end.
         enlargeImage: async (input, scale) => {
           scales.push(scale);
@@ -234,6 +226,7 @@ describe("DeviceTextRecognizer passes by text size", () => {
         const fractions: number[] = [];
         const { text, lines, imageSize } = await recognizer.recognize({
           image: new Uint8Array(await readFile(resolve(corpus, file))),
+          language: "ko",
           onProgress: (step) => {
             if (step.phase === "recognizing" && step.fraction !== undefined) fractions.push(step.fraction);
           },
@@ -261,13 +254,13 @@ describe("DeviceTextRecognizer passes by text size", () => {
 
   it("reads the photo without the enlarged pass when the browser cannot enlarge it", async () => {
     const { recognizer } = createRecognizer({
-      languages: ["kor", "eng"],
       enlargeImage: () => Promise.reject(new Error("OffscreenCanvas is not defined")),
     });
     try {
       const file = "ko_real_oliveyoung_A000000173589_06.jpg";
       const { text } = await recognizer.recognize({
         image: new Uint8Array(await readFile(resolve(corpus, file))),
+        language: "ko",
       });
       const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
       expect(characterErrorRate(text, truth)).toBeLessThan(0.3);

@@ -22,7 +22,7 @@ import {
   planNeedsLines,
 } from "../../core/recognition/deviceEnginePlan";
 import {
-  type DeviceEngineLanguage,
+  deviceRecognitionLanguages,
   joinDeviceLanguages,
   recognitionLanguagesOf,
 } from "../../core/recognition/deviceLanguages";
@@ -53,8 +53,6 @@ export interface PageVisibility {
 }
 
 export interface DeviceTextRecognizerOptions {
-  /** The languages to read with, asked at each recognition (the app's language can change). */
-  readonly languages: () => readonly DeviceEngineLanguage[];
   /** When the app is hidden and shown; a worker hidden for `hiddenTimeoutMs` is ended. */
   readonly visibility: PageVisibility;
   /** The folder of the engine's files; by default `ocr/` beside the app's base URL. */
@@ -170,7 +168,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     this.endWorker();
   }
 
-  private async run({ image, signal, onProgress }: RecognitionRequest): Promise<RecognitionResult> {
+  private async run(request: RecognitionRequest): Promise<RecognitionResult> {
+    const { signal } = request;
     signal?.throwIfAborted();
     this.busy = true;
     let onAbort: (() => void) | undefined;
@@ -185,7 +184,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     });
     aborted.catch(() => {});
     try {
-      return await Promise.race([this.read(image, onProgress), aborted]);
+      return await Promise.race([this.read(request), aborted]);
     } finally {
       if (onAbort) signal?.removeEventListener("abort", onAbort);
       this.progressListener = undefined;
@@ -197,11 +196,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     }
   }
 
-  private async read(
-    image: Uint8Array,
-    onProgress: ((progress: RecognitionProgress) => void) | undefined,
-  ): Promise<RecognitionResult> {
-    const languages = this.options.languages();
+  private async read({ image, onProgress, language }: RecognitionRequest): Promise<RecognitionResult> {
+    const languages = deviceRecognitionLanguages(language ?? "en");
     const session = await this.prepare(joinDeviceLanguages(languages), onProgress);
     const plan = deviceEnginePlan(languages);
     const { passes } = plan;

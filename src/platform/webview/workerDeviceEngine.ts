@@ -10,8 +10,8 @@ export const workerDeviceEngine: DeviceEngine = {
   // that module into the first screen's bundle.
   available: () => typeof Worker === "function" && typeof WebAssembly === "object",
 
-  async load({ languages, lifecycle }: DeviceEngineOptions): Promise<TextRecognizer> {
+  async load({ lifecycle }: DeviceEngineOptions): Promise<TextRecognizer> {
     const { DeviceTextRecognizer } = await import("../web/deviceTextRecognizer");
-    return new DeviceTextRecognizer({ languages, visibility: lifecycle });
+    return new DeviceTextRecognizer({ visibility: lifecycle });
   },
 };
