@@ -140,12 +140,12 @@ describe("the engine start-up chooses", () => {
         expect(toaster.toasts).toEqual([
           { message: "Recognition is not set up", background: errorToastColor },
         ]);
-        expect(controller.source.get().text).toBe("before");
+        expect(controller.source.text).toBe("before");
         expect(controller.numAdCounter).toBe(0);
         expect(platform.deviceEngine.loads).toEqual([]);
       } else {
         await recognition;
-        const text = controller.source.get().text;
+        const text = controller.source.text;
         if (engine === "device") expect(text).toContain("The quick brown dog jumped over the");
         else expect(text).toBe(cloudText);
         expect(controller.numAdCounter).toBe(1);
@@ -208,8 +208,8 @@ describe("when the engine is chosen", () => {
     expect(engineLine(platform)).toHaveLength(1);
     expect(controller.numAdCounter).toBe(3);
     // Each recognition is one undoable change.
-    for (let change = 0; change < 3; change++) controller.changeStack.get().undo();
-    expect(controller.source.get().text).toBe("before");
+    for (let change = 0; change < 3; change++) controller.changeStack.undo();
+    expect(controller.source.text).toBe("before");
   });
 
   it("a server that cannot be reached fails the recognition, and the next one asks again", async () => {

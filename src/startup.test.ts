@@ -165,7 +165,7 @@ describe("start-up", () => {
     };
     const again = await (await start(second)).started;
     const home = again.registry.find(HomeController);
-    expect([home.numAdCounter, home.source.get().text]).toEqual([7, "kept"]);
+    expect([home.numAdCounter, home.source.text]).toEqual([7, "kept"]);
     expect(again.registry.find(LanguageController).reloadStoredLanguage().get()).toBe("de");
     expect(JSON.parse(await readFile(join(first.documentsRoot, "lumora.store"), "utf8"))).toMatchObject({
       language: "de",
@@ -191,8 +191,8 @@ describe("what start-up keeps of the editor text", () => {
     });
     const app = await (await start(platform, { journalStorage: journal })).started;
     const home = app.registry.find(HomeController);
-    expect(home.source.get().text).toBe("typed just before the close");
-    expect(home.changeStack.get().canUndo).toBe(false);
+    expect(home.source.text).toBe("typed just before the close");
+    expect(home.changeStack.canUndo).toBe(false);
     expect(journal.items.has(editorJournalKey)).toBe(false);
     await app.stores.handle().idle();
     const file = JSON.parse(await readFile(join(platform.documentsRoot, "lumora.store"), "utf8"));
@@ -204,7 +204,7 @@ describe("what start-up keeps of the editor text", () => {
     const platform = await storedBefore({ "source.value.text": "newer", "source.value.seq": 9 });
     const journal = journalStorage({ [editorJournalKey]: JSON.stringify({ v: 1, seq: 4, text: "stale" }) });
     const app = await (await start(platform, { journalStorage: journal })).started;
-    const document = app.registry.find(HomeController).source.get();
+    const document = app.registry.find(HomeController).source;
     expect(document.text).toBe("newer");
     document.text = "typed, then the page was hidden";
     for (const hidden of platform.hidden) hidden();
@@ -219,7 +219,7 @@ describe("what start-up keeps of the editor text", () => {
     journal.full = true;
     const { started, toaster } = await start(platform, { journalStorage: journal });
     const app = await started;
-    const document = app.registry.find(HomeController).source.get();
+    const document = app.registry.find(HomeController).source;
     for (const text of ["a", "ab"]) {
       document.text = text;
       for (const hidden of platform.hidden) hidden();

@@ -1,6 +1,6 @@
 // The ads of the home screen: two banners loaded at start (the screen never places them) and the
 // interstitial shown as a recognition begins, reloaded after every showing and after failed loads.
-import { observable, runInAction } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import { successToastColor, type Toaster } from "../core/feedback";
 import {
   type AdRequest,
@@ -40,24 +40,26 @@ export interface AdsControllerDependencies {
 export class AdsController {
   bannerAd: BannerAd | undefined = undefined;
   inlineBannerAd: BannerAd | undefined = undefined;
-  readonly isBannerLoaded = observable.box(false);
-  readonly isInlineBannerLoaded = observable.box(false);
-  readonly bannerWidget = observable.box<BannerHostBox>(
-    { height: 1.0, color: defaultBottomAppBarColor, content: undefined },
-    { deep: false },
-  );
-  readonly inlineBannerWidget = observable.box<BannerHostBox>(
-    { height: 1.0, color: defaultBottomAppBarColor, content: undefined },
-    { deep: false },
-  );
+  isBannerLoaded = false;
+  isInlineBannerLoaded = false;
+  bannerWidget: BannerHostBox = { height: 1.0, color: defaultBottomAppBarColor, content: undefined };
+  inlineBannerWidget: BannerHostBox = { height: 1.0, color: defaultBottomAppBarColor, content: undefined };
   /** The loaded interstitial that waits to be shown. */
   interstitialAd: InterstitialAd | undefined = undefined;
   readonly adRequest: AdRequest = Object.freeze({ nonPersonalizedAds: true });
   /** Consecutive failed interstitial loads. */
-  readonly numInterstitialLoadAttempts = observable.box(0);
+  numInterstitialLoadAttempts = 0;
   readonly maxFailedLoadAttempts = 3;
 
-  constructor(private readonly deps: AdsControllerDependencies) {}
+  constructor(private readonly deps: AdsControllerDependencies) {
+    makeObservable(this, {
+      isBannerLoaded: observable,
+      isInlineBannerLoaded: observable,
+      bannerWidget: observable.ref,
+      inlineBannerWidget: observable.ref,
+      numInterstitialLoadAttempts: observable,
+    });
+  }
 
   /** Whether this platform shows ads at all: false where there is no ad SDK (the browser). */
   get showsAds(): boolean {
@@ -83,12 +85,18 @@ export class AdsController {
         this.deps.diagnostics.devLog(`Ad load failed (code=${error.code} message=${error.message})`);
       },
     };
-    const publish = (ad: BannerAd, widget: typeof this.bannerWidget, loaded: typeof this.isBannerLoaded) => {
+    const publish = (ad: BannerAd, which: "banner" | "inline") => {
       ad.load().then(
         () =>
           runInAction(() => {
-            widget.set({ height: ad.size.height, color: this.bottomAppBarColor(), content: ad.view });
-            loaded.set(true);
+            const widget = { height: ad.size.height, color: this.bottomAppBarColor(), content: ad.view };
+            if (which === "banner") {
+              this.bannerWidget = widget;
+              this.isBannerLoaded = true;
+            } else {
+              this.inlineBannerWidget = widget;
+              this.isInlineBannerLoaded = true;
+            }
           }),
         (error) => this.deps.diagnostics.unhandled(error),
       );
@@ -99,14 +107,14 @@ export class AdsController {
       request: defaultAdRequest,
       listener,
     });
-    publish(this.bannerAd, this.bannerWidget, this.isBannerLoaded);
+    publish(this.bannerAd, "banner");
     this.inlineBannerAd = sdk.createBannerAd({
       adUnitId: AdManager.inlineBannerUnitId ?? "",
       size,
       request: defaultAdRequest,
       listener,
     });
-    publish(this.inlineBannerAd, this.inlineBannerWidget, this.isInlineBannerLoaded);
+    publish(this.inlineBannerAd, "inline");
   }
 
   /** Starts one interstitial load; failed loads are retried up to `maxFailedLoadAttempts` times. */
@@ -118,14 +126,17 @@ export class AdsController {
         onAdLoaded: (ad) => {
           this.deps.diagnostics.devLog(`${ad} loaded`);
           this.interstitialAd = ad;
-          runInAction(() => this.numInterstitialLoadAttempts.set(0));
+          runInAction(() => {
+            this.numInterstitialLoadAttempts = 0;
+          });
         },
         onAdFailedToLoad: (error) => {
           this.deps.diagnostics.devLog(`InterstitialAd failed to load: ${error}.`);
-          runInAction(() => this.numInterstitialLoadAttempts.set(this.numInterstitialLoadAttempts.get() + 1));
+          runInAction(() => {
+            this.numInterstitialLoadAttempts += 1;
+          });
           this.interstitialAd = undefined;
-          if (this.numInterstitialLoadAttempts.get() <= this.maxFailedLoadAttempts)
-            this.createInterstitialAd();
+          if (this.numInterstitialLoadAttempts <= this.maxFailedLoadAttempts) this.createInterstitialAd();
         },
       },
     });

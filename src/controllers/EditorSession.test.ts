@@ -17,8 +17,8 @@ type Step =
 
 function run(steps: readonly Step[]): void {
   const editor = session();
-  const document = editor.source.get();
-  const history = editor.changeStack.get();
+  const document = editor.source;
+  const history = editor.changeStack;
   for (const step of steps) {
     if (step === "undo") history.undo();
     else if (step === "redo") history.redo();
@@ -100,8 +100,8 @@ describe("undo never loses typing", () => {
 
   it("makes no new history entries", () => {
     const editor = session();
-    const document = editor.source.get();
-    const history = editor.changeStack.get();
+    const document = editor.source;
+    const history = editor.changeStack;
     editor.setSourceText("Recognised");
     document.value = { ...document.value, text: "Recognised!!" };
     history.undo();

@@ -1,6 +1,5 @@
 // The editor's side of the home screen: the document in the field, the history of the changes the app
 // makes to it, and the keeper that writes its text to the store so that it survives a restart.
-import { observable } from "mobx";
 import {
   ChangeHistory,
   caretAtEndValue,
@@ -21,8 +20,8 @@ export interface EditorSessionDependencies {
 }
 
 export class EditorSession {
-  readonly source = observable.box(new EditorDocument(), { deep: false });
-  readonly changeStack = observable.box(new ChangeHistory(), { deep: false });
+  readonly source = new EditorDocument();
+  readonly changeStack = new ChangeHistory();
 
   constructor(private readonly deps: EditorSessionDependencies) {}
 
@@ -32,7 +31,7 @@ export class EditorSession {
    * back rather than the text it first set, so no undo ever loses typing for good.
    */
   setSourceText(text: string): void {
-    const document = this.source.get();
+    const document = this.source;
     let redoValue = caretAtEndValue(text);
     const change = new EditorChange(
       document.value,
@@ -44,7 +43,7 @@ export class EditorSession {
         document.value = value;
       },
     );
-    this.changeStack.get().add(change);
+    this.changeStack.add(change);
   }
 
   /**
@@ -54,7 +53,7 @@ export class EditorSession {
    */
   load(): void {
     const { storage, lifecycle, journal } = this.deps;
-    const document = this.source.get();
+    const document = this.source;
     const stored = storage.read(editorTextKey);
     document.text = stored ?? document.text;
     const keeper = new EditorTextKeeper(document, storage, undefined, journal);

@@ -75,7 +75,7 @@ describe("a recognition", () => {
     server.annotate.respond(visionTextAnswer("Hello from the photo"));
     await controller.ocr(photo);
 
-    const document = controller.source.get();
+    const document = controller.source;
     expect(document.value).toMatchObject({
       text: "Hello from the photo",
       selectionBase: 20,
@@ -86,7 +86,7 @@ describe("a recognition", () => {
     expect(controller.numAdCounter).toBe(1);
     expect(await storedFile({ controller, overlay, platform, ...rest })).toMatchObject({ numAdCounter: 1 });
 
-    controller.changeStack.get().undo();
+    controller.changeStack.undo();
     expect(document.text).toBe("");
   });
 
@@ -125,10 +125,10 @@ describe("a recognition", () => {
     controller.setSourceText("earlier text");
     server.annotate.respond({ status: 200, body: { responses: [{}] } });
     await controller.ocr(photo);
-    expect(controller.source.get().text).toBe("");
+    expect(controller.source.text).toBe("");
     expect(toaster.toasts).toEqual([{ message: "No text was found in the photo", background: undefined }]);
-    controller.changeStack.get().undo();
-    expect(controller.source.get().text).toBe("earlier text");
+    controller.changeStack.undo();
+    expect(controller.source.text).toBe("earlier text");
   });
 
   it("takes a result that carries only a per-image error as no text", async () => {
@@ -139,7 +139,7 @@ describe("a recognition", () => {
       body: { responses: [{ error: { code: 3, message: "Bad image data." } }] },
     });
     await controller.ocr(photo);
-    expect(controller.source.get().text).toBe("");
+    expect(controller.source.text).toBe("");
   });
 
   it("the next recognition's line shows the raised count, and the count survives a restart", async () => {
@@ -183,17 +183,17 @@ describe("a recognition", () => {
     const first = controller.ocr(photo);
     await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
     await controller.ocr(photo);
-    expect(controller.source.get().text).toBe("second");
+    expect(controller.source.text).toBe("second");
     // The overlay stays up for the first, still running.
     expect([overlay.visible, overlay.events]).toEqual([true, ["show Processing...", "show Processing..."]]);
     releaseFirst();
     await first;
     expect([overlay.visible, overlay.events.at(-1)]).toEqual([false, "dismiss"]);
-    expect(controller.source.get().text).toBe("first");
+    expect(controller.source.text).toBe("first");
     expect(controller.numAdCounter).toBe(2);
-    const history = controller.changeStack.get();
+    const history = controller.changeStack;
     history.undo();
-    expect(controller.source.get().text).toBe("second");
+    expect(controller.source.text).toBe("second");
     history.undo();
     expect(history.canUndo).toBe(false);
   });
@@ -216,9 +216,9 @@ describe("a cancelled recognition", () => {
     overlay.cancel?.();
     await expect(recognition).rejects.toMatchObject({ kind: "cancelled" });
     expect(answered).toBe(false);
-    expect(controller.source.get().text).toBe("kept");
-    controller.changeStack.get().undo();
-    expect(controller.changeStack.get().canUndo).toBe(false);
+    expect(controller.source.text).toBe("kept");
+    controller.changeStack.undo();
+    expect(controller.changeStack.canUndo).toBe(false);
     expect([controller.numAdCounter, toaster.toasts, overlay.visible]).toEqual([0, [], false]);
   });
 
@@ -352,10 +352,10 @@ describe("a failed recognition", () => {
       expect(
         platform.diagnostics.devLogLines.filter((line) => line.startsWith("trevik recognition failed: ")),
       ).toHaveLength(1);
-      expect(controller.source.get().text).toBe("kept");
-      const history = controller.changeStack.get();
+      expect(controller.source.text).toBe("kept");
+      const history = controller.changeStack;
       history.undo();
-      expect([controller.source.get().text, history.canUndo]).toEqual(["", false]);
+      expect([controller.source.text, history.canUndo]).toEqual(["", false]);
       expect(overlay.events.at(-1)).toBe("dismiss");
       expect(overlay.visible).toBe(false);
       expect(controller.numAdCounter).toBe(0);
@@ -366,13 +366,13 @@ describe("a failed recognition", () => {
 describe("the editor text across runs", () => {
   it("restores a stored text with no selection, not undoable", async () => {
     const { controller } = await home({ stored: { "source.value.text": "from last time" } });
-    expect(controller.source.get().value).toMatchObject({ text: "from last time", selectionBase: -1 });
-    expect(controller.changeStack.get().canUndo).toBe(false);
+    expect(controller.source.value).toMatchObject({ text: "from last time", selectionBase: -1 });
+    expect(controller.changeStack.canUndo).toBe(false);
   });
 
   it("keeps typed text, and writes it at once when the app is hidden", async () => {
     const fixture = await home();
-    const document = fixture.controller.source.get();
+    const document = fixture.controller.source;
     document.value = { ...document.value, text: "typed by hand" };
     for (const hidden of fixture.platform.hidden) hidden();
     expect(fixture.stores.handle().read("source.value.text", "string")).toBe("typed by hand");
@@ -381,7 +381,7 @@ describe("the editor text across runs", () => {
 
   it("writes the first change of a burst of typing at once and the rest after a pause", async () => {
     const fixture = await home();
-    const document = fixture.controller.source.get();
+    const document = fixture.controller.source;
     for (const text of ["a", "ab", "abc", "abcd"]) document.value = { ...document.value, text };
     expect(fixture.stores.handle().read("source.value.text", "string")).toBe("a");
     await new Promise((resolve) => setTimeout(resolve, 700));
@@ -408,10 +408,14 @@ describe("ads on a phone", () => {
       ["android-banner", 320, 60],
       ["android-inline", 320, 60],
     ]);
-    expect([controller.bannerWidget.get().height, controller.inlineBannerWidget.get().height]).toEqual([
-      60, 60,
+    expect([
+      controller.adsController.bannerWidget.height,
+      controller.adsController.inlineBannerWidget.height,
+    ]).toEqual([60, 60]);
+    expect([controller.adsController.isBannerLoaded, controller.adsController.isInlineBannerLoaded]).toEqual([
+      true,
+      true,
     ]);
-    expect([controller.isBannerLoaded.get(), controller.isInlineBannerLoaded.get()]).toEqual([true, true]);
   });
 
   it("asks the SDK with an empty unit identifier when the environment lacks one", async () => {
@@ -434,22 +438,22 @@ describe("ads on a phone", () => {
     const { ads, controller } = await phone((sdk) => sdk.queueInterstitialLoads(noFill, noFill, "loaded"));
     await ads.settle();
     expect(ads.callsOf("loadInterstitialAd")).toHaveLength(3);
-    expect(controller.numInterstitialLoadAttempts.get()).toBe(0);
+    expect(controller.adsController.numInterstitialLoadAttempts).toBe(0);
 
     ads.queueInterstitialLoads(noFill, noFill, noFill, noFill, noFill);
-    controller.showInterstitialAd("");
+    controller.adsController.showInterstitialAd("");
     ads.dismiss();
     await ads.settle();
     expect(ads.callsOf("loadInterstitialAd")).toHaveLength(3 + 4);
-    expect(controller.numInterstitialLoadAttempts.get()).toBe(4);
-    expect(controller.interstitialAd).toBeUndefined();
+    expect(controller.adsController.numInterstitialLoadAttempts).toBe(4);
+    expect(controller.adsController.interstitialAd).toBeUndefined();
   });
 
   it("shows a loaded interstitial once; a second call finds nothing", async () => {
     const { ads, controller, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
     await ads.settle();
-    controller.showInterstitialAd("done");
-    controller.showInterstitialAd("done");
+    controller.adsController.showInterstitialAd("done");
+    controller.adsController.showInterstitialAd("done");
     expect(ads.callsOf("show")).toHaveLength(1);
     expect(platform.diagnostics.consoleLines).toContain(
       "Ad disabled or Attempt to show interstitial before loaded.",
@@ -467,7 +471,7 @@ describe("ads on a phone", () => {
     const { ads, controller, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
     await ads.settle();
     const shown = ads.interstitials[0];
-    controller.showInterstitialAd("");
+    controller.adsController.showInterstitialAd("");
     end(ads);
     await ads.settle();
     expect(shown.isDisposed).toBe(true);
@@ -524,11 +528,11 @@ describe("in the browser", () => {
     const { controller, platform } = await home({ stored: { numAdCounter: 5 } });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(platform.diagnostics.failures).toEqual([]);
-    expect(controller.bannerAd).toBeUndefined();
+    expect(controller.adsController.bannerAd).toBeUndefined();
     expect(controller.numAdCounter).toBe(5);
     server.annotate.respond(visionTextAnswer("still works"));
     await controller.ocr(photo);
-    expect(controller.source.get().text).toBe("still works");
+    expect(controller.source.text).toBe("still works");
   });
 });
 
@@ -557,11 +561,11 @@ describe("an image handed in other than by a pick", () => {
       expect(server.annotate.requests.length).toBe(before + 1);
       const metadata = await sharp(sentImage(server.annotate.requests[before])).metadata();
       expect([metadata.format, metadata.width]).toEqual(["jpeg", 1920]);
-      expect(controller.source.get().text).toBe("Pasted words");
+      expect(controller.source.text).toBe("Pasted words");
       expect(overlay.events).toEqual(["show Processing...", "dismiss"]);
       expect(controller.numAdCounter).toBe(1);
-      controller.changeStack.get().undo();
-      expect(controller.source.get().text).toBe("before");
+      controller.changeStack.undo();
+      expect(controller.source.text).toBe("before");
     },
   );
 

@@ -1,14 +1,12 @@
 // The one long-lived controller of the home screen, and the face the screen talks to: the editor
 // session (document, change history, kept text), the recognition pipeline from a picked photo to the
 // editor text, and the ads around it each live in their own class; this one joins them up.
-import { type IObservableValue, observable } from "mobx";
-import { AdsController, type AdsControllerDependencies, type BannerHostBox } from "../ads/AdsController";
+import { AdsController, type AdsControllerDependencies } from "../ads/AdsController";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editor/editorDocument";
 import type { EditorJournal } from "../core/editor/editorJournal";
 import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
-import type { AdRequest, BannerAd, InterstitialAd } from "../core/host/adSdk";
 import type {
   AppLifecycle,
   ImageCompressor,
@@ -18,15 +16,13 @@ import type {
 } from "../core/host/types";
 import { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
 import { logTag } from "../core/logTag";
-import { compressPhoto, RecognitionPipeline } from "../core/recognition/recognitionPipeline";
+import { RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
-
-export type { BannerHostBox } from "../ads/AdsController";
 
 /** Every way an image reaches the app: the two picks, and the ways of handing one in. */
 export type WayIn = PickerSource | "paste" | "drop" | "share" | "webcam";
@@ -72,7 +68,6 @@ export class HomeController extends Controller {
   readonly storage: TypedStore;
   /** Recognitions that finished without error on this device. */
   numAdCounter = 0;
-  readonly isKeyboardVisible = observable.box(false);
 
   readonly editor: EditorSession;
   readonly adsController: AdsController;
@@ -98,63 +93,12 @@ export class HomeController extends Controller {
     return getAppRegistry().find(HomeController);
   }
 
-  get source(): IObservableValue<EditorDocument> {
+  get source(): EditorDocument {
     return this.editor.source;
   }
 
-  get changeStack(): IObservableValue<ChangeHistory> {
+  get changeStack(): ChangeHistory {
     return this.editor.changeStack;
-  }
-
-  get bannerAd(): BannerAd | undefined {
-    return this.adsController.bannerAd;
-  }
-  set bannerAd(ad: BannerAd | undefined) {
-    this.adsController.bannerAd = ad;
-  }
-
-  get inlineBannerAd(): BannerAd | undefined {
-    return this.adsController.inlineBannerAd;
-  }
-  set inlineBannerAd(ad: BannerAd | undefined) {
-    this.adsController.inlineBannerAd = ad;
-  }
-
-  get isBannerLoaded(): IObservableValue<boolean> {
-    return this.adsController.isBannerLoaded;
-  }
-
-  get isInlineBannerLoaded(): IObservableValue<boolean> {
-    return this.adsController.isInlineBannerLoaded;
-  }
-
-  get bannerWidget(): IObservableValue<BannerHostBox> {
-    return this.adsController.bannerWidget;
-  }
-
-  get inlineBannerWidget(): IObservableValue<BannerHostBox> {
-    return this.adsController.inlineBannerWidget;
-  }
-
-  /** The loaded interstitial that waits to be shown. */
-  get interstitialAd(): InterstitialAd | undefined {
-    return this.adsController.interstitialAd;
-  }
-  set interstitialAd(ad: InterstitialAd | undefined) {
-    this.adsController.interstitialAd = ad;
-  }
-
-  get adRequest(): AdRequest {
-    return this.adsController.adRequest;
-  }
-
-  /** Consecutive failed interstitial loads. */
-  get numInterstitialLoadAttempts(): IObservableValue<number> {
-    return this.adsController.numInterstitialLoadAttempts;
-  }
-
-  get maxFailedLoadAttempts(): number {
-    return this.adsController.maxFailedLoadAttempts;
   }
 
   override async onInit(): Promise<void> {
@@ -184,8 +128,9 @@ export class HomeController extends Controller {
    */
   async ocr(path: string): Promise<void> {
     this.deps.diagnostics.console(`${logTag} numAdCounter=${this.numAdCounter}`);
-    const extracted = this.interstitialAd ? settleable() : undefined;
-    if (extracted) this.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
+    const extracted = this.adsController.interstitialAd ? settleable() : undefined;
+    if (extracted)
+      this.adsController.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
     try {
       await this.requestOCR(path);
     } catch (error) {
@@ -265,28 +210,10 @@ export class HomeController extends Controller {
     }
   }
 
-  /** Tells the user why a recognition failed, for the failures the app has words for. */
-  /** The photo re-encoded as JPEG, or the file's own bytes when the platform cannot decode it. */
-  static async compressFile(
-    path: string,
-    facilities: { readonly compressor: ImageCompressor; readonly imageFiles: ImageFiles },
-  ): Promise<Uint8Array> {
-    return compressPhoto(path, facilities);
-  }
-
   private incrementNumAdCounter(): void {
     // Another tab may have counted recognitions since this one loaded: its writes reach this store.
     this.numAdCounter = Math.max(this.numAdCounter, this.storage.read("numAdCounter") ?? 0) + 1;
     void this.storage.write("numAdCounter", this.numAdCounter);
-  }
-
-  /**
-   * Shows the loaded interstitial once. `message` follows as a green toast when the user closes the ad
-   * (unless it is empty); with `extracted` given, only once that has succeeded, since the message
-   * reports a finished extraction.
-   */
-  showInterstitialAd(message: string, extracted?: Promise<unknown>): void {
-    this.adsController.showInterstitialAd(message, extracted);
   }
 }
 

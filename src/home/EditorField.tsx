@@ -52,13 +52,15 @@ function valueFromField(
 }
 
 export const EditorField = observer(function EditorField({ controller }: { controller: HomeController }) {
-  const document = controller.source.get();
+  const document = controller.source;
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   // The text as the field last reported it: the document's own copy when the change came from typing.
   const typedText = useRef<string | undefined>(undefined);
   const snapshot = useWindowSnapshot();
   const fullHeight = contentHeight(snapshot);
-  const height = controller.isKeyboardVisible.get() ? fullHeight * 0.55 : fullHeight;
+  // The soft keyboard covers part of the window: the field shrinks while it is up.
+  const keyboardVisible = snapshot.keyboardInset !== 0;
+  const height = keyboardVisible ? fullHeight * 0.55 : fullHeight;
   const id = useId();
   const label = translate("inputImage");
 

@@ -8,18 +8,8 @@ import UndoIcon from "@mui/icons-material/Undo";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import { runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import {
-  type CSSProperties,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
 import { showToast, useToaster } from "../components/toasterContext";
@@ -95,14 +85,8 @@ export const HomePage = observer(function HomePage() {
   // A failed fetch is tried again when the menu is first opened.
   useEffect(() => whenIdle(() => void loadTextOutMenu().catch(() => {})), []);
 
-  // The editor field's height follows the keyboard: the flag is set whenever the window metrics change.
-  const keyboardVisible = snapshot.keyboardInset !== 0;
-  useLayoutEffect(() => {
-    runInAction(() => controller.isKeyboardVisible.set(keyboardVisible));
-  }, [keyboardVisible]);
-
-  const history = controller.changeStack.get();
-  const document = controller.source.get();
+  const history = controller.changeStack;
+  const document = controller.source;
   const tools: Tool[] = [
     {
       label: "Undo",
@@ -185,7 +169,7 @@ export const HomePage = observer(function HomePage() {
             <TextOutMenu
               anchor={moreAnchor}
               onClose={() => setMoreAnchor(null)}
-              text={() => controller.source.get().text}
+              text={() => controller.source.text}
             />
           </Suspense>
         )}

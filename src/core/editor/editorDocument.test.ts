@@ -1,3 +1,4 @@
+import { autorun } from "mobx";
 import { describe, expect, it } from "vitest";
 import {
   ChangeHistory,
@@ -152,5 +153,23 @@ describe("ChangeHistory", () => {
     expect(history.canUndo).toBe(true);
     history.undo();
     expect(document.text).toBe("");
+  });
+
+  it("is one observable value: an observer sees both sides after every step, and nothing for a no-op", () => {
+    const document = new EditorDocument();
+    const history = new ChangeHistory();
+    const seen: [boolean, boolean][] = [];
+    const stop = autorun(() => seen.push([history.canUndo, history.canRedo]));
+    setText(document, history, "one");
+    history.undo();
+    history.undo();
+    history.redo();
+    stop();
+    expect(seen).toEqual([
+      [false, false],
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
   });
 });

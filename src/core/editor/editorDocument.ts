@@ -1,5 +1,6 @@
 // The editor document: the text of the big editor field with its selection and input-method
 // composition. Offsets count UTF-16 code units, like the DOM's selectionStart/selectionEnd.
+import { computed, makeObservable, observable, runInAction } from "mobx";
 
 export type SelectionAffinity = "upstream" | "downstream";
 
@@ -105,39 +106,58 @@ export class EditorChange {
   }
 }
 
-/** The unbounded linear undo/redo history. */
-export class ChangeHistory {
+/** Both sides of the history, replaced as one value on every step. */
+export interface HistorySides {
   /** Oldest first. */
-  private readonly undoSide: EditorChange[] = [];
+  readonly undo: readonly EditorChange[];
   /** The change to redo next first. */
-  private readonly redoSide: EditorChange[] = [];
+  readonly redo: readonly EditorChange[];
+}
+
+/**
+ * The unbounded linear undo/redo history. Its two sides are one observable value, so an observer that
+ * reads `canUndo` or `canRedo` follows every step, and never sees one side changed without the other.
+ */
+export class ChangeHistory {
+  sides: HistorySides = { undo: [], redo: [] };
+
+  constructor() {
+    makeObservable(this, { sides: observable.ref, canUndo: computed, canRedo: computed });
+  }
 
   get canUndo(): boolean {
-    return this.undoSide.length > 0;
+    return this.sides.undo.length > 0;
   }
 
   get canRedo(): boolean {
-    return this.redoSide.length > 0;
+    return this.sides.redo.length > 0;
   }
 
   /** Runs the change, records it, and drops everything that could have been redone. */
   add(change: EditorChange): void {
     change.execute();
-    this.undoSide.push(change);
-    this.redoSide.length = 0;
+    this.step({ undo: [...this.sides.undo, change], redo: [] });
   }
 
   undo(): void {
-    const change = this.undoSide.pop();
+    const { undo, redo } = this.sides;
+    const change = undo.at(-1);
     if (!change) return;
     change.undo();
-    this.redoSide.unshift(change);
+    this.step({ undo: undo.slice(0, -1), redo: [change, ...redo] });
   }
 
   redo(): void {
-    const change = this.redoSide.shift();
+    const { undo, redo } = this.sides;
+    const [change, ...rest] = redo;
     if (!change) return;
     change.execute();
-    this.undoSide.push(change);
+    this.step({ undo: [...undo, change], redo: rest });
+  }
+
+  private step(sides: HistorySides): void {
+    runInAction(() => {
+      this.sides = sides;
+    });
   }
 }
