@@ -40,10 +40,17 @@ const compressible = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm|ico)$
 /** Below this size the compressed file saves less than its own headers and lookups cost. */
 const minimumSize = 1024;
 
-/** Writes `<file>.br` and `<file>.gz` beside each compressible file of `outDir` worth it; yields how many files got twins. */
-export async function precompressFiles(outDir: string): Promise<number> {
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each compressible file of `outDir` worth it; yields how
+ * many files got twins. A key document (any credentials.json, and the file at `keyLocation`) never
+ * gets twins: they would be copies of the key under names that no key rule covers.
+ */
+export async function precompressFiles(outDir: string, keyLocation?: string): Promise<number> {
+  const key = keyLocation?.replace(/^(\.\/|\/)+/, "");
   let count = 0;
   for await (const file of filesUnder(outDir)) {
+    const path = relative(outDir, file).split(sep).join("/");
+    if (path === key || path.split("/").at(-1) === keyDocumentName) continue;
     if (!compressible.test(file) || (await stat(file)).size < minimumSize) continue;
     const bytes = await readFile(file);
     const [br, gzipped] = await Promise.all([

@@ -1,6 +1,7 @@
 // The server's settings, read once from the environment. A bad value is a start-up error that names
 // the setting; nothing secret is read here (the key file's path is, its content is not).
 import { defaultVisionSettings } from "../src/core/settings";
+import { SettingError, SettingsReader } from "../src/core/settingsReader";
 
 export interface ServerSettings {
   readonly port: number;
@@ -39,44 +40,31 @@ export interface ServerSettings {
   readonly logLevel: string;
 }
 
-/** A setting has a value the server cannot use. */
-export class ServerSettingError extends Error {
-  constructor(
-    readonly setting: string,
-    reason: string,
-  ) {
-    super(`The setting ${setting} ${reason}`);
-    this.name = "ServerSettingError";
-  }
-}
+/** A setting has a value the server cannot use (the one settings reader's error). */
+export { SettingError as ServerSettingError } from "../src/core/settingsReader";
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-function text(env: Environment, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
+/** Every setting only the server reads: none of them may ever reach the app's bundle. */
+export const serverOnlySettingNames = [
+  "HOST",
+  "LUMORA_CREDENTIALS_FILE",
+  "LUMORA_BODY_LIMIT",
+  "LUMORA_UPSTREAM_TIMEOUT_MS",
+  "LUMORA_UPSTREAM_ANSWER_LIMIT",
+  "LUMORA_HEADERS_TIMEOUT_MS",
+  "LUMORA_INCOMING_REQUEST_TIMEOUT_MS",
+  "LUMORA_RATE_LIMIT",
+  "LUMORA_ALLOWED_ORIGINS",
+  "LUMORA_REDIS_URL",
+  "LUMORA_TRUST_PROXY",
+  "LUMORA_SHUTDOWN_TIMEOUT_MS",
+  "LUMORA_LOG_LEVEL",
+  "LUMORA_STATIC_ROOT",
+] as const;
 
-function positiveInteger(env: Environment, name: string, fallback: number): number {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) <= 0 || !Number.isSafeInteger(Number(value))) {
-    throw new ServerSettingError(name, `must be a positive whole number, not "${value}"`);
-  }
-  return Number(value);
-}
-
-function port(env: Environment): number {
-  const value = text(env, "PORT");
-  if (value === undefined) return 5173;
-  if (!/^\d+$/.test(value) || Number(value) > 65535) {
-    throw new ServerSettingError("PORT", `must be a port number from 0 to 65535, not "${value}"`);
-  }
-  return Number(value);
-}
-
-function origins(env: Environment): string[] {
-  const value = text(env, "LUMORA_ALLOWED_ORIGINS");
+function origins(read: SettingsReader): string[] {
+  const value = read.text("LUMORA_ALLOWED_ORIGINS");
   if (value === undefined) return [];
   return value
     .split(",")
@@ -87,13 +75,13 @@ function origins(env: Environment): string[] {
       try {
         parsed = new URL(entry);
       } catch {
-        throw new ServerSettingError("LUMORA_ALLOWED_ORIGINS", `holds "${entry}", which is not an origin`);
+        throw new SettingError("LUMORA_ALLOWED_ORIGINS", `holds "${entry}", which is not an origin`);
       }
       // An origin is scheme, host and port; "capacitor://localhost" has no special port rules.
       if (
         parsed.origin !== "null" ? parsed.origin !== entry : `${parsed.protocol}//${parsed.host}` !== entry
       ) {
-        throw new ServerSettingError(
+        throw new SettingError(
           "LUMORA_ALLOWED_ORIGINS",
           `holds "${entry}", which is not an origin (scheme://host[:port], no path)`,
         );
@@ -102,40 +90,31 @@ function origins(env: Environment): string[] {
     });
 }
 
-function url(env: Environment, name: string, fallback: string): string {
-  const value = text(env, name) ?? fallback;
-  try {
-    new URL(value);
-  } catch {
-    throw new ServerSettingError(name, `must be a URL, not "${value}"`);
-  }
-  return value;
-}
-
 const mebibyte = 1024 * 1024;
 
 /** Reads the settings from `env` (the process environment); `staticRoot` is where the build lies. */
 export function serverSettingsFrom(env: Environment, staticRoot: string): ServerSettings {
+  const read = new SettingsReader(env);
   return {
-    port: port(env),
-    host: text(env, "HOST") ?? "localhost",
+    port: read.port("PORT", 5173),
+    host: read.text("HOST") ?? "localhost",
     staticRoot,
-    credentialsFile: text(env, "LUMORA_CREDENTIALS_FILE"),
-    tokenEndpoint: url(env, "LUMORA_TOKEN_ENDPOINT", defaultVisionSettings.tokenEndpoint),
-    visionEndpoint: url(env, "LUMORA_VISION_ENDPOINT", defaultVisionSettings.visionEndpoint),
-    scope: text(env, "LUMORA_VISION_SCOPE") ?? defaultVisionSettings.scope,
-    clientKeyLocation: text(env, "LUMORA_CREDENTIALS_LOCATION") ?? defaultVisionSettings.credentialsLocation,
-    clientKey: text(env, "LUMORA_CLIENT_KEY") === "1",
-    bodyLimit: positiveInteger(env, "LUMORA_BODY_LIMIT", 8 * mebibyte),
-    upstreamTimeout: positiveInteger(env, "LUMORA_UPSTREAM_TIMEOUT_MS", 30_000),
-    upstreamAnswerLimit: positiveInteger(env, "LUMORA_UPSTREAM_ANSWER_LIMIT", 16 * mebibyte),
-    headersTimeout: positiveInteger(env, "LUMORA_HEADERS_TIMEOUT_MS", 10_000),
-    requestTimeout: positiveInteger(env, "LUMORA_INCOMING_REQUEST_TIMEOUT_MS", 60_000),
-    rateLimit: positiveInteger(env, "LUMORA_RATE_LIMIT", 30),
-    allowedOrigins: origins(env),
-    redisUrl: text(env, "LUMORA_REDIS_URL"),
-    trustProxy: text(env, "LUMORA_TRUST_PROXY"),
-    shutdownTimeout: positiveInteger(env, "LUMORA_SHUTDOWN_TIMEOUT_MS", 10_000),
-    logLevel: text(env, "LUMORA_LOG_LEVEL") ?? "info",
+    credentialsFile: read.text("LUMORA_CREDENTIALS_FILE"),
+    tokenEndpoint: read.url("LUMORA_TOKEN_ENDPOINT", defaultVisionSettings.tokenEndpoint),
+    visionEndpoint: read.url("LUMORA_VISION_ENDPOINT", defaultVisionSettings.visionEndpoint),
+    scope: read.text("LUMORA_VISION_SCOPE") ?? defaultVisionSettings.scope,
+    clientKeyLocation: read.text("LUMORA_CREDENTIALS_LOCATION") ?? defaultVisionSettings.credentialsLocation,
+    clientKey: read.flag("LUMORA_CLIENT_KEY"),
+    bodyLimit: read.count("LUMORA_BODY_LIMIT", 8 * mebibyte),
+    upstreamTimeout: read.count("LUMORA_UPSTREAM_TIMEOUT_MS", 30_000),
+    upstreamAnswerLimit: read.count("LUMORA_UPSTREAM_ANSWER_LIMIT", 16 * mebibyte),
+    headersTimeout: read.count("LUMORA_HEADERS_TIMEOUT_MS", 10_000),
+    requestTimeout: read.count("LUMORA_INCOMING_REQUEST_TIMEOUT_MS", 60_000),
+    rateLimit: read.count("LUMORA_RATE_LIMIT", 30),
+    allowedOrigins: origins(read),
+    redisUrl: read.text("LUMORA_REDIS_URL"),
+    trustProxy: read.text("LUMORA_TRUST_PROXY"),
+    shutdownTimeout: read.count("LUMORA_SHUTDOWN_TIMEOUT_MS", 10_000),
+    logLevel: read.text("LUMORA_LOG_LEVEL") ?? "info",
   };
 }

@@ -15,16 +15,21 @@ function asRootPath(location: string): string {
 }
 
 /**
- * Whether a request path (normalised, from the root) may be served: never a dot file other than the
- * packaged `/.env`, never a source map, and never the key location (or anything under it) unless
- * the client-side key flow was chosen.
+ * Whether a request path (decoded and normalised, from the root) may be served: never a dot file or
+ * folder other than the packaged `/.env` and `/.well-known/` (App Links, security.txt), never a source
+ * map, and never the key location, nor any path that begins with it (its precompressed twins, a
+ * backup beside it, anything under it), unless the client-side key flow was chosen.
  */
 export function isServedPath(path: string, options: ServedPathOptions): boolean {
-  if (path !== "/.env" && path.split("/").some((segment) => segment.startsWith("."))) return false;
+  const segments = path.split("/");
+  const dotted = segments.some(
+    (segment, index) => segment.startsWith(".") && !(index === 1 && segment === ".well-known"),
+  );
+  if (path !== "/.env" && dotted) return false;
   if (/\.map(\.(br|gz))?$/i.test(path)) return false;
   if (!options.clientKey) {
-    const key = asRootPath(options.clientKeyLocation);
-    if (path === key || path.startsWith(`${key}/`)) return false;
+    const key = asRootPath(options.clientKeyLocation).toLowerCase();
+    if (path.toLowerCase().startsWith(key)) return false;
   }
   return true;
 }

@@ -1,5 +1,6 @@
 // Deployment settings. The defaults are Google's real endpoints and the packaged key-document asset;
 // a deployment (or a test) overrides them.
+import { SettingsReader, type SettingValues } from "./settingsReader";
 
 export interface VisionSettings {
   /** Where the service-account key document is read from: an asset path of the app. */
@@ -28,29 +29,40 @@ export const defaultVisionSettings: VisionSettings = {
   annotateAnswerLimitBytes: 4 * 1024 * 1024,
 };
 
-/** Settings taken from a map of overrides (for example the build's environment); blanks keep the default. */
-export function visionSettingsFrom(overrides: Readonly<Record<string, string | undefined>>): VisionSettings {
-  const pick = (key: string, fallback: string) => {
-    const value = overrides[key]?.trim();
-    return value ? value : fallback;
-  };
-  // A count that is not a positive whole number keeps the default: a typo must not switch a bound off.
-  const pickCount = (key: string, fallback: number) => {
-    const value = overrides[key]?.trim();
-    const count = value && /^\d+$/.test(value) ? Number(value) : Number.NaN;
-    return Number.isSafeInteger(count) && count > 0 ? count : fallback;
-  };
+/**
+ * The settings the build may put into the app (the first settings table of the README): nothing else
+ * of the build's environment reaches the bundle. The server's own settings (its key file, Redis URL,
+ * proxies and limits) are never among them.
+ */
+export const clientSettingNames = [
+  "LUMORA_CREDENTIALS_LOCATION",
+  "LUMORA_RECOGNITION_SERVER",
+  "LUMORA_TOKEN_ENDPOINT",
+  "LUMORA_VISION_ENDPOINT",
+  "LUMORA_VISION_SCOPE",
+  "LUMORA_REQUEST_TIMEOUT_MS",
+  "LUMORA_TOKEN_ANSWER_LIMIT_BYTES",
+  "LUMORA_ANNOTATE_ANSWER_LIMIT_BYTES",
+] as const;
+
+/**
+ * Settings taken from a map of overrides (the build's environment, or what the build put into the
+ * app); blanks keep the default, and a value that cannot be used fails with a `SettingError`.
+ */
+export function visionSettingsFrom(overrides: SettingValues): VisionSettings {
+  const read = new SettingsReader(overrides);
   return {
-    credentialsLocation: pick("LUMORA_CREDENTIALS_LOCATION", defaultVisionSettings.credentialsLocation),
-    tokenEndpoint: pick("LUMORA_TOKEN_ENDPOINT", defaultVisionSettings.tokenEndpoint),
-    visionEndpoint: pick("LUMORA_VISION_ENDPOINT", defaultVisionSettings.visionEndpoint),
-    scope: pick("LUMORA_VISION_SCOPE", defaultVisionSettings.scope),
-    requestTimeoutMs: pickCount("LUMORA_REQUEST_TIMEOUT_MS", defaultVisionSettings.requestTimeoutMs),
-    tokenAnswerLimitBytes: pickCount(
+    credentialsLocation:
+      read.text("LUMORA_CREDENTIALS_LOCATION") ?? defaultVisionSettings.credentialsLocation,
+    tokenEndpoint: read.url("LUMORA_TOKEN_ENDPOINT", defaultVisionSettings.tokenEndpoint),
+    visionEndpoint: read.url("LUMORA_VISION_ENDPOINT", defaultVisionSettings.visionEndpoint),
+    scope: read.text("LUMORA_VISION_SCOPE") ?? defaultVisionSettings.scope,
+    requestTimeoutMs: read.count("LUMORA_REQUEST_TIMEOUT_MS", defaultVisionSettings.requestTimeoutMs),
+    tokenAnswerLimitBytes: read.count(
       "LUMORA_TOKEN_ANSWER_LIMIT_BYTES",
       defaultVisionSettings.tokenAnswerLimitBytes,
     ),
-    annotateAnswerLimitBytes: pickCount(
+    annotateAnswerLimitBytes: read.count(
       "LUMORA_ANNOTATE_ANSWER_LIMIT_BYTES",
       defaultVisionSettings.annotateAnswerLimitBytes,
     ),
@@ -62,9 +74,6 @@ export function visionSettingsFrom(overrides: Readonly<Record<string, string | u
  * builds): the build setting LUMORA_RECOGNITION_SERVER, such as "https://ocr.example.com"; `undefined`
  * when not set, and the app then asks its own origin.
  */
-export function recognitionServerFrom(
-  overrides: Readonly<Record<string, string | undefined>>,
-): string | undefined {
-  const value = overrides.LUMORA_RECOGNITION_SERVER?.trim();
-  return value ? value : undefined;
+export function recognitionServerFrom(overrides: SettingValues): string | undefined {
+  return new SettingsReader(overrides).url("LUMORA_RECOGNITION_SERVER");
 }

@@ -27,14 +27,22 @@ export const buildFiles: Readonly<Record<string, string>> = {
   "assets/data/credentials.json": `{"type":"service_account","private_key":"client-side key document"}`,
 };
 
-/** Writes `buildFiles` (precompressed, as the build leaves them) into a new temporary folder. */
-export async function writeBuild(): Promise<string> {
+/**
+ * Writes `buildFiles` (precompressed, as the build leaves them) into a new temporary folder, then
+ * `extraFiles` as they are (after the precompression, so a test can lay out what an older build or a
+ * deployer left there).
+ */
+export async function writeBuild(
+  extraFiles: Readonly<Record<string, string | Uint8Array>> = {},
+): Promise<string> {
   const root = await mkdtemp(join(tmpdir(), "lumora-dist-"));
-  for (const [path, text] of Object.entries(buildFiles)) {
+  const write = async (path: string, content: string | Uint8Array) => {
     await mkdir(dirname(join(root, path)), { recursive: true });
-    await writeFile(join(root, path), text);
-  }
+    await writeFile(join(root, path), content);
+  };
+  for (const [path, text] of Object.entries(buildFiles)) await write(path, text);
   await precompressFiles(root);
+  for (const [path, content] of Object.entries(extraFiles)) await write(path, content);
   return root;
 }
 
@@ -54,18 +62,27 @@ export interface LumoraServerTestOptions {
   readonly env?: Readonly<Record<string, string>>;
   readonly settings?: Partial<ServerSettings>;
   readonly clock?: TimeSource;
+  /** Files added to the build after its precompression (see `writeBuild`). */
+  readonly extraFiles?: Readonly<Record<string, string | Uint8Array>>;
+  /** Settings computed from the build's folder (a key file inside it, say). */
+  readonly envInBuild?: (staticRoot: string) => Readonly<Record<string, string>>;
 }
 
 export async function startLumoraServer(options: LumoraServerTestOptions = {}): Promise<StartedLumoraServer> {
-  const staticRoot = await writeBuild();
+  const staticRoot = await writeBuild(options.extraFiles);
   const vision = options.vision;
-  const env: Record<string, string> = { PORT: "0", HOST: "127.0.0.1", ...options.env };
+  const env: Record<string, string> = {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ...options.env,
+    ...options.envInBuild?.(staticRoot),
+  };
   if (vision) {
     env.LUMORA_CREDENTIALS_FILE ??= join(vision.assetsRoot, vision.settings.credentialsLocation);
     env.LUMORA_TOKEN_ENDPOINT ??= vision.settings.tokenEndpoint;
     env.LUMORA_VISION_ENDPOINT ??= vision.settings.visionEndpoint;
   }
-  Object.assign(env, options.env);
+  Object.assign(env, options.env, options.envInBuild?.(staticRoot));
   const settings = { ...serverSettingsFrom(env, staticRoot), ...options.settings };
   const lines: string[] = [];
   const server = await createLumoraServer({
