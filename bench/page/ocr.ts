@@ -1,6 +1,7 @@
 // The browser side of the recognition timing: the app's on-device recognizer on one photo, with the
 // longest main-thread task seen while it ran. bench/run.mjs drives it.
-import { DeviceTextRecognizer, DocumentVisibility } from "../../src/platform/web/deviceTextRecognizer";
+import { DeviceTextRecognizer } from "../../src/platform/webview/deviceTextRecognizer";
+import { DocumentLifecycle } from "../../src/platform/webview/documentLifecycle";
 
 export interface OcrRun {
   readonly ms: number;
@@ -21,7 +22,7 @@ new PerformanceObserver((list) => {
 }).observe({ type: "longtask", buffered: false });
 
 const recognizer = new DeviceTextRecognizer({
-  visibility: new DocumentVisibility(document),
+  lifecycle: new DocumentLifecycle(window),
 });
 
 window.ocrBench = {

@@ -4,7 +4,7 @@
 // nothing of the app around them.
 import { createWorker, type Worker } from "tesseract.js";
 import { type EnginePass, type OutputLine, passApplies } from "../../src/core/recognition/deviceEnginePlan";
-import { enlargePhoto } from "../../src/platform/web/photoEnlarger";
+import { enlargePhoto } from "../../src/platform/webview/photoEnlarger";
 
 declare global {
   interface Window {

@@ -4,10 +4,11 @@
 
 import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOptions";
 import type { RecognitionProgress } from "../../src/core/recognition/textRecognizer";
-import { DeviceTextRecognizer, DocumentVisibility } from "../../src/platform/web/deviceTextRecognizer";
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
 import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
+import { DeviceTextRecognizer } from "../../src/platform/webview/deviceTextRecognizer";
+import { DocumentLifecycle } from "../../src/platform/webview/documentLifecycle";
 
 /** One recognition's outcome, in a form that crosses into the test. */
 export type RecognizeOutcome =
@@ -39,7 +40,7 @@ declare global {
 const documents = new OpfsDocumentsDirectory({ folder: "recognizer-harness" });
 const compressor = new CanvasImageCompressor(new DocumentImageFiles(documents), document);
 const recognizer = new DeviceTextRecognizer({
-  visibility: new DocumentVisibility(document),
+  lifecycle: new DocumentLifecycle(window),
 });
 
 async function compressFixture(fixture: string): Promise<Uint8Array> {

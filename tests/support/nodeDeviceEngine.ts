@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ocrAssetFiles } from "../../build/ocrAssets";
 import type { DeviceEngine, DeviceEngineOptions } from "../../src/core/host/types";
-import { DeviceTextRecognizer } from "../../src/platform/web/deviceTextRecognizer";
+import { DeviceTextRecognizer } from "../../src/platform/webview/deviceTextRecognizer";
 
 const require = createRequire(import.meta.url);
 
@@ -42,7 +42,7 @@ export function createNodeDeviceEngine(options: { available?: boolean } = {}): N
     async load(options: DeviceEngineOptions) {
       loads.push(options);
       const recognizer = new DeviceTextRecognizer({
-        visibility: options.lifecycle,
+        lifecycle: options.lifecycle,
         assetsURL: "http://app.invalid/ocr/",
         workerOptions: {
           workerPath: require.resolve("tesseract.js/src/worker-script/node/index.js"),

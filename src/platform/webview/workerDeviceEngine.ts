@@ -6,12 +6,10 @@ import type { DeviceEngine, DeviceEngineOptions } from "../../core/host/types";
 import type { TextRecognizer } from "../../core/recognition/textRecognizer";
 
 export const workerDeviceEngine: DeviceEngine = {
-  // The recognizer module's own `deviceEngineAvailable` asks the same; importing it here would pull
-  // that module into the first screen's bundle.
   available: () => typeof Worker === "function" && typeof WebAssembly === "object",
 
   async load({ lifecycle }: DeviceEngineOptions): Promise<TextRecognizer> {
-    const { DeviceTextRecognizer } = await import("../web/deviceTextRecognizer");
-    return new DeviceTextRecognizer({ visibility: lifecycle });
+    const { DeviceTextRecognizer } = await import("./deviceTextRecognizer");
+    return new DeviceTextRecognizer({ lifecycle });
   },
 };

@@ -1,5 +1,5 @@
 // The recognizer's worker lifecycle with the real engine: tesseract.js runs in Node too (a
-// worker_threads Worker instead of a Web Worker). The app's visibility and timers are stand-ins that
+// worker_threads Worker instead of a Web Worker). The app's lifecycle and timers are stand-ins that
 // the test drives; the browser specifics (files from the origin, the Web Worker) are left to the
 // end-to-end tests.
 import { mkdtemp, readFile, rm, symlink } from "node:fs/promises";
@@ -9,11 +9,8 @@ import { join, resolve } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate } from "../../../tests/support/characterErrorRate";
-import {
-  DeviceTextRecognizer,
-  type DeviceTextRecognizerOptions,
-  type PageVisibility,
-} from "./deviceTextRecognizer";
+import type { AppLifecycle } from "../../core/host/types";
+import { DeviceTextRecognizer, type DeviceTextRecognizerOptions } from "./deviceTextRecognizer";
 
 const require = createRequire(import.meta.url);
 const corpus = resolve(import.meta.dirname, "../../../tests/fixtures/ocr");
@@ -33,10 +30,10 @@ beforeAll(async () => {
 });
 afterAll(() => rm(langDir, { recursive: true, force: true }));
 
-/** A recognizer on the real engine with a visibility and a timer the test fires by hand. */
+/** A recognizer on the real engine with a lifecycle and a timer the test fires by hand. */
 function createRecognizer(options: { enlargeImage?: DeviceTextRecognizerOptions["enlargeImage"] } = {}) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
-  const visibility: PageVisibility = {
+  const lifecycle: AppLifecycle = {
     onHidden: (listener) => {
       listeners.hidden.push(listener);
       return () => {};
@@ -49,7 +46,7 @@ function createRecognizer(options: { enlargeImage?: DeviceTextRecognizerOptions[
   const timers: { callback: () => void; ms: number; cleared: boolean }[] = [];
   const recognizer = new DeviceTextRecognizer({
     enlargeImage: options.enlargeImage,
-    visibility,
+    lifecycle,
     assetsURL: "http://app.invalid/ocr/",
     timers: {
       setTimeout: (callback, ms) => {

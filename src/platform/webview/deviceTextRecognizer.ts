@@ -10,6 +10,7 @@ import type {
   ImageLike,
   LoggerMessage,
 } from "tesseract.js";
+import type { AppLifecycle } from "../../core/host/types";
 import { readImageHeader } from "../../core/image/imageHeader";
 import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../../core/recognition/deviceEngineAssets";
 import {
@@ -46,15 +47,9 @@ export interface DeviceEngineModule {
   ): Promise<Pick<EngineWorker, "setParameters" | "recognize" | "reinitialize" | "terminate">>;
 }
 
-/** When the app is hidden and shown again. */
-export interface PageVisibility {
-  onHidden(listener: () => void): () => void;
-  onVisible(listener: () => void): () => void;
-}
-
 export interface DeviceTextRecognizerOptions {
   /** When the app is hidden and shown; a worker hidden for `hiddenTimeoutMs` is ended. */
-  readonly visibility: PageVisibility;
+  readonly lifecycle: AppLifecycle;
   /** The folder of the engine's files; by default `ocr/` beside the app's base URL. */
   readonly assetsURL?: string | URL;
   /** How long the app may stay hidden before the worker is ended; one minute by default. */
@@ -85,32 +80,6 @@ export class DeviceRecognitionError extends Error {
   }
 }
 
-/** Whether this browser or WebView can run the device engine at all. */
-export function deviceEngineAvailable(scope: object = globalThis): boolean {
-  return "Worker" in scope && "WebAssembly" in scope;
-}
-
-/** The document's visibility, as `PageVisibility`. */
-export class DocumentVisibility implements PageVisibility {
-  constructor(private readonly doc: Document = document) {}
-
-  onHidden(listener: () => void): () => void {
-    return this.on("hidden", listener);
-  }
-
-  onVisible(listener: () => void): () => void {
-    return this.on("visible", listener);
-  }
-
-  private on(state: DocumentVisibilityState, listener: () => void): () => void {
-    const handler = () => {
-      if (this.doc.visibilityState === state) listener();
-    };
-    this.doc.addEventListener("visibilitychange", handler);
-    return () => this.doc.removeEventListener("visibilitychange", handler);
-  }
-}
-
 // tesseract.js's LSTM-only engine mode; the shipped data is LSTM-only (the `4.0.0_best_int` variant).
 const lstmOnly = 1;
 
@@ -137,8 +106,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
   constructor(private readonly options: DeviceTextRecognizerOptions) {
     this.timers = options.timers ?? systemTimers;
     this.unsubscribe = [
-      options.visibility.onHidden(() => this.armHiddenTimer()),
-      options.visibility.onVisible(() => this.disarmHiddenTimer()),
+      options.lifecycle.onHidden(() => this.armHiddenTimer()),
+      options.lifecycle.onVisible(() => this.disarmHiddenTimer()),
     ];
   }
 
@@ -161,7 +130,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     session?.end();
   }
 
-  /** Ends the worker and stops following the app's visibility. */
+  /** Ends the worker and stops following the app's life on screen. */
   dispose(): void {
     this.disarmHiddenTimer();
     for (const unsubscribe of this.unsubscribe) unsubscribe();
