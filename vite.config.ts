@@ -47,6 +47,8 @@ export default defineConfig({
           // title family (Korean-cut slices) is not on the home screen at all.
           "**/noto-serif-{kr,jp,sc,tc,devanagari}-*.woff2",
           "**/black-han-sans-*.woff2",
+          // The HEIC decoder (some 2 MB) comes with the first HEIC photo; the worker caches it then.
+          "**/libheif-bundle-*.js",
           // Deployment files, never cached: the settings and the key document are read fresh.
           ".env",
           "assets/data/**",
@@ -63,6 +65,9 @@ export default defineConfig({
     proxy: { "/api": { target: apiServer, changeOrigin: true } },
   },
   preview: { port, strictPort: true, host: "localhost" },
+  // Module workers, so that a worker's rarely needed code (the compressor's HEIC decoder) is a chunk
+  // of its own, fetched when first used.
+  worker: { format: "es" },
   build: {
     outDir: "dist",
     // Source maps are written for error reports but not linked from the bundles, and the server never serves them.

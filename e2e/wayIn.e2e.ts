@@ -2,9 +2,10 @@
 // intake: a bad file says why in the same red toast, whichever way it came, and nothing is kept, sent,
 // counted or thrown. (The live camera only ever hands in its own photo; the phones' share sheet goes
 // through the same intake, tested in Node.)
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { annotateUrl, cachedFiles, collectPageErrors, interceptGoogle, storeFiles } from "./support/app";
 
@@ -54,6 +55,20 @@ const badFiles = [
     type: "image/jpeg",
     head: [],
     size: 0,
+    toast: "The photo could not be read",
+  },
+  {
+    // A photo whose end was lost (a download cut short): it passes the intake, and no decoder reads it.
+    name: "a truncated JPEG",
+    fileName: "cut.jpg",
+    type: "image/jpeg",
+    head: [
+      ...readFileSync(resolve(import.meta.dirname, "../tests/fixtures/ocr/ru_synth_1_mild.jpg")).subarray(
+        0,
+        2000,
+      ),
+    ],
+    size: 2000,
     toast: "The photo could not be read",
   },
 ] as const satisfies BadFile[];

@@ -98,13 +98,16 @@ describe("a recognition", () => {
     expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 1920, 1440]);
   });
 
-  it("sends an image it cannot decode unchanged, and refuses a file that is no image", async () => {
-    const { controller } = await home();
+  it("sends nothing for a damaged photo or a file that is no image, and says which it was", async () => {
+    const { controller, toaster } = await home();
     const before = server.annotate.requests.length;
-    await controller.ocr(undecodable);
-    expect(sentImage(server.annotate.requests[before])).toEqual(await readFile(undecodable));
+    await expect(controller.ocr(undecodable)).rejects.toMatchObject({ kind: "unreadable-photo" });
     await expect(controller.ocr(notAnImage)).rejects.toMatchObject({ kind: "not-an-image" });
-    expect(server.annotate.requests.length).toBe(before + 1);
+    expect(server.annotate.requests.length).toBe(before);
+    expect(toaster.toasts.map((toast) => toast.message)).toEqual([
+      "The photo could not be read",
+      "The file is not an image",
+    ]);
   });
 
   it("removes the picked copy once the recognition has ended, whether it succeeded or failed", async () => {

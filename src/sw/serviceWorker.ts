@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The app's service worker: the app shell and its assets precached, so the installed app opens without
-// a network; the script fonts cached on first use (each language fetches only its own faces); and the
-// share target that receives an image shared from another app.
+// a network; the script fonts and the HEIC decoder cached on first use (each language fetches only its
+// own faces); and the share target that receives an image shared from another app.
 //
 // The on-device OCR engine's files (under ocr/: the worker script, the core builds, the language data)
 // are not precached, which would fetch every language on install; each is cached when the engine first
@@ -51,6 +51,12 @@ registerRoute(
     request.destination === "font" &&
     /(?:noto-serif-(?:kr|jp|sc|tc|devanagari)|black-han-sans)-/.test(url.pathname),
   new CacheFirst({ cacheName: "lumora-script-fonts" }),
+);
+
+// The HEIC decoder is fetched with the first HEIC photo; its name carries its hash.
+registerRoute(
+  ({ request, url }) => request.method === "GET" && /\/libheif-bundle-[^/]+\.js$/.test(url.pathname),
+  new CacheFirst({ cacheName: "lumora-heif-decoder" }),
 );
 
 // The engine's file names carry no version, so the cache's name does: a build with another engine (or

@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { toRecognitionError } from "../recognition/recognitionError";
 import {
   checkPickedFile,
   EmptyPhotoError,
@@ -9,6 +10,7 @@ import {
   PickedFileTooLargeError,
   type PickedImageFormat,
   sniffImageFormat,
+  UnreadablePhotoError,
   undecodedPhotoBytes,
 } from "./pickedFileCheck";
 
@@ -88,14 +90,21 @@ describe("the size of a picked file", () => {
     expect(() => checkPickedFile(0, new Uint8Array())).toThrow(EmptyPhotoError);
   });
 
-  it("sends an image it cannot decode as its bytes up to 20 MB, and no further", () => {
-    const heic = ftyp("heic", ["mif1"]);
+  it("sends a TIFF it cannot decode as its bytes up to 20 MB, and no further", () => {
+    const tiff = Uint8Array.of(0x4d, 0x4d, 0, 42, 0, 0, 0, 8);
     const under = new Uint8Array(20_000_000);
-    under.set(heic);
+    under.set(tiff);
     expect(undecodedPhotoBytes(under)).toBe(under);
     const over = new Uint8Array(20_000_001);
-    over.set(heic);
+    over.set(tiff);
     expect(() => undecodedPhotoBytes(over)).toThrow(PickedFileTooLargeError);
     expect(() => undecodedPhotoBytes(text("not a photo"))).toThrow(NotAnImageError);
+  });
+
+  it("calls an undecodable photo of a format the app decodes unreadable, never sends it", () => {
+    for (const bytes of [ftyp("heic", ["mif1"]), Uint8Array.of(0xff, 0xd8, 0xff, 0xe0)]) {
+      expect(() => undecodedPhotoBytes(bytes)).toThrow(UnreadablePhotoError);
+    }
+    expect(toRecognitionError(new UnreadablePhotoError("heif")).kind).toBe("unreadable-photo");
   });
 });

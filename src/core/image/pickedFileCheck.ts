@@ -112,15 +112,31 @@ export function checkPickedFile(size: number, first: Uint8Array): PickedImageFor
   return format;
 }
 
+/** The picked file is an image whose data no decoder of the app can read (truncated, damaged). */
+export class UnreadablePhotoError extends RecognitionError {
+  constructor(readonly format: PickedImageFormat) {
+    super("unreadable-photo", `The picked ${format} image cannot be decoded`);
+    this.name = "UnreadablePhotoError";
+  }
+}
+
+/**
+ * Formats that a photo may be sent in undecoded: the recognition service reads TIFF, which most
+ * browsers do not. Every other format has a decoder in the app (the browser's, or libheif for HEIC), so
+ * a file of it that does not decode is damaged, and no engine would read it either.
+ */
+const sentUndecodedFormats: ReadonlySet<PickedImageFormat> = new Set(["tiff"]);
+
 /**
  * The bytes of a photo that this platform could not decode, to be sent as they are; fails with
- * `PickedFileTooLargeError` above the service's 20 MB limit and with `NotAnImageError` for a file that
- * is no image at all.
+ * `PickedFileTooLargeError` above the service's 20 MB limit, with `NotAnImageError` for a file that
+ * is no image at all, and with `UnreadablePhotoError` for a damaged image of a format the app decodes.
  */
 export function undecodedPhotoBytes(bytes: Uint8Array): Uint8Array {
   if (bytes.length > maxUndecodedImageBytes)
     throw new PickedFileTooLargeError(bytes.length, maxUndecodedImageBytes);
-  checkPickedFile(bytes.length, bytes.subarray(0, imageSniffBytes));
+  const format = checkPickedFile(bytes.length, bytes.subarray(0, imageSniffBytes));
+  if (!sentUndecodedFormats.has(format)) throw new UnreadablePhotoError(format);
   return bytes;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ImageFileNotFoundError } from "../host/types";
-import { NotAnImageError, PickedFileTooLargeError } from "../image/pickedFileCheck";
+import { NotAnImageError, PickedFileTooLargeError, UnreadablePhotoError } from "../image/pickedFileCheck";
 import { RecognitionCancelledError } from "./recognitionError";
 import { RecognitionPipeline, type RecognitionPipelineDependencies } from "./recognitionPipeline";
 import { textOnlyResult } from "./recognitionResult";
@@ -21,7 +21,9 @@ function recordingRecognizer(
   };
 }
 
-// The first bytes of a HEIC photo: an image this platform may be unable to decode.
+// The first bytes of a TIFF: an image the browsers mostly cannot decode, and the service reads.
+const tiffBytes = new Uint8Array([0x49, 0x49, 42, 0, 8, 0, 0, 0]);
+// The first bytes of a HEIC photo: the app decodes those itself, so one that does not decode is damaged.
 const heicBytes = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode("ftypheic\0\0\0\0mif1heic")]);
 const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff]);
 
@@ -34,7 +36,7 @@ function pipelineOf(
     removeFails?: boolean;
   } = {},
 ) {
-  const files = options.files ?? { "/photo": heicBytes };
+  const files = options.files ?? { "/photo": tiffBytes };
   const removed: string[] = [];
   const devLog: string[] = [];
   const recognizer = options.recognizer ?? recordingRecognizer(async () => "text");
@@ -72,9 +74,9 @@ describe("the recognition pipeline", () => {
       sent: jpegBytes,
     },
     {
-      case: "an image the platform cannot decode goes to the engine unchanged",
+      case: "a TIFF the platform cannot decode goes to the engine unchanged",
       decoded: false,
-      sent: heicBytes,
+      sent: tiffBytes,
     },
   ] satisfies { case: string; decoded: boolean; sent: Uint8Array }[])("$case", async ({ decoded, sent }) => {
     const recognizer = recordingRecognizer(async () => "text");
@@ -95,10 +97,16 @@ describe("the recognition pipeline", () => {
       case: "an undecodable image over the service's 20 MB",
       bytes: (() => {
         const big = new Uint8Array(20_000_001);
-        big.set(heicBytes);
+        big.set(tiffBytes);
         return big;
       })(),
       error: PickedFileTooLargeError,
+    },
+    { case: "a HEIC photo that does not decode", bytes: heicBytes, error: UnreadablePhotoError },
+    {
+      case: "a truncated JPEG",
+      bytes: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16),
+      error: UnreadablePhotoError,
     },
   ])("refuses to send $case as its own bytes, and still removes the copy", async ({ bytes, error }) => {
     const recognizer = recordingRecognizer(async () => "never");

@@ -120,9 +120,13 @@ export class RecognitionServerError extends RecognitionError {
     override readonly status: number,
     /** The server's short reason, when it gave one. */
     readonly reason?: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; kind?: RecognitionErrorKind },
   ) {
-    super(kindOfStatus(status), message, { ...options, status: status || undefined, serviceMessage: reason });
+    super(options?.kind ?? kindOfStatus(status), message, {
+      cause: options?.cause,
+      status: status || undefined,
+      serviceMessage: reason,
+    });
     this.name = "RecognitionServerError";
   }
 }
@@ -158,6 +162,22 @@ export class PhotoRejectedError extends RecognitionServerError {
     this.name = "PhotoRejectedError";
   }
 }
+
+/**
+ * 422 with the error "unreadable_photo": the bytes are an image, but the recognition service could not
+ * read them (Vision's "Bad image data" for a damaged photo).
+ */
+export class PhotoUnreadableError extends RecognitionServerError {
+  constructor(reason: string) {
+    super(`The recognition service could not read the photo: ${reason}`, 422, reason, {
+      kind: "unreadable-photo",
+    });
+    this.name = "PhotoUnreadableError";
+  }
+}
+
+/** The error code of the server's answer for a photo that the recognition service could not read. */
+export const unreadablePhotoErrorCode = "unreadable_photo";
 
 /** 429: too many recognitions from this device; `retryAfterSeconds` from the answer's Retry-After. */
 export class TooManyRecognitionsError extends RecognitionServerError {
@@ -204,6 +224,8 @@ export function recognitionServerFailure(
       return new PhotoTooLargeError(reason);
     case 415:
     case 422:
+      if (parseAnswer<ApiErrorAnswer>(body, apiErrorAnswerSchema)?.error === unreadablePhotoErrorCode)
+        return new PhotoUnreadableError(reason);
       return new PhotoRejectedError(status, reason);
     case 429: {
       const retryAfter = Number(headers.get("retry-after") ?? Number.NaN);

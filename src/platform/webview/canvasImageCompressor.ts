@@ -13,6 +13,7 @@ import { runWithRetries, UndecodableImageError } from "../../core/image/compress
 import { frameTurnOf, swapsSides } from "../../core/image/exifOrientation";
 import { type ImageHeader, type PixelSize, readImageHeader, uprightSize } from "../../core/image/imageHeader";
 import { jpegDecodeSize } from "../../core/image/jpegDecodeSize";
+import { sniffImageFormat } from "../../core/image/pickedFileCheck";
 import { FacilityUnavailableError } from "../unavailable";
 
 /** Thrown when the compressor is asked for something the browser's canvas cannot do. */
@@ -74,7 +75,9 @@ export async function reencodeAsJpeg(
   const header = readImageHeader(bytes);
   const picture =
     (header?.format === "jpeg" ? await decodeJpegScaled(bytes, header, bounds) : undefined) ??
-    (await decodeBitmap(path, bytes, header, bounds));
+    (sniffImageFormat(bytes) === "heif"
+      ? await decodeHeifPicture(path, bytes, bounds)
+      : await decodeBitmap(path, bytes, header, bounds));
   let canvas: Canvas | undefined;
   try {
     canvas = makeCanvas(picture.width, picture.height);
@@ -234,6 +237,37 @@ async function decodeBitmap(
   // Without a header to tell the size before decoding, the frame was decoded whole and is scaled as drawn.
   const { width, height } = header ? size : (compressedSize(size, bounds) ?? size);
   return { source: bitmap, width, height, release: () => bitmap.close() };
+}
+
+/**
+ * Decodes a HEIC/HEIF photo: with the browser's own decoder where it has one (Safari), else with
+ * libheif, whose code is fetched with the first such photo. A file neither can read fails with
+ * `UndecodableImageError`.
+ */
+async function decodeHeifPicture(
+  path: string,
+  bytes: Uint8Array,
+  bounds: SizeBounds,
+): Promise<DecodedPicture> {
+  try {
+    return await decodeBitmap(path, bytes, undefined, bounds);
+  } catch (error) {
+    if (!(error instanceof UndecodableImageError)) throw error;
+  }
+  const { decodeHeif, HeifDecodeError } = await import("./heifDecoder");
+  let pixels: ImageData;
+  try {
+    pixels = await decodeHeif(bytes);
+  } catch (error) {
+    if (error instanceof HeifDecodeError) throw new UndecodableImageError(path, { cause: error });
+    throw error;
+  }
+  const size = compressedSize({ width: pixels.width, height: pixels.height }, bounds);
+  const bitmap = await createImageBitmap(
+    pixels,
+    size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" } : {},
+  );
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
 }
 
 function drawOnWhite(canvas: Canvas, picture: DecodedPicture): void {
