@@ -1,6 +1,6 @@
 // The app root: title, themes following the system setting, the locale and the translations, the
-// route table with its one screen, and the host of the loading overlay. It rebuilds on every update
-// signal of the language controller.
+// route table with its one screen, and the host of the loading overlay. It follows the app-wide locale,
+// which start-up sets before the first screen is built.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
@@ -21,7 +21,6 @@ import { loadScriptFacesWhenIdle, scriptFacesFor } from "./fonts/scriptFonts";
 import {
   getAppLocale,
   type Locale,
-  Messages,
   parseLanguageTag,
   setAppLocale,
   type TranslationKey,
@@ -77,11 +76,6 @@ const UpdatePromptHost = observer(function UpdatePromptHost({ prompt }: { prompt
   ) : null;
 });
 
-/** The locale screens use: the app-wide one once it is set, else the one of the root build. */
-function effectiveLocale(built: Locale): Locale {
-  return getAppLocale() ?? built;
-}
-
 const AppConfiguration = observer(function AppConfiguration({
   locale,
   platform,
@@ -92,16 +86,7 @@ const AppConfiguration = observer(function AppConfiguration({
   updates?: UpdatePromptState;
 }) {
   const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
-  const [table] = useState(() => Messages.keys);
   const [routes] = useState(() => AppRoutes.routes);
-  const mounted = useRef(false);
-
-  if (!mounted.current) {
-    // Once per process, before the first screen is built: every lookup from now on uses this locale.
-    mounted.current = true;
-    setAppLocale(locale);
-    void table;
-  }
 
   // The device's language list changed while the app runs: follow it for this run only.
   useEffect(
@@ -113,24 +98,23 @@ const AppConfiguration = observer(function AppConfiguration({
     [platform],
   );
 
-  const current = effectiveLocale(locale);
   const title = translate("appName");
   useEffect(() => {
     document.title = title;
   }, [title]);
-  const direction = textDirectionOf(current);
+  const direction = textDirectionOf(locale);
   useEffect(() => {
-    document.documentElement.lang = toLanguageTag(current);
+    document.documentElement.lang = toLanguageTag(locale);
     document.documentElement.dir = direction;
-  }, [current, direction]);
+  }, [locale, direction]);
 
   const route = routes.find((candidate) => candidate.name === AppRoutes.initial);
   return (
     <ThemeProvider theme={prefersDark ? AppThemes.darkTheme : AppThemes.lightTheme}>
       <CssBaseline />
       <Suspense fallback={null}>
-        <ScriptFaces languageTag={toLanguageTag(current)}>
-          <div dir={direction} lang={toLanguageTag(current)} style={{ height: "100%" }}>
+        <ScriptFaces languageTag={toLanguageTag(locale)}>
+          <div dir={direction} lang={toLanguageTag(locale)} style={{ height: "100%" }}>
             {route?.page()}
             {updates && <UpdatePromptHost prompt={updates} />}
           </div>
@@ -156,11 +140,9 @@ export const MyApp = observer(function MyApp({
     noticeShown.current = true;
     toasts.show(translate(notice));
   }, [notice, toasts]);
-  // Subscribes this section to the controller's update signal.
-  void controller.updateSignal;
-  // Evaluated at every build of the root: it re-reads the stored language, stores the device's on the
-  // first start, and writes its console line once per build.
-  const locale = controller.getLocale();
+  // The app-wide locale, which start-up sets once the stored language is known; a root built without
+  // it (no start-up ran) shows the language controller's answer.
+  const locale = getAppLocale() ?? controller.getLocale();
   return (
     <PlatformContext.Provider value={platform}>
       <ToasterContext.Provider value={toasts}>

@@ -166,7 +166,7 @@ describe("start-up", () => {
     const again = await (await start(second)).started;
     const home = again.registry.find(HomeController);
     expect([home.numAdCounter, home.source.text]).toEqual([7, "kept"]);
-    expect(again.registry.find(LanguageController).reloadStoredLanguage().get()).toBe("de");
+    expect(again.registry.find(LanguageController).reloadStoredLanguage()).toBe("de");
     expect(JSON.parse(await readFile(join(first.documentsRoot, "lumora.store"), "utf8"))).toMatchObject({
       language: "de",
     });
@@ -249,7 +249,7 @@ describe("what start-up keeps of the editor text", () => {
 });
 
 describe("the language controller's ready hook", () => {
-  it("runs after the first frame of the installed root, so the root's build decides the first language", async () => {
+  it("runs after the first frame of the installed root, so start-up decides the first language", async () => {
     const platform = await createTestPlatform({
       info: linuxDesktop,
       assetsRoot: await assets("A=1"),
@@ -265,14 +265,17 @@ describe("the language controller's ready hook", () => {
       toaster: new RecordingToaster(),
       installRoot: ({ registry }) => {
         readyRanBeforeRoot = platform.diagnostics.consoleLines.includes("ko_KR");
-        // The root's first build asks for the locale.
+        // The root's builds ask for the locale, as often as they like.
+        void registry.find(LanguageController).getLocale();
         void registry.find(LanguageController).getLocale();
       },
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(readyRanBeforeRoot).toBe(false);
     expect(platform.diagnostics.consoleLines).not.toContain("ko_KR");
-    expect(platform.diagnostics.consoleLines).toContain("trevik deviceLocale=ko");
+    expect(
+      platform.diagnostics.consoleLines.filter((line) => line.startsWith("trevik deviceLocale=")),
+    ).toEqual(["trevik deviceLocale=ko"]);
     expect(app.stores.handle().read("language", "string")).toBe("ko");
   });
 });

@@ -5,6 +5,7 @@
 import { initializeAds } from "./ads/adInitialization";
 import { AdManager } from "./ads/adManager";
 import { createControllers } from "./controllers/createControllers";
+import { LanguageController } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EditorJournal, type JournalStorage } from "./core/editor/editorJournal";
 import { EnvFile } from "./core/envFile";
@@ -153,7 +154,8 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // 7. The home controller: its start hook restores the stored values before registration returns.
   registry.put(controllers.homeController());
 
-  // 8. The app root.
+  // 8. The UI language of this run, once the store is loaded, then the app root.
+  registry.find(LanguageController).setUpLocale();
   const app: StartedApp = { registry, env, stores };
   await options.installRoot(app);
   rootInstalled = true;

@@ -41,18 +41,21 @@ async function language(options: {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe("LanguageController", () => {
-  it("on the first start answers the device locale, stores its language and switches the app to it", async () => {
+  it("on the first start begins in the device locale, stores its language and switches the app to it", async () => {
     const { controller, store, platform } = await language({
       localeName: "ko_KR",
       preferred: ["ko-KR", "en-US"],
     });
     const updates = controller.updateSignal;
     expect(controller.getLocale()).toEqual({ languageCode: "ko", countryCode: "KR" });
+    expect(store.read("language", "string")).toBeUndefined();
+    controller.setUpLocale();
+    expect(getAppLocale()).toEqual({ languageCode: "ko", countryCode: "KR" });
     expect(store.read("language", "string")).toBe("ko");
     await settle();
     expect(getAppLocale()).toEqual({ languageCode: "ko", countryCode: "KR" });
     expect(controller.updateSignal).toBe(updates + 1);
-    expect(platform.diagnostics.consoleLines).toContain("trevik deviceLocale=ko");
+    expect(platform.diagnostics.consoleLines).toEqual(["trevik deviceLocale=ko"]);
   });
 
   it.each([
@@ -80,6 +83,8 @@ describe("LanguageController", () => {
       preferred: [device],
       stored,
     });
+    controller.setUpLocale();
+    expect(getAppLocale()).toEqual(locale);
     expect(controller.getLocale()).toEqual(locale);
     expect(store.read("language", "string")).toBe(stored);
     expect(platform.diagnostics.consoleLines).toEqual([`trevik deviceLocale=${stored}`]);
@@ -91,11 +96,13 @@ describe("LanguageController", () => {
       preferred: ["en-US"],
       stored: "ko",
     });
+    controller.setUpLocale();
+    // Asking again, as every build of the screens may, changes nothing and says nothing more.
     expect(controller.getLocale()).toEqual({ languageCode: "ko" });
     expect(controller.getLocale()).toEqual({ languageCode: "ko" });
-    expect(platform.diagnostics.consoleLines).toEqual(["trevik deviceLocale=ko", "trevik deviceLocale=ko"]);
+    expect(platform.diagnostics.consoleLines).toEqual(["trevik deviceLocale=ko"]);
     controller.setInitialLocalLanguage();
-    expect(platform.diagnostics.consoleLines).toHaveLength(2);
+    expect(platform.diagnostics.consoleLines).toHaveLength(1);
     expect(store.read("language", "string")).toBe("ko");
   });
 
@@ -119,7 +126,7 @@ describe("LanguageController", () => {
 
   it("replaces a deprecated device language code by its current one", async () => {
     const { controller } = await language({ localeName: "iw_IL", preferred: ["iw-IL"] });
-    expect(controller.language.get()).toBe("he");
+    expect(controller.language).toBe("he");
   });
 
   it.each([

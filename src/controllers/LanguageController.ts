@@ -1,6 +1,6 @@
 // Decides the UI language. The first start stores the device's language; every later start uses the
 // stored one, whatever the device says by then.
-import { type IObservableValue, observable, runInAction } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import { Controller } from "../core/controllerRegistry";
 import type { Diagnostics, LocaleSource } from "../core/host/types";
 import { logTag } from "../core/logTag";
@@ -21,14 +21,15 @@ export interface LanguageControllerDeps {
 }
 
 export class LanguageController extends Controller {
-  /** The current language code. No screen reads it: the root follows the update signal instead. */
-  readonly language: IObservableValue<string>;
+  /** The current language code. No screen reads it: the screens follow the app-wide locale. */
+  language: string;
   readonly storage: TypedStore;
   private cachedDefaultLocale: string | undefined;
 
   constructor(private readonly deps: LanguageControllerDeps) {
     super();
-    this.language = observable.box<string>(canonicalLanguageCode(this.deviceLocale.languageCode));
+    this.language = canonicalLanguageCode(this.deviceLocale.languageCode);
+    makeObservable<LanguageController, "setLanguage">(this, { language: observable, setLanguage: action });
     // Creating the handle starts loading the store; nothing is read from it here.
     this.storage = new TypedStore(deps.stores.handle());
   }
@@ -54,7 +55,7 @@ export class LanguageController extends Controller {
    * Chinese ("zh-TW", "zh-Hant").
    */
   recognitionLanguageTag(): string {
-    const language = this.language.get();
+    const { language } = this;
     const [device] = this.deps.locale.preferredLocales();
     return device !== undefined && languageFromLocaleName(device) === language ? device : language;
   }
@@ -71,36 +72,53 @@ export class LanguageController extends Controller {
     }
   }
 
+  /** The stored language code, "" when none is stored yet. */
+  storedLanguage(): string {
+    return this.storage.read("language") ?? "";
+  }
+
   /** Re-reads the stored language ("" when none is stored) into `language` and returns it. */
-  reloadStoredLanguage(): IObservableValue<string> {
-    const stored = this.storage.read("language") ?? "";
-    runInAction(() => this.language.set(stored));
-    return this.language;
+  reloadStoredLanguage(): string {
+    const stored = this.storedLanguage();
+    this.setLanguage(stored);
+    return stored;
   }
 
   /**
-   * The locale for the app root. With nothing stored yet it stores the device's language (in the
-   * background) and answers the device locale; otherwise it answers the stored language, with the
-   * device's country while the device still speaks that language (so that Chinese in Taiwan keeps its
-   * Traditional texts), and alone otherwise.
+   * The locale the screens use, read from the store and the device without changing either: the
+   * device locale while no language is stored; otherwise the stored language, with the device's country
+   * while the device still speaks that language (so that Chinese in Taiwan keeps its Traditional
+   * texts), and alone otherwise.
    */
   getLocale(): Locale {
-    if (this.reloadStoredLanguage().get() === "") {
-      const language = this.defaultLanguage;
-      runInAction(() => this.language.set(language));
-      void this.updateLanguage(language).catch((error) => this.deps.diagnostics.unhandled(error));
-      return this.deviceLocale;
-    }
-    const stored = this.reloadStoredLanguage().get();
-    this.deps.diagnostics.console(`${logTag} deviceLocale=${stored}`);
+    const stored = this.storedLanguage();
+    if (stored === "") return this.deviceLocale;
     const device = this.deviceLocale;
     return device.languageCode === stored && device.countryCode
       ? { languageCode: stored, countryCode: device.countryCode }
       : { languageCode: stored };
   }
 
+  /**
+   * Sets up this run's UI language, once, by start-up before the first screen is built (the store has
+   * been loaded by then). With a language stored, the app-wide locale becomes it and the console line
+   * says which. On the first start the screens begin in the device locale while the device's language
+   * is stored, and the app then switches to the stored language (see `updateLanguage`).
+   */
+  setUpLocale(): void {
+    const stored = this.reloadStoredLanguage();
+    if (stored !== "") {
+      this.applyStoredLocale(stored);
+      return;
+    }
+    const language = this.defaultLanguage;
+    this.setLanguage(language);
+    setAppLocale(this.deviceLocale);
+    void this.updateLanguage(language).catch((error) => this.deps.diagnostics.unhandled(error));
+  }
+
   setInitialLocalLanguage(): void {
-    if (this.reloadStoredLanguage().get() !== "") return;
+    if (this.reloadStoredLanguage() !== "") return;
     const name = this.defaultLocale;
     this.deps.diagnostics.console(name);
     void this.updateLanguage(languageFromLocaleName(name)).catch((error) =>
@@ -109,11 +127,20 @@ export class LanguageController extends Controller {
   }
 
   async updateLanguage(code: string): Promise<void> {
-    runInAction(() => this.language.set(code));
+    this.setLanguage(code);
     await this.storage.write("language", code);
-    // Screens read the app-wide locale through observers, so setting it rebuilds the whole UI.
-    setAppLocale(this.getLocale());
+    this.applyStoredLocale(this.reloadStoredLanguage());
     this.update();
+  }
+
+  /** Makes the stored language the app-wide locale; screens follow it, so the whole UI rebuilds. */
+  private applyStoredLocale(stored: string): void {
+    this.deps.diagnostics.console(`${logTag} deviceLocale=${stored}`);
+    setAppLocale(this.getLocale());
+  }
+
+  private setLanguage(code: string): void {
+    this.language = code;
   }
 
   override onReady(): void {
