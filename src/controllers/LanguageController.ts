@@ -3,6 +3,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { Controller } from "../core/controllerRegistry";
 import type { Diagnostics, LocaleSource } from "../core/host/types";
+import { readLocaleTag } from "../core/localeTag";
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
@@ -10,8 +11,7 @@ import { canonicalLanguageCode, type Locale, parseLanguageTag, setAppLocale } fr
 
 /** The language part of an operating-system locale name ("ko_KR" → "ko", "fil_PH" → "fil"), lower-cased. */
 export function languageFromLocaleName(name: string): string {
-  const cut = name.search(/[_-]/);
-  return (cut < 0 ? name : name.slice(0, cut)).toLowerCase();
+  return readLocaleTag(name).language;
 }
 
 export interface LanguageControllerDeps {

@@ -9,6 +9,7 @@
 //
 // Only regular weight ships; bold labels are synthesised from it, which keeps the download per script
 // to the slices the screen actually shows.
+import { readLocaleTag, writesTraditionalChinese } from "../core/localeTag";
 import { whenIdle } from "../idle";
 import "./scriptFonts.css";
 
@@ -45,16 +46,14 @@ const faceSheets: Record<ScriptFontFamily, () => Promise<unknown>> = {
 
 /** The script family a page in `languageTag` (BCP 47) shows its own text in, if it needs one; as scriptFonts.css. */
 export function scriptFamilyOf(languageTag: string): ScriptFontFamily | undefined {
-  const [language = "", ...rest] = languageTag.toLowerCase().split(/[-_]/);
-  switch (language) {
+  const subtags = readLocaleTag(languageTag);
+  switch (subtags.language) {
     case "ko":
       return "Noto Serif KR";
     case "ja":
       return "Noto Serif JP";
     case "zh":
-      return rest.some((part) => ["tw", "hk", "mo", "hant"].includes(part))
-        ? "Noto Serif TC"
-        : "Noto Serif SC";
+      return writesTraditionalChinese(subtags) ? "Noto Serif TC" : "Noto Serif SC";
     case "hi":
     case "mr":
     case "ne":

@@ -1,6 +1,7 @@
 // Locales as the app uses them: a language code and an optional country code. The browser reports
 // BCP 47 tags ("ko-KR"), operating systems report locale names ("ko_KR", "en_US.UTF-8"); both end up
 // as the same `Locale`, with deprecated codes replaced by their current ones.
+import { readLocaleTag } from "../core/localeTag";
 
 /** A language code with an optional country (region) code. */
 export interface Locale {
@@ -69,7 +70,9 @@ export function toLanguageTag(locale: Locale): string {
 
 /** Reads a BCP 47 language tag such as "ko-KR", "zh-Hans-CN" or "es-419"; the script is dropped. */
 export function parseLanguageTag(tag: string): Locale {
-  return parseSubtags(tag, tag.trim().split("-"));
+  if (!/^[A-Za-z0-9-]*$/.test(tag.trim()))
+    throw new LocaleFormatError(tag, "a language tag has letters, digits and hyphens");
+  return localeOf(tag);
 }
 
 /**
@@ -77,20 +80,18 @@ export function parseLanguageTag(tag: string): Locale {
  * "zh_CN_#Hans"; the encoding, the modifier and the script are dropped. Hyphens are accepted too.
  */
 export function parseLocaleName(name: string): Locale {
-  const withoutEncodingAndModifier = name.trim().split(/[.@]/, 1)[0];
-  return parseSubtags(name, withoutEncodingAndModifier.split(/[_-]/));
+  return localeOf(name);
 }
 
-function parseSubtags(input: string, subtags: readonly string[]): Locale {
-  const [language, ...rest] = subtags;
+function localeOf(input: string): Locale {
+  const { language, region } = readLocaleTag(input);
   if (!language) throw new LocaleFormatError(input, "no language code");
-  if (!/^[A-Za-z]{2,8}$/.test(language)) {
+  if (!/^[a-z]{2,8}$/.test(language)) {
     throw new LocaleFormatError(input, "the language code must be 2 to 8 letters");
   }
   // The region is the first subtag after the language that looks like one (two letters or three
   // digits); scripts ("Hans", "#Hans") and variants are skipped.
-  const region = rest.find((subtag) => /^(?:[A-Za-z]{2}|\d{3})$/.test(subtag));
-  return createLocale(language.toLowerCase(), region?.toUpperCase());
+  return createLocale(language, region);
 }
 
 // Languages whose script runs from right to left, among those a device may report.

@@ -1,6 +1,7 @@
 // Which trained-data languages the on-device engine reads with, from the app's language. English is
 // always added: labels, brands and numbers on a Korean or Russian page are often in Latin letters.
 
+import { readLocaleTag, writesTraditionalChinese } from "../localeTag";
 import type { RecognitionLanguage } from "./recognitionResult";
 
 /** Every trained-data code the app ships for the on-device engine. */
@@ -35,27 +36,20 @@ const byLanguage: Readonly<Record<string, DeviceEngineLanguage>> = {
   ru: "rus",
 };
 
-// Regions whose Chinese is written in traditional characters when the tag names no script.
-const traditionalChineseRegions = new Set(["TW", "HK", "MO"]);
-
 /**
  * The engine's languages for an app language given as a BCP 47 tag or a locale name ("ko-KR",
  * "zh-Hant", "zh_TW"): the language's own data first, then English; English alone for English and
  * for languages the app has no data for.
  */
 export function deviceRecognitionLanguages(tag: string): DeviceEngineLanguage[] {
-  const subtags = tag.trim().split(/[.@]/, 1)[0].split(/[-_]/);
-  const language = subtags[0].toLowerCase();
-  const own = language === "zh" ? chineseData(subtags.slice(1)) : byLanguage[language];
+  const subtags = readLocaleTag(tag);
+  const own =
+    subtags.language === "zh"
+      ? writesTraditionalChinese(subtags)
+        ? "chi_tra"
+        : "chi_sim"
+      : byLanguage[subtags.language];
   return own === undefined || own === "eng" ? ["eng"] : [own, "eng"];
-}
-
-function chineseData(rest: string[]): DeviceEngineLanguage {
-  // A script subtag is four letters ("Hant"); Java-style names put it after "#" ("zh_TW_#Hant").
-  const script = rest.map((part) => part.replace(/^#/, "")).find((part) => /^[A-Za-z]{4}$/.test(part));
-  if (script) return script.toLowerCase() === "hant" ? "chi_tra" : "chi_sim";
-  const region = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
-  return region && traditionalChineseRegions.has(region.toUpperCase()) ? "chi_tra" : "chi_sim";
 }
 
 /** The engine's language string ("kor+eng"). */
