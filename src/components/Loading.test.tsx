@@ -1,3 +1,4 @@
+import { ManualTimers } from "@test-support/manualTimers";
 import { reaction } from "mobx";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -67,40 +68,18 @@ describe("OverlayState", () => {
   });
 });
 
-/** Timers that run only when the test says so. */
-function manualTimers() {
-  const pending = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  return {
-    pending,
-    setTimeout: (callback: () => void, ms: number) => {
-      pending.set(next, { callback, ms });
-      return next++;
-    },
-    clearTimeout: (handle: unknown) => {
-      pending.delete(handle as number);
-    },
-    runAll() {
-      for (const [handle, { callback }] of [...pending]) {
-        pending.delete(handle);
-        callback();
-      }
-    },
-  };
-}
-
 describe("the overlay's Cancel", () => {
   it("shows only once the overlay has been up for the time asked, and calls the offer once", () => {
-    const timers = manualTimers();
+    const timers = new ManualTimers();
     const overlay = new OverlayState(timers);
     const cancelled: string[] = [];
     overlay.show("Processing...");
     overlay.offerCancel(() => cancelled.push("first"), 3000);
-    expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([3000]);
+    expect(timers.pendingDelays()).toEqual([3000]);
     expect(overlay.cancelOffered).toBe(false);
     // A second recognition replaces the callback but keeps the time.
     overlay.offerCancel(() => cancelled.push("both"), 3000);
-    expect(timers.pending.size).toBe(1);
+    expect(timers.pendingCount).toBe(1);
     timers.runAll();
     expect(overlay.cancelOffered).toBe(true);
     overlay.cancel();
@@ -110,21 +89,21 @@ describe("the overlay's Cancel", () => {
   });
 
   it("ends with the dismiss: a quick recognition never shows it, and the next offer starts afresh", () => {
-    const timers = manualTimers();
+    const timers = new ManualTimers();
     const overlay = new OverlayState(timers);
     overlay.show("Processing...");
     overlay.offerCancel(() => {}, 3000);
     overlay.dismiss();
-    expect(timers.pending.size).toBe(0);
+    expect(timers.pendingCount).toBe(0);
     timers.runAll();
     expect(overlay.cancelOffered).toBe(false);
     overlay.show("Processing...");
     overlay.offerCancel(() => {}, 3000);
-    expect(timers.pending.size).toBe(1);
+    expect(timers.pendingCount).toBe(1);
   });
 
   it("is a button that takes taps inside an overlay that takes none", () => {
-    const timers = manualTimers();
+    const timers = new ManualTimers();
     const overlay = new OverlayState(timers);
     overlay.show("Processing...");
     overlay.offerCancel(() => {}, 3000);

@@ -1,39 +1,12 @@
+import { ManualTimers } from "@test-support/manualTimers";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Timers } from "../core/timers";
 import { preloadToastLayer, ToastHost } from "./Toast";
 import { ToastState } from "./toastState";
 
-/** Timers that run only when the test advances the clock. */
-function manualTimers() {
-  let now = 0;
-  let nextHandle = 1;
-  const due = new Map<number, { at: number; callback: () => void }>();
-  const timers: Timers = {
-    setTimeout: (callback, ms) => {
-      const handle = nextHandle++;
-      due.set(handle, { at: now + ms, callback });
-      return handle;
-    },
-    clearTimeout: (handle) => {
-      due.delete(handle as number);
-    },
-  };
-  const advance = (ms: number) => {
-    now += ms;
-    for (const [handle, timer] of [...due]) {
-      if (timer.at <= now) {
-        due.delete(handle);
-        timer.callback();
-      }
-    }
-  };
-  return { timers, advance, pending: () => due.size };
-}
-
 describe("ToastState", () => {
   it("shows white-on-black by default and the caller's colour when given", () => {
-    const toasts = new ToastState(manualTimers().timers);
+    const toasts = new ToastState(new ManualTimers());
     toasts.show("This is the last one");
     expect(toasts.message).toMatchObject({ text: "This is the last one", background: 0xff000000 });
     toasts.show("Source text copied", 0xff4caf50);
@@ -41,8 +14,8 @@ describe("ToastState", () => {
   });
 
   it("goes after two seconds", () => {
-    const clock = manualTimers();
-    const toasts = new ToastState(clock.timers);
+    const clock = new ManualTimers();
+    const toasts = new ToastState(clock);
     toasts.show("Copied");
     clock.advance(1999);
     expect(toasts.visible).toBe(true);
@@ -51,12 +24,12 @@ describe("ToastState", () => {
   });
 
   it("lets the newest replace the one that is up and restarts the time", () => {
-    const clock = manualTimers();
-    const toasts = new ToastState(clock.timers);
+    const clock = new ManualTimers();
+    const toasts = new ToastState(clock);
     toasts.show("first");
     clock.advance(1500);
     toasts.show("second");
-    expect(clock.pending()).toBe(1);
+    expect(clock.pendingCount).toBe(1);
     clock.advance(1500);
     expect(toasts).toMatchObject({ visible: true, message: { text: "second" } });
     clock.advance(500);
@@ -64,7 +37,7 @@ describe("ToastState", () => {
   });
 
   it("shows the same text twice as two toasts", () => {
-    const toasts = new ToastState(manualTimers().timers);
+    const toasts = new ToastState(new ManualTimers());
     toasts.show("Copied");
     const first = toasts.message?.id;
     toasts.show("Copied");
@@ -77,7 +50,7 @@ describe("ToastHost", () => {
   beforeAll(() => preloadToastLayer());
 
   it("renders nothing before the first toast, then the message in its colour", () => {
-    const toasts = new ToastState(manualTimers().timers);
+    const toasts = new ToastState(new ManualTimers());
     expect(renderToStaticMarkup(<ToastHost toasts={toasts} />)).toBe("");
     toasts.show("Source text copied", 0xff4caf50);
     const html = renderToStaticMarkup(<ToastHost toasts={toasts} />);

@@ -11,12 +11,15 @@ import { type EditorJournal, editorTextSeqKey, installEditorJournal } from "../c
 import { EditorTextKeeper, editorTextKey } from "../core/editor/editorTextKeeper";
 import type { AppLifecycle } from "../core/host/types";
 import type { TypedStore } from "../core/store/storeSchema";
+import type { Timers } from "../core/timers";
 
 export interface EditorSessionDependencies {
   readonly storage: TypedStore;
   readonly lifecycle: AppLifecycle;
   /** The synchronous copy of the text written as the app is hidden; none keeps only the store's. */
   readonly journal?: EditorJournal;
+  /** The kept text's interval runs on these; the runtime's own by default. */
+  readonly timers?: Timers;
 }
 
 export class EditorSession {
@@ -52,11 +55,11 @@ export class EditorSession {
    * then on the text is kept in the store, and in the journal whenever the app is hidden.
    */
   load(): void {
-    const { storage, lifecycle, journal } = this.deps;
+    const { storage, lifecycle, journal, timers } = this.deps;
     const document = this.source;
     const stored = storage.read(editorTextKey);
     document.text = stored ?? document.text;
-    const keeper = new EditorTextKeeper(document, storage, undefined, journal);
+    const keeper = new EditorTextKeeper(document, storage, undefined, journal, timers);
     lifecycle.onHidden(() => keeper.saveNow());
     if (!journal) return;
     const journaled = journal.take({ text: stored, seq: storage.read(editorTextSeqKey) });

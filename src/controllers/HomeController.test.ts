@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createHomeFixture, type HomeFixture } from "@test-support/homeFixture";
 import { InMemoryAdSdk } from "@test-support/inMemoryAdSdk";
+import { ManualTimers } from "@test-support/manualTimers";
 import { androidPhone } from "@test-support/nodePlatform";
 import {
   type Answer,
@@ -383,11 +384,14 @@ describe("the editor text across runs", () => {
   });
 
   it("writes the first change of a burst of typing at once and the rest after a pause", async () => {
-    const fixture = await home();
+    const timers = new ManualTimers();
+    const fixture = await home({ timers });
     const document = fixture.controller.source;
     for (const text of ["a", "ab", "abc", "abcd"]) document.value = { ...document.value, text };
     expect(fixture.stores.handle().read("source.value.text", "string")).toBe("a");
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    timers.advance(499);
+    expect(fixture.stores.handle().read("source.value.text", "string")).toBe("a");
+    timers.advance(1);
     expect(fixture.stores.handle().read("source.value.text", "string")).toBe("abcd");
   });
 });

@@ -21,6 +21,7 @@ import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
+import type { Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 
@@ -61,6 +62,8 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly lifecycle: AppLifecycle;
   /** The editor journal, taken at start and written whenever the app is hidden. */
   readonly journal?: EditorJournal;
+  /** The timers the editor's kept text waits on; the runtime's own by default. */
+  readonly timers?: Timers;
 }
 
 export class HomeController extends Controller {
@@ -82,6 +85,7 @@ export class HomeController extends Controller {
       storage: this.storage,
       lifecycle: deps.lifecycle,
       journal: deps.journal,
+      timers: deps.timers,
     });
     this.adsController = new AdsController(deps);
     this.pipeline = new RecognitionPipeline(deps);

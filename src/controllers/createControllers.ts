@@ -7,6 +7,7 @@ import type { AdSdk } from "../core/host/adSdk";
 import type { Platform } from "../core/host/types";
 import type { TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
+import type { Timers } from "../core/timers";
 import { HomeController } from "./HomeController";
 import { LanguageController } from "./LanguageController";
 
@@ -21,6 +22,8 @@ export interface ControllerWiring {
   readonly ads: AdSdk | undefined;
   /** The editor journal, taken at start and written whenever the app is hidden. */
   readonly journal?: EditorJournal;
+  /** The timers the controllers wait on; the runtime's own by default (tests pass manual ones). */
+  readonly timers?: Timers;
 }
 
 /** Builders of the app's controllers. Each call makes a new controller; start-up registers each once. */
@@ -59,6 +62,7 @@ export function createControllers(wiring: ControllerWiring): ControllerFactory {
         window: platform.window,
         ads: wiring.ads,
         journal: wiring.journal,
+        timers: wiring.timers,
       }),
   };
 }

@@ -10,6 +10,7 @@ import type { Argb, LoadingOverlay, Toaster } from "../../src/core/feedback";
 import type { AdSdk } from "../../src/core/host/adSdk";
 import type { PlatformInfo } from "../../src/core/host/types";
 import { StoreHandles } from "../../src/core/store/persistentStore";
+import type { Timers } from "../../src/core/timers";
 import { CloudTextRecognizer } from "../../src/core/vision/cloudTextRecognizer";
 import { setAppLocale } from "../../src/i18n";
 import { browserOnLinux, createTestPlatform, type TestPlatform } from "./nodePlatform";
@@ -65,6 +66,8 @@ export interface HomeFixtureOptions {
   readonly stored?: Record<string, unknown>;
   readonly env?: string;
   readonly documentsRoot?: string;
+  /** The timers the controllers wait on; the runtime's own when not given. */
+  readonly timers?: Timers;
 }
 
 const defaultEnv = [
@@ -114,6 +117,7 @@ export async function createHomeFixture(
     toaster,
     recognizer,
     ads: platform.info.isWeb ? undefined : options.ads,
+    timers: options.timers,
   });
   const controller = registry.put(controllers.homeController());
   return {

@@ -3,6 +3,7 @@
 // second; hiding the app writes at once, since the system may end a hidden app without warning.
 
 import type { StoreKey } from "../store/storeSchema";
+import { systemTimers, type Timers } from "../timers";
 import type { EditorDocument } from "./editorDocument";
 import { editorTextSeqKey } from "./editorJournal";
 
@@ -14,7 +15,7 @@ export interface TextStore {
 }
 
 export class EditorTextKeeper {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: unknown;
   private pending = false;
   private savedText: string;
 
@@ -24,6 +25,7 @@ export class EditorTextKeeper {
     private readonly intervalMs = 500,
     /** Numbers each stored text, so that the editor journal can tell whether its copy is newer. */
     private readonly sequence?: { nextSeq(): number },
+    private readonly timers: Timers = systemTimers,
   ) {
     this.savedText = document.text;
     document.addListener(() => this.schedule());
@@ -48,7 +50,7 @@ export class EditorTextKeeper {
       return;
     }
     this.saveNow();
-    this.timer = setTimeout(() => this.endInterval(), this.intervalMs);
+    this.timer = this.timers.setTimeout(() => this.endInterval(), this.intervalMs);
   }
 
   private endInterval(): void {
@@ -56,6 +58,6 @@ export class EditorTextKeeper {
     if (!this.pending) return;
     this.pending = false;
     this.saveNow();
-    this.timer = setTimeout(() => this.endInterval(), this.intervalMs);
+    this.timer = this.timers.setTimeout(() => this.endInterval(), this.intervalMs);
   }
 }

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CountingDocumentsDirectory } from "@test-support/contracts/documentsDirectoryCases";
+import { ManualTimers } from "@test-support/manualTimers";
 import { NodeDocumentsDirectory } from "@test-support/node/nodeDocumentsDirectory";
 import { RecordingDiagnostics } from "@test-support/recordingDiagnostics";
 import { afterAll, describe, expect, it } from "vitest";
@@ -79,6 +80,18 @@ describe("loading", () => {
     const store = new PersistentStore(counting, new RecordingDiagnostics());
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(counting.opens).toEqual([]);
+    await expect(store.init()).resolves.toBe(true);
+    expect(counting.opens).toEqual(["lumora.store"]);
+  });
+
+  it("waits for the end of the event on the timers it is given", async () => {
+    const { dir } = await documents();
+    const counting = new CountingDocumentsDirectory(dir);
+    const timers = new ManualTimers();
+    const store = new StoreHandles(counting, new RecordingDiagnostics(), timers).handle();
+    await delay(5);
+    expect([counting.opens, timers.pendingDelays()]).toEqual([[], [0]]);
+    timers.runAll();
     await expect(store.init()).resolves.toBe(true);
     expect(counting.opens).toEqual(["lumora.store"]);
   });

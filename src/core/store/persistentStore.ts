@@ -3,6 +3,7 @@
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "../host/types";
 import { logTag } from "../logTag";
+import { systemTimers, type Timers } from "../timers";
 import { isStorageFullError } from "./storageErrors";
 import type { StoreChangeChannel, StoreChangeMessage } from "./storeChanges";
 
@@ -51,10 +52,10 @@ export class StoreNotOpenError extends Error {
 }
 
 /** Where the store begins loading: after the event that created it has been handled completely. */
-function afterCurrentEvent(): Promise<void> {
+function afterCurrentEvent(timers: Timers): Promise<void> {
   // A macrotask, not a microtask: the code that created the store (start-up's next steps, every
   // promise reaction they queue) runs to its end before the first file operation.
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => timers.setTimeout(resolve, 0));
 }
 
 export class PersistentStore {
@@ -88,13 +89,15 @@ export class PersistentStore {
     name: string = storeName,
     /** The time that names a main file moved aside; the system's by default. */
     private readonly clock: { now(): number } = Date,
+    /** Where the loading waits for the current event to end; the runtime's own timers by default. */
+    timers: Timers = systemTimers,
   ) {
     this.mainName = name + mainExtension;
     this.backupName = name + backupExtension;
     this.flushQueue = new Promise((resolve) => {
       this.openFlushQueue = resolve;
     });
-    this.loading = afterCurrentEvent().then(() => this.load());
+    this.loading = afterCurrentEvent(timers).then(() => this.load());
     // Start-up awaits `init()` and reports a failed load there; this keeps it from also being
     // reported as a second, unhandled failure.
     this.loading.catch(() => {});
@@ -360,11 +363,12 @@ export class StoreHandles {
   constructor(
     private readonly documents: DocumentsDirectory,
     private readonly diagnostics: Diagnostics,
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   /** The store, created (and its loading begun) on the first call. */
   handle(): PersistentStore {
-    this.store ??= new PersistentStore(this.documents, this.diagnostics);
+    this.store ??= new PersistentStore(this.documents, this.diagnostics, undefined, undefined, this.timers);
     return this.store;
   }
 

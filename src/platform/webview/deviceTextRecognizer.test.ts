@@ -6,6 +6,7 @@ import { mkdtemp, readFile, rm, symlink } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { ManualTimers } from "@test-support/manualTimers";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate } from "../../../tests/support/characterErrorRate";
@@ -43,21 +44,12 @@ function createRecognizer(options: { enlargeImage?: DeviceTextRecognizerOptions[
       return () => {};
     },
   };
-  const timers: { callback: () => void; ms: number; cleared: boolean }[] = [];
+  const timers = new ManualTimers();
   const recognizer = new DeviceTextRecognizer({
     enlargeImage: options.enlargeImage,
     lifecycle,
     assetsURL: "http://app.invalid/ocr/",
-    timers: {
-      setTimeout: (callback, ms) => {
-        const timer = { callback, ms, cleared: false };
-        timers.push(timer);
-        return timer;
-      },
-      clearTimeout: (handle) => {
-        (handle as { cleared: boolean }).cleared = true;
-      },
-    },
+    timers,
     workerOptions: {
       workerPath: require.resolve("tesseract.js/src/worker-script/node/index.js"),
       langPath: langDir,
@@ -73,14 +65,8 @@ function createRecognizer(options: { enlargeImage?: DeviceTextRecognizerOptions[
       for (const listener of listeners.visible) listener();
     },
     /** Runs the pending hidden-app timer, as if its time had passed. */
-    elapse: () => {
-      const timer = timers.find((candidate) => !candidate.cleared);
-      if (!timer) throw new Error("No timer is pending");
-      timer.cleared = true;
-      timer.callback();
-      return timer.ms;
-    },
-    pendingTimers: () => timers.filter((timer) => !timer.cleared).length,
+    elapse: () => timers.runNext(),
+    pendingTimers: () => timers.pendingCount,
   };
 }
 
