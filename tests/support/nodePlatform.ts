@@ -18,6 +18,7 @@ import {
   TextShareUnavailableError,
   type WindowSnapshot,
 } from "../../src/core/host/types";
+import { compressedSize } from "../../src/core/image/compressedSize";
 import { imageExtensionOf } from "../../src/platform/imageExtension";
 import { PendingShares } from "../../src/platform/pendingShares";
 import { FacilityUnavailableError } from "../../src/platform/unavailable";
@@ -38,21 +39,20 @@ export const nodeImageFiles: ImageFiles = {
   },
 };
 
-/** The same scaling rule as the browser's compressor, encoded by sharp; undecodable files yield nothing. */
+/** The app's own size rule (`compressedSize`), encoded by sharp; undecodable files yield nothing. */
 export const sharpCompressor: ImageCompressor = {
   async compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
     const bytes = await nodeImageFiles.read(path);
     try {
       const image = sharp(bytes).rotate();
       const meta = await image.metadata();
-      const upright = (meta.orientation ?? 1) >= 5;
-      const width = (upright ? meta.height : meta.width) ?? 0;
-      const height = (upright ? meta.width : meta.height) ?? 0;
-      const factor = Math.max(1, Math.min(width / options.minWidth, height / options.minHeight));
-      const out = await image
-        .resize(Math.round(width / factor), Math.round(height / factor))
-        .jpeg({ quality: options.quality })
-        .toBuffer();
+      const sidesSwapped = (meta.orientation ?? 1) >= 5;
+      const upright = {
+        width: (sidesSwapped ? meta.height : meta.width) ?? 0,
+        height: (sidesSwapped ? meta.width : meta.height) ?? 0,
+      };
+      const { width, height } = compressedSize(upright, options) ?? upright;
+      const out = await image.resize(width, height).jpeg({ quality: options.quality }).toBuffer();
       return new Uint8Array(out);
     } catch {
       return undefined;
