@@ -13,6 +13,7 @@ import {
   MalformedVisionAnswerError,
   MissingResponsesError,
   recognizedText,
+  VisionImageError,
   VisionServiceError,
 } from "../src/core/vision/textDetection";
 import { TokenCache } from "./tokenCache";
@@ -50,11 +51,27 @@ export async function readKeyFile(path: string): Promise<ServiceAccountCredentia
   }
 }
 
+/** What went wrong upstream, for the metrics and for the answer's status. */
+export type UpstreamFailureKind =
+  | "timeout"
+  | "answer_too_large"
+  | "unreachable"
+  | "insecure_endpoint"
+  | "token_refused"
+  | "vision_refused"
+  | "vision_failed"
+  | "malformed_answer"
+  | "no_results"
+  | "image_unreadable"
+  | "image_failed"
+  | "other";
+
 /** A recognition that failed upstream: what the client is told, and the full cause for the log. */
 export class UpstreamFailure extends Error {
   constructor(
     /** A short reason for the client, quoting nothing the service said. */
     readonly reason: string,
+    readonly kind: UpstreamFailureKind,
     options: { cause: unknown },
   ) {
     super(reason, options);
@@ -66,22 +83,51 @@ function which(endpoint: "token" | "vision"): string {
   return endpoint === "token" ? "The token endpoint" : "The Vision service";
 }
 
-function describeFailure(error: unknown, endpoint: "token" | "vision"): string {
+function describeFailure(
+  error: unknown,
+  endpoint: "token" | "vision",
+): { reason: string; kind: UpstreamFailureKind } {
   const cause = error instanceof HttpNetworkError ? error.cause : error;
-  if (cause instanceof UpstreamTimeoutError) return `${which(endpoint)} did not answer in time`;
-  if (cause instanceof UpstreamAnswerTooLargeError) return `${which(endpoint)}'s answer is too large`;
+  const who = which(endpoint);
+  if (cause instanceof UpstreamTimeoutError)
+    return { reason: `${who} did not answer in time`, kind: "timeout" };
+  if (cause instanceof UpstreamAnswerTooLargeError)
+    return { reason: `${who}'s answer is too large`, kind: "answer_too_large" };
   if (error instanceof HttpNetworkError || error instanceof HttpClientClosedError) {
-    return `${which(endpoint)} cannot be reached`;
+    return { reason: `${who} cannot be reached`, kind: "unreachable" };
   }
-  if (error instanceof InsecureEndpointError) return `${which(endpoint)} is not an HTTPS endpoint`;
+  if (error instanceof InsecureEndpointError)
+    return { reason: `${who} is not an HTTPS endpoint`, kind: "insecure_endpoint" };
   if (error instanceof TokenExchangeError)
-    return `The token endpoint refused the service account (status ${error.status})`;
+    return {
+      reason: `The token endpoint refused the service account (status ${error.status})`,
+      kind: "token_refused",
+    };
   if (error instanceof AccessDeniedError)
-    return `The Vision service refused the token (status ${error.status})`;
-  if (error instanceof VisionServiceError) return `The Vision service failed (status ${error.status})`;
-  if (error instanceof MalformedVisionAnswerError) return "The Vision service's answer is not JSON";
-  if (error instanceof MissingResponsesError) return "The Vision service's answer has no results";
-  return `${which(endpoint)} failed`;
+    return {
+      reason: `The Vision service refused the token (status ${error.status})`,
+      kind: "vision_refused",
+    };
+  if (error instanceof VisionServiceError)
+    return { reason: `The Vision service failed (status ${error.status})`, kind: "vision_failed" };
+  if (error instanceof MalformedVisionAnswerError)
+    return { reason: "The Vision service's answer is not JSON", kind: "malformed_answer" };
+  if (error instanceof MissingResponsesError)
+    return { reason: "The Vision service's answer has no results", kind: "no_results" };
+  if (error instanceof VisionImageError) {
+    return error.imageRefused
+      ? { reason: "The Vision service could not read the image", kind: "image_unreadable" }
+      : {
+          reason: `The Vision service failed on the image (code ${error.code ?? "none"})`,
+          kind: "image_failed",
+        };
+  }
+  return { reason: `${who} failed`, kind: "other" };
+}
+
+function upstreamFailure(error: unknown, endpoint: "token" | "vision"): UpstreamFailure {
+  const { reason, kind } = describeFailure(error, endpoint);
+  return new UpstreamFailure(reason, kind, { cause: error });
 }
 
 export interface RecognitionServiceOptions {
@@ -124,7 +170,7 @@ export class RecognitionService {
     try {
       credentials = await this.tokens.credentials();
     } catch (error) {
-      throw new UpstreamFailure(describeFailure(error, "token"), { cause: error });
+      throw upstreamFailure(error, "token");
     }
     const client = this.authorizedClient(credentials);
     try {
@@ -133,7 +179,7 @@ export class RecognitionService {
       return recognizedText(answer);
     } catch (error) {
       if (error instanceof AccessDeniedError) this.tokens.discard(credentials);
-      throw new UpstreamFailure(describeFailure(error, "vision"), { cause: error });
+      throw upstreamFailure(error, "vision");
     }
   }
 

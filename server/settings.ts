@@ -1,5 +1,7 @@
 // The server's settings, read once from the environment. A bad value is a start-up error that names
 // the setting; nothing secret is read here (the key file's path is, its content is not).
+import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { defaultVisionSettings } from "../src/core/settings";
 import { SettingError, SettingsReader } from "../src/core/settingsReader";
 
@@ -33,10 +35,27 @@ export interface ServerSettings {
   readonly allowedOrigins: readonly string[];
   /** Shares the rate limit between instances when set. */
   readonly redisUrl: string | undefined;
-  /** Which proxies' `X-Forwarded-For` is believed (Fastify's `trustProxy`); none by default. */
-  readonly trustProxy: string | undefined;
+  /**
+   * Which proxies' `X-Forwarded-For` is believed (Fastify's `trustProxy`): a hop count, or a list of
+   * addresses, CIDR ranges and the names loopback, linklocal, uniquelocal; none by default.
+   */
+  readonly trustProxy: number | string[] | undefined;
   /** How long a shutdown waits for requests in flight, in milliseconds. */
   readonly shutdownTimeout: number;
+  /** How long after SIGTERM the listener keeps serving (readiness already failing), in milliseconds. */
+  readonly shutdownGrace: number;
+  /** Recognitions handled at once; beyond it the server answers 503 with Retry-After. */
+  readonly maxRecognitionsInFlight: number;
+  /**
+   * The Host names (with or without a port) the server answers; `undefined` answers any. By default the
+   * loopback names while the server listens on a loopback address, so a page under another name
+   * (DNS rebinding) cannot talk to a local server.
+   */
+  readonly allowedHosts: readonly string[] | undefined;
+  /** The port of the Prometheus text endpoint `/metrics`; none (off) by default. */
+  readonly metricsPort: number | undefined;
+  /** How many worker processes serve (node's cluster module); 1 serves from this process. */
+  readonly workers: number;
   readonly logLevel: string;
 }
 
@@ -61,7 +80,65 @@ export const serverOnlySettingNames = [
   "LUMORA_SHUTDOWN_TIMEOUT_MS",
   "LUMORA_LOG_LEVEL",
   "LUMORA_STATIC_ROOT",
+  "LUMORA_SHUTDOWN_GRACE_MS",
+  "LUMORA_MAX_RECOGNITIONS_IN_FLIGHT",
+  "LUMORA_ALLOWED_HOSTS",
+  "LUMORA_METRICS_PORT",
+  "LUMORA_WORKERS",
 ] as const;
+
+const proxyNames = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(read: SettingsReader): number | string[] | undefined {
+  const value = read.text("LUMORA_TRUST_PROXY");
+  if (value === undefined) return undefined;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 16) {
+      throw new SettingError("LUMORA_TRUST_PROXY", `must be a hop count from 1 to 16, not "${value}"`);
+    }
+    return hops;
+  }
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const unusable = entries.find((entry) => !proxyNames.has(entry) && !isAddressOrRange(entry));
+  if (unusable !== undefined) {
+    throw new SettingError(
+      "LUMORA_TRUST_PROXY",
+      `holds "${unusable}", which is neither a hop count, an IP address, a CIDR range nor loopback, linklocal or uniquelocal`,
+    );
+  }
+  return entries;
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || host.startsWith("127.");
+}
+
+function allowedHosts(read: SettingsReader, host: string): string[] | undefined {
+  const value = read.text("LUMORA_ALLOWED_HOSTS");
+  if (value === "*") return undefined;
+  if (value === undefined) return isLoopbackHost(host) ? ["localhost", "127.0.0.1", "[::1]"] : undefined;
+  return value
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+function workers(read: SettingsReader): number {
+  if (read.text("LUMORA_WORKERS") === "auto") return availableParallelism();
+  return read.count("LUMORA_WORKERS", 1);
+}
 
 function origins(read: SettingsReader): string[] {
   const value = read.text("LUMORA_ALLOWED_ORIGINS");
@@ -95,9 +172,10 @@ const mebibyte = 1024 * 1024;
 /** Reads the settings from `env` (the process environment); `staticRoot` is where the build lies. */
 export function serverSettingsFrom(env: Environment, staticRoot: string): ServerSettings {
   const read = new SettingsReader(env);
+  const host = read.text("HOST") ?? "localhost";
   return {
     port: read.port("PORT", 5173),
-    host: read.text("HOST") ?? "localhost",
+    host,
     staticRoot,
     credentialsFile: read.text("LUMORA_CREDENTIALS_FILE"),
     tokenEndpoint: read.url("LUMORA_TOKEN_ENDPOINT", defaultVisionSettings.tokenEndpoint),
@@ -113,8 +191,15 @@ export function serverSettingsFrom(env: Environment, staticRoot: string): Server
     rateLimit: read.count("LUMORA_RATE_LIMIT", 30),
     allowedOrigins: origins(read),
     redisUrl: read.text("LUMORA_REDIS_URL"),
-    trustProxy: read.text("LUMORA_TRUST_PROXY"),
+    trustProxy: trustProxy(read),
     shutdownTimeout: read.count("LUMORA_SHUTDOWN_TIMEOUT_MS", 10_000),
+    shutdownGrace:
+      read.text("LUMORA_SHUTDOWN_GRACE_MS") === "0" ? 0 : read.count("LUMORA_SHUTDOWN_GRACE_MS", 0),
+    maxRecognitionsInFlight: read.count("LUMORA_MAX_RECOGNITIONS_IN_FLIGHT", 16),
+    allowedHosts: allowedHosts(read, host),
+    metricsPort:
+      read.text("LUMORA_METRICS_PORT") === undefined ? undefined : read.port("LUMORA_METRICS_PORT", 0),
+    workers: workers(read),
     logLevel: read.text("LUMORA_LOG_LEVEL") ?? "info",
   };
 }

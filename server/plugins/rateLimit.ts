@@ -8,16 +8,20 @@ import { ApiError } from "../apiErrors";
 
 export interface RateLimitOptions {
   readonly redis: Redis | undefined;
+  /** Called for every refused request. */
+  readonly onRefusal?: () => void;
 }
 
-const plugin: FastifyPluginAsync<RateLimitOptions> = async (app, { redis }) => {
+const plugin: FastifyPluginAsync<RateLimitOptions> = async (app, { redis, onRefusal }) => {
   await app.register(rateLimit, {
     global: false,
     ...(redis ? { redis, nameSpace: "lumora-rate-limit-" } : {}),
     // A Redis outage lets recognitions through rather than failing them all.
     skipOnError: true,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(429, "too_many_recognitions", `Too many recognitions; retry in ${context.after}`),
+    errorResponseBuilder: (_request, context) => {
+      onRefusal?.();
+      return new ApiError(429, "too_many_recognitions", `Too many recognitions; retry in ${context.after}`);
+    },
   });
 };
 

@@ -40,15 +40,12 @@ export function applySecurityHeaders(headers: SecurityHeaders, raw: ServerRespon
   for (const [name, value] of headers) raw.setHeader(name, value);
 }
 
-export interface SecurityHeadersOptions {
-  readonly settings: ServerSettings;
-  /** This server recognises photos, so its pages never call the Google endpoints themselves. */
-  readonly serverRecognition: boolean;
-}
-
-/** Sets the app's security headers on every answer, pages, files and API alike. */
-const plugin: FastifyPluginAsync<SecurityHeadersOptions> = async (app, { settings, serverRecognition }) => {
-  const headers = await securityHeaders({
+/** The app's security headers for these settings (computed once, at start). */
+export function appSecurityHeaders(
+  settings: ServerSettings,
+  serverRecognition: boolean,
+): Promise<SecurityHeaders> {
+  return securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicyDirectives({
@@ -61,7 +58,19 @@ const plugin: FastifyPluginAsync<SecurityHeadersOptions> = async (app, { setting
     referrerPolicy: { policy: "no-referrer" },
     crossOriginOpenerPolicy: { policy: "same-origin" },
     frameguard: { action: "deny" },
-  });
+  }).then((headers) => [
+    ...headers,
+    // The page uses the camera (the desktop's live camera), never the microphone or the location.
+    ["permissions-policy", "camera=(self), microphone=(), geolocation=()"] as const,
+  ]);
+}
+
+export interface SecurityHeadersOptions {
+  readonly headers: SecurityHeaders;
+}
+
+/** Sets the app's security headers on every answer, pages, files and API alike. */
+const plugin: FastifyPluginAsync<SecurityHeadersOptions> = async (app, { headers }) => {
   app.addHook("onRequest", (_request, reply, done) => {
     applySecurityHeaders(headers, reply.raw);
     done();

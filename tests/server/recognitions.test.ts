@@ -241,7 +241,7 @@ describe("bad input and failing services", () => {
     const head = await new Promise<string>((done, fail) => {
       const socket = connect(Number(port), "127.0.0.1", () => {
         socket.write(
-          "POST /api/v1/recognitions HTTP/1.1\r\nHost: x\r\nContent-Type: image/jpeg\r\nContent-Length: 100000000\r\n\r\n",
+          "POST /api/v1/recognitions HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/jpeg\r\nContent-Length: 100000000\r\n\r\n",
         );
         socket.write(photo.subarray(0, 100));
       });
@@ -279,7 +279,7 @@ describe("bad input and failing services", () => {
     const started = Date.now();
     const outcome = await new Promise<string>((done) => {
       const socket = connect(Number(port), "127.0.0.1", () =>
-        socket.write("POST /api/v1/recognitions HTTP/1.1\r\nHost: x\r\n"),
+        socket.write("POST /api/v1/recognitions HTTP/1.1\r\nHost: 127.0.0.1\r\n"),
       );
       let received = "";
       socket.on("data", (chunk) => {

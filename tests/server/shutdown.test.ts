@@ -65,4 +65,37 @@ describe("graceful shutdown", () => {
     expect(await answer.json()).toEqual({ text: "finished after SIGTERM" });
     expect(await exited).toBe(0);
   }, 30_000);
+
+  it("fails readiness at once on SIGTERM and keeps serving for LUMORA_SHUTDOWN_GRACE_MS", async () => {
+    build = await writeBuild();
+    const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        LUMORA_STATIC_ROOT: build,
+        LUMORA_SHUTDOWN_GRACE_MS: "1500",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const lines: string[] = [];
+    const url = await new Promise<string>((done, fail) => {
+      server.stdout.on("data", (chunk: Buffer) => {
+        lines.push(...chunk.toString().split("\n").filter(Boolean));
+        const found = lines.join("\n").match(/Lumora is served on (http:\/\/[^ ]+) /);
+        if (found) done(found[1]);
+      });
+      server.on("exit", (code) => fail(new Error(`the server exited with ${code}: ${lines.join("\n")}`)));
+    });
+    const exited = new Promise<number | null>((done) => server.on("exit", (code) => done(code)));
+    expect((await fetch(`${url}/readyz`)).status).toBe(200);
+    server.kill("SIGTERM");
+    await expect.poll(() => lines.some((line) => line.includes("SIGTERM"))).toBe(true);
+    const ready = await fetch(`${url}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toEqual({ status: "not_ready", reasons: ["shutting down"] });
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    expect(await exited).toBe(0);
+    await expect(fetch(`${url}/healthz`)).rejects.toThrow();
+  }, 30_000);
 });

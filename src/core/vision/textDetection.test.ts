@@ -20,6 +20,7 @@ import {
   recognizedText,
   textDetectionBody,
   textDetectionBodyBytes,
+  VisionImageError,
   VisionServiceError,
 } from "./textDetection";
 
@@ -196,11 +197,6 @@ describe("reading the recognised text", () => {
       answer: { responses: [{ fullTextAnnotation: { pages: [] } }] },
       text: "",
     },
-    {
-      name: "a per-image error",
-      answer: { responses: [{ error: { code: 3, message: "Bad image data." } }] },
-      text: "",
-    },
     { name: "no results", answer: { responses: [] }, text: "" },
     {
       name: "two results, the last deciding",
@@ -227,5 +223,29 @@ describe("reading the recognised text", () => {
     { name: "responses that are no list", answer: { responses: { text: "x" } } },
   ] satisfies { name: string; answer: BatchAnnotateAnswer | undefined }[])("fails on $name", ({ answer }) => {
     expect(() => recognizedText(answer)).toThrow(MissingResponsesError);
+  });
+
+  it.each([
+    {
+      name: "Bad image data (code 3)",
+      error: { code: 3, message: "Bad image data." },
+      kind: "unreadable-photo",
+    },
+    {
+      name: "an internal error (code 13)",
+      error: { code: 13, message: "Internal error." },
+      kind: "service-failed",
+    },
+    { name: "an error without a code", error: { message: "?" }, kind: "service-failed" },
+  ] as const)("fails on a per-image error, $name, instead of reading no text", ({ error, kind }) => {
+    const failure = (() => {
+      try {
+        recognizedText({ responses: [{ error }] });
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(failure).toBeInstanceOf(VisionImageError);
+    expect(failure).toMatchObject({ kind, serviceMessage: error.message });
   });
 });

@@ -62,6 +62,33 @@ export class MissingResponsesError extends RecognitionError {
   }
 }
 
+/**
+ * The service answered the batch but refused this image: the result's `error` (a `google.rpc.Status`).
+ * Code 3 (INVALID_ARGUMENT, such as "Bad image data") means the image itself could not be read, which
+ * the user is told as such; other codes are the service failing.
+ */
+export class VisionImageError extends RecognitionError {
+  constructor(
+    /** The result's `error.code` (a gRPC status code), when it has one. */
+    readonly code: number | undefined,
+    override readonly serviceMessage: string | undefined,
+  ) {
+    super(
+      code === invalidArgument ? "unreadable-photo" : "service-failed",
+      `The Vision service could not read the image (code ${code ?? "none"}): ${serviceMessage ?? "(no message)"}`,
+      { serviceMessage },
+    );
+    this.name = "VisionImageError";
+  }
+
+  /** The image itself was refused, as opposed to the service failing on it. */
+  get imageRefused(): boolean {
+    return this.code === invalidArgument;
+  }
+}
+
+const invalidArgument = 3;
+
 export interface TextDetectionOptions {
   /** The Cloud Vision REST endpoint's root; API paths begin right after it. */
   readonly visionEndpoint: string;
@@ -196,6 +223,13 @@ export function recognizedText(
   if (!Array.isArray(responses)) throw new MissingResponsesError();
   let text = "";
   for (const result of responses as unknown[]) {
+    const error = isObject(result) ? result.error : undefined;
+    if (isObject(error)) {
+      throw new VisionImageError(
+        typeof error.code === "number" ? error.code : undefined,
+        oneLineServiceMessage(error.message),
+      );
+    }
     const annotation = isObject(result) ? result.fullTextAnnotation : undefined;
     text = isObject(annotation) && typeof annotation.text === "string" ? annotation.text : "";
   }
