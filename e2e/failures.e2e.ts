@@ -138,13 +138,14 @@ const cases: FailureCase[] = [
     toast: "The file is not an image",
   },
   {
-    name: "a PDF",
+    // A PDF is read page by page; one that cannot be parsed says so.
+    name: "a broken PDF",
     file: () => ({
       name: "scan.pdf",
       mimeType: "application/pdf",
       buffer: Buffer.from("%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n"),
     }),
-    toast: "The file is not an image",
+    toast: "The PDF could not be read",
   },
   { name: "a 60 MiB file", file: () => sixtyMiB, toast: "The file is too large" },
 ];

@@ -26,7 +26,8 @@ for (const button of ["Camera", "Gallery"]) {
       await page.keyboard.up(key);
       await (await chooser).setFiles([]);
       await page.waitForTimeout(300);
-      expect(choosers).toEqual(["single"]);
+      // The gallery takes several images (and PDFs) at once; the camera takes one photo.
+      expect(choosers).toEqual([button === "Gallery" ? "multiple" : "single"]);
       if (button === "Gallery") await expect.poll(() => lines.debug).toContain("res is null");
     });
   }

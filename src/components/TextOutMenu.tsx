@@ -7,6 +7,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { observer } from "mobx-react-lite";
 import { exportFileName } from "../core/editor/exportFileName";
+import { type PagesMenuActions, pagesMenuItems } from "../home/PagesMenuItems";
 import { translate } from "../i18n";
 import { usePlatform } from "./platformContext";
 import { showPlainToast, useToaster } from "./toasterContext";
@@ -17,9 +18,11 @@ export interface TextOutMenuProps {
   readonly onClose: () => void;
   /** The editor's text at the moment an item is chosen. */
   readonly text: () => string;
+  /** Adding pages, the history and Read aloud. */
+  readonly pages?: PagesMenuActions;
 }
 
-export const TextOutMenu = observer(function TextOutMenu({ anchor, onClose, text }: TextOutMenuProps) {
+export const TextOutMenu = observer(function TextOutMenu({ anchor, onClose, text, pages }: TextOutMenuProps) {
   const platform = usePlatform();
   const toaster = useToaster();
   const { textExport, diagnostics } = platform;
@@ -67,6 +70,10 @@ export const TextOutMenu = observer(function TextOutMenu({ anchor, onClose, text
         </ListItemIcon>
         <ListItemText>{translate("Save")}</ListItemText>
       </MenuItem>
+      {pages &&
+        pagesMenuItems(pages, platform.speech, onClose, (error) =>
+          diagnostics.devLog(`Read aloud failed: ${error}`),
+        )}
     </Menu>
   );
 });

@@ -7,8 +7,10 @@ import type { ChangeHistory, EditorDocument } from "../core/editor/editorDocumen
 import type { EditorJournal } from "../core/editor/editorJournal";
 import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
+import type { CodeReader, PdfReader, ThumbnailMaker } from "../core/host/pageFacilities";
 import type {
   AppLifecycle,
+  DocumentsDirectory,
   ImageCompressor,
   ImageFiles,
   ImagePicker,
@@ -16,6 +18,8 @@ import type {
 } from "../core/host/types";
 import { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
 import { logTag } from "../core/logTag";
+import { appendPage, withCodes } from "../core/pages/pageText";
+import { isPdfFile } from "../core/pages/pdfPlan";
 import { RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
@@ -24,6 +28,8 @@ import { TypedStore } from "../core/store/storeSchema";
 import type { Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
+import { HistoryController } from "./HistoryController";
+import { type PageInput, type PageMode, type PageOptions, PageReader } from "./PageReader";
 
 /** Every way an image reaches the app: the two picks, and the ways of handing one in. */
 export type WayIn = PickerSource | "paste" | "drop" | "share" | "webcam";
@@ -64,6 +70,16 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly journal?: EditorJournal;
   /** The timers the editor's kept text waits on; the runtime's own by default. */
   readonly timers?: Timers;
+  /** Where the history of recognitions is kept; none keeps no history. */
+  readonly history?: {
+    readonly documents: DocumentsDirectory;
+    readonly clock: { now(): number };
+    readonly thumbnails: ThumbnailMaker;
+  };
+  /** Reads PDFs handed in; none refuses them. */
+  readonly pdfs?: PdfReader;
+  /** Finds the codes on a photo; none looks for none. */
+  readonly codes?: CodeReader;
 }
 
 export class HomeController extends Controller {
@@ -77,6 +93,9 @@ export class HomeController extends Controller {
   private readonly pipeline: RecognitionPipeline;
   /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
   readonly recognitions: RecognitionsInFlight;
+  /** The history of past recognitions; `undefined` where none is kept. */
+  readonly history: HistoryController | undefined;
+  private readonly pageReader: PageReader;
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
@@ -90,6 +109,23 @@ export class HomeController extends Controller {
     this.adsController = new AdsController(deps);
     this.pipeline = new RecognitionPipeline(deps);
     this.recognitions = new RecognitionsInFlight(deps.overlay);
+    this.history = deps.history
+      ? new HistoryController({ ...deps.history, diagnostics: deps.diagnostics })
+      : undefined;
+    this.pageReader = new PageReader({
+      recognitions: this.recognitions,
+      overlay: deps.overlay,
+      toaster: deps.toaster,
+      diagnostics: deps.diagnostics,
+      pdfs: deps.pdfs,
+      keep: async (image) => {
+        await checkHandedInImage(image);
+        return deps.picker.keep(image);
+      },
+      ocr: (path, options) => this.ocr(path, options),
+      putText: (text, append) => this.putText(text, append),
+      record: (record) => void this.history?.record(record),
+    });
   }
 
   /** The registered `HomeController`. */
@@ -107,6 +143,7 @@ export class HomeController extends Controller {
 
   override async onInit(): Promise<void> {
     this.load();
+    void this.history?.load();
     // Where there is no ad SDK (the browser) nothing of the ads is even tried.
     if (this.adsController.showsAds) await this.adsController.loadBanners();
     super.onInit();
@@ -130,13 +167,13 @@ export class HomeController extends Controller {
    * Runs one recognition of the photo at `path` and counts it when it succeeds. A loaded interstitial
    * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
    */
-  async ocr(path: string): Promise<void> {
+  async ocr(path: string, options: PageOptions = {}): Promise<void> {
     this.deps.diagnostics.console(`${logTag} numAdCounter=${this.numAdCounter}`);
     const extracted = this.adsController.interstitialAd ? settleable() : undefined;
     if (extracted)
       this.adsController.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
     try {
-      await this.requestOCR(path);
+      await this.requestOCR(path, options);
     } catch (error) {
       extracted?.reject(error);
       throw error;
@@ -152,7 +189,14 @@ export class HomeController extends Controller {
    * for the cameras, "trevik res=" otherwise), and `ocr` runs on it. `undefined` stands for a file
    * that came without any image in it. Every failure is told to the user once, then rethrown.
    */
-  async ocrFromFile(file: Blob | undefined, way: WayIn = "gallery"): Promise<void> {
+  async ocrFromFile(
+    file: Blob | undefined,
+    way: WayIn = "gallery",
+    mode: PageMode = "replace",
+  ): Promise<void> {
+    // A PDF is read page by page where the platform reads PDFs; elsewhere the intake refuses it.
+    if (file && this.deps.pdfs?.available() && (await isPdfFile(file)))
+      return this.readPages([{ kind: "file", file }], mode);
     let path: string;
     try {
       if (!file) throw new NotAnImageError();
@@ -163,20 +207,53 @@ export class HomeController extends Controller {
       throw error;
     }
     this.deps.diagnostics.devLog(way === "camera" || way === "webcam" ? path : `${logTag} res=${path}`);
-    await this.ocr(path);
+    await this.ocr(path, { append: mode === "append" });
   }
 
   /**
    * The one intake of every image handed in (paste, drop, share, the live camera): `ocrFromFile`, whose
    * failures have all reached the user by then, so that nothing is left to fail unseen.
    */
-  async takeImage(file: Blob | undefined, way: WayIn): Promise<void> {
+  async takeImage(file: Blob | undefined, way: WayIn, mode: PageMode = "replace"): Promise<void> {
     try {
-      await this.ocrFromFile(file, way);
+      await this.ocrFromFile(file, way, mode);
     } catch (error) {
       // Reported by the intake or the recognition; anything else is reported here, once.
       reportFailure(this.deps, "image intake", error, actionFailureMessage(error));
     }
+  }
+
+  /**
+   * Several files handed in at once (dropped together), read through the same intake as one, in their
+   * order, as a batch picked from the gallery is; every failure has reached the user by the end.
+   */
+  async takePages(files: readonly Blob[], way: WayIn): Promise<void> {
+    this.deps.diagnostics.devLog(`${logTag} ${way} of ${files.length} files`);
+    try {
+      await this.readPages(
+        files.map((file) => ({ kind: "file", file })),
+        "replace",
+      );
+    } catch (error) {
+      reportFailure(this.deps, "image intake", error, actionFailureMessage(error));
+    }
+  }
+
+  /**
+   * Reads several pages (images, PDFs) in their order, each one undoable change of its own: the first
+   * replaces the editor's text in "replace" mode, every other goes after it. The overlay counts them
+   * ("2 / 5"); its Cancel stops the rest and keeps what was read.
+   */
+  readPages(inputs: readonly PageInput[], mode: PageMode): Promise<void> {
+    return this.pageReader.readPages(inputs, mode);
+  }
+
+  /** Puts a text into the editor as one undoable change, in place of its text or after it. */
+  putText(text: string, append: boolean): void {
+    const current = this.source.text;
+    const joined = append ? appendPage(current, text) : text;
+    // A blank page added changes nothing, and leaves no empty step in the history.
+    if (!append || joined !== current) this.setSourceText(joined);
   }
 
   /**
@@ -186,22 +263,38 @@ export class HomeController extends Controller {
    * an error toast with its cause and then rethrown; a cancelled recognition (the overlay's Cancel)
    * changes nothing, shows nothing and fails as cancelled, so it is not counted.
    */
-  async requestOCR(path: string): Promise<string> {
-    const recognition = this.recognitions.begin(translate("Processing..."));
+  async requestOCR(path: string, options: PageOptions = {}): Promise<string> {
+    const counted = (status: string) => (options.counter ? `${status} ${options.counter}` : status);
+    const recognition = this.recognitions.begin(counted(translate("Processing...")));
     let finished = false;
     const onProgress = (progress: RecognitionProgress) => {
-      if (!finished) this.deps.overlay.update(...overlayStatusFor(progress));
+      if (finished) return;
+      const [status, fraction] = overlayStatusFor(progress);
+      this.deps.overlay.update(counted(status), fraction);
     };
     try {
-      const { result } = await this.pipeline.recognize(path, {
+      const { result, photo } = await this.pipeline.recognize(path, {
         signal: recognition.signal,
         onProgress,
         language: this.deps.recognitionLanguage?.() ?? "en",
       });
-      const { text } = result;
+      // The codes on the photo (QR codes, barcodes) go after its text, each on a line of its own.
+      const codes = this.deps.codes
+        ? await this.deps.codes
+            .read(new Blob([photo as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), recognition.signal)
+            .catch(() => [])
+        : [];
+      recognition.signal.throwIfAborted();
+      const text = withCodes(result.text, codes);
       // Still one undoable change: the editor is emptied, and the user is told why.
-      this.setSourceText(text);
+      this.putText(text, options.append ?? false);
       if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
+      void this.history?.record({
+        text,
+        engine: this.deps.recognizer.kind,
+        languages: result.languages,
+        photo,
+      });
       return text;
     } catch (error) {
       // The one place a failed recognition is told to the user, whichever way it was started.

@@ -63,6 +63,9 @@ export function createControllers(wiring: ControllerWiring): ControllerFactory {
         ads: wiring.ads,
         journal: wiring.journal,
         timers: wiring.timers,
+        history: { documents: platform.documents, clock: platform.clock, thumbnails: platform.thumbnails },
+        pdfs: platform.pdfs,
+        codes: platform.codes,
       }),
   };
 }

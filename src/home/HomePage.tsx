@@ -19,12 +19,17 @@ import { whenIdle } from "../idle";
 import { EditorField } from "./EditorField";
 import { ImageIntake } from "./ImageIntake";
 import { appBarHeight, bannerHeight, notchHeight, useWindowSnapshot } from "./layoutMetrics";
-import { PickerWidget } from "./PickerWidget";
+import { type ImageSources, PickerWidget } from "./PickerWidget";
+import { textToRead } from "./readAloud";
 
 // The More menu (share, save) is no part of the first screen: its code comes once the screen is idle,
 // or at the first press of More, whichever is first.
 const loadTextOutMenu = () => import("../components/TextOutMenu");
 const TextOutMenu = lazy(() => loadTextOutMenu().then(({ TextOutMenu }) => ({ default: TextOutMenu })));
+// The History view comes when it is first opened.
+const HistoryDialog = lazy(() =>
+  import("./HistoryDialog").then(({ HistoryDialog }) => ({ default: HistoryDialog })),
+);
 
 interface Tool {
   readonly label: TranslationKey;
@@ -82,6 +87,10 @@ export const HomePage = observer(function HomePage() {
   // Once opened, the menu stays mounted so that it closes with its transition.
   const menuShown = useRef(false);
   if (moreAnchor) menuShown.current = true;
+  const sources = useRef<ImageSources | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const historyShown = useRef(false);
+  if (historyOpen) historyShown.current = true;
   // A failed fetch is tried again when the menu is first opened.
   useEffect(() => whenIdle(() => void loadTextOutMenu().catch(() => {})), []);
 
@@ -170,12 +179,33 @@ export const HomePage = observer(function HomePage() {
               anchor={moreAnchor}
               onClose={() => setMoreAnchor(null)}
               text={() => controller.source.text}
+              pages={{
+                onAddPage: (source) => {
+                  const start = sources.current?.[source === "camera" ? "fromCamera" : "fromGallery"];
+                  start?.("append").catch((error) => platform.diagnostics.unhandled(error));
+                },
+                onHistory: () => setHistoryOpen(true),
+                textToRead: () => textToRead(controller.source.value),
+              }}
+            />
+          </Suspense>
+        )}
+        {historyShown.current && controller.history && (
+          <Suspense fallback={null}>
+            <HistoryDialog
+              open={historyOpen}
+              history={controller.history}
+              onOpen={(entry) => {
+                setHistoryOpen(false);
+                controller.setSourceText(entry.text);
+              }}
+              onClose={() => setHistoryOpen(false)}
             />
           </Suspense>
         )}
         <EditorField controller={controller} />
         <div style={fieldGapStyle} />
-        <PickerWidget />
+        <PickerWidget sources={sources} />
       </div>
       <ImageIntake />
     </Box>

@@ -68,7 +68,10 @@ export const ImageIntake = observer(function ImageIntake() {
       const outcome = dropOutcomeOf(event.dataTransfer, isTextField(event.target));
       if (outcome.kind === "browser") return;
       event.preventDefault();
-      if (outcome.kind === "file") takeIn(outcome.file, "drop");
+      // Several files dropped together are read as several pages, in their order.
+      if (outcome.kind === "file" && outcome.files.length > 1)
+        void controller.takePages(outcome.files, "drop");
+      else if (outcome.kind === "file") takeIn(outcome.file, "drop");
       else notAnImage();
     };
 

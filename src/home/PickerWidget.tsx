@@ -4,10 +4,11 @@
 import CameraIcon from "@mui/icons-material/Camera";
 import ImageIcon from "@mui/icons-material/Image";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from "react";
+import { type CSSProperties, lazy, type RefObject, Suspense, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../components/platformContext";
 import { showPlainToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
+import type { PageMode } from "../controllers/PageReader";
 import {
   type LiveCameraFailure,
   type LiveCameraSession,
@@ -16,11 +17,21 @@ import {
 import { logTag } from "../core/logTag";
 import { type TranslationKey, translate } from "../i18n";
 import { useActionFailureReport } from "./actionFailureReport";
-import { sharedButton } from "./SharedButton";
+import { runButtonAction, sharedButton } from "./SharedButton";
 
 // The live camera's dialog (and the title family it shows) is fetched when a live camera first opens.
 const loadCameraDialog = () => import("./CameraDialog");
 const CameraDialog = lazy(() => loadCameraDialog().then(({ CameraDialog }) => ({ default: CameraDialog })));
+// The menu of a button's secondary action comes with its first long press or right click.
+const AddPageMenu = lazy(() => import("./AddPageMenu").then(({ AddPageMenu }) => ({ default: AddPageMenu })));
+
+/** Where a recognition's photo comes from, and what its text does to the editor's. */
+export interface ImageSources {
+  /** Camera: the live camera or the picker's; the photo's text replaces the editor's, or is added. */
+  fromCamera(mode: PageMode): Promise<void>;
+  /** Gallery: one or several images and PDFs, read in the order picked. */
+  fromGallery(mode: PageMode): Promise<void>;
+}
 
 /** What the user is told when the live camera gives way to the file dialog. */
 const fallbackMessages: Readonly<Record<LiveCameraFailure, TranslationKey>> = {
@@ -29,11 +40,21 @@ const fallbackMessages: Readonly<Record<LiveCameraFailure, TranslationKey>> = {
   failed: "The camera could not be started — choose a photo instead",
 };
 
-export const PickerWidget = observer(function PickerWidget() {
+export const PickerWidget = observer(function PickerWidget({
+  sources,
+}: {
+  /** Receives the bar's image sources, for the screen's other ways to start one (the More menu). */
+  readonly sources?: RefObject<ImageSources | null>;
+}) {
   const controller = HomeController.to;
   const { picker, liveCamera, diagnostics } = usePlatform();
   const toaster = useToaster();
   const [camera, setCamera] = useState<LiveCameraSession | null>(null);
+  // What the live camera's photo does to the editor's text.
+  const cameraMode = useRef<PageMode>("replace");
+  const [addMenu, setAddMenu] = useState<{ anchor: HTMLElement; source: "camera" | "gallery" } | null>(null);
+  const addMenuShown = useRef(false);
+  if (addMenu) addMenuShown.current = true;
   // The open camera at this moment, for presses and clean-up that must not wait for a render.
   const openCamera = useRef<LiveCameraSession | null>(null);
 
@@ -68,29 +89,38 @@ export const PickerWidget = observer(function PickerWidget() {
 
   // A refused pick or a failed recognition ends the action; the button reports it to the user once.
   const onFailure = useActionFailureReport();
-  const fromCamera = async () => {
+  const fromCamera = async (mode: PageMode) => {
     if (openCamera.current) return;
     const session = await openLiveCamera();
     if (session) {
       // A second press while the first was still opening the camera finds it open already.
       if (openCamera.current) session.close();
-      else showCamera(session);
+      else {
+        cameraMode.current = mode;
+        showCamera(session);
+      }
       return;
     }
     const path = await picker.pick("camera");
     if (path === undefined) return;
     diagnostics.devLog(path);
-    await controller.ocr(path);
+    await controller.ocr(path, { append: mode === "append" });
   };
-  const fromGallery = async () => {
-    const path = await picker.pick("gallery");
-    if (path === undefined) {
+  const fromGallery = async (mode: PageMode) => {
+    // Several images (and PDFs) where the picker can; their texts follow one another in the editor.
+    const items = picker.pickSeveral
+      ? await picker.pickSeveral()
+      : await picker
+          .pick("gallery")
+          .then((path) => (path === undefined ? [] : [{ kind: "image" as const, path }]));
+    if (items.length === 0) {
       diagnostics.devLog("res is null");
       return;
     }
-    diagnostics.devLog(`${logTag} res=${path}`);
-    await controller.ocr(path);
+    for (const item of items) if (item.kind === "image") diagnostics.devLog(`${logTag} res=${item.path}`);
+    await controller.readPages(items, mode);
   };
+  if (sources) sources.current = { fromCamera, fromGallery };
   const capture = async (session: LiveCameraSession) => {
     let photo: Blob;
     try {
@@ -101,16 +131,44 @@ export const PickerWidget = observer(function PickerWidget() {
       return;
     }
     closeCamera();
-    await controller.takeImage(photo, "webcam");
+    await controller.takeImage(photo, "webcam", cameraMode.current);
   };
 
   return (
     <div style={barStyle}>
       <div style={{ width: 5 }} />
-      {sharedButton(translate("Camera"), <CameraIcon />, fromCamera, onFailure)}
+      {sharedButton(
+        translate("Camera"),
+        <CameraIcon />,
+        () => fromCamera("replace"),
+        onFailure,
+        (anchor) => setAddMenu({ anchor, source: "camera" }),
+      )}
       <div style={{ width: 10 }} />
-      {sharedButton(translate("Gallery"), <ImageIcon />, fromGallery, onFailure)}
+      {sharedButton(
+        translate("Gallery"),
+        <ImageIcon />,
+        () => fromGallery("replace"),
+        onFailure,
+        (anchor) => setAddMenu({ anchor, source: "gallery" }),
+      )}
       <div style={{ width: 10 }} />
+      {addMenuShown.current && (
+        <Suspense fallback={null}>
+          <AddPageMenu
+            anchor={addMenu?.anchor ?? null}
+            source={addMenu?.source ?? "gallery"}
+            onClose={() => setAddMenu(null)}
+            onAdd={(source) => {
+              setAddMenu(null);
+              runButtonAction(
+                () => (source === "camera" ? fromCamera("append") : fromGallery("append")),
+                onFailure,
+              );
+            }}
+          />
+        </Suspense>
+      )}
       {cameraShown.current && (
         <Suspense fallback={null}>
           <CameraDialog

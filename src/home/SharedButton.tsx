@@ -1,7 +1,7 @@
 // The one kind of button the app uses: amber, with a leading icon and a label.
 import { Button } from "@mui/material";
 import { amber } from "@mui/material/colors";
-import type { KeyboardEvent, ReactElement, ReactNode } from "react";
+import type { KeyboardEvent, MouseEvent, ReactElement, ReactNode } from "react";
 
 /** The shared button's amber (Material amber 500). */
 export const sharedButtonColor = amber[500];
@@ -64,6 +64,8 @@ export function sharedButton(
   icon: ReactNode,
   action: () => unknown,
   onFailure: (error: unknown) => void,
+  /** The secondary action (a long press, a right click, the context-menu key), given the button. */
+  secondary?: (button: HTMLElement) => void,
 ): ReactElement {
   const press = () => runButtonAction(action, onFailure);
   return (
@@ -73,6 +75,13 @@ export function sharedButton(
       onClick={() => {
         press();
       }}
+      onContextMenu={
+        secondary &&
+        ((event: MouseEvent<HTMLButtonElement>) => {
+          event.preventDefault();
+          secondary(event.currentTarget);
+        })
+      }
       {...enterActsOnRelease(press)}
       sx={[
         sharedButtonStyle(),

@@ -34,20 +34,31 @@ describe("a paste", () => {
 
 describe("a drop", () => {
   it.each([
-    { name: "an image", transfer: screenshot, intoTextField: false, outcome: { kind: "file", file: png } },
+    {
+      name: "an image",
+      transfer: screenshot,
+      intoTextField: false,
+      outcome: { kind: "file", file: png, files: [png] },
+    },
     {
       name: "an image onto the field",
       transfer: screenshot,
       intoTextField: true,
-      outcome: { kind: "file", file: png },
+      outcome: { kind: "file", file: png, files: [png] },
     },
     {
       name: "a document and a photo",
       transfer: documentThenPhoto,
       intoTextField: false,
-      outcome: { kind: "file", file: jpeg },
+      // Both are read, in their order, as pages.
+      outcome: { kind: "file", file: jpeg, files: [pdf, jpeg] },
     },
-    { name: "a document", transfer: document, intoTextField: true, outcome: { kind: "file", file: pdf } },
+    {
+      name: "a document",
+      transfer: document,
+      intoTextField: true,
+      outcome: { kind: "file", file: pdf, files: [pdf] },
+    },
     { name: "a link", transfer: link, intoTextField: false, outcome: { kind: "notAnImage" } },
     { name: "text onto the field", transfer: text, intoTextField: true, outcome: { kind: "browser" } },
   ])("of $name", ({ transfer, intoTextField, outcome }) => {

@@ -35,8 +35,8 @@ export function pastedFileOf(transfer: TransferContent, intoTextField: boolean):
 
 /** What a drop does. */
 export type DropOutcome =
-  /** A file for the image intake. */
-  | { readonly kind: "file"; readonly file: Blob }
+  /** A file for the image intake, and every file dropped with it, in their order. */
+  | { readonly kind: "file"; readonly file: Blob; readonly files: readonly Blob[] }
   /** No file at all: a text or a link dropped outside the editor field. */
   | { readonly kind: "notAnImage" }
   /** The browser drops it itself: text into the editor field. */
@@ -46,5 +46,5 @@ export type DropOutcome =
 export function dropOutcomeOf(transfer: TransferContent, intoTextField: boolean): DropOutcome {
   if (!carriesFiles(transfer)) return intoTextField ? { kind: "browser" } : { kind: "notAnImage" };
   const file = handedInFileOf(transfer.files);
-  return file ? { kind: "file", file } : { kind: "notAnImage" };
+  return file ? { kind: "file", file, files: Array.from(transfer.files) } : { kind: "notAnImage" };
 }

@@ -22,6 +22,8 @@ export const recognitionFailureKeys = {
   "too-long-text": "The text in the photo is too long to show",
   "file-too-large": "The file is too large",
   "not-an-image": "The file is not an image",
+  "pdf-locked": "The PDF is protected by a password",
+  "pdf-broken": "The PDF could not be read",
 } as const satisfies Record<RecognitionErrorKind, TranslationKey | undefined>;
 
 /**

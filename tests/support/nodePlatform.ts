@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { AdSdk } from "../../src/core/host/adSdk";
+import type { ThumbnailMaker } from "../../src/core/host/pageFacilities";
 import {
   type CompressOptions,
   type DeviceOrientation,
@@ -53,6 +54,24 @@ export const sharpCompressor: ImageCompressor = {
       };
       const { width, height } = compressedSize(upright, options) ?? upright;
       const out = await image.resize(width, height).jpeg({ quality: options.quality }).toBuffer();
+      return new Uint8Array(out);
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+/** The history's thumbnails, made with sharp. */
+export const sharpThumbnails: ThumbnailMaker = {
+  async make(image, side, quality) {
+    try {
+      const meta = await sharp(image).metadata();
+      const factor = Math.max(1, Math.min(meta.width ?? 1, meta.height ?? 1) / side);
+      const width = Math.max(1, Math.round((meta.width ?? 1) / factor));
+      const out = await sharp(image)
+        .resize(width)
+        .jpeg({ quality: Math.round(quality * 100) })
+        .toBuffer();
       return new Uint8Array(out);
     } catch {
       return undefined;
@@ -180,6 +199,14 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
     },
     http: options.http ?? ((input, init) => fetch(input, init)),
     deviceEngine,
+    // Node reads no PDFs, finds no codes and has no voice: the tests of those run in the browser.
+    pdfs: {
+      available: () => false,
+      open: () => Promise.reject(new FacilityUnavailableError("Reading PDFs", "Node")),
+    },
+    codes: { read: async () => [] },
+    speech: { available: () => false, speak: async () => {}, stop: () => {}, speaking: () => false },
+    thumbnails: sharpThumbnails,
     ads: options.ads,
     orientations,
     hidden,

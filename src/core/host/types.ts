@@ -1,8 +1,10 @@
 // The seam between the app and the system it runs on. Start-up receives one `Platform` that bundles
 // every outside facility; the browser build passes the web one, the phone shells the native one and
 // tests a fake or a Node one. Nothing else in the app reaches for `window` or a plugin on its own.
+import type { RecognitionError } from "../recognition/recognitionError";
 import type { TextRecognizer } from "../recognition/textRecognizer";
 import type { AdSdk } from "./adSdk";
+import type { CodeReader, PdfReader, SpeechOutput, ThumbnailMaker } from "./pageFacilities";
 
 /** What the running system is. */
 export interface PlatformInfo {
@@ -93,7 +95,19 @@ export interface ImagePicker {
    * picked images are kept, and yields its file path, as `pick` would have.
    */
   keep(image: Blob): Promise<string>;
+  /**
+   * Lets the user pick several files at once from the gallery, yielded in the order picked (empty when
+   * the user cancelled): images as `pick` yields them, PDFs as they are, and each refused file with
+   * its error. Absent where the platform picks one image at a time.
+   */
+  pickSeveral?(): Promise<readonly PickedItem[]>;
 }
+
+/** One of several picked files. */
+export type PickedItem =
+  | { readonly kind: "image"; readonly path: string }
+  | { readonly kind: "pdf"; readonly file: Blob }
+  | { readonly kind: "refused"; readonly error: RecognitionError };
 
 /** Why the live camera could not be opened. */
 export type LiveCameraFailure = "noCamera" | "refused" | "failed";
@@ -325,6 +339,14 @@ export interface Platform {
   readonly http: typeof fetch;
   /** The on-device recognition engine. */
   readonly deviceEngine: DeviceEngine;
+  /** Reads PDFs page by page. */
+  readonly pdfs: PdfReader;
+  /** Finds QR codes and barcodes on photos. */
+  readonly codes: CodeReader;
+  /** The device's speech synthesis, for Read aloud. */
+  readonly speech: SpeechOutput;
+  /** Makes the history's thumbnails. */
+  readonly thumbnails: ThumbnailMaker;
   /** The Google Mobile Ads SDK; `undefined` where the app shows no ads (the browser). */
   readonly ads: AdSdk | undefined;
 }

@@ -23,7 +23,11 @@ export type RecognitionErrorKind =
   /** The picked file is larger than the app accepts. */
   | "file-too-large"
   /** The picked file is not an image. */
-  | "not-an-image";
+  | "not-an-image"
+  /** The PDF needs a password. */
+  | "pdf-locked"
+  /** The PDF cannot be read. */
+  | "pdf-broken";
 
 export const recognitionErrorKinds: readonly RecognitionErrorKind[] = [
   "not-configured",
@@ -36,6 +40,8 @@ export const recognitionErrorKinds: readonly RecognitionErrorKind[] = [
   "too-long-text",
   "file-too-large",
   "not-an-image",
+  "pdf-locked",
+  "pdf-broken",
 ];
 
 /** The common base of every failure that ends a recognition. */

@@ -9,14 +9,15 @@ import {
   type ImageOptions,
 } from "@capacitor/camera";
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
-import type { ImagePicker, PickerSource } from "../../core/host/types";
+import type { ImagePicker, PickedItem, PickerSource } from "../../core/host/types";
 import { maxPickedFileBytes, PickedFileTooLargeError } from "../../core/image/pickedFileCheck";
+import { isRecognitionError } from "../../core/recognition/recognitionError";
 import { encodeBase64 } from "../../core/vision/base64";
 import { imageExtensionOf } from "../imageExtension";
 import { isFileNotFound, isUserCancelled } from "./pluginErrors";
 
 /** The part of the Camera plugin that the picker calls. */
-export type PhotoCamera = Pick<CameraPlugin, "getPhoto">;
+export type PhotoCamera = Pick<CameraPlugin, "getPhoto"> & Partial<Pick<CameraPlugin, "pickImages">>;
 
 /** The part of the Filesystem plugin that measures and removes the plugin's copies of picked photos. */
 export type PickedPhotoFiles = Pick<FilesystemPlugin, "stat" | "deleteFile">;
@@ -79,6 +80,37 @@ export class CameraImagePicker implements ImagePicker {
     this.handedOut.add(path);
     await this.refuseOversized(path);
     return path;
+  }
+
+  /**
+   * Several photos from the system photo picker, in the order picked (Android 13 and later, and iOS,
+   * let the user pick several; older Android ones pick one). The picker offers photos only, no PDFs.
+   */
+  async pickSeveral(): Promise<readonly PickedItem[]> {
+    if (!this.camera.pickImages) {
+      const path = await this.pick("gallery");
+      return path === undefined ? [] : [{ kind: "image", path }];
+    }
+    let photos: { path?: string }[];
+    try {
+      ({ photos } = await this.camera.pickImages({ quality: 100, correctOrientation: true, limit: 0 }));
+    } catch (error) {
+      if (isUserCancelled(error)) return [];
+      throw error;
+    }
+    const items: PickedItem[] = [];
+    for (const { path } of photos) {
+      if (!path) continue;
+      this.handedOut.add(path);
+      try {
+        await this.refuseOversized(path);
+        items.push({ kind: "image", path });
+      } catch (error) {
+        if (!isRecognitionError(error)) throw error;
+        items.push({ kind: "refused", error });
+      }
+    }
+    return items;
   }
 
   /** Deletes the plugin's copy of a photo this picker returned; any other path is left alone. */

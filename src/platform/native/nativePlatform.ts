@@ -19,10 +19,14 @@ import type {
   WindowMetrics,
 } from "../../core/host/types";
 import { browserClock } from "../webview/browserClock";
+import { BrowserSpeech } from "../webview/browserSpeech";
 import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
+import { canvasThumbnails } from "../webview/canvasThumbnails";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { PdfJsPdfReader } from "../webview/pdfjsPdfReader";
+import { WorkerCodeReader } from "../webview/workerCodeReader";
 import { workerDeviceEngine } from "../webview/workerDeviceEngine";
 import { WorkerImageCompressor } from "../webview/workerImageCompressor";
 import { CameraImagePicker } from "./cameraImagePicker";
@@ -89,6 +93,12 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     // The WebView runs the same engine as the browser; `npx cap sync` copies its files (dist/ocr/) into
     // the app bundle, and the WebView serves them from the app's own origin.
     deviceEngine: options.deviceEngine ?? workerDeviceEngine,
+    // PDFs, codes and speech run in the WebView as in the browser (Android's and iOS's WebViews speak
+    // with the system's voices).
+    pdfs: new PdfJsPdfReader(),
+    codes: new WorkerCodeReader((line) => diagnostics.devLog(line)),
+    speech: new BrowserSpeech(),
+    thumbnails: canvasThumbnails,
     ads: options.ads ?? createCapacitorAdSdk(),
   };
 }

@@ -2,8 +2,10 @@
 // under a path in this tab's folder of the documents directory's cache folder, so the pipeline reads
 // every image the same way, by a path, as in the phone shells; nothing is copied into storage.
 
-import type { DocumentsDirectory, ImagePicker, PickerSource } from "../../core/host/types";
+import type { DocumentsDirectory, ImagePicker, PickedItem, PickerSource } from "../../core/host/types";
 import { checkPickedFile, imageSniffBytes } from "../../core/image/pickedFileCheck";
+import { isPdfFile } from "../../core/pages/pdfPlan";
+import { isRecognitionError } from "../../core/recognition/recognitionError";
 import { imageExtensionOf } from "../imageExtension";
 import { documentNameOf } from "./documentImageFiles";
 import type { DocumentEntry } from "./opfsDocumentsDirectory";
@@ -83,6 +85,28 @@ export class FileInputPicker implements ImagePicker {
   }
 
   /**
+   * Lets the user pick several images and PDFs in one dialog; yields them in the order the dialog
+   * gives them (the order picked), images kept as `pick` keeps them, each refused file with its error.
+   */
+  async pickSeveral(): Promise<readonly PickedItem[]> {
+    const files = await this.chooseFiles("gallery", true);
+    const items: PickedItem[] = [];
+    for (const file of files) {
+      if (await isPdfFile(file)) {
+        items.push({ kind: "pdf", file });
+        continue;
+      }
+      try {
+        items.push({ kind: "image", path: await this.keep(file) });
+      } catch (error) {
+        if (!isRecognitionError(error)) throw error;
+        items.push({ kind: "refused", error });
+      }
+    }
+    return items;
+  }
+
+  /**
    * Makes an image that reached the app some other way (pasted, dropped, shared or captured) readable
    * under a path of this tab's folder, as a pick is; nothing is copied into storage.
    */
@@ -136,19 +160,24 @@ export class FileInputPicker implements ImagePicker {
     return new Set([...held, ...pending].map((lock) => lock.name ?? ""));
   }
 
-  private chooseFile(source: PickerSource): Promise<File | undefined> {
+  private async chooseFile(source: PickerSource): Promise<File | undefined> {
+    return (await this.chooseFiles(source, false))[0];
+  }
+
+  private chooseFiles(source: PickerSource, several: boolean): Promise<File[]> {
     const input = this.page.createElement("input");
     input.type = "file";
-    input.accept = "image/*";
+    input.accept = several ? "image/*,application/pdf,.pdf" : "image/*";
+    input.multiple = several;
     // On a phone this opens the rear camera directly; desktop browsers ignore it and show the file dialog.
     if (source === "camera") input.setAttribute("capture", "environment");
     input.hidden = true;
-    const chosen = new Promise<File | undefined>((resolve) => {
-      input.addEventListener("change", () => resolve(input.files?.[0] ?? undefined), { once: true });
+    const chosen = new Promise<File[]>((resolve) => {
+      input.addEventListener("change", () => resolve(Array.from(input.files ?? [])), { once: true });
       // Browsers fire "cancel" when the dialog is dismissed (Chromium 113, Safari 16.4, Firefox 91 on).
       // Older ones fire nothing: the pick then stays pending, which costs only a hidden input, as every
       // press makes a new pick.
-      input.addEventListener("cancel", () => resolve(undefined), { once: true });
+      input.addEventListener("cancel", () => resolve([]), { once: true });
     });
     // Some WebKit versions open the dialog only for an input that is in the document.
     this.page.body.append(input);

@@ -4,12 +4,16 @@ import type { Platform } from "../../core/host/types";
 import { afterFirstScreen } from "../../idle";
 import { blobBodyFetch } from "../webview/blobBodyFetch";
 import { browserClock } from "../webview/browserClock";
+import { BrowserSpeech } from "../webview/browserSpeech";
 import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
+import { canvasThumbnails } from "../webview/canvasThumbnails";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { lazyImageCompressor } from "../webview/lazyImageCompressor";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
+import { PdfJsPdfReader } from "../webview/pdfjsPdfReader";
+import { WorkerCodeReader } from "../webview/workerCodeReader";
 import { workerDeviceEngine } from "../webview/workerDeviceEngine";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserSystemUi } from "./browserSystemUi";
@@ -77,6 +81,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new DocumentLifecycle(),
     http: blobBodyFetch(),
     deviceEngine: workerDeviceEngine,
+    pdfs: new PdfJsPdfReader(),
+    codes: new WorkerCodeReader((line) => consoleDiagnostics.devLog(line)),
+    speech: new BrowserSpeech(),
+    thumbnails: canvasThumbnails,
     ads: undefined,
   };
 }

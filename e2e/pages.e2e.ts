@@ -1,0 +1,316 @@
+// More than one photo in the built app: several images picked at once read in the order picked into one
+// text, PDFs read by their text layer (without the engine) or, for scanned pages, by the engine, an
+// encrypted PDF refused with its message, the history of recognitions across a reload, and a QR code.
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { expect, type FileChooser, type Page, test } from "@playwright/test";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import QRCode from "qrcode";
+import { answerAnnotate, corsHeaders, interceptGoogle, makePhoto } from "./support/app";
+
+const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
+
+// The on-device engine loads its core and trained data on the first recognition.
+test.describe.configure({ timeout: 180_000 });
+
+/** Keeps every text the loading overlay shows, in order, from the page's first moment. */
+async function recordOverlay(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="loading-overlay"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+}
+
+type ChosenFiles = Parameters<FileChooser["setFiles"]>[0];
+
+/** Presses Gallery and picks `files` (several at once) in the file dialog. */
+async function pickFiles(page: Page, files: ChosenFiles): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery" }).click();
+  const dialog = await chooser;
+  expect(dialog.isMultiple()).toBe(true);
+  await dialog.setFiles(files);
+}
+
+const pdfFile = (buffer: Uint8Array, name = "document.pdf") => ({
+  name,
+  mimeType: "application/pdf",
+  buffer: Buffer.from(buffer),
+});
+
+/** A PDF of two pages whose text is a text layer (drawn in a standard font). */
+async function textLayerPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const line of ["Quarterly letter of the garden club", "Second page: tulips bloom in April"]) {
+    pdf.addPage([595, 842]).drawText(line, { x: 50, y: 760, size: 20, font });
+  }
+  return pdf.save();
+}
+
+/** A PDF whose one page is a scan: an image and no text layer. */
+async function scannedPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const image = await pdf.embedPng(await readFile(resolve(corpus, "en_tjs_testocr.png")));
+  const page = pdf.addPage([595, 842]);
+  const width = 595 - 60;
+  const height = (image.height / image.width) * width;
+  page.drawImage(image, { x: 30, y: 842 - 30 - height, width, height });
+  return pdf.save();
+}
+
+/**
+ * A PDF encrypted with the standard security handler and a user password that is not empty: a reader
+ * that has no password cannot open it.
+ */
+function encryptedPdf(): Uint8Array {
+  const hex = (seed: number) =>
+    Array.from({ length: 32 }, (_, index) =>
+      ((seed * 31 + index * 17) % 256).toString(16).padStart(2, "0"),
+    ).join("");
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>",
+    `<< /Filter /Standard /V 1 /R 2 /O <${hex(3)}> /U <${hex(7)}> /P -44 >>`,
+  ];
+  let body = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Encrypt 4 0 R /ID [<${hex(1).slice(0, 32)}> <${hex(1).slice(0, 32)}>] >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(body);
+}
+
+test("three photos picked at once end as one text in the order picked, counted on the overlay, one undo per page", async ({
+  page,
+}) => {
+  const overlayTexts = await recordOverlay(page);
+  await page.goto("/");
+  const field = page.getByRole("textbox");
+  await field.fill("before");
+  await pickFiles(page, [
+    resolve(corpus, "en_synth_4_clean.png"),
+    resolve(corpus, "en_synth_1_mild.jpg"),
+    resolve(corpus, "en_tjs_testocr.png"),
+  ]);
+  await expect(field).toHaveValue(/point text/, { timeout: 150_000 });
+  await expect(page.getByTestId("loading-overlay")).toBeHidden();
+
+  const text = await field.inputValue();
+  const order = ["Meeting minutes", "RECEIPT", "point text"].map((marker) => text.indexOf(marker));
+  expect(
+    order.every((at) => at >= 0),
+    text,
+  ).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  // The first page replaced the text; the others followed after a blank line.
+  expect(text).not.toContain("before");
+  expect(text).toMatch(/\n\n[\s\S]*RECEIPT[\s\S]*\n\n[\s\S]*point text/);
+
+  const shown = await overlayTexts();
+  for (const counter of ["1 / 3", "2 / 3", "3 / 3"]) expect(shown.join(" | ")).toContain(counter);
+
+  // Each page is one undoable change: Undo takes back the last page, then the one before it.
+  const undo = page.getByRole("button", { name: "Undo" });
+  await undo.click();
+  await expect(field).not.toHaveValue(/point text/);
+  await expect(field).toHaveValue(/RECEIPT/);
+  await undo.click();
+  await expect(field).not.toHaveValue(/RECEIPT/);
+  await expect(field).toHaveValue(/Meeting minutes/);
+  await undo.click();
+  await expect(field).toHaveValue("before");
+});
+
+test.describe("PDFs", () => {
+  test("a PDF with a text layer gives its text, page after page, without loading the engine", async ({
+    page,
+    context,
+  }) => {
+    const requested: string[] = [];
+    context.on("request", (request) => requested.push(request.url()));
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await pickFiles(page, pdfFile(await textLayerPdf()));
+    await expect(field).toHaveValue(
+      "Quarterly letter of the garden club\n\nSecond page: tulips bloom in April",
+    );
+    // PDF.js parsed it in its Worker; nothing of the recognition engine was fetched.
+    expect(requested.some((url) => /pdf\.worker/.test(url))).toBe(true);
+    expect(requested.filter((url) => /\/ocr\/|tesseract|traineddata/.test(url))).toEqual([]);
+  });
+
+  test("a scanned PDF page is drawn and recognised", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await pickFiles(page, pdfFile(await scannedPdf(), "scan.pdf"));
+    await expect(field).toHaveValue(/12 point text/, { timeout: 150_000 });
+    await expect(field).toHaveValue(/see if it works/);
+  });
+
+  test("an encrypted PDF is refused with its message and leaves the text as it was", async ({ page }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.fill("kept");
+    await pickFiles(page, pdfFile(encryptedPdf(), "locked.pdf"));
+    await expect(page.getByText("The PDF is protected by a password")).toBeVisible();
+    await expect(field).toHaveValue("kept");
+  });
+
+  test("a file that only claims to be a PDF gets its message", async ({ page }) => {
+    await page.goto("/");
+    await pickFiles(
+      page,
+      pdfFile(new TextEncoder().encode("%PDF-1.7\nthis is no PDF at all\n"), "broken.pdf"),
+    );
+    await expect(page.getByText("The PDF could not be read")).toBeVisible();
+  });
+});
+
+/** Answers every annotate request with the next of `texts`. */
+async function answerInTurn(page: Page, texts: readonly string[]): Promise<void> {
+  await interceptGoogle(page, "");
+  let next = 0;
+  await answerAnnotate(page, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: corsHeaders,
+      contentType: "application/json",
+      body: JSON.stringify({ responses: [{ fullTextAnnotation: { text: texts[next++ % texts.length] } }] }),
+    }),
+  );
+}
+
+/** How many entries the history's index file in the private file system holds. */
+function historyIndexEntries(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("history");
+      const file = await (await folder.getFileHandle("index.json")).getFile();
+      return (JSON.parse(await file.text()) as { entries: unknown[] }).entries.length;
+    } catch {
+      return 0;
+    }
+  });
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "History" }).click();
+  await expect(page.getByRole("dialog", { name: "History" })).toBeVisible();
+}
+
+test("ten recognitions are kept across a reload: listed newest first, searched, opened, deleted", async ({
+  page,
+}) => {
+  const words = [
+    "apple",
+    "birch",
+    "pelican",
+    "dune",
+    "ember",
+    "fjord",
+    "garnet",
+    "harbor",
+    "iris",
+    "juniper",
+  ];
+  const texts = words.map((word, index) => `Entry ${index + 1} about the ${word}`);
+  await answerInTurn(page, texts);
+  await page.goto("/");
+  const field = page.getByRole("textbox");
+  const photo = await makePhoto(1600, 1200);
+  for (const text of texts) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery" }).click();
+    await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
+    await expect(field).toHaveValue(text);
+  }
+
+  // Each entry is written (its thumbnail made) just after its text reaches the editor.
+  await expect.poll(() => historyIndexEntries(page)).toBe(10);
+  await page.reload();
+  await openHistory(page);
+  const entries = page.getByTestId("history-entry");
+  await expect(entries).toHaveCount(10);
+  await expect(entries.first()).toContainText("Entry 10 about the juniper");
+  await expect(entries.last()).toContainText("Entry 1 about the apple");
+  await expect(entries.first()).toContainText("Read by Cloud Vision");
+  await expect(entries.first().locator("img")).toHaveCount(1);
+  await expect(page.getByTestId("history-usage")).toContainText("of 8.4 MB used");
+
+  await page.getByRole("searchbox", { name: "Search the history" }).fill("pelican");
+  await expect(entries).toHaveCount(1);
+  await expect(entries.first()).toContainText("Entry 3 about the pelican");
+  await page.getByRole("searchbox", { name: "Search the history" }).fill("");
+
+  // Opened: its text replaces the editor's as one undoable change.
+  await entries.nth(4).getByRole("button", { name: "Open" }).click();
+  await expect(page.getByRole("dialog", { name: "History" })).toBeHidden();
+  await expect(field).toHaveValue("Entry 6 about the fjord");
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(field).toHaveValue("Entry 10 about the juniper");
+
+  await openHistory(page);
+  await entries.nth(1).getByRole("button", { name: "Delete" }).click();
+  await expect(entries).toHaveCount(9);
+  await expect(page.getByText("Entry 9 about the iris")).toHaveCount(0);
+  await page.reload();
+  await openHistory(page);
+  await expect(entries).toHaveCount(9);
+
+  await page.getByRole("button", { name: "Delete all" }).click();
+  await page.getByRole("button", { name: "yes" }).click();
+  await expect(page.getByText("No recognitions yet")).toBeVisible();
+});
+
+test("a QR code on a photo gives its content as a line of its own after the text", async ({ page }) => {
+  await answerInTurn(page, ["Scan for the menu"]);
+  const content = "https://lumora.example/menu?table=12";
+  const code = await QRCode.toBuffer(content, { type: "png", width: 600, margin: 4 });
+  await page.goto("/");
+  const field = page.getByRole("textbox");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles({ name: "menu.png", mimeType: "image/png", buffer: code });
+  await expect(field).toHaveValue(`Scan for the menu\n${content}`);
+});
+
+test("Add pages from the gallery (the More menu) puts the page after the text as one undoable change", async ({
+  page,
+}) => {
+  await answerInTurn(page, ["Second page"]);
+  await page.goto("/");
+  const field = page.getByRole("textbox");
+  await field.fill("First page");
+  await page.getByRole("button", { name: "More" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Add pages from the gallery" }).click();
+  await (await chooser).setFiles({
+    name: "p.jpg",
+    mimeType: "image/jpeg",
+    buffer: await makePhoto(800, 600),
+  });
+  await expect(field).toHaveValue("First page\n\nSecond page");
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(field).toHaveValue("First page");
+
+  // The Gallery button's secondary action (here the context-menu key) offers the same.
+  await page.getByRole("button", { name: "Gallery" }).focus();
+  await page.keyboard.press("Shift+F10");
+  const second = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Add pages from the gallery" }).press("Enter");
+  await (await second).setFiles({ name: "p.jpg", mimeType: "image/jpeg", buffer: await makePhoto(800, 600) });
+  await expect(field).toHaveValue("First page\n\nSecond page");
+});

@@ -1,0 +1,138 @@
+// The history of past recognitions as the History view shows it: the entries newest first, the search
+// over their texts, the storage they take; and recording each finished recognition with a thumbnail of
+// its photo. Everything stays on the device, in the documents directory.
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { historyLimits, matchingEntries, thumbnailSteps } from "../core/history/historyBounds";
+import { type HistoryEntry, ScanHistory } from "../core/history/scanHistory";
+import type { ThumbnailMaker } from "../core/host/pageFacilities";
+import type { Diagnostics, DocumentsDirectory } from "../core/host/types";
+import { logTag } from "../core/logTag";
+
+export interface HistoryControllerDependencies {
+  readonly documents: DocumentsDirectory;
+  readonly thumbnails: ThumbnailMaker;
+  readonly clock: { now(): number };
+  readonly diagnostics: Pick<Diagnostics, "devLog">;
+}
+
+/** What a finished recognition leaves in the history. */
+export interface RecognitionRecord {
+  readonly text: string;
+  /** The engine that read it ("device", "server", "cloud"), or "pdf" for a PDF's text layer. */
+  readonly engine: string;
+  readonly languages: readonly string[];
+  /** The photo as the engine read it (a JPEG), from which the thumbnail is made. */
+  readonly photo?: Uint8Array;
+}
+
+export class HistoryController {
+  readonly history: ScanHistory;
+  entries: readonly HistoryEntry[] = [];
+  /** The bytes the history takes in storage. */
+  usage = 0;
+  query = "";
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly deps: HistoryControllerDependencies) {
+    this.history = new ScanHistory({
+      documents: deps.documents,
+      diagnostics: deps.diagnostics,
+      clock: deps.clock,
+    });
+    makeObservable<HistoryController, "refresh">(this, {
+      entries: observable.ref,
+      usage: observable,
+      query: observable,
+      setQuery: action,
+      refresh: action,
+    });
+  }
+
+  /** The most bytes the history may take. */
+  get limit(): number {
+    return historyLimits.maxBytes;
+  }
+
+  /** The entries whose text matches the search, newest first. */
+  get shown(): readonly HistoryEntry[] {
+    return matchingEntries(this.entries, this.query);
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+  }
+
+  /** Reads the history from storage once. */
+  load(): Promise<void> {
+    this.loading ??= this.history.load().then(
+      () => this.refresh(),
+      (error: unknown) => this.log(`the history could not be read (${error})`),
+    );
+    return this.loading;
+  }
+
+  /** Keeps a finished recognition, newest first; a failure to keep it reaches the developer log only. */
+  async record(record: RecognitionRecord): Promise<void> {
+    if (record.text.trim() === "") return;
+    try {
+      await this.load();
+      const thumbnail = record.photo ? await this.thumbnailOf(record.photo) : undefined;
+      await this.history.add({
+        text: record.text,
+        engine: record.engine,
+        languages: record.languages,
+        thumbnail,
+      });
+    } catch (error) {
+      this.log(`the recognition could not be kept (${error})`);
+    }
+    this.refresh();
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.history
+      .remove(id)
+      .catch((error: unknown) => this.log(`an entry could not be removed (${error})`));
+    this.refresh();
+  }
+
+  async clear(): Promise<void> {
+    await this.history
+      .clear()
+      .catch((error: unknown) => this.log(`the history could not be removed (${error})`));
+    this.refresh();
+  }
+
+  /** Frees storage for the editor's text; resolves true when anything was freed. */
+  async giveWay(): Promise<boolean> {
+    const freed = await this.history.giveWay().catch(() => false);
+    this.refresh();
+    return freed;
+  }
+
+  /** The thumbnail's bytes of an entry, for the view. */
+  thumbnail(entry: HistoryEntry): Promise<Uint8Array | undefined> {
+    return this.history.thumbnail(entry);
+  }
+
+  private refresh(): void {
+    runInAction(() => {
+      this.entries = this.history.entries;
+      this.usage = this.history.usage;
+    });
+  }
+
+  /** A small JPEG of the photo, within the thumbnail bound; `undefined` when none can be made. */
+  private async thumbnailOf(photo: Uint8Array): Promise<Uint8Array | undefined> {
+    for (const { side, quality } of thumbnailSteps) {
+      const thumbnail = await this.deps.thumbnails.make(photo, side, quality);
+      if (!thumbnail) return undefined;
+      if (thumbnail.length <= historyLimits.maxThumbnailBytes) return thumbnail;
+    }
+    return undefined;
+  }
+
+  private log(line: string): void {
+    this.deps.diagnostics.devLog(`${logTag} history: ${line}`);
+  }
+}
