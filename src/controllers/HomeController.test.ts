@@ -135,15 +135,15 @@ describe("a recognition", () => {
     expect(controller.source.text).toBe("earlier text");
   });
 
-  it("takes a result that carries only a per-image error as no text", async () => {
+  it("takes a result that carries only a per-image error as a photo that could not be read", async () => {
     const { controller } = await home();
     controller.setSourceText("x");
     server.annotate.respond({
       status: 200,
       body: { responses: [{ error: { code: 3, message: "Bad image data." } }] },
     });
-    await controller.ocr(photo);
-    expect(controller.source.text).toBe("");
+    await expect(controller.ocr(photo)).rejects.toMatchObject({ kind: "unreadable-photo" });
+    expect(controller.source.text).toBe("x");
   });
 
   it("the next recognition's line shows the raised count, and the count survives a restart", async () => {
