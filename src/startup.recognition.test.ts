@@ -212,22 +212,55 @@ describe("when the engine is chosen", () => {
     expect(controller.source.text).toBe("before");
   });
 
-  it("a server that cannot be reached fails the recognition, and the next one asks again", async () => {
-    const { controller, traffic, toaster } = await startApp({
-      server: "unreachable",
-      keyDocument: true,
+  it.each([
+    { setting: "auto", outcome: "read on the device" },
+    { setting: "cloud", outcome: "No connection to the service" },
+  ] satisfies { setting: string; outcome: string }[])(
+    "$setting with a server that cannot be reached: $outcome, and the next recognition asks the server again",
+    async ({ setting, outcome }) => {
+      const { controller, traffic, toaster, platform } = await startApp({
+        setting,
+        server: "unreachable",
+        keyDocument: true,
+        device: true,
+      });
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const recognition = controller.ocr(photo);
+        if (setting === "cloud")
+          await expect(recognition).rejects.toBeInstanceOf(RecognitionServerUnreachableError);
+        else await recognition;
+      }
+      expect(traffic.http.filter((url) => url.endsWith("/api/v1/config"))).toHaveLength(2);
+      expect(keyReads(traffic)).toBe(0);
+      if (setting === "cloud") {
+        expect(toaster.toasts.map((toast) => toast.message)).toEqual([outcome, outcome]);
+        expect(controller.numAdCounter).toBe(0);
+      } else {
+        expect(controller.source.text).toContain("The quick brown dog jumped over the");
+        expect(toaster.toasts).toEqual([]);
+        expect(controller.numAdCounter).toBe(2);
+        // One device engine for both.
+        expect(platform.deviceEngine.recognizers).toHaveLength(1);
+      }
+    },
+  );
+
+  it("auto with a server that answered before and is gone now: reads on the device, and asks the server first each time", async () => {
+    const { controller, traffic, lumora, toaster } = await startApp({
+      setting: "auto",
+      server: "offers",
+      keyDocument: false,
       device: true,
     });
-    for (let attempt = 0; attempt < 2; attempt++) {
-      await expect(controller.ocr(photo)).rejects.toBeInstanceOf(RecognitionServerUnreachableError);
-    }
-    expect(traffic.http.filter((url) => url.endsWith("/api/v1/config"))).toHaveLength(2);
-    expect(keyReads(traffic)).toBe(0);
-    expect(toaster.toasts.map((toast) => toast.message)).toEqual([
-      "No connection to the service",
-      "No connection to the service",
-    ]);
-    expect(controller.numAdCounter).toBe(0);
+    await controller.ocr(photo);
+    expect(controller.source.text).toBe(cloudText);
+    await lumora?.close();
+    await controller.ocr(photo);
+    expect(controller.source.text).toContain("The quick brown dog jumped over the");
+    await controller.ocr(photo);
+    expect(traffic.http.filter((url) => url.endsWith("/api/v1/recognitions"))).toHaveLength(3);
+    expect(toaster.toasts).toEqual([]);
+    expect(controller.numAdCounter).toBe(3);
   });
 });
 

@@ -1,7 +1,9 @@
 // The recognizer start-up hands to the home controller: the one place that picks the engine. It chooses
 // on the first recognition, not at start-up, so that the first screen neither waits for nor downloads
 // anything of it; makes the chosen engine from the engine table; keeps the choice for the life of the
-// page; and passes every recognition to the chosen engine.
+// page; and passes every recognition to the chosen engine. With RECOGNITION_ENGINE=auto, a recognition
+// server (or key document, or Vision) that cannot be reached means reading on the device: that
+// recognition falls back to the device engine, and the next one asks the server again.
 import type { Diagnostics } from "../host/types";
 import { logTag } from "../logTag";
 import {
@@ -18,7 +20,7 @@ import {
   type EngineSources,
   recognitionEngines,
 } from "./recognitionEngines";
-import { RecognitionError } from "./recognitionError";
+import { isRecognitionError, RecognitionError } from "./recognitionError";
 import type { RecognitionResult } from "./recognitionResult";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
@@ -67,6 +69,8 @@ class NoEngine implements TextRecognizer {
 export class ChosenTextRecognizer implements TextRecognizer {
   private choice: Promise<TextRecognizer> | undefined;
   private chosen: TextRecognizer | undefined;
+  /** The engines made so far, each made once (again only after a failed attempt). */
+  private readonly made = new Map<EngineName, Promise<TextRecognizer>>();
 
   constructor(private readonly options: ChosenTextRecognizerOptions) {
     const { setting, diagnostics } = options;
@@ -82,9 +86,49 @@ export class ChosenTextRecognizer implements TextRecognizer {
 
   async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     request.signal?.throwIfAborted();
-    const engine = await this.engine();
+    let engine: TextRecognizer;
+    try {
+      engine = await this.engine();
+    } catch (error) {
+      // The choice could not be made (no answer from the server, say): auto reads on the device now,
+      // and the next recognition tries the choice again.
+      const device = await this.deviceFallback(error);
+      if (!device) throw error;
+      engine = device;
+    }
     request.signal?.throwIfAborted();
-    return engine.recognize(request);
+    try {
+      return await engine.recognize(request);
+    } catch (error) {
+      if (engine.kind === "device" || !isRecognitionError(error, "offline") || request.signal?.aborted)
+        throw error;
+      const device = await this.deviceFallback(error);
+      if (!device) throw error;
+      return device.recognize(request);
+    }
+  }
+
+  /**
+   * The device engine, for a recognition whose cloud path failed with `error`: only with
+   * RECOGNITION_ENGINE=auto and where the device engine runs; `undefined` otherwise.
+   */
+  private async deviceFallback(error: unknown): Promise<TextRecognizer | undefined> {
+    const { setting, facts, diagnostics } = this.options;
+    if (setting !== "auto" || !facts.deviceEngineAvailable()) return undefined;
+    diagnostics.devLog(`${logTag} recognition server unreachable, reading on the device: ${String(error)}`);
+    return this.make("device");
+  }
+
+  /** The engine `name`, made once from the engine table. */
+  private make(name: EngineName): Promise<TextRecognizer> {
+    const { sources, engines = recognitionEngines } = this.options;
+    let engine = this.made.get(name);
+    if (!engine) {
+      engine = engines[name](sources);
+      this.made.set(name, engine);
+      engine.catch(() => this.made.delete(name));
+    }
+    return engine;
   }
 
   /**
@@ -108,12 +152,12 @@ export class ChosenTextRecognizer implements TextRecognizer {
   }
 
   private async choose(): Promise<TextRecognizer> {
-    const { setting, facts, sources, engines = recognitionEngines } = this.options;
+    const { setting, facts } = this.options;
     if (setting instanceof RecognitionEngineSettingError) {
       return new NoEngine("invalid-setting", setting.message);
     }
     const choice: EngineChoice = await chooseRecognitionEngine(setting, facts);
     if (choice.engine === "none") return new NoEngine(choice.reason, notSetUpDetails[choice.reason]);
-    return engines[choice.engine](sources);
+    return this.make(choice.engine);
   }
 }

@@ -1,0 +1,67 @@
+// The installed app recognises offline: once one photo has been read online (which leaves the engine,
+// its core and the language's trained data in the service worker's cache), a reload with the network
+// off reads the next photo on the device, although the recognition server cannot be asked.
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { characterErrorRate } from "../tests/support/characterErrorRate";
+import { collectPageErrors } from "./support/app";
+
+const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
+
+test.use({ serviceWorkers: "allow" });
+// The engine loads its core and trained data on the first recognition.
+test.describe.configure({ timeout: 180_000 });
+
+async function pick(page: Page, gallery: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: gallery }).click();
+  await (await chooser).setFiles(resolve(corpus, file));
+}
+
+const languages = [
+  { locale: "en-US", gallery: "Gallery", file: "en_tjs_testocr.png", maxCer: 0.05 },
+  { locale: "ko-KR", gallery: "갤러리", file: "ko_synth_4_clean.png", maxCer: 0.2 },
+] satisfies { locale: string; gallery: string; file: string; maxCer: number }[];
+
+for (const { locale, gallery, file, maxCer } of languages) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test("after one recognition online, a reload with the network off reads the next photo on the device", async ({
+      page,
+      context,
+    }) => {
+      const errors = collectPageErrors(page);
+      const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+      const field = page.getByRole("textbox");
+      const readPhoto = async () => {
+        await field.fill("before");
+        await pick(page, gallery, file);
+        await expect(field).not.toHaveValue("before", { timeout: 120_000 });
+        const text = await field.inputValue();
+        expect(characterErrorRate(text, truth), `character error rate of:\n${text}`).toBeLessThan(maxCer);
+      };
+
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: gallery })).toBeVisible();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await readPhoto();
+
+      await context.setOffline(true);
+      const failedRequests: string[] = [];
+      page.on("requestfailed", (request) => failedRequests.push(new URL(request.url()).pathname));
+      await page.reload();
+      await expect(page.getByRole("button", { name: gallery })).toBeVisible();
+      await readPhoto();
+      await expect(page.getByTestId("toast")).toHaveCount(0);
+      // The recognition server was asked, and could not be reached; nothing the engine needs failed.
+      expect(failedRequests).toContain("/api/v1/config");
+      expect(failedRequests.filter((path) => path.includes("/ocr/"))).toEqual([]);
+      await context.setOffline(false);
+      expect(errors.map(String)).toEqual([]);
+    });
+  });
+}
