@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import sharp from "sharp";
-import { collectConsole, interceptGoogle, makePhoto, storeFiles } from "./support/app";
+import { collectConsole, interceptGoogle, makePhoto, pickFromGallery, storeFiles } from "./support/app";
 
 test.describe("start-up in the browser", () => {
   test("writes the platform line and creates both store files; values survive a reload", async ({ page }) => {
@@ -264,9 +264,7 @@ test.describe("recognition", () => {
     const field = page.getByRole("textbox");
     await field.fill("before");
 
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Gallery" }).click();
-    await (await chooser).setFiles({
+    await pickFromGallery(page, {
       name: "photo.jpg",
       mimeType: "image/jpeg",
       buffer: await makePhoto(4000, 3000),
@@ -317,9 +315,7 @@ test.describe("recognition", () => {
     test(name, async ({ page }) => {
       const google = await interceptGoogle(page, "text");
       await page.goto("/");
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Gallery" }).click();
-      await (await chooser).setFiles({
+      await pickFromGallery(page, {
         name: file,
         mimeType: file.endsWith(".png") ? "image/png" : "image/jpeg",
         buffer: await make(),
@@ -340,9 +336,7 @@ test.describe("recognition", () => {
     const lines = collectConsole(page);
     const google = await interceptGoogle(page, "never");
     await page.goto("/");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Gallery" }).click();
-    await (await chooser).setFiles([]);
+    await pickFromGallery(page, []);
     await expect.poll(() => lines.debug).toContain("res is null");
     expect(google.annotateBodies).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { characterErrorRate } from "../tests/support/characterErrorRate";
-import { makePhoto, storeFiles } from "./support/app";
+import { makePhoto, pickFromGallery, storeFiles } from "./support/app";
 import { serverRecognizedText } from "./support/recognitionServer";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
@@ -29,12 +29,6 @@ async function recordOverlay(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
-}
-
-async function pick(page: Page, gallery: string, file: string | { name: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: gallery }).click();
-  await (await chooser).setFiles(typeof file === "string" ? file : { ...file, mimeType: "image/jpeg" });
 }
 
 // The engine loads its core and trained data on the first recognition, and reads English in three passes.
@@ -71,7 +65,7 @@ test.describe("on-device recognition in the app", () => {
 
         const field = page.getByRole("textbox");
         await field.fill("before");
-        await pick(page, texts.Gallery, resolve(corpus, photo.file));
+        await pickFromGallery(page, resolve(corpus, photo.file), texts.Gallery);
         await expect(field).not.toHaveValue("before", { timeout: 100_000 });
         await expect(page.getByTestId("loading-overlay")).toBeHidden();
 
@@ -114,7 +108,11 @@ test.describe("recognition through the Lumora server", () => {
     await page.goto(`${origin}/`);
     const field = page.getByRole("textbox");
     await field.fill("before");
-    await pick(page, "Gallery", { name: "photo.jpg", buffer: await makePhoto(1600, 1200) });
+    await pickFromGallery(page, {
+      name: "photo.jpg",
+      mimeType: "image/jpeg",
+      buffer: await makePhoto(1600, 1200),
+    });
     await expect(field).toHaveValue(serverRecognizedText);
     await expect.poll(async () => (await storeFiles(page)).main?.numAdCounter).toBe(1);
 

@@ -208,9 +208,7 @@ test.describe("in German", () => {
     await interceptGoogle(page, "never shown");
     await answering(500, "{}")(page);
     await page.goto("/");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Galerie" }).click();
-    await (await chooser).setFiles(await photo());
+    await pickFromGallery(page, await photo(), "Galerie");
     await expect(page.getByTestId("toast")).toHaveText("Der Erkennungsdienst ist fehlgeschlagen");
   });
 });

@@ -7,7 +7,14 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { annotateUrl, cachedFiles, collectPageErrors, interceptGoogle, storeFiles } from "./support/app";
+import {
+  annotateUrl,
+  cachedFiles,
+  collectPageErrors,
+  interceptGoogle,
+  pickFromGallery,
+  storeFiles,
+} from "./support/app";
 
 /** A bad file, as its first bytes and its size (the rest are zeros), and what the user is told. */
 interface BadFile {
@@ -133,11 +140,7 @@ async function share(page: Page, path: string): Promise<void> {
 }
 
 const ways = {
-  Gallery: async (page: Page, file: BadFile) => {
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Gallery" }).click();
-    await (await chooser).setFiles(pathOf(file));
-  },
+  Gallery: (page: Page, file: BadFile) => pickFromGallery(page, pathOf(file)),
   // Without a webcam, Camera opens the file dialog (after a toast saying so).
   Camera: async (page: Page, file: BadFile) => {
     const chooser = page.waitForEvent("filechooser");

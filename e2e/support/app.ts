@@ -153,14 +153,20 @@ export function cachedFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** A file for the file chooser: in memory, or (for files too large to hand over that way) on disk. */
-export type ChosenFile = { name: string; mimeType: string; buffer: Buffer } | string;
+/**
+ * What the file chooser is given: a file in memory, a path on disk (for files too large to hand over
+ * that way), or none at all (the user dismissed the chooser).
+ */
+export type ChosenFile = { name: string; mimeType: string; buffer: Buffer } | string | readonly [];
 
-/** Presses Gallery and picks `file` in the file chooser. */
-export async function pickFromGallery(page: Page, file: ChosenFile): Promise<void> {
+/**
+ * Presses Gallery (or the button of that `label`, for a page in another language) and picks `file` in
+ * the file chooser.
+ */
+export async function pickFromGallery(page: Page, file: ChosenFile, label = "Gallery"): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery" }).click();
-  await (await chooser).setFiles(file);
+  await page.getByRole("button", { name: label }).click();
+  await (await chooser).setFiles(Array.isArray(file) ? [] : (file as Exclude<ChosenFile, readonly []>));
 }
 
 /** Collects the page's uncaught errors. */
