@@ -1,6 +1,7 @@
 // The seam between the app and the system it runs on. Start-up receives one `Platform` that bundles
-// every outside facility; the browser build passes the web one, the phone shells the native one and
-// tests a fake or a Node one. Nothing else in the app reaches for `window` or a plugin on its own.
+// the outside facilities (beside it, the entry point hands over only the editor journal's storage and
+// the tabs' store-change channel); the browser passes the web one, the phone shells the native one, and
+// tests a Node one. The core and the controllers reach for no `window` and no plug-in of their own.
 import type { RecognitionError } from "../recognition/recognitionError";
 import type { TextRecognizer } from "../recognition/textRecognizer";
 import type { AdSdk } from "./adSdk";

@@ -22,7 +22,7 @@ export const PICKED_IMAGES_FOLDER = "cache";
 /** The prefix of the Web Lock names that a tab holds for its cache folder. */
 const tabLockPrefix = "lumora-tab:";
 
-/** A tab folder whose newest copy is older than this is removed even while its lock is held. */
+/** A tab folder whose newest file is older than this is removed even while its lock is held. */
 const staleTabFolderMs = 24 * 60 * 60 * 1000;
 
 export interface FileInputPickerOptions {
@@ -48,17 +48,17 @@ export class ImagePickerUnavailableError extends Error {
 
 /** `ImagePicker` over `<input type="file">`. */
 export class FileInputPicker implements ImagePicker {
+  /** This tab's folder: its picks are named under it. */
+  readonly tabFolder: string;
+  private readonly locks: LockManager | undefined;
+  private readonly now: () => number;
+
   /**
    * @param pickedFiles makes each picked file readable under its path.
    * @param documents the directory whose cache folder the paths name.
    * @param page the document that hosts the file input.
    * @param newFileId a fresh unique name for each pick.
    */
-  /** This tab's folder of copies. */
-  readonly tabFolder: string;
-  private readonly locks: LockManager | undefined;
-  private readonly now: () => number;
-
   constructor(
     private readonly pickedFiles: PickedImageFiles,
     private readonly documents: ListingDocuments,
@@ -72,7 +72,7 @@ export class FileInputPicker implements ImagePicker {
     const locks = options.locks ?? globalThis.navigator?.locks;
     this.locks = typeof locks?.request === "function" ? locks : undefined;
     // Held until the tab goes away; the request is made at once, so the lock is pending (and counted
-    // as held) before any copy lands in the folder.
+    // as held) before the tab names its first pick.
     this.locks?.request(`${tabLockPrefix}${tabId}`, () => new Promise<never>(() => {})).catch(() => {});
   }
 
@@ -130,8 +130,8 @@ export class FileInputPicker implements ImagePicker {
   }
 
   /**
-   * Removes the copies that tabs now gone left behind: every tab folder whose lock nobody holds, or
-   * whose newest copy is older than a day, loose files of older versions, and this tab's own folder
+   * Removes the files that tabs now gone left behind (earlier versions copied every pick): every tab
+   * folder whose lock nobody holds, or whose newest file is older than a day, loose files of older versions, and this tab's own folder
    * (called at start-up, before the tab picks anything). The folders of other live tabs stay. Without a
    * way to list folders, the whole cache is removed.
    */
