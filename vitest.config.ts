@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["tests/support/allTranslations.ts"],
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },

@@ -23,11 +23,12 @@ export const staticButtonsPage = `<!doctype html>
 <p><button type="button">Camera</button> <button type="button">Gallery</button></p>
 </body></html>`;
 
-/** Watches, from the first script on, for a visible and enabled Gallery button; a script text. */
-const galleryWatcher = `(() => {
+/** Watches, from the first script on, for a visible and enabled button named `label`; a script text. */
+const galleryWatcher = (label: string) => `(() => {
+  const label = ${JSON.stringify(label)};
   function check() {
     for (const button of document.querySelectorAll("button")) {
-      if (!/Gallery/.test(button.textContent || "") || button.disabled) continue;
+      if (!(button.textContent || "").includes(label) || button.disabled) continue;
       const box = button.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== "hidden") {
         window.benchGalleryAt = performance.now();
@@ -51,9 +52,13 @@ export interface FirstScreenRun {
   readonly resources: LoadedResource[];
 }
 
-/** One cold load of `url` on the slow phone. */
-export async function loadOnSlowPhone(browser: Browser, url: string): Promise<FirstScreenRun> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+/** One cold load of `url` on the slow phone, in `locale` (whose Gallery button reads `galleryLabel`). */
+export async function loadOnSlowPhone(
+  browser: Browser,
+  url: string,
+  { locale = "en-US", galleryLabel = "Gallery" }: { locale?: string; galleryLabel?: string } = {},
+): Promise<FirstScreenRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 }, locale });
   try {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
@@ -66,7 +71,7 @@ export async function loadOnSlowPhone(browser: Browser, url: string): Promise<Fi
       uploadThroughput: slowPhone.uploadBitsPerSecond / 8,
     });
     await session.send("Emulation.setCPUThrottlingRate", { rate: slowPhone.cpuRate });
-    await page.addInitScript({ content: galleryWatcher });
+    await page.addInitScript({ content: galleryWatcher(galleryLabel) });
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(() => "benchGalleryAt" in window, undefined, {
       timeout: 60_000,

@@ -1,12 +1,15 @@
 // Memory and the main thread over many recognitions: the built app recognises the same 12-megapixel
-// photo again and again, with Google's endpoints answered inside the browser, and the renderer's
-// resident memory is read from the system after the first and after the last recognition. A second
-// page does the same at 4× CPU and records the longest main-thread task of each recognition.
+// photo of a printed page again and again with its default engine, on the device (the server it is
+// served by offers no recognition), and the resident memory of the whole browser (every process: the
+// engine's Workers run in the renderer, the decoders partly in the GPU and utility processes) is read
+// from the system after the first and after the last recognition. A second page does the same at 4×
+// CPU and records the longest main-thread task of each recognition; the throttling is the page's main
+// thread's only (the engine's and the compressor's Workers run at full speed), which is the thread the
+// figure is about.
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "@playwright/test";
-import { interceptGoogle } from "../e2e/support/app";
 
 export interface RecognitionFigures {
   readonly rssAfterFirstMB: number;
@@ -19,19 +22,18 @@ export interface RecognitionFigures {
   readonly longTasksPerRecognition: number;
 }
 
-/** The resident memory of every renderer process of the browser, in megabytes. */
-async function rendererResidentMB(browserSession: CDPSession): Promise<number> {
+/** The resident memory of every process of the browser, in megabytes. */
+async function browserResidentMB(browserSession: CDPSession): Promise<number> {
   const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
     processInfo: { type: string; id: number }[];
   };
   let kilobytes = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== "renderer") continue;
+  for (const { id } of processInfo) {
     try {
       const status = await readFile(`/proc/${id}/status`, "utf8");
       kilobytes += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
     } catch {
-      // A spare renderer may end between the listing and the read.
+      // A spare process may end between the listing and the read.
     }
   }
   return kilobytes / 1024;
@@ -48,7 +50,6 @@ async function openApp(page: Page, appUrl: string): Promise<void> {
       }).observe({ type: "longtask", buffered: true });
     })();`,
   });
-  await interceptGoogle(page, "Recognised words");
   // Keeps Playwright's interception of file dialogs on for the page's life: it is switched on when a
   // listener is added, and a dialog that opens before it is on is cancelled at once.
   page.on("filechooser", () => {});
@@ -63,7 +64,8 @@ async function recognise(
   round: number,
   beforePick = async () => {},
 ): Promise<void> {
-  await page.getByRole("textbox").fill(`round ${round}`);
+  const before = `round ${round}`;
+  await page.getByRole("textbox").fill(before);
   // The button is found before the measured part: Playwright's locator works inside the page (role and
   // accessible-name queries, hit-target checks), and at 4× CPU that work alone is a long task. The press
   // itself is a real mouse click, which opens the file chooser as a user's does.
@@ -78,9 +80,13 @@ async function recognise(
   // A file on the disk, as a user picks one: a file given to Playwright as bytes would be rebuilt inside
   // the page by script, which is neither what a user's pick costs nor what it keeps in memory.
   await (await chooser).setFiles(photo);
+  // The recognised text takes the place of what the field held.
   await page.waitForFunction(
-    () => document.querySelector("textarea")?.value === "Recognised words",
-    undefined,
+    (typed) => {
+      const value = document.querySelector("textarea")?.value ?? typed;
+      return value !== typed && value.trim().length > 0;
+    },
+    before,
     { timeout: 120_000 },
   );
   await page.getByTestId("loading-overlay").waitFor({ state: "hidden" });
@@ -120,16 +126,16 @@ async function measureWith(
   await recognise(page, photo, 0);
   await settle(1000);
   const pageSession = await context.newCDPSession(page);
-  const rssAfterFirstMB = await rendererResidentMB(browserSession);
+  const rssAfterFirstMB = await browserResidentMB(browserSession);
   await pageSession.send("HeapProfiler.collectGarbage");
   await settle(500);
-  const rssAfterFirstCollectedMB = await rendererResidentMB(browserSession);
+  const rssAfterFirstCollectedMB = await browserResidentMB(browserSession);
   for (let round = 1; round < count; round++) await recognise(page, photo, round);
   await settle(1000);
-  const rssAfterLastMB = await rendererResidentMB(browserSession);
+  const rssAfterLastMB = await browserResidentMB(browserSession);
   await pageSession.send("HeapProfiler.collectGarbage");
   await settle(500);
-  const rssAfterLastCollectedMB = await rendererResidentMB(browserSession);
+  const rssAfterLastCollectedMB = await browserResidentMB(browserSession);
   await context.close();
 
   // The main thread at 4× CPU.

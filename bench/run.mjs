@@ -12,12 +12,14 @@
 //
 //   BENCH_ONLY=typing,first-screen   only the named sections: compressors (with the on-device
 //                                    recognition), typing, first-screen, recognitions
+import { existsSync } from "node:fs";
 import { copyFile, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
+import sharp from "sharp";
 import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { compressorSections, makePhoto, photoHeight, photoWidth, startPageServer } from "./compressors.mjs";
@@ -51,8 +53,7 @@ async function main() {
     const targets = [];
     if (sectionRuns("compressors"))
       await compressorSections({ browser, server, url, photo, targets, rounds });
-    if (["typing", "first-screen", "recognitions"].some(sectionRuns))
-      await appSections(browser, photo, targets);
+    if (["typing", "first-screen", "recognitions"].some(sectionRuns)) await appSections(browser, targets);
     printTargets(targets);
   } finally {
     await browser.close();
@@ -63,7 +64,7 @@ async function main() {
 const ratioOf = (a, b) => a / b;
 
 /** Builds the app and the minimal page of the same stack, serves them, and measures them side by side. */
-async function appSections(browser, photo, targets) {
+async function appSections(browser, targets) {
   const work = join(tmpdir(), `lumora-bench-${process.pid}`);
   const appDist = join(work, "app");
   const minimalDist = join(work, "minimal");
@@ -100,7 +101,7 @@ async function appSections(browser, photo, targets) {
     if (sectionRuns("typing")) await typingSection(browser, app.url, baselines.url, targets);
     if (sectionRuns("first-screen"))
       await firstScreenSection(browser, app.url, firstScreenBaselines.url, appDist, targets);
-    if (sectionRuns("recognitions")) await recognitionSection(browser, app.url, photo, targets);
+    if (sectionRuns("recognitions")) await recognitionSection(browser, app.url, targets);
   } finally {
     await app.close();
     await baselines.close();
@@ -148,12 +149,20 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
     `\nFirst screen at ${slowPhone.cpuRate}× CPU, ${slowPhone.latencyMs} ms round trips, ${slowPhone.downloadBitsPerSecond / 1e6} Mbit/s,` +
       ` empty cache, served by the app's own server (median of ${runs}); Gallery visible and enabled:\n`,
   );
-  const pages = { app: `${appURL}/`, minimal: `${baselineURL}/`, static: `${baselineURL}/static.html` };
-  const times = { app: [], minimal: [], static: [] };
+  // The Korean page: the same app in a browser set to Korean, whose labels need the Hangul faces.
+  const korean = JSON.parse(await readFile(join(root, "src/i18n/ko.json"), "utf8"));
+  const pages = {
+    app: [`${appURL}/`],
+    korean: [`${appURL}/`, { locale: "ko-KR", galleryLabel: korean.Gallery }],
+    minimal: [`${baselineURL}/`],
+    static: [`${baselineURL}/static.html`],
+  };
+  const times = { app: [], korean: [], minimal: [], static: [] };
   let appLoad;
   for (let run = 0; run < runs; run++) {
-    for (const which of run % 2 ? ["minimal", "static", "app"] : ["app", "minimal", "static"]) {
-      const loaded = await loadOnSlowPhone(browser, pages[which]);
+    const order = run % 2 ? ["minimal", "static", "korean", "app"] : ["app", "korean", "minimal", "static"];
+    for (const which of order) {
+      const loaded = await loadOnSlowPhone(browser, ...pages[which]);
       times[which].push(loaded.galleryMs);
       if (which === "app") appLoad = loaded;
     }
@@ -168,6 +177,13 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
     ratioOf(median(times.app), median(times.minimal)),
     1.2,
     `app ${fixed(median(times.app), 0)} ms, minimal ${fixed(median(times.minimal), 0)} ms`,
+  );
+  target(
+    targets,
+    "first screen: Korean page / English page",
+    ratioOf(median(times.korean), median(times.app)),
+    1.1,
+    `Korean ${fixed(median(times.korean), 0)} ms, English ${fixed(median(times.app), 0)} ms`,
   );
   target(
     targets,
@@ -253,15 +269,22 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
   );
 }
 
-async function recognitionSection(browser, appURL, photo, targets) {
+async function recognitionSection(browser, appURL, targets) {
   const count = 30;
+  const page = resolve(root, "../shared/ocr-corpus/en_tjs_testocr.png");
+  if (!existsSync(page)) {
+    console.log(`\nMemory over many recognitions: not measured (no corpus page at ${page})`);
+    return;
+  }
+  // A 12-megapixel photo of a printed page: the size a phone's camera hands in, with text the engine reads.
+  const photo = await sharp(page).resize(4000, 3000, { fit: "fill" }).jpeg({ quality: 92 }).toBuffer();
   console.log(
-    `\nMemory and the main thread over ${count} recognitions of a 12-megapixel photo (Vision answered in the browser):\n`,
+    `\nMemory and the main thread over ${count} recognitions of a 12-megapixel photo of a page, on the device (the default engine):\n`,
   );
   const figures = await measureRecognitions(browser, appURL, photo, count);
   target(
     targets,
-    `renderer memory after ${count} recognitions / after the first`,
+    `browser memory (every process) after ${count} recognitions / after the first`,
     ratioOf(figures.rssAfterLastMB, figures.rssAfterFirstMB),
     1.15,
     `${fixed(figures.rssAfterLastMB, 0)} MB / ${fixed(figures.rssAfterFirstMB, 0)} MB`,
@@ -272,7 +295,7 @@ async function recognitionSection(browser, appURL, photo, targets) {
   );
   target(
     targets,
-    "longest main-thread task of a recognition at 4× CPU / 50 ms",
+    "longest main-thread task of a recognition at 4× CPU (main thread only) / 50 ms",
     figures.longestTaskMs / 50,
     1,
     `${fixed(figures.longestTaskMs, 0)} ms (${fixed(figures.longTasksPerRecognition)} tasks over 50 ms per recognition)`,

@@ -21,6 +21,7 @@ import { loadScriptFacesWhenIdle, scriptFacesFor } from "./fonts/scriptFonts";
 import {
   getAppLocale,
   type Locale,
+  loadTranslations,
   parseLanguageTag,
   setAppLocale,
   type TranslationKey,
@@ -93,7 +94,13 @@ const AppConfiguration = observer(function AppConfiguration({
     () =>
       platform.locale.onChange(() => {
         const [first] = platform.locale.preferredLocales();
-        if (first) setAppLocale(parseLanguageTag(first));
+        if (!first) return;
+        const next = parseLanguageTag(first);
+        // Its texts are fetched first, so that no screen shows a key meanwhile.
+        loadTranslations(next).then(
+          () => setAppLocale(next),
+          (error) => platform.diagnostics.unhandled(error),
+        );
       }),
     [platform],
   );

@@ -3,6 +3,8 @@
 // chunk of its own, fetched and run alongside: start-up prepares the platform and the store meanwhile.
 import { OverlayState } from "./components/overlayState";
 import { ToastState } from "./components/toastState";
+import { LanguageController } from "./controllers/LanguageController";
+import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { JournalStorage } from "./core/editor/editorJournal";
 import type { Platform } from "./core/host/types";
 import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
@@ -11,7 +13,8 @@ import {
   type StoreChangeChannel,
   storeChangeChannelName,
 } from "./core/store/storeChanges";
-import { parseLanguageTag, setAppLocale } from "./i18n";
+import { scriptFacesFor } from "./fonts/scriptFonts";
+import { loadTranslations, parseLanguageTag, setAppLocale, toLanguageTag } from "./i18n";
 import { afterFirstScreen } from "./idle";
 import { Capacitor } from "./platform/capacitorShell";
 import { NavigatorLocaleSource } from "./platform/webview/navigatorLocaleSource";
@@ -23,6 +26,33 @@ import { main } from "./startup";
 const screen = import("./appRoot");
 // A failed fetch is reported by the step that awaits it; this keeps it from counting as unhandled first.
 screen.catch(() => {});
+
+/** The browser's first language, as a locale; English when it names none that parses. */
+function browserLocale() {
+  const [first] = new NavigatorLocaleSource().preferredLocales();
+  try {
+    return parseLanguageTag(first ?? "en-US");
+  } catch {
+    return parseLanguageTag("en-US");
+  }
+}
+
+// The page's own texts are fetched alongside the screen's code (only that language's table: the others
+// come when a language change needs them), and so are the script faces its labels need (Hangul for a
+// Korean page): the first screen waits for them, and by the time it is built they have arrived.
+{
+  const locale = browserLocale();
+  loadTranslations(locale).catch(() => {});
+  void scriptFacesFor(toLanguageTag(locale));
+}
+
+/**
+ * Fetches the texts of the locale the app root is about to take (the stored language, or the device's
+ * on the first start), so that the root has its whole table before it renders.
+ */
+function rootTranslations(registry: ControllerRegistry): Promise<void> {
+  return loadTranslations(registry.find(LanguageController).getLocale());
+}
 
 /** The platform, and whether what is stored on it outlives the page. */
 async function choosePlatform(): Promise<{ platform: Platform; keepsStore: boolean }> {
@@ -73,8 +103,8 @@ async function start(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   if (!isSecurePage()) {
-    const [first] = new NavigatorLocaleSource().preferredLocales();
-    const locale = parseLanguageTag(first ?? "en-US");
+    const locale = browserLocale();
+    await loadTranslations(locale);
     setAppLocale(locale);
     await (await screen).renderInsecureContextScreen(container, locale);
     return;
@@ -95,7 +125,8 @@ async function start(): Promise<void> {
     journalStorage: journalStorage(),
     storeChanges: storeChanges(),
     installRoot: async ({ registry }) => {
-      (await screen).renderApp(container, {
+      const [root] = await Promise.all([screen, rootTranslations(registry)]);
+      root.renderApp(container, {
         platform,
         registry,
         overlay,

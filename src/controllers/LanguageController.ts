@@ -7,7 +7,13 @@ import { readLocaleTag } from "../core/localeTag";
 import { logTag } from "../core/logTag";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
-import { canonicalLanguageCode, type Locale, parseLanguageTag, setAppLocale } from "../i18n";
+import {
+  canonicalLanguageCode,
+  type Locale,
+  loadTranslations,
+  parseLanguageTag,
+  setAppLocale,
+} from "../i18n";
 
 /** The language part of an operating-system locale name ("ko_KR" → "ko", "fil_PH" → "fil"), lower-cased. */
 export function languageFromLocaleName(name: string): string {
@@ -129,6 +135,8 @@ export class LanguageController extends Controller {
   async updateLanguage(code: string): Promise<void> {
     this.setLanguage(code);
     await this.storage.write("language", code);
+    // The new language's texts are fetched before the screens switch to it.
+    await loadTranslations(this.getLocale());
     this.applyStoredLocale(this.reloadStoredLanguage());
     this.update();
   }

@@ -54,9 +54,9 @@ describe("recognitionFailureMessage", () => {
     },
   );
 
-  it("has a text in every language for every kind but a cancel, which says nothing", () => {
+  it("has a text in every language for every kind but a cancel, which says nothing", async () => {
     for (const kind of recognitionErrorKinds) {
-      for (const [code, texts] of Object.entries(Messages.keys)) {
+      for (const [code, texts] of Object.entries(await Messages.all())) {
         const [languageCode, countryCode] = code.split("_");
         setAppLocale({ languageCode, countryCode });
         const message = recognitionFailureMessage(new RecognitionError(kind, "x"));

@@ -16,6 +16,8 @@ export {
 export { Messages, type TranslationKey, type TranslationTable, type TranslationTexts } from "./messages";
 export {
   getAppLocale,
+  loadAllTranslations,
+  loadTranslations,
   lookupTranslation,
   setAppLocale,
   tr,

@@ -1,18 +1,9 @@
 // The translation table: one JSON file per language, every one with the same keys, so that translators
 // edit data, not code. Traditional Chinese is an entry by country (Taiwan, Hong Kong, Macao), found
-// before the language-wide Simplified one for those locales.
-import ar from "./ar.json";
-import de from "./de.json";
-import en from "./en.json";
-import es from "./es.json";
-import fr from "./fr.json";
-import hi from "./hi.json";
-import ja from "./ja.json";
-import ko from "./ko.json";
-import pt from "./pt.json";
-import ru from "./ru.json";
-import zh from "./zh.json";
-import zhHant from "./zh_Hant.json";
+// before the language-wide Simplified one for those locales. Each language file is a chunk of its own,
+// fetched when a locale first needs it (`entriesFor`): a page carries only its own language's texts.
+import type en from "./en.json";
+import { canonicalCountryCode, canonicalLanguageCode, type Locale } from "./locale";
 
 /** The keys that every language of the table holds. */
 export type TranslationKey = keyof typeof en;
@@ -23,29 +14,66 @@ export type TranslationTexts = Readonly<Record<string, string>>;
 /** Texts by language code (or "language_country" entry name), then by translation key. */
 export type TranslationTable = Readonly<Record<string, TranslationTexts>>;
 
+type LanguageFile = () => Promise<{ default: Readonly<Record<TranslationKey, string>> }>;
+
 // The order here is the table's order of languages; "zh" must come before the "zh_…" entries, so that
 // a Chinese locale of any other country finds the Simplified texts.
 const languages = {
-  ko,
-  en,
-  es,
-  de,
-  hi,
-  pt,
-  zh,
-  ja,
-  ru,
-  fr,
-  ar,
-  zh_TW: zhHant,
-  zh_HK: zhHant,
-  zh_MO: zhHant,
-} satisfies Record<string, Readonly<Record<TranslationKey, string>>>;
+  ko: () => import("./ko.json"),
+  en: () => import("./en.json"),
+  es: () => import("./es.json"),
+  de: () => import("./de.json"),
+  hi: () => import("./hi.json"),
+  pt: () => import("./pt.json"),
+  zh: () => import("./zh.json"),
+  ja: () => import("./ja.json"),
+  ru: () => import("./ru.json"),
+  fr: () => import("./fr.json"),
+  ar: () => import("./ar.json"),
+  zh_TW: () => import("./zh_Hant.json"),
+  zh_HK: () => import("./zh_Hant.json"),
+  zh_MO: () => import("./zh_Hant.json"),
+} satisfies Record<string, LanguageFile>;
+
+/** The language whose texts stand in for a language that the table lacks. */
+export const fallbackLanguage = "en";
+
+const entryNames = Object.keys(languages) as (keyof typeof languages)[];
+
+function beforeUnderscore(code: string): string {
+  const underscore = code.indexOf("_");
+  return underscore < 0 ? code : code.slice(0, underscore);
+}
 
 /** The provider of the translation table. */
 export const Messages = {
-  /** The whole table, built afresh on each call so that no caller can change another's copy. */
-  get keys(): Record<string, Record<string, string>> {
-    return Object.fromEntries(Object.entries(languages).map(([code, texts]) => [code, { ...texts }]));
+  /** The table's entry names, in its order. */
+  entryNames: entryNames as readonly string[],
+
+  /**
+   * The entries whose texts the lookups for `locale` read: its "language_country" entry when the table
+   * has one, else the first entry of its language, else English.
+   */
+  entriesFor(locale: Locale): string[] {
+    const languageCode = canonicalLanguageCode(locale.languageCode);
+    if (locale.countryCode) {
+      const exact = `${languageCode}_${canonicalCountryCode(locale.countryCode)}`;
+      if (Object.hasOwn(languages, exact)) return [exact];
+    }
+    const language = beforeUnderscore(languageCode);
+    const first = entryNames.find((name) => beforeUnderscore(name) === language);
+    return [first ?? fallbackLanguage];
+  },
+
+  /** The texts of the named entries (copies, so that no caller can change another's), in the table's order. */
+  async load(names: readonly string[]): Promise<Record<string, Record<string, string>>> {
+    const wanted = entryNames.filter((name) => names.includes(name));
+    const files = await Promise.all(wanted.map((name) => languages[name]()));
+    return Object.fromEntries(wanted.map((name, index) => [name, { ...files[index].default }]));
+  },
+
+  /** The whole table, every language fetched. */
+  all(): Promise<Record<string, Record<string, string>>> {
+    return Messages.load(entryNames);
   },
 };

@@ -1,5 +1,6 @@
 import { autorun } from "mobx";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import en from "./en.json";
 import type { Locale } from "./locale";
 import { Messages, type TranslationKey, type TranslationTable } from "./messages";
 import { lookupTranslation } from "./translate";
@@ -21,9 +22,13 @@ const languageOrder = [
   "zh_MO",
 ];
 
-describe("Messages.keys", () => {
+describe("Messages", () => {
+  let table: Record<string, Record<string, string>>;
+  beforeAll(async () => {
+    table = await Messages.all();
+  });
+
   it("holds every language in order, each with the same keys", () => {
-    const table = Messages.keys;
     expect(Object.keys(table)).toEqual(languageOrder);
     const englishKeys = Object.keys(table.en);
     expect(englishKeys.slice(0, 17)).toEqual([
@@ -49,25 +54,25 @@ describe("Messages.keys", () => {
   });
 
   it("names the app the same in every language", () => {
-    for (const texts of Object.values(Messages.keys)) expect(texts.appName).toBe("Lumora");
+    for (const texts of Object.values(table)) expect(texts.appName).toBe("Lumora");
   });
 
-  it("builds a fresh table on each call", () => {
-    const first = Messages.keys;
+  it("hands out a fresh copy on each load", async () => {
+    const first = await Messages.all();
     first.en.Camera = "changed";
-    expect(Messages.keys.en.Camera).toBe("Camera");
+    expect((await Messages.all()).en.Camera).toBe("Camera");
   });
 
   it("breaks every image hint onto two lines with a line feed, never a stray ' n'", () => {
-    for (const [code, texts] of Object.entries(Messages.keys)) {
+    for (const [code, texts] of Object.entries(table)) {
       expect(texts.imageHint.split("\n"), code).toHaveLength(2);
       for (const text of Object.values(texts)) expect(text, code).not.toMatch(/ {2}|\sn\s/);
     }
   });
 
   it("keeps no English word in another language's table, except the app's name", () => {
-    const english = Messages.keys.en;
-    for (const [code, texts] of Object.entries(Messages.keys)) {
+    const english = table.en;
+    for (const [code, texts] of Object.entries(table)) {
       if (code === "en") continue;
       for (const [key, text] of Object.entries(texts)) {
         if (key !== "appName" && key !== "no") expect(text, `${code} ${key}`).not.toBe(english[key]);
@@ -89,8 +94,25 @@ describe("Messages.keys", () => {
     { code: "fr", key: "Paste", text: "Coller" },
     { code: "ar", key: "Camera", text: "الكاميرا" },
   ] satisfies { code: string; key: string; text: string }[])("$code $key is $text", ({ code, key, text }) => {
-    expect(Messages.keys[code][key]).toBe(text);
+    expect(table[code][key]).toBe(text);
   });
+});
+
+describe("Messages.entriesFor", () => {
+  it.each([
+    { locale: { languageCode: "ko", countryCode: "KR" }, entries: ["ko"] },
+    { locale: { languageCode: "pt", countryCode: "BR" }, entries: ["pt"] },
+    { locale: { languageCode: "zh", countryCode: "TW" }, entries: ["zh_TW"] },
+    { locale: { languageCode: "zh", countryCode: "SG" }, entries: ["zh"] },
+    { locale: { languageCode: "zh" }, entries: ["zh"] },
+    // Languages the table lacks read English.
+    { locale: { languageCode: "it", countryCode: "IT" }, entries: ["en"] },
+  ] satisfies { locale: Locale; entries: string[] }[])(
+    "$locale.languageCode-$locale.countryCode reads $entries",
+    ({ locale, entries }) => {
+      expect(Messages.entriesFor(locale)).toEqual(entries);
+    },
+  );
 });
 
 describe("lookupTranslation", () => {
@@ -187,7 +209,7 @@ describe("translate", () => {
     { locale: { languageCode: "fr" }, key: "Undo", text: "Annuler" },
     { locale: { languageCode: "ar" }, key: "Camera", text: "الكاميرا" },
     // Languages without a table read English, not the raw keys.
-    { locale: { languageCode: "it", countryCode: "IT" }, key: "imageHint", text: Messages.keys.en.imageHint },
+    { locale: { languageCode: "it", countryCode: "IT" }, key: "imageHint", text: en.imageHint },
     { locale: { languageCode: "nl" }, key: "inputImage", text: "Please input a photo" },
     { locale: { languageCode: "en", countryCode: "US" }, key: "No such key", text: "No such key" },
     { locale: { languageCode: "sv" }, key: "No such key", text: "No such key" },
@@ -201,15 +223,29 @@ describe("translate", () => {
   ] satisfies { locale: Locale; key: string; text: string }[])(
     "$key under $locale.languageCode yields $text",
     async ({ locale, key, text }) => {
-      const { setAppLocale, translate } = await freshModule();
+      const { loadTranslations, setAppLocale, translate } = await freshModule();
+      await loadTranslations(locale);
       setAppLocale(locale);
       // "No such key" stands for a key that no table holds: the lookup still answers with the key.
       expect(translate(key as TranslationKey)).toBe(text);
     },
   );
 
+  it("fetches only the languages asked for: a Korean page holds no German texts", async () => {
+    const { loadTranslations, setAppLocale, translate } = await freshModule();
+    await loadTranslations({ languageCode: "ko", countryCode: "KR" });
+    setAppLocale({ languageCode: "de" });
+    expect(translate("Camera")).toBe("Camera");
+    await loadTranslations({ languageCode: "de" });
+    expect(translate("Camera")).toBe("Kamera");
+    setAppLocale({ languageCode: "ko" });
+    expect(translate("Camera")).toBe("카메라");
+  });
+
   it("re-runs an observer that reads it when the app-wide locale changes", async () => {
-    const { setAppLocale, tr } = await freshModule();
+    const { loadTranslations, setAppLocale, tr } = await freshModule();
+    await loadTranslations({ languageCode: "ja" });
+    await loadTranslations({ languageCode: "ru", countryCode: "RU" });
     const seen: string[] = [];
     const stop = autorun(() => {
       seen.push(tr("Gallery"));

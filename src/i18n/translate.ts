@@ -1,13 +1,64 @@
 // The app-wide current locale and the lookup that every user-visible text goes through. The locale
 // is a MobX observable, so an `observer` section that calls `translate` re-renders when it changes.
+// The lookups read the languages fetched so far: whoever sets a locale first awaits
+// `loadTranslations` for it, so that every text of that locale is there when the screens ask.
 import { action, observable } from "mobx";
 import { canonicalCountryCode, canonicalLanguageCode, type Locale } from "./locale";
-import { Messages, type TranslationKey, type TranslationTable } from "./messages";
+import {
+  fallbackLanguage,
+  Messages,
+  type TranslationKey,
+  type TranslationTable,
+  type TranslationTexts,
+} from "./messages";
 
 const appLocale = observable.box<Locale | undefined>(undefined, { deep: false, name: "appLocale" });
 
-// Read once, when the first lookup needs it; the table never changes during a run.
-let installedTable: TranslationTable | undefined;
+// The entries fetched so far, in the table's order; entries are only ever added.
+let installedTable: TranslationTable = {};
+const fetching = new Map<string, Promise<void>>();
+
+/**
+ * Fetches the texts the lookups for `locale` read (its own language's entry; see `Messages.entriesFor`)
+ * unless they are here already. A fetch that fails is tried again by the next call.
+ */
+export function loadTranslations(locale: Locale): Promise<void> {
+  return loadEntries(Messages.entriesFor(locale));
+}
+
+/** Fetches every language of the table. */
+export function loadAllTranslations(): Promise<void> {
+  return loadEntries(Messages.entryNames);
+}
+
+async function loadEntries(names: readonly string[]): Promise<void> {
+  await Promise.all(
+    names
+      .filter((name) => !Object.hasOwn(installedTable, name))
+      .map((name) => {
+        let loading = fetching.get(name);
+        if (!loading) {
+          loading = Messages.load([name]).then(
+            (texts) => {
+              const merged: Record<string, TranslationTexts> = { ...installedTable, ...texts };
+              installedTable = Object.fromEntries(
+                Messages.entryNames
+                  .filter((entry) => Object.hasOwn(merged, entry))
+                  .map((entry) => [entry, merged[entry]]),
+              );
+              fetching.delete(name);
+            },
+            (error: unknown) => {
+              fetching.delete(name);
+              throw error;
+            },
+          );
+          fetching.set(name, loading);
+        }
+        return loading;
+      }),
+  );
+}
 
 /** The app-wide current locale; `undefined` until the app configuration is first mounted. */
 export function getAppLocale(): Locale | undefined {
@@ -19,8 +70,7 @@ export const setAppLocale = action("setAppLocale", (locale: Locale): void => {
   appLocale.set(locale);
 });
 
-/** The language whose texts stand in for a language, or a key, that the table lacks. */
-export const fallbackLanguage = "en";
+export { fallbackLanguage };
 
 /**
  * The text of `key` in `table` for `locale`: from the "language_country" entry, else from an entry of
@@ -45,7 +95,6 @@ export function lookupTranslation(table: TranslationTable, locale: Locale | unde
 export function translate(key: TranslationKey): string {
   const locale = appLocale.get();
   if (!locale) return key;
-  installedTable ??= Messages.keys;
   return lookupTranslation(installedTable, locale, key);
 }
 
