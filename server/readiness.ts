@@ -13,30 +13,30 @@ export interface ReadinessSources {
 export class Readiness {
   /** Recognitions being handled right now. */
   inFlight = 0;
-  private _draining = false;
+  private drainStarted = false;
 
-  constructor(private readonly _sources: ReadinessSources) {}
+  constructor(private readonly sources: ReadinessSources) {}
 
   /** From now on the instance is not ready: it is shutting down. */
   drain(): void {
-    this._draining = true;
+    this.drainStarted = true;
   }
 
   get draining(): boolean {
-    return this._draining;
+    return this.drainStarted;
   }
 
   /** Whether one more recognition may start. */
   get hasRoom(): boolean {
-    return this.inFlight < this._sources.maxRecognitionsInFlight;
+    return this.inFlight < this.sources.maxRecognitionsInFlight;
   }
 
   /** Why the instance is not ready; empty when it is. */
   reasons(): string[] {
     const reasons: string[] = [];
-    if (this._draining) reasons.push("shutting down");
-    if (this._sources.keyUnusable) reasons.push("the service-account key file is unusable");
-    if (this._sources.redisUsable && !this._sources.redisUsable()) reasons.push("Redis is unreachable");
+    if (this.drainStarted) reasons.push("shutting down");
+    if (this.sources.keyUnusable) reasons.push("the service-account key file is unusable");
+    if (this.sources.redisUsable && !this.sources.redisUsable()) reasons.push("Redis is unreachable");
     if (!this.hasRoom) reasons.push("the recognitions in flight are at their cap");
     return reasons;
   }

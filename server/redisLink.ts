@@ -9,7 +9,7 @@ export const redisCommandTimeout = 250;
 
 export class RedisLink {
   readonly client: Redis;
-  private _usable: boolean | undefined;
+  private reportedUsable: boolean | undefined;
 
   constructor(url: string, log: FastifyBaseLogger) {
     this.client = new Redis(url, {
@@ -21,8 +21,8 @@ export class RedisLink {
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
     });
     const change = (usable: boolean, detail: string) => {
-      if (this._usable === usable) return;
-      this._usable = usable;
+      if (this.reportedUsable === usable) return;
+      this.reportedUsable = usable;
       if (usable) log.info("Redis is reachable: the rate limit is shared again");
       else log.warn(`Redis is unreachable (${detail}): recognitions are not rate limited`);
     };

@@ -76,7 +76,7 @@ function urlPathOf(root: string, file: string): string {
 }
 
 export class StaticIndex {
-  private constructor(private readonly _entries: ReadonlyMap<string, StaticEntry>) {}
+  private constructor(private readonly entries: ReadonlyMap<string, StaticEntry>) {}
 
   /** Indexes every servable file under `options.staticRoot`; an absent root serves nothing. */
   static async build(options: StaticIndexOptions): Promise<StaticIndex> {
@@ -137,11 +137,11 @@ export class StaticIndex {
   lookup(requestPath: string): StaticEntry | undefined {
     const path = normalisedPath(requestPath);
     if (path === undefined) return undefined;
-    return this._entries.get(path.endsWith("/") ? `${path}index.html` : path);
+    return this.entries.get(path.endsWith("/") ? `${path}index.html` : path);
   }
 
   get size(): number {
-    return this._entries.size;
+    return this.entries.size;
   }
 }
 

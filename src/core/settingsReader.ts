@@ -17,11 +17,11 @@ export class SettingError extends Error {
 export type SettingValues = Readonly<Record<string, string | boolean | undefined>>;
 
 export class SettingsReader {
-  constructor(private readonly _values: SettingValues) {}
+  constructor(private readonly values: SettingValues) {}
 
   /** The setting's text, trimmed; `undefined` when not set or blank. */
   text(name: string): string | undefined {
-    const value = this._values[name];
+    const value = this.values[name];
     if (typeof value !== "string") return undefined;
     const trimmed = value.trim();
     return trimmed ? trimmed : undefined;

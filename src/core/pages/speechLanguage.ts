@@ -1,5 +1,6 @@
 // Which language a text is read aloud in: told by its script where the script belongs to one of the
 // app's languages, else the language it was last recognised in, else the app's own.
+import { readLocaleTag } from "../localeTag";
 
 /** Scripts that name their language outright, most telling first (kana before the Han they mix with). */
 const scriptLanguages: readonly [RegExp, string][] = [
@@ -30,7 +31,7 @@ function dominantScript(text: string): string | undefined {
  * and `app` the app's language; a Han text reads as Japanese or Chinese after whichever of them says so.
  */
 export function speechLanguageOf(text: string, recognised: string | undefined, app: string): string {
-  const base = (tag: string | undefined) => tag?.split(/[-_]/)[0].toLowerCase();
+  const base = (tag: string | undefined) => (tag === undefined ? undefined : readLocaleTag(tag).language);
   const script = dominantScript(text);
   if (script === "zh") {
     for (const tag of [recognised, app]) {

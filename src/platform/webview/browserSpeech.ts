@@ -1,6 +1,7 @@
 // Read aloud with the browser's (and the WebView's) speech synthesis: on the device, in a voice of the
 // text's language where one is installed. Nothing leaves the device for it.
 import type { SpeechOutput } from "../../core/host/pageFacilities";
+import { readLocaleTag } from "../../core/localeTag";
 
 /** The voice for `languageTag`: one of the same language and region, else of the same language. */
 function voiceFor(
@@ -8,12 +9,13 @@ function voiceFor(
   languageTag: string,
 ): SpeechSynthesisVoice | undefined {
   const wanted = languageTag.toLowerCase();
-  const language = wanted.split("-")[0];
+  const { language } = readLocaleTag(languageTag);
   const lang = (voice: SpeechSynthesisVoice) => voice.lang.toLowerCase().replace("_", "-");
+  const sameLanguage = (voice: SpeechSynthesisVoice) => readLocaleTag(voice.lang).language === language;
   return (
     voices.find((voice) => lang(voice) === wanted) ??
-    voices.find((voice) => lang(voice).split("-")[0] === language && voice.localService) ??
-    voices.find((voice) => lang(voice).split("-")[0] === language)
+    voices.find((voice) => sameLanguage(voice) && voice.localService) ??
+    voices.find(sameLanguage)
   );
 }
 
