@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { ocrAssetFiles } from "../../build/ocrAssets";
 import type { DeviceEngine, DeviceEngineOptions } from "../../src/core/host/types";
 import { DeviceTextRecognizer } from "../../src/platform/webview/deviceTextRecognizer";
+import { sharpPhotoTransform } from "./sharpPhotoTransform";
 
 const require = createRequire(import.meta.url);
 
@@ -43,6 +44,7 @@ export function createNodeDeviceEngine(options: { available?: boolean } = {}): N
       loads.push(options);
       const recognizer = new DeviceTextRecognizer({
         lifecycle: options.lifecycle,
+        transformImage: sharpPhotoTransform,
         assetsURL: "http://app.invalid/ocr/",
         workerOptions: {
           workerPath: require.resolve("tesseract.js/src/worker-script/node/index.js"),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type EngineBlock, type EngineWord, layoutLines, photoBox, unitConfidence } from "./engineLayout";
+import {
+  type EngineBlock,
+  type EngineWord,
+  layoutLines,
+  photoBox,
+  readSideways,
+  unitConfidence,
+} from "./engineLayout";
 
 function word(text: string, x0: number, confidence = 90): EngineWord {
   return { text, confidence, bbox: { x0, y0: 10, x1: x0 + 40, y1: 30 } };
@@ -44,9 +51,9 @@ describe("layoutLines", () => {
     expect(first.words[1].box).toEqual({ left: 25, top: 5, width: 20, height: 10 });
   });
 
-  it("joins a line's words as it is told", () => {
-    const [first] = layoutLines(blocks, { joinWords: (words) => words.join("") });
-    expect(first.text).toBe("DearAnna,");
+  it("makes a line's text from the engine's as it is told", () => {
+    const [first] = layoutLines(blocks, { lineText: (text) => text.trim().toUpperCase() });
+    expect(first.text).toBe("DEAR ANNA,");
   });
 
   it("reads no layout as no lines", () => {
@@ -71,5 +78,32 @@ describe("box and confidence conversion", () => {
 
   it("never gives a box of negative size", () => {
     expect(photoBox({ x0: 10, y0: 10, x1: 5, y1: 5 })).toEqual({ left: 10, top: 10, width: 0, height: 0 });
+  });
+});
+
+describe("readSideways", () => {
+  const at = (text: string, width: number, height: number) => ({
+    text,
+    box: { left: 0, top: 0, width, height },
+  });
+  it.each([
+    {
+      case: "wide lines: upright",
+      lines: [at("Hello there", 300, 20), at("again", 120, 20)],
+      sideways: false,
+    },
+    {
+      case: "tall lines: sideways",
+      lines: [at("Hello there", 20, 300), at("again", 20, 120), at("ok", 40, 20)],
+      sideways: true,
+    },
+    {
+      case: "short marks do not count",
+      lines: [at("1", 10, 30), at("Hello there", 300, 20)],
+      sideways: false,
+    },
+    { case: "no lines", lines: [], sideways: false },
+  ])("$case", ({ lines, sideways }) => {
+    expect(readSideways(lines)).toBe(sideways);
   });
 });

@@ -47,13 +47,14 @@ export function unitConfidence(confidence: number): number | undefined {
 
 /**
  * The lines of the engine's layout in its reading order, without the empty ones; paragraphs numbered
- * from 0 across blocks. A line's text is its words joined by `joinWords` (one space by default).
+ * from 0 across blocks. A line's text is the engine's, as `lineText` makes it (trimmed by default):
+ * the engine's own text knows where the page has spaces, which its words alone do not tell.
  */
 export function layoutLines(
   blocks: readonly EngineBlock[] | null | undefined,
-  options: { scale?: number; joinWords?: (words: readonly string[]) => string } = {},
+  options: { scale?: number; lineText?: (text: string) => string } = {},
 ): RecognizedLine[] {
-  const { scale = 1, joinWords = (words) => words.join(" ") } = options;
+  const { scale = 1, lineText = (text) => text.trim().replace(/\s+/gu, " ") } = options;
   const lines: RecognizedLine[] = [];
   let paragraph = 0;
   for (const block of blocks ?? []) {
@@ -68,7 +69,7 @@ export function layoutLines(
         }
         if (words.length === 0) continue;
         lines.push({
-          text: joinWords(words.map((word) => word.text)),
+          text: lineText(line.text) || words.map((word) => word.text).join(" "),
           box: photoBox(line.bbox, scale),
           words,
           paragraph,
@@ -79,4 +80,16 @@ export function layoutLines(
     }
   }
   return lines;
+}
+
+/**
+ * Whether the engine read the page sideways: most of its lines of several characters stand taller
+ * than wide. The engine reads a page turned a quarter as well as an upright one, but its boxes then
+ * refer to the page lying on its side.
+ */
+export function readSideways(lines: readonly Pick<RecognizedLine, "text" | "box">[]): boolean {
+  const long = lines.filter((line) => Array.from(line.text.replace(/\s/gu, "")).length >= 3);
+  if (long.length === 0) return false;
+  const upright = long.filter((line) => line.box.height > line.box.width).length;
+  return upright * 2 > long.length;
 }

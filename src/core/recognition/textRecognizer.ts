@@ -3,7 +3,7 @@
 // document → token → annotate), the server engine (the photo posted to the app's own server) and the
 // on-device engine (tesseract.js in a Worker) implement it; start-up chooses one, and the home
 // controller never knows which one runs.
-import type { RecognitionResult } from "./recognitionResult";
+import type { RecognitionLanguage, RecognitionResult } from "./recognitionResult";
 
 /** How far a recognition has come, for the loading overlay. */
 export interface RecognitionProgress {
@@ -25,6 +25,11 @@ export interface RecognitionRequest {
    * the photo in its data (plus English). English when absent.
    */
   readonly language?: string;
+  /**
+   * The languages the user said the page holds, main language first (up to three); absent or empty:
+   * the engine finds them itself.
+   */
+  readonly languages?: readonly RecognitionLanguage[];
 }
 
 /** One recognition engine. */

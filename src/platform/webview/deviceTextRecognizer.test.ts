@@ -8,31 +8,33 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { ManualTimers } from "@test-support/manualTimers";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { ocrAssetFiles } from "../../../build/ocrAssets";
 import { characterErrorRate } from "../../../tests/support/characterErrorRate";
+import { sharpPhotoTransform } from "../../../tests/support/sharpPhotoTransform";
 import type { AppLifecycle } from "../../core/host/types";
 import { DeviceTextRecognizer, type DeviceTextRecognizerOptions } from "./deviceTextRecognizer";
 
 const require = createRequire(import.meta.url);
 const corpus = resolve(import.meta.dirname, "../../../tests/fixtures/ocr");
 const photo = resolve(corpus, "en_tjs_testocr.png");
+// Every recognition runs the real engine, on a machine that may be busy.
+vi.setConfig({ testTimeout: 60_000 });
 let langDir: string;
 let image: Uint8Array;
 
 beforeAll(async () => {
   langDir = await mkdtemp(join(tmpdir(), "lumora-recognizer-"));
-  for (const language of ["eng", "kor"]) {
-    await symlink(
-      require.resolve(`@tesseract.js-data/${language}/4.0.0_best_int/${language}.traineddata.gz`),
-      join(langDir, `${language}.traineddata.gz`),
-    );
+  // Every language the build ships: a page may be read in any script.
+  for (const file of ocrAssetFiles()) {
+    if (file.name.endsWith(".traineddata.gz")) await symlink(file.source, join(langDir, file.name));
   }
   image = new Uint8Array(await readFile(photo));
 });
 afterAll(() => rm(langDir, { recursive: true, force: true }));
 
 /** A recognizer on the real engine with a lifecycle and a timer the test fires by hand. */
-function createRecognizer(options: { enlargeImage?: DeviceTextRecognizerOptions["enlargeImage"] } = {}) {
+function createRecognizer(options: { transformImage?: DeviceTextRecognizerOptions["transformImage"] } = {}) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
   const lifecycle: AppLifecycle = {
     onHidden: (listener) => {
@@ -46,7 +48,7 @@ function createRecognizer(options: { enlargeImage?: DeviceTextRecognizerOptions[
   };
   const timers = new ManualTimers();
   const recognizer = new DeviceTextRecognizer({
-    enlargeImage: options.enlargeImage,
+    transformImage: options.transformImage ?? sharpPhotoTransform,
     lifecycle,
     assetsURL: "http://app.invalid/ocr/",
     timers,
@@ -184,6 +186,74 @@ describe("what DeviceTextRecognizer hands back", () => {
   });
 });
 
+describe("DeviceTextRecognizer reads what the page holds", () => {
+  const read = async (recognizer: DeviceTextRecognizer, file: string, language: string, turn = 0) => {
+    const bytes = await readFile(resolve(corpus, file));
+    const input = turn === 0 ? bytes : await sharp(bytes).rotate(turn).png().toBuffer();
+    return recognizer.recognize({ image: new Uint8Array(input), language });
+  };
+  const truthOf = (file: string) => readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+
+  // A page in another script than the app's language reads within 1.3 × (or 2 points) of the same
+  // page read in its own language.
+  it.each([
+    { file: "ru_synth_1_mild.jpg", own: "ru", app: "en", languages: ["ru", "en"], cjk: false },
+    { file: "ko_synth_1_mild.jpg", own: "ko", app: "de", languages: ["ko", "en"], cjk: false },
+    { file: "ja_synth_1_mild.jpg", own: "ja", app: "en", languages: ["ja", "en"], cjk: true },
+  ])(
+    "$file in the app language $app reads as in $own",
+    async ({ file, own, app, languages, cjk }) => {
+      const { recognizer } = createRecognizer();
+      try {
+        const truth = await truthOf(file);
+        const rules = { withoutWhitespace: cjk };
+        const inOwn = characterErrorRate((await read(recognizer, file, own)).text, truth, rules);
+        const result = await read(recognizer, file, app);
+        const inOther = characterErrorRate(result.text, truth, rules);
+        expect(inOther).toBeLessThanOrEqual(Math.max(inOwn * 1.3, inOwn + 0.02));
+        expect(result.languages).toEqual(languages);
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    120_000,
+  );
+
+  it("reads a Japanese page without spaces between its characters", async () => {
+    const { recognizer } = createRecognizer();
+    try {
+      const { text } = await read(recognizer, "ja_synth_1_mild.jpg", "ja");
+      const cjk = "[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}]";
+      expect(text.match(new RegExp(`${cjk} ${cjk}`, "gu")) ?? []).toEqual([]);
+    } finally {
+      recognizer.dispose();
+    }
+  }, 60_000);
+
+  it.each([180, 90, 270])(
+    "reads an English page turned %i° and says how it turned it",
+    async (turn) => {
+      const { recognizer } = createRecognizer();
+      try {
+        const truth = await truthOf("en_tjs_testocr.png");
+        const upright = characterErrorRate((await read(recognizer, "en_tjs_testocr.png", "en")).text, truth);
+        const result = await read(recognizer, "en_tjs_testocr.png", "en", turn);
+        expect(characterErrorRate(result.text, truth)).toBeLessThanOrEqual(
+          Math.max(upright * 1.2, upright + 0.02),
+        );
+        expect(result.turn).toBe((360 - turn) % 360);
+        // The boxes refer to the image read, which comes back upright.
+        const { width, height } = await sharp(image).metadata();
+        expect(result.readImage).toMatchObject({ width, height });
+        expect(result.imageSize).toEqual({ width, height });
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    120_000,
+  );
+});
+
 describe("DeviceTextRecognizer passes by text size", () => {
   // Korean reads a second pass chosen by the size of the text the first one found: small text again
   // from the photo enlarged, text of ordinary size again as one block.
@@ -195,14 +265,9 @@ describe("DeviceTextRecognizer passes by text size", () => {
     async ({ file, enlarged, maxCer }) => {
       const scales: number[] = [];
       const { recognizer } = createRecognizer({
-        // What the browser's resize does, with sharp; the browser's own is covered end to end.
-        enlargeImage: async (input, scale) => {
-          scales.push(scale);
-          const { width = 0, height = 0 } = await sharp(input).metadata();
-          return sharp(input)
-            .resize(Math.round(width * scale), Math.round(height * scale), { kernel: "mitchell" })
-            .png()
-            .toBuffer();
+        transformImage: async (input, transform) => {
+          if ((transform.scale ?? 1) > 1) scales.push(transform.scale ?? 1);
+          return sharpPhotoTransform(input, transform);
         },
       });
       try {
@@ -237,7 +302,7 @@ describe("DeviceTextRecognizer passes by text size", () => {
 
   it("reads the photo without the enlarged pass when the browser cannot enlarge it", async () => {
     const { recognizer } = createRecognizer({
-      enlargeImage: () => Promise.reject(new Error("OffscreenCanvas is not defined")),
+      transformImage: () => Promise.reject(new Error("OffscreenCanvas is not defined")),
     });
     try {
       const file = "ko_real_oliveyoung_A000000173589_06.jpg";

@@ -18,25 +18,30 @@ import {
   deviceEnginePlan,
   noiseConfidence,
   type OutputLine,
+  type PageSegmentationMode,
   type PassOutput,
   passApplies,
+  passScore,
   planNeedsLines,
 } from "../../core/recognition/deviceEnginePlan";
 import {
+  type DeviceEngineLanguage,
+  deviceLanguageOfTag,
   deviceRecognitionLanguages,
   joinDeviceLanguages,
   recognitionLanguagesOf,
 } from "../../core/recognition/deviceLanguages";
-import { layoutLines } from "../../core/recognition/engineLayout";
+import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
+import { pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
+import { composePageText, pageLineText } from "../../core/recognition/pageText";
 import type { RecognitionResult, RecognizedLine } from "../../core/recognition/recognitionResult";
-import { cleanRecognizedText } from "../../core/recognition/recognizedTextCleanup";
 import type {
   RecognitionProgress,
   RecognitionRequest,
   TextRecognizer,
 } from "../../core/recognition/textRecognizer";
 import { systemTimers, type Timers } from "../../core/timers";
-import { enlargePhoto } from "./photoEnlarger";
+import { type PhotoTransform, transformPhoto } from "./photoEnlarger";
 
 /** The part of tesseract.js the recognizer uses. */
 export interface DeviceEngineModule {
@@ -60,8 +65,81 @@ export interface DeviceTextRecognizerOptions {
   readonly loadEngine?: () => Promise<DeviceEngineModule>;
   /** Options laid over the computed ones (Node paths in tests). */
   readonly workerOptions?: Partial<EngineWorkerOptions>;
-  /** Enlarges a photo for a pass that reads it scaled; by default decoded and drawn off-screen. */
-  readonly enlargeImage?: (image: Uint8Array, scale: number) => Promise<ImageLike>;
+  /**
+   * Scales or turns a photo for a pass or a probe that reads it so; by default decoded and drawn in a
+   * Worker of its own.
+   */
+  readonly transformImage?: (image: Uint8Array, transform: PhotoTransform) => Promise<Uint8Array>;
+  /**
+   * Prepares the photo before it is read (finds the page, straightens it, evens out the light); the
+   * engine then reads the prepared image, and the result hands it back with the page's corners. None,
+   * or an answer of `undefined`, reads the photo as it is.
+   */
+  readonly preparePhoto?: (photo: Uint8Array, signal?: AbortSignal) => Promise<PreparedPhoto | undefined>;
+}
+
+/** The photo as the preparation step hands it over. */
+export interface PreparedPhoto {
+  /** JPEG bytes of the prepared image. */
+  readonly jpeg: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  /** The page's corners in the photo given, when a page was found. */
+  readonly pageCorners?: RecognitionResult["pageCorners"];
+}
+
+/** A clockwise quarter turn. */
+type Turn = 0 | 90 | 180 | 270;
+
+/** The image a reading read, with its size and how it came from the photo given. */
+interface Photo {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  /** The clockwise turn that made it from the photo given (or from the prepared image). */
+  readonly turn: Turn;
+  readonly prepared?: PreparedPhoto;
+}
+
+/** One reading of a photo: its best pass, the data it read with, and the image it read. */
+interface Reading {
+  readonly output: PassOutput & { readonly layout: RecognizedLine[] };
+  readonly languages: readonly DeviceEngineLanguage[];
+  readonly photo: Photo;
+}
+
+// A first reading at this mean confidence or above stands (when its script is the app languages'):
+// right readings of the corpus score 80 to 95, a page in another script or upside down 28 to 48.
+const confidentReading = 65;
+// A turned probe wins only by this much over the upright reading.
+const turnMargin = 15;
+// The probes read a copy of about this long side: large enough for Hangul and Han strokes, small
+// enough for each probe to take a fraction of a full reading.
+const probeLongSidePx = 1000;
+
+const latinData = new Set<DeviceEngineLanguage>(["eng", "deu", "spa", "por", "fra"]);
+// A Latin page in a non-Latin app language is read once with the Latin languages, to find their letters.
+const latinProbeLanguages: readonly DeviceEngineLanguage[] = ["deu", "fra", "spa", "por", "eng"];
+
+function sameLanguages(a: readonly DeviceEngineLanguage[], b: readonly DeviceEngineLanguage[]): boolean {
+  return a.length === b.length && a.every((language) => b.includes(language));
+}
+
+/** What a probe found: its text, its mean confidence, and whether it read the page lying on its side. */
+interface Probe {
+  readonly text: string;
+  readonly confidence: number;
+  readonly sideways: boolean;
+}
+
+/** The better of two readings by `passScore`; the first on a tie. */
+function bestReading(first: Reading, second: Reading): Reading {
+  return passScore(second.output) > passScore(first.output) ? second : first;
+}
+
+function photoSize(image: Uint8Array): { width: number; height: number } {
+  const header = readImageHeader(image);
+  return header ? { width: header.width, height: header.height } : { width: 0, height: 0 };
 }
 
 /** The engine could not be started (worker script, core or trained data failed to load or run). */
@@ -165,8 +243,133 @@ export class DeviceTextRecognizer implements TextRecognizer {
     }
   }
 
-  private async read({ image, onProgress, language }: RecognitionRequest): Promise<RecognitionResult> {
-    const languages = deviceRecognitionLanguages(language ?? "en");
+  private async read(request: RecognitionRequest): Promise<RecognitionResult> {
+    const { onProgress } = request;
+    const prepared = await this.options.preparePhoto?.(request.image, request.signal);
+    const photo: Photo = prepared
+      ? { bytes: prepared.jpeg, width: prepared.width, height: prepared.height, turn: 0, prepared }
+      : { bytes: request.image, ...photoSize(request.image), turn: 0 };
+    const chosen = request.languages?.map((tag) => deviceLanguageOfTag[tag]);
+    const appLanguages = chosen?.length ? chosen : deviceRecognitionLanguages(request.language ?? "en");
+    const first = await this.readWithPlan(photo, appLanguages, onProgress);
+    // Languages the user chose are read as they are.
+    if (chosen?.length) return this.resultOf(first);
+    const best = await this.readPageAsItIs(photo, first, appLanguages, onProgress);
+    return this.resultOf(best);
+  }
+
+  /**
+   * The reading of the page in its own script and way up: a confident first reading whose script is
+   * the app languages' stands; otherwise the photo is tried turned (the app's data on a small copy),
+   * then in the script a reading with one language of each script finds, and the best reading is kept.
+   */
+  private async readPageAsItIs(
+    photo: Photo,
+    first: Reading,
+    appLanguages: readonly DeviceEngineLanguage[],
+    onProgress: RecognitionRequest["onProgress"],
+  ): Promise<Reading> {
+    const decided = pageLanguages({ text: first.output.text, appLanguages });
+    if (first.output.confidence >= confidentReading && readSideways(first.output.layout)) {
+      // Read well, but lying on its side: the quarter turn that stands it upright is read instead.
+      try {
+        const small = await this.probeImage(photo);
+        const turn =
+          small &&
+          (await this.uprightTurn(
+            small.bytes,
+            appLanguages,
+            [90, 270],
+            first.output.confidence - turnMargin,
+          ));
+        if (turn !== undefined) {
+          const upright = await this.readWithPlan(
+            await this.turnedPhoto(photo, turn),
+            appLanguages,
+            onProgress,
+          );
+          if (passScore(upright.output) >= passScore(first.output) * 0.9) return upright;
+        }
+      } catch (error) {
+        if (!(error instanceof DeviceRecognitionError || error instanceof DeviceEngineStartError))
+          throw error;
+      }
+      return first;
+    }
+    if (first.output.confidence >= confidentReading) {
+      if (sameLanguages(decided, appLanguages)) return first;
+      // Latin letters in a non-Latin app language: the languages whose letters stand on the page.
+      const languages = decided.every((language) => latinData.has(language)) ? latinProbeLanguages : decided;
+      const second = await this.readWithPlan(photo, languages, onProgress);
+      const kept = bestReading(first, second);
+      return kept === second && languages === latinProbeLanguages
+        ? {
+            ...second,
+            languages: pageLanguages({ text: second.output.text, appLanguages }),
+          }
+        : kept;
+    }
+    try {
+      return await this.rescue(photo, first, appLanguages, onProgress);
+    } catch (error) {
+      // A probe that could not run (its data did not load) leaves the first reading standing.
+      if (error instanceof DeviceRecognitionError || error instanceof DeviceEngineStartError) return first;
+      throw error;
+    }
+  }
+
+  /** A weak first reading tried again: turned, then in the script a probe finds. */
+  private async rescue(
+    photo: Photo,
+    first: Reading,
+    appLanguages: readonly DeviceEngineLanguage[],
+    onProgress: RecognitionRequest["onProgress"],
+  ): Promise<Reading> {
+    const small = await this.probeImage(photo);
+    if (small === undefined) return first;
+    // Turned a quarter, a half or three quarters: the turn that reads clearly better, upright, wins.
+    const turn = await this.uprightTurn(
+      small.bytes,
+      appLanguages,
+      [180, 90, 270],
+      Math.max(confidentReading, first.output.confidence + turnMargin),
+    );
+    if (turn !== undefined) {
+      const upright = await this.turnedPhoto(photo, turn);
+      return bestReading(first, await this.readWithPlan(upright, appLanguages, onProgress));
+    }
+    // One block: the automatic layout analysis can lose a small page on a dark table entirely.
+    const probe = await this.readOnce(small.bytes, scriptProbeLanguages, 6);
+    const languages = pageLanguages({ text: probe.text, appLanguages });
+    if (sameLanguages(languages, appLanguages)) return first;
+    return bestReading(first, await this.readWithPlan(photo, languages, onProgress));
+  }
+
+  /**
+   * The turn among `turns` whose probe of `small` reads upright (not sideways) with the highest
+   * confidence of at least `atLeast`; `undefined` when none does.
+   */
+  private async uprightTurn(
+    small: Uint8Array,
+    languages: readonly DeviceEngineLanguage[],
+    turns: readonly Turn[],
+    atLeast: number,
+  ): Promise<Turn | undefined> {
+    let best: { turn: Turn; confidence: number } | undefined;
+    for (const turn of turns) {
+      const probe = await this.readOnce(await this.transform(small, { turn, format: "pnm" }), languages, 3);
+      if (probe.sideways || probe.confidence < atLeast) continue;
+      if (probe.confidence > (best?.confidence ?? 0)) best = { turn, confidence: probe.confidence };
+    }
+    return best?.turn;
+  }
+
+  /** Reads `photo` with the plan of `languages` and keeps its best pass. */
+  private async readWithPlan(
+    photo: Photo,
+    languages: readonly DeviceEngineLanguage[],
+    onProgress: RecognitionRequest["onProgress"],
+  ): Promise<Reading> {
     const session = await this.prepare(joinDeviceLanguages(languages), onProgress);
     const plan = deviceEnginePlan(languages);
     const { passes } = plan;
@@ -188,43 +391,103 @@ export class DeviceTextRecognizer implements TextRecognizer {
       };
       // A browser that cannot enlarge the photo (no OffscreenCanvas in workers, out of memory) reads it
       // without that pass.
-      const input = await this.passImage(image, pass.scale, enlarged).catch(() => undefined);
+      const input = await this.passImage(photo.bytes, pass.scale, enlarged).catch(() => undefined);
       if (input === undefined) continue;
-      try {
-        const [, result] = await Promise.race([
-          Promise.all([
-            session.worker.setParameters({ tessedit_pageseg_mode: String(pass.psm) as never }),
-            session.worker.recognize(
-              input,
-              { rotateAuto: pass.deskew ?? false },
-              { text: true, blocks: true },
-            ),
-          ]),
-          session.stopped,
-        ]);
-        outputs.push({
-          text: result.data.text ?? "",
-          confidence: result.data.confidence ?? 0,
-          lines: index === 0 && needsLines ? outputLines(result.data.blocks) : undefined,
-          layout: layoutLines(result.data.blocks, { scale: pass.scale }),
-        });
-      } catch (error) {
-        if (this.session === session) this.endWorker();
-        throw new DeviceRecognitionError(error);
-      }
+      const result = await this.recognizeOn(session, input, pass.psm, pass.deskew ?? false);
+      outputs.push({
+        text: result.text ?? "",
+        confidence: result.confidence ?? 0,
+        lines: index === 0 && needsLines ? outputLines(result.blocks) : undefined,
+        layout: layoutLines(result.blocks, { scale: pass.scale, lineText: pageLineText }),
+      });
       if (index === 0) {
         planned = 1 + passes.slice(1).filter((later) => passApplies(later, outputs[0])).length;
       }
     }
-    const best = bestPass(outputs);
-    const header = readImageHeader(image);
-    const imageSize = header && { width: header.width, height: header.height };
-    if (best.confidence < noiseConfidence) return { text: "", lines: [], imageSize, languages: [] };
+    return { output: bestPass(outputs), languages, photo };
+  }
+
+  /** One pass of the engine over `input` with `languages`, for a probe: its text and confidence. */
+  private async readOnce(
+    input: Uint8Array,
+    languages: readonly DeviceEngineLanguage[],
+    psm: PageSegmentationMode,
+  ): Promise<Probe> {
+    const session = await this.prepare(joinDeviceLanguages(languages), undefined);
+    this.progressListener = undefined;
+    // The library reads any byte array, although its types name only Node's Buffer.
+    const result = await this.recognizeOn(session, input as unknown as ImageLike, psm, false);
     return {
-      text: cleanRecognizedText(best.text),
-      lines: best.layout,
+      text: result.text ?? "",
+      confidence: result.confidence ?? 0,
+      sideways: readSideways(layoutLines(result.blocks)),
+    };
+  }
+
+  private async recognizeOn(session: Session, input: ImageLike, psm: PageSegmentationMode, deskew: boolean) {
+    try {
+      const [, result] = await Promise.race([
+        Promise.all([
+          session.worker.setParameters({ tessedit_pageseg_mode: String(psm) as never }),
+          session.worker.recognize(input, { rotateAuto: deskew }, { text: true, blocks: true }),
+        ]),
+        session.stopped,
+      ]);
+      return result.data;
+    } catch (error) {
+      if (this.session === session) this.endWorker();
+      throw new DeviceRecognitionError(error);
+    }
+  }
+
+  /** A small copy of the photo for the probes, or none where the browser cannot make one. */
+  private async probeImage(photo: Photo): Promise<{ bytes: Uint8Array } | undefined> {
+    const scale = Math.min(1, probeLongSidePx / Math.max(photo.width, photo.height, 1));
+    try {
+      return { bytes: await this.transform(photo.bytes, { scale, format: "pnm" }) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The photo turned back by `turn` (clockwise), as the JPEG the result hands back. */
+  private async turnedPhoto(photo: Photo, turn: Turn): Promise<Photo> {
+    const bytes = await this.transform(photo.bytes, { turn, format: "jpeg" });
+    const sideways = turn === 90 || turn === 270;
+    return {
+      bytes,
+      width: sideways ? photo.height : photo.width,
+      height: sideways ? photo.width : photo.height,
+      turn,
+      prepared: photo.prepared,
+    };
+  }
+
+  private transform(image: Uint8Array, options: PhotoTransform): Promise<Uint8Array> {
+    return (this.options.transformImage ?? transformPhoto)(image, options);
+  }
+
+  /** What a reading gives back: nothing at all when even its best pass read only noise. */
+  private resultOf({ output, languages, photo }: Reading): RecognitionResult {
+    const imageSize = photo.width > 0 ? { width: photo.width, height: photo.height } : undefined;
+    const readImage =
+      photo.turn !== 0 || photo.prepared
+        ? { jpeg: photo.bytes, width: photo.width, height: photo.height }
+        : undefined;
+    const placed = {
+      ...(readImage ? { readImage } : {}),
+      ...(photo.turn !== 0 ? { turn: photo.turn } : {}),
+      ...(photo.prepared?.pageCorners ? { pageCorners: photo.prepared.pageCorners } : {}),
+    };
+    if (output.confidence < noiseConfidence || output.layout.length === 0) {
+      return { text: "", lines: [], imageSize, languages: [], ...placed };
+    }
+    return {
+      text: composePageText(output.layout),
+      lines: output.layout,
       imageSize,
       languages: recognitionLanguagesOf(languages),
+      ...placed,
     };
   }
 
@@ -238,7 +501,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (scale === undefined || scale === 1) return Promise.resolve(image as unknown as ImageLike);
     let result = enlarged.get(scale);
     if (!result) {
-      result = (this.options.enlargeImage ?? enlargeImage)(image, scale);
+      result = this.transform(image, { scale, format: "pnm" }) as unknown as Promise<ImageLike>;
       enlarged.set(scale, result);
     }
     return result;
@@ -404,12 +667,6 @@ function outputLines(blocks: EngineBlock[] | null | undefined): OutputLine[] {
     }
   }
   return lines;
-}
-
-/** The photo enlarged by `scale`, in a Worker of its own. */
-async function enlargeImage(image: Uint8Array, scale: number): Promise<ImageLike> {
-  // The library reads any byte array, although its types name only Node's Buffer.
-  return (await enlargePhoto(image, scale)) as unknown as ImageLike;
 }
 
 function describe(cause: unknown): string {

@@ -1,27 +1,31 @@
-// Enlarges a photo for a recognition pass that reads it scaled, away from the page's main thread:
-// decodes and resizes it (high-quality resampling) and hands back a binary PNM (P6) image, which the
-// recognition engine reads without decoding.
+// Scales and turns a photo for a recognition pass or probe, away from the page's main thread: decodes
+// and resizes it (high-quality resampling), turns it by quarter turns, and hands back a binary PNM (P6)
+// image, which the recognition engine reads without decoding, or a JPEG to keep.
+import type { PhotoTransform } from "./photoEnlarger";
 
-interface EnlargeRequest {
+interface TransformRequest {
   readonly image: Uint8Array;
-  readonly scale: number;
+  readonly transform: PhotoTransform;
 }
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<EnlargeRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<TransformRequest>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
-scope.onmessage = async ({ data: { image, scale } }) => {
+scope.onmessage = async ({ data: { image, transform } }) => {
   try {
-    const pnm = await enlarge(image, scale);
-    scope.postMessage({ pnm }, [pnm.buffer]);
+    const bytes = await transformed(image, transform);
+    scope.postMessage({ bytes }, [bytes.buffer]);
   } catch (error) {
     scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
   }
 };
 
-async function enlarge(image: Uint8Array, scale: number): Promise<Uint8Array<ArrayBuffer>> {
+async function transformed(
+  image: Uint8Array,
+  { scale = 1, turn = 0, format }: PhotoTransform,
+): Promise<Uint8Array<ArrayBuffer>> {
   const blob = new Blob([image as Uint8Array<ArrayBuffer>]);
   const original = await createImageBitmap(blob);
   const width = Math.max(1, Math.round(original.width * scale));
@@ -33,13 +37,22 @@ async function enlarge(image: Uint8Array, scale: number): Promise<Uint8Array<Arr
     resizeQuality: "high",
   });
   try {
-    const canvas = new OffscreenCanvas(width, height);
+    const sideways = turn === 90 || turn === 270;
+    const outWidth = sideways ? height : width;
+    const outHeight = sideways ? width : height;
+    const canvas = new OffscreenCanvas(outWidth, outHeight);
     const context = canvas.getContext("2d", { willReadFrequently: true });
-    if (!context) throw new Error("No 2D context to enlarge the photo on");
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, width, height);
-    const header = new TextEncoder().encode(`P6\n${width} ${height}\n255\n`);
-    const pnm = new Uint8Array(header.length + width * height * 3);
+    if (!context) throw new Error("No 2D context to draw the photo on");
+    context.translate(outWidth / 2, outHeight / 2);
+    context.rotate((turn * Math.PI) / 180);
+    context.drawImage(bitmap, -width / 2, -height / 2);
+    if (format === "jpeg") {
+      const encoded = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.84 });
+      return new Uint8Array(await encoded.arrayBuffer());
+    }
+    const { data } = context.getImageData(0, 0, outWidth, outHeight);
+    const header = new TextEncoder().encode(`P6\n${outWidth} ${outHeight}\n255\n`);
+    const pnm = new Uint8Array(header.length + outWidth * outHeight * 3);
     pnm.set(header);
     let target = header.length;
     for (let source = 0; source < data.length; source += 4) {

@@ -1,0 +1,159 @@
+import { describe, expect, it } from "vitest";
+import type { DeviceEngineLanguage } from "./deviceLanguages";
+import { countScripts, isTraditionalChinese, latinLanguagesOfLetters, pageLanguages } from "./pageScript";
+
+describe("pageLanguages: the page's script decides the data", () => {
+  it.each([
+    {
+      case: "a Korean page in the German UI",
+      text: "영수증 상호: 한빛마트 서초점",
+      app: ["deu", "eng"],
+      expected: ["kor", "eng"],
+    },
+    {
+      case: "a Russian page in the English UI",
+      text: "Кассовый чек Магазин «Продукты у дома»",
+      app: ["eng"],
+      expected: ["rus", "eng"],
+    },
+    {
+      case: "a Japanese page (kana beside Han) in the English UI",
+      text: "領収書 株式会社さくら商事様 但し書籍代として",
+      app: ["eng"],
+      expected: ["jpn", "eng"],
+    },
+    {
+      case: "a Simplified Chinese page in the zh-TW UI",
+      text: "购物小票 华联超市 这个价钱",
+      app: ["chi_tra", "eng"],
+      expected: ["chi_sim", "eng"],
+    },
+    {
+      case: "a Traditional Chinese page in the English UI",
+      text: "購物小票 這個價錢 總計",
+      app: ["eng"],
+      expected: ["chi_tra", "eng"],
+    },
+    {
+      case: "a Hindi page in the Korean UI",
+      text: "नमस्ते दुकान खुली है",
+      app: ["kor", "eng"],
+      expected: ["hin", "eng"],
+    },
+    {
+      case: "an Arabic page in the French UI",
+      text: "مرحبا بكم في المتجر",
+      app: ["fra", "eng"],
+      expected: ["ara", "eng"],
+    },
+    {
+      case: "a German page in the German UI",
+      text: "Bäckerei Müller, Hauptstraße 12",
+      app: ["deu", "eng"],
+      expected: ["deu", "eng"],
+    },
+    {
+      case: "a Latin page in a Latin UI keeps the UI's language",
+      text: "Panadería Central, calle Mayor",
+      app: ["fra", "eng"],
+      expected: ["fra", "eng"],
+    },
+    {
+      case: "German letters in the Korean UI",
+      text: "Bäckerei Müller, Hauptstraße 12",
+      app: ["kor", "eng"],
+      expected: ["deu", "eng"],
+    },
+    {
+      case: "Spanish letters in the English UI",
+      text: "Panadería, año, señor",
+      app: ["eng"],
+      expected: ["spa", "eng"],
+    },
+    {
+      case: "Portuguese letters in the Japanese UI",
+      text: "Padaria São João, pão e manteiga",
+      app: ["jpn", "eng"],
+      expected: ["por", "eng"],
+    },
+    {
+      case: "French letters in the Russian UI",
+      text: "Boulangerie, café crème, très bon",
+      app: ["rus", "eng"],
+      expected: ["fra", "eng"],
+    },
+    {
+      case: "an English page in the Korean UI",
+      text: "Corner Grocery, 214 Elm Street",
+      app: ["kor", "eng"],
+      expected: ["eng"],
+    },
+    {
+      case: "a Korean page with English brand names keeps both",
+      text: "올리브영 세럼 Vitamin C",
+      app: ["eng"],
+      expected: ["kor", "eng"],
+    },
+    {
+      case: "a German letter with an English address keeps both",
+      text: "Sehr geehrte Frau Müller, 221B Baker Street London",
+      app: ["eng"],
+      expected: ["deu", "eng"],
+    },
+    {
+      case: "a Russian page with a large German part keeps all three",
+      text: "Магазин продукты хлеб Bäckerei Müller",
+      app: ["eng"],
+      expected: ["rus", "deu", "eng"],
+    },
+    {
+      case: "a page where nothing was read stays in the app's languages",
+      text: "12 34 — 56",
+      app: ["kor", "eng"],
+      expected: ["kor", "eng"],
+    },
+  ] satisfies {
+    case: string;
+    text: string;
+    app: DeviceEngineLanguage[];
+    expected: DeviceEngineLanguage[];
+  }[])("$case → $expected", ({ text, app, expected }) => {
+    expect(pageLanguages({ text, appLanguages: app })).toEqual(expected);
+  });
+});
+
+describe("the letters that tell scripts and languages apart", () => {
+  it("counts letters by script, and nothing for digits and punctuation", () => {
+    expect(countScripts("Aä 한 あア 漢 ж क ع 1,2!")).toEqual({
+      latin: 2,
+      hangul: 1,
+      kana: 2,
+      han: 1,
+      cyrillic: 1,
+      devanagari: 1,
+      arabic: 1,
+    });
+  });
+
+  it.each([
+    { text: "这个国家", traditional: false },
+    { text: "這個國家", traditional: true },
+    // Characters alike in both forms say nothing: Simplified, the more common reading.
+    { text: "中山大学", traditional: false },
+  ])("$text is traditional: $traditional", ({ text, traditional }) => {
+    expect(isTraditionalChinese(text)).toBe(traditional);
+  });
+
+  it.each([
+    { text: "Grüße", expected: ["deu"] },
+    { text: "mañana", expected: ["spa"] },
+    { text: "ação", expected: ["por"] },
+    { text: "élève", expected: ["fra"] },
+    { text: "plain English", expected: [] },
+  ] satisfies { text: string; expected: DeviceEngineLanguage[] }[])(
+    "$text → $expected",
+    ({ text, expected }) => {
+      expect(latinLanguagesOfLetters(text)).toEqual(expected);
+    },
+  );
+});

@@ -1,0 +1,150 @@
+// Which trained data reads a page: decided by the script of the page's own text (as a first reading
+// found it), not by the app's language. English always comes along, since labels, brands, numbers and
+// addresses on a Korean or Russian page are often in Latin letters.
+import type { DeviceEngineLanguage } from "./deviceLanguages";
+
+/** The scripts the shipped data can read; Han is split by whether kana stand beside it. */
+export type PageScript = "latin" | "cyrillic" | "hangul" | "kana" | "han" | "devanagari" | "arabic";
+
+/** How many letters of each script a text holds. */
+export type ScriptCounts = Readonly<Record<PageScript, number>>;
+
+const scriptPatterns: readonly (readonly [PageScript, RegExp])[] = [
+  ["latin", /\p{Script=Latin}/u],
+  ["cyrillic", /\p{Script=Cyrillic}/u],
+  ["hangul", /\p{Script=Hangul}/u],
+  ["kana", /[\p{Script=Hiragana}\p{Script=Katakana}]/u],
+  ["han", /\p{Script=Han}/u],
+  ["devanagari", /\p{Script=Devanagari}/u],
+  ["arabic", /\p{Script=Arabic}/u],
+];
+
+/** Counts the letters of each script in `text`; digits, punctuation and blanks count for none. */
+export function countScripts(text: string): ScriptCounts {
+  const counts: Record<PageScript, number> = {
+    latin: 0,
+    cyrillic: 0,
+    hangul: 0,
+    kana: 0,
+    han: 0,
+    devanagari: 0,
+    arabic: 0,
+  };
+  for (const character of text) {
+    for (const [script, pattern] of scriptPatterns) {
+      if (pattern.test(character)) {
+        counts[script]++;
+        break;
+      }
+    }
+  }
+  return counts;
+}
+
+// Characters written one way in Simplified and another in Traditional Chinese, among the most common
+// ones: each form on its own tells the two apart, where the UI's language cannot.
+const simplifiedOnly = new Set(
+  "这个们来时为说国过发后会对么经还样学进种动现实员间问两与关门电东车书长见买卖价钱银单号码馆优区运费热业务员负责页总计应请让认识设计变点页产务条"
+    .split("")
+    .filter((character) => character.trim() !== ""),
+);
+const traditionalOnly = new Set(
+  "這個們來時為說國過發後會對麼經還樣學進種動現實員間問兩與關門電東車書長見買賣價錢銀單號碼館優區運費熱業務負責頁總計應請讓認識設計變點產務條"
+    .split("")
+    .filter((character) => character.trim() !== ""),
+);
+
+/** Whether a Chinese text is written in traditional characters (more traditional-only forms than simplified-only). */
+export function isTraditionalChinese(text: string): boolean {
+  let simplified = 0;
+  let traditional = 0;
+  for (const character of text) {
+    if (simplifiedOnly.has(character)) simplified++;
+    else if (traditionalOnly.has(character)) traditional++;
+  }
+  return traditional > simplified;
+}
+
+/** The Latin languages whose own letters a text holds, besides English. */
+export function latinLanguagesOfLetters(text: string): DeviceEngineLanguage[] {
+  const found: DeviceEngineLanguage[] = [];
+  if (/[äöüßÄÖÜ]/u.test(text)) found.push("deu");
+  if (/[ñÑ¿¡]/u.test(text)) found.push("spa");
+  if (/[ãõÃÕ]/u.test(text)) found.push("por");
+  if (/[éèêàâçœëîïûùÉÈÊÀÂÇŒ]/u.test(text) && !found.includes("por")) found.push("fra");
+  return found;
+}
+
+const latinData = new Set<DeviceEngineLanguage>(["eng", "deu", "spa", "por", "fra"]);
+
+/** A second script counts when it holds at least this share of the page's letters. */
+const secondScriptShare = 0.35;
+
+/** Up to this many trained-data languages read one page, English included. */
+export const maxPageLanguages = 3;
+
+export interface PageLanguageInput {
+  /** What a first reading found on the page. */
+  readonly text: string;
+  /** The data of the app's language, main language first (`deviceRecognitionLanguages`). */
+  readonly appLanguages: readonly DeviceEngineLanguage[];
+}
+
+/**
+ * The data to read a page with, from the script of what a first reading found: the script's data
+ * plus English (a second script that holds a fair share of the letters is kept too); Latin pages in
+ * the app's Latin language, or English plus the languages whose letters were found. A page where
+ * nothing was found is read in the app's languages.
+ */
+export function pageLanguages({ text, appLanguages }: PageLanguageInput): DeviceEngineLanguage[] {
+  const counts = countScripts(text);
+  // Kana beside Han characters make the page Japanese: its Han characters are counted with the kana.
+  const japanese = counts.kana > 0 && counts.kana * 10 >= counts.han;
+  const groups: [DeviceEngineLanguage | "latin", number][] = [
+    ["kor", counts.hangul],
+    [japanese ? "jpn" : isTraditionalChinese(text) ? "chi_tra" : "chi_sim", counts.han + counts.kana],
+    ["rus", counts.cyrillic],
+    ["hin", counts.devanagari],
+    ["ara", counts.arabic],
+    ["latin", counts.latin],
+  ];
+  const total = groups.reduce((sum, [, count]) => sum + count, 0);
+  if (total === 0) return [...appLanguages];
+  const ranked = groups.filter(([, count]) => count > 0).sort((a, b) => b[1] - a[1]);
+  const chosen: DeviceEngineLanguage[] = [];
+  const add = (language: DeviceEngineLanguage) => {
+    if (!chosen.includes(language) && chosen.length < maxPageLanguages) chosen.push(language);
+  };
+  for (const [index, [group, count]] of ranked.entries()) {
+    if (index > 0 && count < total * secondScriptShare) continue;
+    if (group !== "latin") {
+      add(group);
+      continue;
+    }
+    // Latin letters: the app's own Latin language when it has one, else those whose letters were found.
+    const own = appLanguages.find((language) => latinData.has(language) && language !== "eng");
+    if (own !== undefined) add(own);
+    else for (const language of latinLanguagesOfLetters(text)) add(language);
+  }
+  // English last, unless the page is English only.
+  if (chosen.length === 0) return ["eng"];
+  if (!chosen.includes("eng")) {
+    if (chosen.length >= maxPageLanguages) chosen.pop();
+    chosen.push("eng");
+  }
+  return chosen;
+}
+
+/**
+ * The data that tells scripts apart in one reading: one language of each script the app ships but
+ * Latin, whose letters would win over the Cyrillic ones they look like (Latin pages read well with the
+ * app's own data and never need the probe).
+ */
+export const scriptProbeLanguages: readonly DeviceEngineLanguage[] = [
+  "kor",
+  "jpn",
+  "chi_sim",
+  "rus",
+  "hin",
+  "ara",
+];
