@@ -290,9 +290,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
           );
           if (passScore(upright.output) >= passScore(first.output) * 0.9) return upright;
         }
-      } catch (error) {
-        if (!(error instanceof DeviceRecognitionError || error instanceof DeviceEngineStartError))
-          throw error;
+      } catch {
+        // A probe or a turn the browser could not make leaves the first reading standing.
       }
       return first;
     }
@@ -309,12 +308,14 @@ export class DeviceTextRecognizer implements TextRecognizer {
           }
         : kept;
     }
+    // A photo where the engine found no line at all holds no text, whichever way it is turned.
+    if (first.output.layout.length === 0) return first;
     try {
       return await this.rescue(photo, first, appLanguages, onProgress);
-    } catch (error) {
-      // A probe that could not run (its data did not load) leaves the first reading standing.
-      if (error instanceof DeviceRecognitionError || error instanceof DeviceEngineStartError) return first;
-      throw error;
+    } catch {
+      // A probe that could not run (its data did not load, the browser could not turn the photo)
+      // leaves the first reading standing; a cancel has already ended the recognition.
+      return first;
     }
   }
 
