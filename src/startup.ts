@@ -5,6 +5,7 @@
 import { initializeAds } from "./ads/adInitialization";
 import { AdManager } from "./ads/adManager";
 import { createControllers } from "./controllers/createControllers";
+import type { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
 import { ControllerRegistry, setAppRegistry } from "./core/controllerRegistry";
 import { EditorJournal, type JournalStorage } from "./core/editor/editorJournal";
@@ -118,6 +119,13 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     storageFullShown = true;
     options.toaster.show(translate("Text could not be saved: storage is full"), errorToastColor);
   };
+  // The history of recognitions gives way before the editor's text: its older entries go and the text
+  // is written again; only when it has nothing left to give is the user told.
+  let home: HomeController | undefined;
+  const storeFull = () => {
+    const freeing = home?.freeStorageForText() ?? Promise.resolve(false);
+    freeing.then((freed) => freed || storageFull(), storageFull);
+  };
   const journal = new EditorJournal(options.journalStorage, storageFull);
   const controllers = createControllers({
     platform,
@@ -131,7 +139,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   registry.put(controllers.languageController());
   setAppRegistry(registry);
   const store = stores.handle();
-  store.onStorageFull(storageFull);
+  store.onStorageFull(storeFull);
   // Other tabs' writes reach this tab's store, which reloads those keys instead of overwriting them.
   if (options.storeChanges) store.connect(options.storeChanges);
 
@@ -152,7 +160,8 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   if (!desktopBranch) await platform.systemUi.setPreferredOrientations(["portraitUp", "portraitDown"]);
 
   // 7. The home controller: its start hook restores the stored values before registration returns.
-  registry.put(controllers.homeController());
+  home = controllers.homeController();
+  registry.put(home);
 
   // 8. The UI language of this run, once the store is loaded, then the app root.
   registry.find(LanguageController).setUpLocale();

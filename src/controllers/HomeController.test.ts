@@ -639,3 +639,34 @@ describe("an image handed in other than by a pick", () => {
     ]);
   });
 });
+
+describe("the history of recognitions", () => {
+  it("keeps each recognition, newest first, with its engine and a thumbnail of its photo", async () => {
+    const { controller } = await home();
+    server.annotate.respond(visionTextAnswer("First page"));
+    await controller.ocr(photo);
+    server.annotate.respond(visionTextAnswer("Second page"));
+    await controller.ocr(photo);
+    const history = controller.history;
+    if (!history) throw new Error("no history");
+    await expect.poll(() => history.entries.length).toBe(2);
+    expect(history.entries.map((entry) => [entry.text, entry.engine])).toEqual([
+      ["Second page", "cloud"],
+      ["First page", "cloud"],
+    ]);
+    const thumbnail = await history.thumbnail(history.entries[0]);
+    expect(thumbnail?.length).toBeGreaterThan(0);
+    expect(thumbnail?.length).toBeLessThanOrEqual(100 * 1024);
+  });
+
+  it("gives way to the editor's text when the storage is full, and says when it has nothing left", async () => {
+    const { controller } = await home();
+    expect(await controller.freeStorageForText()).toBe(false);
+    server.annotate.respond(visionTextAnswer("Kept page"));
+    await controller.ocr(photo);
+    await expect.poll(() => controller.history?.entries.length).toBe(1);
+    expect(await controller.freeStorageForText()).toBe(true);
+    expect(controller.history?.entries).toEqual([]);
+    expect(controller.source.text).toBe("Kept page");
+  });
+});

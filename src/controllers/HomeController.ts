@@ -5,6 +5,7 @@ import { AdsController, type AdsControllerDependencies } from "../ads/AdsControl
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editor/editorDocument";
 import type { EditorJournal } from "../core/editor/editorJournal";
+import { editorTextKey } from "../core/editor/editorTextKeeper";
 import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
 import type { CodeReader, PdfReader, ThumbnailMaker } from "../core/host/pageFacilities";
@@ -155,6 +156,16 @@ export class HomeController extends Controller {
     this.editor.setSourceText(text);
   }
 
+  /**
+   * Makes room for the editor's text when the storage is full: the history's older entries go, and the
+   * text is written again. Resolves false when the history had nothing to give.
+   */
+  async freeStorageForText(): Promise<boolean> {
+    if (!(await this.history?.giveWay())) return false;
+    void this.storage.write(editorTextKey, this.source.text);
+    return true;
+  }
+
   /** Restores the recognition count and the editor text kept in the store; nothing of it is undoable. */
   load(): void {
     const count = this.storage.read("numAdCounter");
@@ -292,7 +303,9 @@ export class HomeController extends Controller {
       void this.history?.record({
         text,
         engine: this.deps.recognizer.kind,
-        languages: result.languages,
+        // The languages the engine read in, else the one it was asked to read.
+        languages:
+          result.languages.length > 0 ? result.languages : [this.deps.recognitionLanguage?.() ?? "en"],
         photo,
       });
       return text;

@@ -304,6 +304,8 @@ export class PersistentStore {
     } finally {
       this.flushingKeys = new Set();
     }
+    // A full storage that made room again is reported afresh when it fills up once more.
+    this.storageFullReported = false;
     if (keys.size > 0) this.channel?.post({ store: this.mainName, keys: [...keys], sender: this.senderId });
     // The backup follows the main file: what it now holds, encoded once. Writes made meanwhile have a
     // flush of their own queued, which brings both files up to them.
