@@ -7,6 +7,7 @@ import { expect, type FileChooser, type Page, test } from "@playwright/test";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import QRCode from "qrcode";
 import { answerAnnotate, corsHeaders, interceptGoogle, makePhoto } from "./support/app";
+import { seriousViolations } from "./support/axe";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
 
@@ -313,4 +314,136 @@ test("Add pages from the gallery (the More menu) puts the page after the text as
   await page.getByRole("menuitem", { name: "Add pages from the gallery" }).press("Enter");
   await (await second).setFiles({ name: "p.jpg", mimeType: "image/jpeg", buffer: await makePhoto(800, 600) });
   await expect(field).toHaveValue("First page\n\nSecond page");
+});
+
+test.describe("the new views read well and work by keyboard", () => {
+  for (const scheme of ["light", "dark"] as const) {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      test.describe(`${scheme}, ${viewport.width} px wide`, () => {
+        test.use({ colorScheme: scheme, viewport });
+
+        test("the History view and the Gallery button's menu pass the accessibility checks", async ({
+          page,
+        }) => {
+          await answerInTurn(page, ["Receipt from the bakery", "Letter to the school"]);
+          await page.goto("/");
+          const field = page.getByRole("textbox");
+          for (const text of ["Receipt from the bakery", "Letter to the school"]) {
+            const chooser = page.waitForEvent("filechooser");
+            await page.getByRole("button", { name: "Gallery" }).click();
+            await (await chooser).setFiles({
+              name: "p.jpg",
+              mimeType: "image/jpeg",
+              buffer: await makePhoto(800, 600),
+            });
+            await expect(field).toHaveValue(text);
+          }
+          await expect.poll(() => historyIndexEntries(page)).toBe(2);
+          await openHistory(page);
+          await expect(page.getByTestId("history-entry")).toHaveCount(2);
+          await expect(page.getByTestId("history-entry").first().locator("img")).toBeVisible();
+          expect(await seriousViolations(page)).toEqual([]);
+          await page.getByRole("button", { name: "Delete all" }).click();
+          expect(await seriousViolations(page)).toEqual([]);
+          await page.getByRole("button", { name: "no" }).click();
+          await page.keyboard.press("Escape");
+          await expect(page.getByRole("dialog", { name: "History" })).toBeHidden();
+
+          await page.getByRole("button", { name: "Gallery" }).click({ button: "right" });
+          await expect(page.getByRole("menuitem", { name: "Add pages from the gallery" })).toBeVisible();
+          expect(await seriousViolations(page)).toEqual([]);
+        });
+      });
+    }
+  }
+
+  test("the History view by keyboard alone: open it, search, open an entry", async ({ page }) => {
+    await answerInTurn(page, ["Ferry timetable", "Library card"]);
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    for (const text of ["Ferry timetable", "Library card"]) {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Gallery" }).click();
+      await (await chooser).setFiles({
+        name: "p.jpg",
+        mimeType: "image/jpeg",
+        buffer: await makePhoto(800, 600),
+      });
+      await expect(field).toHaveValue(text);
+    }
+    await expect.poll(() => historyIndexEntries(page)).toBe(2);
+
+    await page.getByRole("button", { name: "More" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menuitem", { name: "History" }).focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "History" });
+    await expect(dialog).toBeVisible();
+    // The focus is inside the dialog; Tab reaches the search field, where typing filters.
+    const search = page.getByRole("searchbox", { name: "Search the history" });
+    for (
+      let step = 0;
+      step < 5 && !(await search.evaluate((element) => element === document.activeElement));
+      step++
+    )
+      await page.keyboard.press("Tab");
+    await page.keyboard.type("ferry");
+    await expect(page.getByTestId("history-entry")).toHaveCount(1);
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "Open" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(dialog).toBeHidden();
+    await expect(field).toHaveValue("Ferry timetable");
+  });
+});
+
+test("Read aloud speaks the editor's text in its language, offers Stop while it speaks, and is hidden without speech", async ({
+  page,
+}) => {
+  // A stand-in for the system's voices, which a headless browser lacks: it records what it is asked to say.
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string }[] = [];
+    (window as unknown as { spoken: typeof spoken }).spoken = spoken;
+    let current: SpeechSynthesisUtterance | undefined;
+    const synthesis = {
+      get speaking() {
+        return current !== undefined;
+      },
+      getVoices: () => [],
+      speak(utterance: SpeechSynthesisUtterance) {
+        spoken.push({ text: utterance.text, lang: utterance.lang });
+        current = utterance;
+      },
+      cancel() {
+        const ended = current;
+        current = undefined;
+        ended?.onend?.(new Event("end") as SpeechSynthesisEvent);
+      },
+    };
+    Object.defineProperty(window, "speechSynthesis", { value: synthesis, configurable: true });
+  });
+  await page.goto("/");
+  await page.getByRole("textbox").fill("Привет, как дела?");
+  await page.getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Read aloud" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { spoken: unknown[] }).spoken))
+    .toEqual([{ text: "Привет, как дела?", lang: "ru" }]);
+  await page.getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Stop reading" }).click();
+  await page.getByRole("button", { name: "More" }).click();
+  await expect(page.getByRole("menuitem", { name: "Read aloud" })).toBeVisible();
+});
+
+test("Read aloud is not offered where the browser has no speech synthesis", async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "speechSynthesis", { value: undefined, configurable: true });
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "More" }).click();
+  await expect(page.getByRole("menuitem", { name: "History" })).toBeVisible();
+  await expect(page.getByRole("menuitem", { name: "Read aloud" })).toHaveCount(0);
 });

@@ -1,43 +1,11 @@
 // The home screen read as a user sees it: contrast and the other automatic accessibility checks in both
 // themes at phone and desktop size, and a tool row whose captions fit and whose targets are full size
 // in every language.
-import { mkdir, readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
+import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
-}
-
-async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  // Colours are checked once they have settled: a menu fading in reads as too faint half-way.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  // Evaluated through the debugging protocol, which the app's Content-Security-Policy does not govern; a
-  // script tag would be refused by it.
-  await page.evaluate(await readFile(axePath, "utf8"));
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
-      .axe;
-    return (await axe.run(document)).violations as AxeViolation[];
-  });
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(({ id, impact, help, nodes }) => ({
-      id,
-      impact,
-      help,
-      nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
-    }));
-}
+import { expect, test } from "@playwright/test";
+import { seriousViolations } from "./support/axe";
 
 const sizes = [
   { size: "phone", viewport: { width: 390, height: 844 } },

@@ -14,7 +14,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { HistoryController } from "../controllers/HistoryController";
 import type { HistoryEntry } from "../core/history/scanHistory";
 import { getAppLocale, type TranslationKey, translate } from "../i18n";
@@ -87,6 +87,17 @@ export const HistoryDialog = observer(function HistoryDialog({
   const theme = useTheme();
   const phone = useMediaQuery(theme.breakpoints.down("sm"));
   const [confirming, setConfirming] = useState(false);
+  // The question's buttons go when it is answered; the focus goes back to Delete all, not to the page.
+  const deleteAll = useRef<HTMLButtonElement | null>(null);
+  const asked = useRef(false);
+  const closeButton = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (confirming) asked.current = true;
+    else if (asked.current) {
+      const target = deleteAll.current?.disabled ? closeButton.current : deleteAll.current;
+      target?.focus();
+    }
+  }, [confirming]);
   const entries = history.shown;
   const dates = new Intl.DateTimeFormat(localeTag(), { dateStyle: "medium", timeStyle: "short" });
   const usage = translate("{used} of {limit} used")
@@ -104,7 +115,12 @@ export const HistoryDialog = observer(function HistoryDialog({
     >
       <DialogTitle id="history-title" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <span style={{ flex: 1 }}>{translate("History")}</span>
-        <IconButton aria-label={translate("Close")} onClick={onClose} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          ref={closeButton}
+          aria-label={translate("Close")}
+          onClick={onClose}
+          sx={{ width: 48, height: 48 }}
+        >
           <CloseIcon />
         </IconButton>
       </DialogTitle>
@@ -118,11 +134,11 @@ export const HistoryDialog = observer(function HistoryDialog({
           size="small"
           sx={{ mb: 1 }}
         />
-        <Typography variant="body2" sx={{ mb: 1 }} data-testid="history-usage">
+        <Typography variant="body2" sx={{ mb: 1, color: "text.primary" }} data-testid="history-usage">
           {usage}
         </Typography>
         {entries.length === 0 ? (
-          <Typography sx={{ py: 2 }}>
+          <Typography sx={{ py: 2, color: "text.primary" }}>
             {translate(history.entries.length === 0 ? "No recognitions yet" : "Nothing matches the search")}
           </Typography>
         ) : (
@@ -135,13 +151,14 @@ export const HistoryDialog = observer(function HistoryDialog({
               >
                 <Thumbnail history={history} entry={entry} />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="body2">
+                  <Typography variant="body2" sx={{ color: "text.secondary" }}>
                     {dates.format(entry.at)} · {translate(engineNames[entry.engine] ?? entry.engine)}
                     {entry.languages.length > 0 && ` · ${languageNames(entry.languages)}`}
                   </Typography>
                   <Typography
                     dir="auto"
                     sx={{
+                      color: "text.primary",
                       whiteSpace: "pre-line",
                       overflow: "hidden",
                       display: "-webkit-box",
@@ -153,7 +170,12 @@ export const HistoryDialog = observer(function HistoryDialog({
                     {entry.text}
                   </Typography>
                   <div style={{ display: "flex", gap: 8, marginTop: 4 }}>
-                    <Button variant="outlined" onClick={() => onOpen(entry)} sx={{ minHeight: 48 }}>
+                    <Button
+                      variant="outlined"
+                      color="inherit"
+                      onClick={() => onOpen(entry)}
+                      sx={{ minHeight: 48, color: "text.primary" }}
+                    >
                       {translate("Open")}
                     </Button>
                     <Button
@@ -174,10 +196,10 @@ export const HistoryDialog = observer(function HistoryDialog({
       <DialogActions sx={{ px: 3 }}>
         {confirming ? (
           <>
-            <Typography sx={{ flex: 1 }} role="alert">
+            <Typography sx={{ flex: 1, color: "text.primary" }} role="alert">
               {translate("Delete the whole history?")}
             </Typography>
-            <Button color="inherit" onClick={() => setConfirming(false)} sx={{ minHeight: 48 }}>
+            <Button color="inherit" autoFocus onClick={() => setConfirming(false)} sx={{ minHeight: 48 }}>
               {translate("no")}
             </Button>
             <Button
@@ -194,6 +216,7 @@ export const HistoryDialog = observer(function HistoryDialog({
         ) : (
           <Button
             color="inherit"
+            ref={deleteAll}
             disabled={history.entries.length === 0}
             onClick={() => setConfirming(true)}
             sx={{ minHeight: 48 }}
