@@ -68,9 +68,7 @@ const UpdatePrompt = lazy(() =>
 
 /** The update prompt, whose code is fetched when a new version first waits. */
 const UpdatePromptHost = observer(function UpdatePromptHost({ prompt }: { prompt: UpdatePromptState }) {
-  const offered = useRef(false);
-  if (prompt.available) offered.current = true;
-  return offered.current ? (
+  return prompt.offered ? (
     <Suspense fallback={null}>
       <UpdatePrompt prompt={prompt} />
     </Suspense>

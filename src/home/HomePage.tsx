@@ -85,12 +85,11 @@ export const HomePage = observer(function HomePage() {
   const snapshot = useWindowSnapshot();
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
   // Once opened, the menu stays mounted so that it closes with its transition.
-  const menuShown = useRef(false);
-  if (moreAnchor) menuShown.current = true;
+  const [menuShown, setMenuShown] = useState(false);
   const sources = useRef<ImageSources | null>(null);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const historyShown = useRef(false);
-  if (historyOpen) historyShown.current = true;
+  // Like the menu, the history stays mounted once opened.
+  const [historyShown, setHistoryShown] = useState(false);
   // A failed fetch is tried again when the menu is first opened.
   useEffect(() => whenIdle(() => void loadTextOutMenu().catch(() => {})), []);
 
@@ -143,7 +142,14 @@ export const HomePage = observer(function HomePage() {
     },
     { label: "Remove", icon: <ClearIcon />, onPress: () => controller.setSourceText("") },
     // Share and Save, behind one button so the row stays uncluttered.
-    { label: "More", icon: <MoreVertIcon />, onPress: (button) => setMoreAnchor(button) },
+    {
+      label: "More",
+      icon: <MoreVertIcon />,
+      onPress: (button) => {
+        setMenuShown(true);
+        setMoreAnchor(button);
+      },
+    },
   ];
 
   return (
@@ -173,7 +179,7 @@ export const HomePage = observer(function HomePage() {
             <ToolSlot key={tool.label} tool={tool} />
           ))}
         </div>
-        {menuShown.current && (
+        {menuShown && (
           <Suspense fallback={null}>
             <TextOutMenu
               anchor={moreAnchor}
@@ -184,13 +190,16 @@ export const HomePage = observer(function HomePage() {
                   const start = sources.current?.[source === "camera" ? "fromCamera" : "fromGallery"];
                   start?.("append").catch((error) => platform.diagnostics.unhandled(error));
                 },
-                onHistory: () => setHistoryOpen(true),
+                onHistory: () => {
+                  setHistoryShown(true);
+                  setHistoryOpen(true);
+                },
                 textToRead: () => textToRead(controller.source.value),
               }}
             />
           </Suspense>
         )}
-        {historyShown.current && controller.history && (
+        {historyShown && controller.history && (
           <Suspense fallback={null}>
             <HistoryDialog
               open={historyOpen}

@@ -6,11 +6,15 @@ import { action, makeObservable, observable } from "mobx";
 export class UpdatePromptState {
   /** True while a new version is installed and waiting for the user's word. */
   available = false;
+  /** True once a new version has been offered in this run: the prompt then stays mounted, to close
+   * with its transition. */
+  offered = false;
   private activate: (() => void) | undefined;
 
   constructor() {
     makeObservable<UpdatePromptState, "offer">(this, {
       available: observable,
+      offered: observable,
       offer: action,
       accept: action,
     });
@@ -20,6 +24,7 @@ export class UpdatePromptState {
   offer(activate: () => void): void {
     this.activate = activate;
     this.available = true;
+    this.offered = true;
   }
 
   /** The user accepted: the new version takes over and the page reloads into it. */
