@@ -3,6 +3,7 @@
 
 import { webcrypto } from "node:crypto";
 import { readFile } from "node:fs/promises";
+import type { RecognitionResult } from "../src/core/recognition/recognitionResult";
 import { AccessDeniedError, AuthorizedClient } from "../src/core/vision/authorizedClient";
 import { HttpClientClosedError, HttpNetworkError } from "../src/core/vision/httpClient";
 import { type AccessCredentials, type TimeSource, TokenExchangeError } from "../src/core/vision/jwtBearer";
@@ -12,10 +13,10 @@ import {
   annotateText,
   MalformedVisionAnswerError,
   MissingResponsesError,
-  recognizedText,
   VisionImageError,
   VisionServiceError,
 } from "../src/core/vision/textDetection";
+import { visionRecognitionResult } from "../src/core/vision/visionRecognitionResult";
 import { TokenCache } from "./tokenCache";
 import { UpstreamAnswerTooLargeError, UpstreamSender, UpstreamTimeoutError } from "./upstreamSender";
 
@@ -164,8 +165,8 @@ export class RecognitionService {
     });
   }
 
-  /** The text in `image`, "" when it holds none; fails with an `UpstreamFailure`. */
-  async recognize(image: Uint8Array): Promise<string> {
+  /** What Vision read in `image` (text "" when it holds none), `languages` as hints; fails with an `UpstreamFailure`. */
+  async recognize(image: Uint8Array, languages: readonly string[] = []): Promise<RecognitionResult> {
     let credentials: AccessCredentials;
     try {
       credentials = await this.tokens.credentials();
@@ -175,8 +176,11 @@ export class RecognitionService {
     const client = this.authorizedClient(credentials);
     try {
       const content = Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString("base64");
-      const answer = await annotateText(client, content, { visionEndpoint: this.options.visionEndpoint });
-      return recognizedText(answer);
+      const answer = await annotateText(client, content, {
+        visionEndpoint: this.options.visionEndpoint,
+        languageHints: languages,
+      });
+      return visionRecognitionResult(answer);
     } catch (error) {
       if (error instanceof AccessDeniedError) this.tokens.discard(credentials);
       throw upstreamFailure(error, "vision");

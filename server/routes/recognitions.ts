@@ -1,12 +1,16 @@
-// POST /api/v1/recognitions: the photo's bytes in, its text out, through the server's own key. At most
+// POST /api/v1/recognitions[?languages=de,en]: the photo's bytes in; out its text exactly as Vision gives
+// it, with its lines, words, boxes and confidences, the image size and the languages Vision detected;
+// through the server's own key. The languages named go to Vision as hints. At most
 // `maxRecognitionsInFlight` are handled at once (each holds its photo and the annotate request made of
 // it); beyond that the server answers 503 with Retry-After before reading the body.
 import type { FastifyPluginAsync } from "fastify";
 import { photoContentTypes, sniffPhotoFormat } from "../../src/core/image/photoSignature";
 import {
   apiErrorAnswerSchema,
+  parseLanguagesQuery,
   type RecognitionAnswer,
   recognitionAnswerSchema,
+  recognitionQuerySchema,
   unreadablePhotoErrorCode,
 } from "../../src/core/recognition/recognitionServerApi";
 import { apiError } from "../apiErrors";
@@ -43,7 +47,10 @@ export const recognitionRoutes: FastifyPluginAsync<RecognitionRoutesOptions> = a
     "/recognitions",
     {
       config: { rateLimit: { max: settings.rateLimit, timeWindow: 60_000 } },
-      schema: { response: { 200: recognitionAnswerSchema, ...errorAnswers } },
+      schema: {
+        querystring: recognitionQuerySchema,
+        response: { 200: recognitionAnswerSchema, ...errorAnswers, 400: apiErrorAnswerSchema },
+      },
       // Before the rate limit and before the body: a full server refuses at once.
       onRequest: async (_request, reply) => {
         if (!service) {
@@ -71,13 +78,21 @@ export const recognitionRoutes: FastifyPluginAsync<RecognitionRoutesOptions> = a
     },
     async (request, reply) => {
       if (!service) throw new Error("no recognition service");
+      const languages = parseLanguagesQuery((request.query as { languages?: string }).languages);
+      if (typeof languages === "string") return apiError(reply, 400, "bad_languages", languages);
       const body = request.body as Buffer | undefined;
       if (!body || sniffPhotoFormat(body) === undefined) {
         return apiError(reply, 422, "not_an_image", "The body is not a JPEG, PNG or WebP image");
       }
       try {
-        const text = await service.recognize(body);
-        return reply.header("cache-control", "no-store").send({ text } satisfies RecognitionAnswer);
+        const result = await service.recognize(body, languages);
+        const answer: RecognitionAnswer = {
+          text: result.text,
+          lines: result.lines,
+          ...(result.imageSize ? { imageSize: result.imageSize } : {}),
+          languages: result.languages,
+        };
+        return reply.header("cache-control", "no-store").send(answer);
       } catch (error) {
         if (!(error instanceof UpstreamFailure)) throw error;
         metrics.upstreamFailures.inc({ kind: error.kind });

@@ -3,6 +3,12 @@
 // and the typed failures of a recognition there, each carrying the server's short reason.
 
 import { RecognitionError, type RecognitionErrorKind } from "./recognitionError";
+import {
+  type RecognitionLanguage,
+  type RecognitionResult,
+  type RecognizedLine,
+  recognitionLanguages,
+} from "./recognitionResult";
 
 /** A JSON schema of the small kind the API's answers need (objects, arrays, strings, numbers). */
 export type AnswerSchema =
@@ -36,13 +42,105 @@ export const serverConfigAnswerSchema = {
 export interface RecognitionAnswer {
   /** The recognised text; "" when the photo holds none. */
   readonly text: string;
+  /** The lines in reading order with their words, boxes and confidences; absent from older servers. */
+  readonly lines?: readonly RecognizedLine[];
+  /** The size of the image the boxes refer to, when there are boxes. */
+  readonly imageSize?: { readonly width: number; readonly height: number };
+  /** The languages Vision detected, main language first (BCP 47 tags of `recognitionLanguages`). */
+  readonly languages?: readonly string[];
 }
+
+const boxSchema = {
+  type: "object",
+  properties: {
+    left: { type: "number" },
+    top: { type: "number" },
+    width: { type: "number" },
+    height: { type: "number" },
+  },
+  required: ["left", "top", "width", "height"],
+} as const satisfies AnswerSchema;
 
 export const recognitionAnswerSchema = {
   type: "object",
-  properties: { text: { type: "string" } },
+  properties: {
+    text: { type: "string" },
+    lines: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          text: { type: "string" },
+          box: boxSchema,
+          words: {
+            type: "array",
+            items: {
+              type: "object",
+              properties: { text: { type: "string" }, box: boxSchema, confidence: { type: "number" } },
+              required: ["text", "box"],
+            },
+          },
+          paragraph: { type: "integer", minimum: 0 },
+        },
+        required: ["text", "box", "words", "paragraph"],
+      },
+    },
+    imageSize: {
+      type: "object",
+      properties: { width: { type: "number" }, height: { type: "number" } },
+      required: ["width", "height"],
+    },
+    languages: { type: "array", items: { type: "string" } },
+  },
   required: ["text"],
 } as const satisfies AnswerSchema;
+
+/** The app's result for a server's answer: what an older server leaves out is empty. */
+export function recognitionResultOfAnswer(answer: RecognitionAnswer): RecognitionResult {
+  const known = new Set<string>(recognitionLanguages);
+  return {
+    text: answer.text,
+    lines: (answer.lines ?? []).map((line) => ({
+      ...line,
+      words: line.words.map((word) => ({ ...word, confidence: word.confidence ?? undefined })),
+    })),
+    ...(answer.imageSize && (answer.lines?.length ?? 0) > 0 ? { imageSize: answer.imageSize } : {}),
+    languages: (answer.languages ?? []).filter((tag): tag is RecognitionLanguage => known.has(tag)),
+  };
+}
+
+/** The query of `POST /api/v1/recognitions`: `languages`, a comma list of recognition languages. */
+export const recognitionQuerySchema = {
+  type: "object",
+  properties: { languages: { type: "string", maxLength: 64 } },
+} as const;
+
+/** At most this many languages may be named for one photo. */
+export const maxRequestedLanguages = 3;
+
+/** The `languages` query value for `languages`; `undefined` for none (Vision then finds them itself). */
+export function languagesQuery(languages: readonly RecognitionLanguage[] | undefined): string | undefined {
+  return languages && languages.length > 0 ? languages.slice(0, maxRequestedLanguages).join(",") : undefined;
+}
+
+/**
+ * The languages a `languages` query names, checked: each one of `recognitionLanguages`, no more than
+ * `maxRequestedLanguages`, none twice. `undefined` for an absent or empty value; a string for a value
+ * that is not such a list (the reason).
+ */
+export function parseLanguagesQuery(
+  value: string | undefined,
+): readonly RecognitionLanguage[] | undefined | string {
+  if (value === undefined || value.trim() === "") return undefined;
+  const tags = value.split(",").map((tag) => tag.trim());
+  const unknown = tags.find((tag) => !(recognitionLanguages as readonly string[]).includes(tag));
+  if (unknown !== undefined) {
+    return `"${unknown.slice(0, 20)}" is not a recognition language (${recognitionLanguages.join(", ")})`;
+  }
+  if (new Set(tags).size !== tags.length) return "A language is named twice";
+  if (tags.length > maxRequestedLanguages) return `At most ${maxRequestedLanguages} languages may be named`;
+  return tags as RecognitionLanguage[];
+}
 
 /** Every API error answer: a short machine-readable `error` and a sentence for people. */
 export interface ApiErrorAnswer {

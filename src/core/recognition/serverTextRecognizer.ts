@@ -1,8 +1,9 @@
 // The server engine: the compressed photo is posted to the Lumora server, which holds the key and
 // asks Cloud Vision. The page never sees a key, an assertion or a token.
 import { photoContentTypes, sniffPhotoFormat } from "../image/photoSignature";
-import { type RecognitionResult, textOnlyResult } from "./recognitionResult";
+import type { RecognitionResult } from "./recognitionResult";
 import {
+  languagesQuery,
   MalformedServerAnswerError,
   PhotoTooLargeError,
   parseAnswer,
@@ -12,6 +13,7 @@ import {
   readJsonBody,
   recognitionAnswerSchema,
   recognitionApiUrl,
+  recognitionResultOfAnswer,
   recognitionServerFailure,
 } from "./recognitionServerApi";
 import { readRecognitionServerOffer } from "./recognitionServerConfig";
@@ -56,7 +58,8 @@ export class ServerTextRecognizer implements TextRecognizer {
   }
 
   /**
-   * Posts the photo and yields the recognised text ("" when it holds none), without layout. Fails with a
+   * Posts the photo (with the request's languages, if any) and yields what the server read: the text ("" when
+   * the photo holds none), its lines and boxes and the languages detected, where the server gives them. Fails with a
    * `RecognitionServerError` subclass carrying the server's reason, or with the signal's reason.
    */
   async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
@@ -69,7 +72,10 @@ export class ServerTextRecognizer implements TextRecognizer {
     const format = sniffPhotoFormat(request.image);
     let response: Response;
     try {
-      response = await this.options.http(this.url, {
+      const languages = languagesQuery(request.languages);
+      const url =
+        languages === undefined ? this.url : `${this.url}?languages=${encodeURIComponent(languages)}`;
+      response = await this.options.http(url, {
         method: "POST",
         // An unknown format is still sent, labelled as the JPEG the pipeline makes; the server names the fault.
         headers: { "content-type": photoContentTypes[format ?? "jpeg"] },
@@ -84,6 +90,6 @@ export class ServerTextRecognizer implements TextRecognizer {
     if (!response.ok) throw recognitionServerFailure(response.status, body, response.headers);
     const answer = parseAnswer<RecognitionAnswer>(body, recognitionAnswerSchema);
     if (answer === undefined) throw new MalformedServerAnswerError(response.status);
-    return textOnlyResult(answer.text);
+    return recognitionResultOfAnswer(answer);
   }
 }

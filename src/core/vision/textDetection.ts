@@ -98,6 +98,8 @@ export interface TextDetectionOptions {
   readonly annotateAnswerLimitBytes?: number;
   /** Aborts the request; it then fails as cancelled. */
   readonly signal?: AbortSignal;
+  /** The languages the page holds (BCP 47 tags), Vision's `imageContext.languageHints`; none: Vision finds them. */
+  readonly languageHints?: readonly string[];
 }
 
 /** Text of a few hundred pages stays far below this; an answer above it is refused unread. */
@@ -117,14 +119,14 @@ export function annotateUrl(visionEndpoint: string): string {
 }
 
 /** The compact JSON body of a text-detection request for one image given as standard Base64. */
-export function textDetectionBody(imageContent: string): string {
+export function textDetectionBody(imageContent: string, languageHints: readonly string[] = []): string {
   // Member order is part of the wire form: JSON.stringify keeps insertion order.
   return JSON.stringify({
     requests: [
       {
         features: [{ type: "TEXT_DETECTION" }],
         image: { content: imageContent },
-        imageContext: { languageHints: [] },
+        imageContext: { languageHints },
       },
     ],
   });
@@ -141,8 +143,15 @@ const [bodyBeforeContent, bodyAfterContent] = textDetectionBody(contentMark).spl
  * The UTF-8 bytes of `textDetectionBody(encodeBase64(image))`, built straight from the image's bytes:
  * no Base64 text, no JSON text and no re-encoding of either, and the encoding done a slice at a time.
  */
-export function textDetectionBodyBytes(image: Uint8Array): Promise<Uint8Array> {
-  return base64Between(bodyBeforeContent, image, bodyAfterContent);
+export function textDetectionBodyBytes(
+  image: Uint8Array,
+  languageHints: readonly string[] = [],
+): Promise<Uint8Array> {
+  if (languageHints.length === 0) return base64Between(bodyBeforeContent, image, bodyAfterContent);
+  const [before, after] = textDetectionBody(contentMark, languageHints).split(
+    JSON.stringify(contentMark).slice(1, -1),
+  );
+  return base64Between(before, image, after);
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -182,8 +191,8 @@ export async function annotateText(
   const url = annotateUrl(options.visionEndpoint);
   const body =
     typeof imageContent === "string"
-      ? utf8.encode(textDetectionBody(imageContent))
-      : await textDetectionBodyBytes(imageContent);
+      ? utf8.encode(textDetectionBody(imageContent, options.languageHints))
+      : await textDetectionBodyBytes(imageContent, options.languageHints);
   const runtimeVersion = options.runtimeVersion ?? runningRuntimeVersion();
   const clientToken = `${visionClientName}/${visionClientVersion}`;
   const response = await client.send({
