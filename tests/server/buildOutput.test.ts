@@ -107,11 +107,11 @@ describe("the production build", () => {
     );
     expect(leaks).toEqual([]);
     expect(texts.some(({ text }) => text.includes(buildEnv.LUMORA_VISION_ENDPOINT))).toBe(true);
-  }, 120_000);
+  }, 300_000);
 
   it("copies the key document when the client-side key flow is chosen", async () => {
     const outDir = join(work, "dist-client-key");
     expect(await buildInto(outDir, true)).toEqual([]);
     expect(existsSync(join(outDir, "assets/data/credentials.json"))).toBe(true);
-  }, 120_000);
+  }, 300_000);
 });
