@@ -118,3 +118,24 @@ test.describe("two tabs of one browser profile", () => {
     await expect.poll(async () => (await storeFiles(second)).main?.numAdCounter).toBe(2);
   });
 });
+
+test("a long text is written to the store by the encoder's worker, both files alike, and survives a reload", async ({
+  page,
+}) => {
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
+  await page.goto("/");
+  const long = "A line of a long text that the store encodes off the main thread.\n".repeat(2_000);
+  await page.getByRole("textbox").fill(long);
+  await typeAtEnd(page, "x");
+  await expect.poll(() => workers.some((url) => /storeEncoderWorker/.test(url))).toBe(true);
+  await typeAtEnd(page, "yz");
+  await expect
+    .poll(async () => {
+      const { main, backup } = await storeFiles(page);
+      return [main?.["source.value.text"], backup?.["source.value.text"]];
+    })
+    .toEqual([`${long}xyz`, `${long}xyz`]);
+  await page.reload();
+  await expect(page.getByRole("textbox")).toHaveValue(`${long}xyz`);
+});

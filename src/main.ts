@@ -18,6 +18,7 @@ import { loadTranslations, parseLanguageTag, setAppLocale, toLanguageTag } from 
 import { afterFirstScreen } from "./idle";
 import { Capacitor } from "./platform/capacitorShell";
 import { NavigatorLocaleSource } from "./platform/webview/navigatorLocaleSource";
+import { WorkerStoreEncoder } from "./platform/webview/workerStoreEncoder";
 import { UpdatePromptState } from "./pwa/updatePromptState";
 import { isSecurePage } from "./secureContext";
 import { main } from "./startup";
@@ -124,6 +125,7 @@ async function start(): Promise<void> {
     toaster: toasts,
     journalStorage: journalStorage(),
     storeChanges: storeChanges(),
+    storeEncoder: new WorkerStoreEncoder(),
     installRoot: async ({ registry }) => {
       const [root] = await Promise.all([screen, rootTranslations(registry)]);
       root.renderApp(container, {

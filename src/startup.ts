@@ -24,6 +24,7 @@ import type { TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
 import { StoreHandles } from "./core/store/persistentStore";
 import type { StoreChangeChannel } from "./core/store/storeChanges";
+import type { StoreEncoder } from "./core/store/storeEncoder";
 import { translate } from "./i18n";
 import { isDesktop, isMobile, takesDesktopBranch } from "./startupBranch";
 
@@ -43,6 +44,8 @@ export interface StartupOptions {
   readonly journalStorage?: JournalStorage;
   /** How the store hears of other tabs' writes (a `BroadcastChannel` in the browser); none for one tab. */
   readonly storeChanges?: StoreChangeChannel;
+  /** Encodes the store's file off the main thread when it is large; the store encodes it itself without. */
+  readonly storeEncoder?: StoreEncoder;
 }
 
 /** What start-up leaves behind for the app root. */
@@ -142,6 +145,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   store.onStorageFull(storeFull);
   // Other tabs' writes reach this tab's store, which reloads those keys instead of overwriting them.
   if (options.storeChanges) store.connect(options.storeChanges);
+  if (options.storeEncoder) store.encodeWith(options.storeEncoder);
 
   // 4. The platform line.
   diagnostics.console(

@@ -15,6 +15,7 @@ import {
   StoreValueError,
   type StoreValueType,
 } from "./persistentStore";
+import { MirroredStoreEncoding, type StoreEdit, type StoreEncoder } from "./storeEncoder";
 
 const folders: string[] = [];
 // A store whose test ended may still be writing its last flush; rm tries again while a folder fills.
@@ -335,4 +336,96 @@ describe("reading", () => {
       expect(() => store.read(key, type)).toThrow(StoreTypeError);
     },
   );
+});
+
+describe("encoding off the main thread", () => {
+  /** An encoder as the worker runs it, in this process, recording what each flush hands it. */
+  class RecordingEncoder implements StoreEncoder {
+    readonly calls: { edits: StoreEdit[]; base: boolean }[] = [];
+    failNext = false;
+    /** Resolves each encoding only when the test lets it (by default at once). */
+    gate: Promise<void> = Promise.resolve();
+    private readonly encoding = new MirroredStoreEncoding();
+
+    async encode(edits: readonly StoreEdit[], base?: ReadonlyMap<string, JsonValue>): Promise<Uint8Array> {
+      // Taken at once, as the worker's message is.
+      const copied = structuredClone([...edits]);
+      const copiedBase = base ? structuredClone([...base]) : undefined;
+      this.calls.push({ edits: copied, base: copiedBase !== undefined });
+      await this.gate;
+      if (this.failNext) {
+        this.failNext = false;
+        throw new Error("worker gone");
+      }
+      return this.encoding.encode(copied, copiedBase);
+    }
+  }
+
+  const longText = "long text ".repeat(10_000);
+
+  async function storeWithEncoder() {
+    const files = await documents();
+    const diagnostics = new RecordingDiagnostics();
+    const store = await loaded(files.dir, diagnostics);
+    const encoder = new RecordingEncoder();
+    store.encodeWith(encoder);
+    return { files, store, encoder, diagnostics };
+  }
+
+  it("leaves small stores to this thread, then hands a large one over whole once and edits after", async () => {
+    const { files, store, encoder } = await storeWithEncoder();
+    await store.write("language", "de");
+    await store.idle();
+    expect(encoder.calls).toEqual([]);
+    await store.write("source.value.text", longText);
+    await store.idle();
+    // The flush that made the file large ran here; the next ones go to the encoder.
+    expect(encoder.calls).toEqual([]);
+    await store.write("source.value.text", `${longText}!`);
+    await store.idle();
+    await store.write("numAdCounter", 3);
+    await store.write("source.value.text", `${longText}?`);
+    await store.idle();
+    expect(encoder.calls.map((call) => call.base)).toEqual([true, false]);
+    expect(encoder.calls[1].edits.map((edit) => edit.key)).toEqual(["numAdCounter", "source.value.text"]);
+    const expected = JSON.stringify({ language: "de", "source.value.text": `${longText}?`, numAdCounter: 3 });
+    expect(await files.main()).toBe(expected);
+    expect(await files.backup()).toBe(expected);
+  });
+
+  it("writes the map as it stood at the flush's start; writes made meanwhile go into the next flush", async () => {
+    const { files, store, encoder } = await storeWithEncoder();
+    await store.write("source.value.text", longText);
+    await store.idle();
+    let release = () => {};
+    encoder.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await store.write("source.value.text", "first");
+    await delay(10);
+    expect(encoder.calls).toHaveLength(1);
+    await store.write("source.value.text", "second");
+    release();
+    await store.idle();
+    // The small map that followed was encoded here again.
+    expect(encoder.calls.map((call) => call.base)).toEqual([true]);
+    expect(await files.main()).toBe('{"source.value.text":"second"}');
+  });
+
+  it("encodes here when the encoder fails, and hands it the whole map again on the next large flush", async () => {
+    const { files, store, encoder, diagnostics } = await storeWithEncoder();
+    await store.write("source.value.text", longText);
+    await store.idle();
+    encoder.failNext = true;
+    await store.write("source.value.text", `${longText}1`);
+    await store.idle();
+    expect(await files.main()).toBe(JSON.stringify({ "source.value.text": `${longText}1` }));
+    expect(diagnostics.lines.map((entry) => entry.line).join("\n")).toMatch(
+      /encoding off the main thread failed/,
+    );
+    await store.write("language", "ko");
+    await store.idle();
+    expect(encoder.calls.map((call) => call.base)).toEqual([true, true]);
+    expect(await files.main()).toBe(JSON.stringify({ "source.value.text": `${longText}1`, language: "ko" }));
+  });
 });

@@ -6,6 +6,7 @@ import { logTag } from "../logTag";
 import { systemTimers, type Timers } from "../timers";
 import { isStorageFullError } from "./storageErrors";
 import type { StoreChangeChannel, StoreChangeMessage } from "./storeChanges";
+import type { StoreEdit, StoreEncoder } from "./storeEncoder";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -51,6 +52,9 @@ export class StoreNotOpenError extends Error {
   }
 }
 
+/** From this size of the file on, an encoder handed over by `encodeWith` makes its bytes. */
+export const offThreadEncodingFromBytes = 64 * 1024;
+
 /** Where the store begins loading: after the event that created it has been handled completely. */
 function afterCurrentEvent(timers: Timers): Promise<void> {
   // A macrotask, not a microtask: the code that created the store (start-up's next steps, every
@@ -82,6 +86,13 @@ export class PersistentStore {
   private channel: StoreChangeChannel | undefined;
   private readonly senderId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private storageFullReported = false;
+  /** Encodes large maps off the main thread, once `encodeWith` has handed one over. */
+  private encoder: StoreEncoder | undefined;
+  /** Whether the encoder holds a copy of the map; `edits` are then what it has not been handed yet. */
+  private encoderHasMap = false;
+  private edits: StoreEdit[] = [];
+  /** The byte length of the last encoding, which decides where the next one runs. */
+  private lastEncodedLength = 0;
 
   constructor(
     private readonly documents: DocumentsDirectory,
@@ -135,7 +146,10 @@ export class PersistentStore {
     // and so keep every other write from reaching the file.
     const problem = jsonProblem(value);
     if (problem) throw new StoreValueError(key, problem);
-    this.values.set(key, typeof value === "object" && value !== null ? structuredClone(value) : value);
+    const stored = typeof value === "object" && value !== null ? structuredClone(value) : value;
+    this.values.set(key, stored);
+    // Stored values are never changed in place, so the edit may share the map's copy.
+    if (this.encoderHasMap) this.edits.push({ key, value: stored });
     this.dirtyKeys.add(key);
     this.scheduleFlush();
   }
@@ -157,6 +171,17 @@ export class PersistentStore {
       unsubscribe();
       if (this.channel === channel) this.channel = undefined;
     };
+  }
+
+  /**
+   * Lets `encoder` encode the file's bytes whenever the map is large (a long editor text), so that the
+   * flushes typing schedules do not encode on this thread; small maps are encoded here, at no cost worth
+   * a message. An encoder that fails hands its flush back to this thread, and the next large flush hands
+   * it the whole map again.
+   */
+  encodeWith(encoder: StoreEncoder): void {
+    this.encoder = encoder;
+    this.forgetEncoderCopy();
   }
 
   /**
@@ -183,6 +208,7 @@ export class PersistentStore {
   private async load(): Promise<true> {
     try {
       this.values = new Map();
+      this.forgetEncoderCopy();
       const file = await this.documents.open(this.mainName);
       this.mainFile = file;
       // A main file that is empty (a write cut short, a file removed behind the app's back) is no
@@ -201,6 +227,7 @@ export class PersistentStore {
       } else {
         try {
           this.values = decodeStore(bytes);
+          this.forgetEncoderCopy();
           await this.catchUpBackup(bytes);
           return true;
         } catch (error) {
@@ -211,6 +238,7 @@ export class PersistentStore {
         }
       }
       this.values = await this.loadBackup();
+      this.forgetEncoderCopy();
       this.openFlushQueue();
       // Rewrites both files from the map now held; nobody waits for it.
       this.enqueueFlush().catch(() => {});
@@ -295,7 +323,7 @@ export class PersistentStore {
     const keys = this.dirtyKeys;
     this.flushingKeys = keys;
     this.dirtyKeys = new Set();
-    const bytes = encodeStore(this.values);
+    const bytes = await this.encodeValues();
     try {
       await file.withExclusiveLock(() => file.overwrite(bytes));
     } catch (error) {
@@ -331,7 +359,49 @@ export class PersistentStore {
       const value = written.get(key);
       if (value === undefined) this.values.delete(key);
       else this.values.set(key, value);
+      if (this.encoderHasMap) this.edits.push(value === undefined ? { key, removed: true } : { key, value });
     }
+  }
+
+  /**
+   * The file's bytes for the map as it stands when called: taken from the encoder for a large map (it
+   * copies what it is handed before this awaits anything, so writes made meanwhile are the next
+   * flush's), made here otherwise or when the encoder fails.
+   */
+  private async encodeValues(): Promise<Uint8Array> {
+    const edits = this.edits;
+    this.edits = [];
+    if (!this.encoder || this.lastEncodedLength < offThreadEncodingFromBytes) {
+      this.forgetEncoderCopy();
+      return this.encodeHere();
+    }
+    const encoding = this.encoderHasMap ? this.encoder.encode(edits) : this.encoder.encode([], this.values);
+    this.encoderHasMap = true;
+    try {
+      const bytes = await encoding;
+      this.lastEncodedLength = bytes.length;
+      return bytes;
+    } catch (error) {
+      this.diagnostics.devLog(
+        `${logTag} store: encoding off the main thread failed (${describe(error)}); encoding here`,
+      );
+      this.forgetEncoderCopy();
+      // The map may have changed while the encoder worked: these bytes are the newer state, which is
+      // still what every key this flush carries holds or a later write of it.
+      return this.encodeHere();
+    }
+  }
+
+  private encodeHere(): Uint8Array {
+    const bytes = encodeStore(this.values);
+    this.lastEncodedLength = bytes.length;
+    return bytes;
+  }
+
+  /** The encoder's copy no longer follows the map: the next off-thread encoding hands it the whole map. */
+  private forgetEncoderCopy(): void {
+    this.encoderHasMap = false;
+    this.edits = [];
   }
 
   private rewriteBackup(bytes: Uint8Array): void {
