@@ -32,3 +32,22 @@ export function firstScreenIsUp(): void {
   firstScreenShown = true;
   for (const work of waiting.splice(0)) whenIdle(work);
 }
+
+/** The part of the Network Information API that tells what a download costs the user. */
+interface ConnectionFacts {
+  readonly saveData?: boolean;
+  readonly type?: string;
+}
+
+/**
+ * Whether the browser says the page is on a connection where downloading ahead costs the user nothing:
+ * Wi-Fi or a wired network, with data saving off. Browsers that tell nothing answer false.
+ */
+export function onUnmeteredConnection(
+  connection: ConnectionFacts | undefined = (
+    globalThis.navigator as { connection?: ConnectionFacts } | undefined
+  )?.connection,
+): boolean {
+  if (!connection || connection.saveData) return false;
+  return connection.type === "wifi" || connection.type === "ethernet";
+}

@@ -178,6 +178,14 @@ export class HomeController extends Controller {
    * Runs one recognition of the photo at `path` and counts it when it succeeds. A loaded interstitial
    * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
    */
+  /**
+   * Begins loading what the next recognition needs (the on-device engine and the app language's data),
+   * while the user is still choosing the photo or once the first screen is idle.
+   */
+  prepareRecognition(): void {
+    this.deps.recognizer.warmUp?.(this.deps.recognitionLanguage?.() ?? "en");
+  }
+
   async ocr(path: string, options: PageOptions = {}): Promise<void> {
     this.deps.diagnostics.console(`${logTag} numAdCounter=${this.numAdCounter}`);
     const extracted = this.adsController.interstitialAd ? settleable() : undefined;

@@ -16,6 +16,7 @@ import {
 } from "../core/host/types";
 import { logTag } from "../core/logTag";
 import { type TranslationKey, translate } from "../i18n";
+import { afterFirstScreen, onUnmeteredConnection } from "../idle";
 import { useActionFailureReport } from "./actionFailureReport";
 import { runButtonAction, sharedButton } from "./SharedButton";
 
@@ -89,7 +90,20 @@ export const PickerWidget = observer(function PickerWidget({
 
   // A refused pick or a failed recognition ends the action; the button reports it to the user once.
   const onFailure = useActionFailureReport();
+  // On a connection where it costs nothing, the engine and the language's data load once the first
+  // screen is idle, before any press.
+  useEffect(() => {
+    let left = false;
+    afterFirstScreen(() => {
+      if (!left && onUnmeteredConnection()) controller.prepareRecognition();
+    });
+    return () => {
+      left = true;
+    };
+  }, []);
   const fromCamera = async (mode: PageMode) => {
+    // The engine loads while the user takes or chooses the photo.
+    controller.prepareRecognition();
     if (openCamera.current) return;
     const session = await openLiveCamera();
     if (session) {
@@ -107,6 +121,7 @@ export const PickerWidget = observer(function PickerWidget({
     await controller.ocr(path, { append: mode === "append" });
   };
   const fromGallery = async (mode: PageMode) => {
+    controller.prepareRecognition();
     // Several images (and PDFs) where the picker can; their texts follow one another in the editor.
     const items = picker.pickSeveral
       ? await picker.pickSeveral()

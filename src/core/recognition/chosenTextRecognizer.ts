@@ -84,6 +84,14 @@ export class ChosenTextRecognizer implements TextRecognizer {
     return this.chosen?.kind ?? "unchosen";
   }
 
+  /** Makes the choice now, if it is not made yet, and warms the chosen engine up. */
+  warmUp(language?: string): void {
+    this.engine().then(
+      (engine) => engine.warmUp?.(language),
+      () => {},
+    );
+  }
+
   async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     request.signal?.throwIfAborted();
     let engine: TextRecognizer;

@@ -41,4 +41,10 @@ export interface TextRecognizer {
    * engine's typed error.
    */
   recognize(request: RecognitionRequest): Promise<RecognitionResult>;
+  /**
+   * Begins loading what a recognition in `language` will need (the on-device engine, its core and the
+   * language's data), so that it is ready, or nearer, when the photo comes. Engines with nothing to
+   * load leave it out; a failure stays quiet, and the recognition itself tries again.
+   */
+  warmUp?(language?: string): void;
 }

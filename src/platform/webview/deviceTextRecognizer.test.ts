@@ -318,3 +318,39 @@ describe("DeviceTextRecognizer passes by text size", () => {
     }
   }, 60_000);
 });
+
+describe("DeviceTextRecognizer warm-up", () => {
+  it("starts the worker with the language's data before a photo comes, and the photo then reads at once", async () => {
+    const { recognizer } = createRecognizer();
+    try {
+      recognizer.warmUp("ko-KR");
+      // A second warm-up for the same languages adds nothing.
+      recognizer.warmUp("ko-KR");
+      await expect.poll(() => recognizer.workerAlive, { timeout: 20_000 }).toBe(true);
+      const phases: string[] = [];
+      const result = await recognizer.recognize({
+        image,
+        language: "ko-KR",
+        onProgress: ({ phase }) => phases.push(phase),
+      });
+      expect(result.text).toContain("quick brown dog");
+      expect(phases).not.toContain("preparing");
+    } finally {
+      recognizer.dispose();
+    }
+  });
+
+  it("shows a warm-up still loading as the preparation of a photo that comes meanwhile", async () => {
+    const { recognizer } = createRecognizer();
+    try {
+      recognizer.warmUp("en");
+      const phases: string[] = [];
+      const result = await recognizer.recognize({ image, onProgress: ({ phase }) => phases.push(phase) });
+      expect(result.text).toContain("quick brown dog");
+      expect(phases[0]).toBe("preparing");
+      expect(phases.at(-1)).toBe("recognizing");
+    } finally {
+      recognizer.dispose();
+    }
+  });
+});

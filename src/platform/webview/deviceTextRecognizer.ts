@@ -175,6 +175,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
   private session: Session | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private busy = false;
+  /** Set while a warm-up loads the engine: a recognition waiting for it shows its progress. */
+  private warmingUp = false;
+  private warmUpListener: ((progress: RecognitionProgress) => void) | undefined;
   private endWhenIdle = false;
   private hiddenTimer: unknown;
   private progressListener: ((message: LoggerMessage) => void) | undefined;
@@ -189,8 +192,46 @@ export class DeviceTextRecognizer implements TextRecognizer {
     ];
   }
 
+  /**
+   * Starts the worker with the core and `language`'s data (fetched, or taken from the engine's cache)
+   * before a photo comes, in turn with the recognitions; nothing happens when the worker holds them
+   * already. A failure stays quiet: the next recognition starts afresh and reports its own.
+   */
+  warmUp(language?: string): void {
+    const languages = joinDeviceLanguages(deviceRecognitionLanguages(language ?? "en"));
+    if (this.warmingUp || (!this.busy && this.session?.languages === languages)) return;
+    // From now on, until it ends: a recognition asked for meanwhile waits for it.
+    this.warmingUp = true;
+    const turn = this.queue.then(async () => {
+      if (this.session?.languages === languages) {
+        this.warmingUp = false;
+        this.warmUpListener = undefined;
+        return;
+      }
+      this.busy = true;
+      try {
+        await this.prepare(languages, (progress) => this.warmUpListener?.(progress));
+      } finally {
+        this.progressListener = undefined;
+        this.warmingUp = false;
+        this.warmUpListener = undefined;
+        this.busy = false;
+        if (this.endWhenIdle) {
+          this.endWhenIdle = false;
+          this.endWorker();
+        }
+      }
+    });
+    this.queue = turn.catch(() => {});
+  }
+
   /** What the photo holds; recognitions run one after another on the one worker. */
   recognize(request: RecognitionRequest): Promise<RecognitionResult> {
+    // A photo that comes while a warm-up still loads the engine shows that loading as its preparation.
+    if (this.warmingUp) {
+      this.warmUpListener = request.onProgress;
+      request.onProgress?.({ phase: "preparing", fraction: undefined });
+    }
     const turn = this.queue.then(() => this.run(request));
     this.queue = turn.catch(() => {});
     return turn;
