@@ -42,6 +42,8 @@ export async function measurePipelineOverhead(
           settings: server.settings,
         }),
         lifecycle: platform.lifecycle,
+        documents: platform.documents,
+        photoAdjuster: platform.photoAdjuster,
         window: platform.window,
         ads: undefined,
       }),

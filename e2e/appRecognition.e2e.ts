@@ -77,7 +77,10 @@ test.describe("on-device recognition in the app", () => {
         await expect.poll(async () => (await storeFiles(page)).main?.numAdCounter).toBe(1);
 
         // Every request stayed on the page's origin; the engine's files came from it.
-        expect(requested.filter((url) => !url.startsWith(`${baseURL}/`))).toEqual([]);
+        // The photo pane shows the kept photo from the page's own memory (a blob: URL of its origin).
+        expect(
+          requested.filter((url) => !url.startsWith(`${baseURL}/`) && !url.startsWith(`blob:${baseURL}/`)),
+        ).toEqual([]);
         expect(requested.some((url) => url.includes("/ocr/tesseract-core-"))).toBe(true);
         expect(requested.some((url) => url.endsWith(".traineddata.gz"))).toBe(true);
 
@@ -119,7 +122,9 @@ test.describe("recognition through the Lumora server", () => {
     expect(requested).toContainEqual({ method: "POST", url: `${origin}/api/v1/recognitions` });
     expect(requested.filter(({ url }) => url.includes("credentials"))).toEqual([]);
     expect(requested.filter(({ url }) => url.includes("/ocr/"))).toEqual([]);
-    expect(requested.filter(({ url }) => !url.startsWith(`${origin}/`))).toEqual([]);
+    expect(
+      requested.filter(({ url }) => !url.startsWith(`${origin}/`) && !url.startsWith(`blob:${origin}/`)),
+    ).toEqual([]);
 
     await page.getByRole("button", { name: "Undo" }).click();
     await expect(field).toHaveValue("before");

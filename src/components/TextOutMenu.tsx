@@ -6,7 +6,9 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { observer } from "mobx-react-lite";
+import type { PhotoSession } from "../controllers/PhotoSession";
 import { exportFileName } from "../core/editor/exportFileName";
+import { lineBreakMenuItems } from "../home/lineBreakMenuItems";
 import { type PagesMenuActions, pagesMenuItems } from "../home/PagesMenuItems";
 import { translate } from "../i18n";
 import { usePlatform } from "./platformContext";
@@ -20,9 +22,17 @@ export interface TextOutMenuProps {
   readonly text: () => string;
   /** Adding pages, the history and Read aloud. */
   readonly pages?: PagesMenuActions;
+  /** The photo session whose line-break modes the menu offers. */
+  readonly photo?: PhotoSession;
 }
 
-export const TextOutMenu = observer(function TextOutMenu({ anchor, onClose, text, pages }: TextOutMenuProps) {
+export const TextOutMenu = observer(function TextOutMenu({
+  anchor,
+  onClose,
+  text,
+  pages,
+  photo,
+}: TextOutMenuProps) {
   const platform = usePlatform();
   const toaster = useToaster();
   const { textExport, diagnostics } = platform;
@@ -74,6 +84,7 @@ export const TextOutMenu = observer(function TextOutMenu({ anchor, onClose, text
         pagesMenuItems(pages, platform.speech, onClose, (error) =>
           diagnostics.devLog(`Read aloud failed: ${error}`),
         )}
+      {photo && lineBreakMenuItems(photo, onClose)}
     </Menu>
   );
 });

@@ -21,7 +21,12 @@ import { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileChe
 import { logTag } from "../core/logTag";
 import { appendPage, withCodes } from "../core/pages/pageText";
 import { isPdfFile } from "../core/pages/pdfPlan";
-import { RecognitionPipeline } from "../core/recognition/recognitionPipeline";
+import { isUnchanged, type PhotoAdjuster } from "../core/photo/photoAdjustment";
+import {
+  type PhotoReading,
+  RecognitionPipeline,
+  type RecognizeOptions,
+} from "../core/recognition/recognitionPipeline";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
@@ -31,6 +36,7 @@ import { actionFailureMessage, recognitionFailureMessage, translate } from "../i
 import { EditorSession } from "./EditorSession";
 import { HistoryController } from "./HistoryController";
 import { type PageInput, type PageMode, type PageOptions, PageReader } from "./PageReader";
+import { PhotoSession } from "./PhotoSession";
 
 /** Every way an image reaches the app: the two picks, and the ways of handing one in. */
 export type WayIn = PickerSource | "paste" | "drop" | "share" | "webcam";
@@ -81,6 +87,10 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly pdfs?: PdfReader;
   /** Finds the codes on a photo; none looks for none. */
   readonly codes?: CodeReader;
+  /** Where the photo read last is kept with its layout. */
+  readonly documents: DocumentsDirectory;
+  /** Turns, crops and flattens the kept photo for "Read again". */
+  readonly photoAdjuster: PhotoAdjuster;
 }
 
 export class HomeController extends Controller {
@@ -90,6 +100,8 @@ export class HomeController extends Controller {
   numAdCounter = 0;
 
   readonly editor: EditorSession;
+  /** The photo read last, its lines in the editor text, and the line-break mode. */
+  readonly photo: PhotoSession;
   readonly adsController: AdsController;
   private readonly pipeline: RecognitionPipeline;
   /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
@@ -105,6 +117,15 @@ export class HomeController extends Controller {
       storage: this.storage,
       lifecycle: deps.lifecycle,
       journal: deps.journal,
+      timers: deps.timers,
+    });
+    this.photo = new PhotoSession({
+      document: this.editor.source,
+      setSourceText: (text) => this.setSourceText(text),
+      documents: deps.documents,
+      storage: this.storage,
+      diagnostics: deps.diagnostics,
+      onHidden: (listener) => deps.lifecycle.onHidden(listener),
       timers: deps.timers,
     });
     this.adsController = new AdsController(deps);
@@ -171,6 +192,7 @@ export class HomeController extends Controller {
     const count = this.storage.read("numAdCounter");
     if (count !== undefined) this.numAdCounter = count;
     this.editor.load();
+    void this.photo.load();
     this.deps.diagnostics.devLog(`${logTag} load numAdCounter=${this.numAdCounter}`);
   }
 
@@ -283,6 +305,33 @@ export class HomeController extends Controller {
    * changes nothing, shows nothing and fails as cancelled, so it is not counted.
    */
   async requestOCR(path: string, options: PageOptions = {}): Promise<string> {
+    const language = this.deps.recognitionLanguage?.() ?? "en";
+    return this.recognizeIntoEditor(language, options, (read) => this.pipeline.recognize(path, read));
+  }
+
+  /**
+   * Reads the kept photo again with the user's adjustment (turn, crop, page corners), as `requestOCR`
+   * reads a pick: the same engine, and the text in as one undoable change.
+   */
+  async readAgain(): Promise<string> {
+    const kept = this.photo.photo;
+    if (!kept) return this.source.text;
+    const adjustment = this.photo.adjustment;
+    // In the language the photo was read in, even if the app's language changed since.
+    const language = kept.language ?? this.deps.recognitionLanguage?.() ?? "en";
+    return this.recognizeIntoEditor(language, {}, async (read) => {
+      const photo = isUnchanged(adjustment)
+        ? kept.jpeg
+        : await this.deps.photoAdjuster.adjust(kept.jpeg, adjustment);
+      return this.pipeline.read(photo, read);
+    });
+  }
+
+  private async recognizeIntoEditor(
+    language: string,
+    options: PageOptions,
+    read: (options: RecognizeOptions) => Promise<PhotoReading>,
+  ): Promise<string> {
     const counted = (status: string) => (options.counter ? `${status} ${options.counter}` : status);
     const recognition = this.recognitions.begin(counted(translate("Processing...")));
     let finished = false;
@@ -292,11 +341,7 @@ export class HomeController extends Controller {
       this.deps.overlay.update(counted(status), fraction);
     };
     try {
-      const { result, photo } = await this.pipeline.recognize(path, {
-        signal: recognition.signal,
-        onProgress,
-        language: this.deps.recognitionLanguage?.() ?? "en",
-      });
+      const { result, photo } = await read({ signal: recognition.signal, onProgress, language });
       // The codes on the photo (QR codes, barcodes) go after its text, each on a line of its own.
       const codes = this.deps.codes
         ? await this.deps.codes
@@ -304,9 +349,11 @@ export class HomeController extends Controller {
             .catch(() => [])
         : [];
       recognition.signal.throwIfAborted();
-      const text = withCodes(result.text, codes);
-      // Still one undoable change: the editor is emptied, and the user is told why.
-      this.putText(text, options.append ?? false);
+      // Still one undoable change, laid out in the chosen line-break mode; the photo is kept beside it.
+      const text = this.photo.takeReading(
+        { photo, result },
+        { language, append: options.append ?? false, withPageExtras: (page) => withCodes(page, codes) },
+      );
       if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
       void this.history?.record({
         text,

@@ -66,6 +66,8 @@ export function createControllers(wiring: ControllerWiring): ControllerFactory {
         history: { documents: platform.documents, clock: platform.clock, thumbnails: platform.thumbnails },
         pdfs: platform.pdfs,
         codes: platform.codes,
+        documents: platform.documents,
+        photoAdjuster: platform.photoAdjuster,
       }),
   };
 }

@@ -51,7 +51,14 @@ function valueFromField(
   };
 }
 
-export const EditorField = observer(function EditorField({ controller }: { controller: HomeController }) {
+export const EditorField = observer(function EditorField({
+  controller,
+  height: givenHeight,
+}: {
+  controller: HomeController;
+  /** The field's height where the photo pane shares its room; else it fills the content height. */
+  height?: number;
+}) {
   const document = controller.source;
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   // The text as the field last reported it: the document's own copy when the change came from typing.
@@ -60,7 +67,7 @@ export const EditorField = observer(function EditorField({ controller }: { contr
   const fullHeight = contentHeight(snapshot);
   // The soft keyboard covers part of the window: the field shrinks while it is up.
   const keyboardVisible = snapshot.keyboardInset !== 0;
-  const height = keyboardVisible ? fullHeight * 0.55 : fullHeight;
+  const height = givenHeight ?? (keyboardVisible ? fullHeight * 0.55 : fullHeight);
   const id = useId();
   const label = translate("inputImage");
 

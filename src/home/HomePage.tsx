@@ -16,9 +16,9 @@ import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
 import { type TranslationKey, translate } from "../i18n";
 import { whenIdle } from "../idle";
-import { EditorField } from "./EditorField";
 import { ImageIntake } from "./ImageIntake";
 import { appBarHeight, bannerHeight, notchHeight, useWindowSnapshot } from "./layoutMetrics";
+import { PhotoWorkspace } from "./PhotoWorkspace";
 import { type ImageSources, PickerWidget } from "./PickerWidget";
 import { textToRead } from "./readAloud";
 
@@ -140,7 +140,8 @@ export const HomePage = observer(function HomePage() {
           );
       },
     },
-    { label: "Remove", icon: <ClearIcon />, onPress: () => controller.setSourceText("") },
+    // Remove lets go of the kept photo too; Undo brings back text and photo.
+    { label: "Remove", icon: <ClearIcon />, onPress: () => controller.photo.remove() },
     // Share and Save, behind one button so the row stays uncluttered.
     {
       label: "More",
@@ -185,6 +186,7 @@ export const HomePage = observer(function HomePage() {
               anchor={moreAnchor}
               onClose={() => setMoreAnchor(null)}
               text={() => controller.source.text}
+              photo={controller.photo}
               pages={{
                 onAddPage: (source) => {
                   const start = sources.current?.[source === "camera" ? "fromCamera" : "fromGallery"];
@@ -212,7 +214,7 @@ export const HomePage = observer(function HomePage() {
             />
           </Suspense>
         )}
-        <EditorField controller={controller} />
+        <PhotoWorkspace controller={controller} />
         <div style={fieldGapStyle} />
         <PickerWidget sources={sources} />
       </div>

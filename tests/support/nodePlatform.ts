@@ -1,6 +1,7 @@
 // A platform for tests in Node: real folders and files, real JPEG encoding (sharp), real HTTP, the real
 // on-device engine. Only what is outside this machine's reach is scripted: the ad SDK, the camera/gallery
 // picker, the clipboard and the screen.
+
 import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -20,6 +21,11 @@ import {
   type WindowSnapshot,
 } from "../../src/core/host/types";
 import { compressedSize } from "../../src/core/image/compressedSize";
+import {
+  type PhotoAdjuster,
+  type PhotoAdjustment,
+  warpPerspective,
+} from "../../src/core/photo/photoAdjustment";
 import { imageExtensionOf } from "../../src/platform/imageExtension";
 import { PendingShares } from "../../src/platform/pendingShares";
 import { FacilityUnavailableError } from "../../src/platform/unavailable";
@@ -37,6 +43,30 @@ export const nodeImageFiles: ImageFiles = {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new ImageFileNotFoundError(path);
       throw error;
     }
+  },
+};
+
+/** The browser's photo adjuster done by sharp: the turn, then the crop or the core's perspective warp. */
+export const sharpPhotoAdjuster: PhotoAdjuster = {
+  async adjust(jpeg: Uint8Array, adjustment: PhotoAdjustment): Promise<Uint8Array> {
+    let image = sharp(await sharp(jpeg).rotate(adjustment.turn).toBuffer());
+    if (adjustment.corners) {
+      const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const flat = warpPerspective(
+        { data: new Uint8ClampedArray(data), width: info.width, height: info.height },
+        adjustment.corners,
+      );
+      image = sharp(Buffer.from(flat.data), { raw: { width: flat.width, height: flat.height, channels: 4 } });
+    } else if (adjustment.crop) {
+      const { left, top, width, height } = adjustment.crop;
+      image = image.extract({
+        left: Math.round(left),
+        top: Math.round(top),
+        width: Math.round(width),
+        height: Math.round(height),
+      });
+    }
+    return new Uint8Array(await image.flatten({ background: "#ffffff" }).jpeg({ quality: 84 }).toBuffer());
   },
 };
 
@@ -160,6 +190,7 @@ export async function createTestPlatform(options: TestPlatformOptions): Promise<
     },
     shareInbox: shares,
     compressor: sharpCompressor,
+    photoAdjuster: sharpPhotoAdjuster,
     clipboard: {
       writeText: async (text) => {
         clipboard = text;

@@ -2,6 +2,8 @@
 // the outside facilities (beside it, the entry point hands over only the editor journal's storage and
 // the tabs' store-change channel); the browser passes the web one, the phone shells the native one, and
 // tests a Node one. The core and the controllers reach for no `window` and no plug-in of their own.
+
+import type { PhotoAdjuster } from "../photo/photoAdjustment";
 import type { RecognitionError } from "../recognition/recognitionError";
 import type { TextRecognizer } from "../recognition/textRecognizer";
 import type { AdSdk } from "./adSdk";
@@ -348,6 +350,8 @@ export interface Platform {
   readonly speech: SpeechOutput;
   /** Makes the history's thumbnails. */
   readonly thumbnails: ThumbnailMaker;
+  /** Turns, crops and flattens the kept photo before it is read again. */
+  readonly photoAdjuster: PhotoAdjuster;
   /** The Google Mobile Ads SDK; `undefined` where the app shows no ads (the browser). */
   readonly ads: AdSdk | undefined;
 }

@@ -25,6 +25,8 @@ export interface KeptLayout {
   readonly lines: readonly RecognizedLine[];
   readonly languages: readonly RecognitionLanguage[];
   readonly pageCorners?: readonly [ImagePoint, ImagePoint, ImagePoint, ImagePoint];
+  /** The language tag the photo was read in. */
+  readonly readAs?: string;
 }
 
 /** The kept photo with its layout and the editor text its lines were last mapped in. */

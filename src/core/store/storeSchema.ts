@@ -12,6 +12,8 @@ export const storeSchema = {
   "source.value.text": "string",
   /** The number of the stored editor text, so that the editor journal can tell whether its copy is newer. */
   "source.value.seq": "integer",
+  /** The line-break mode chosen for recognised text: "lines", "paragraphs" or "oneLine". */
+  "photo.lineBreaks": "string",
 } as const satisfies Record<string, StoreValueType>;
 
 export type StoreKey = keyof typeof storeSchema;

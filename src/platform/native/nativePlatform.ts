@@ -4,6 +4,7 @@
 // differently on a phone: the documents directory, the camera and photo picker, the clipboard, the
 // orientation and the ads. HTTP goes through the CapacitorHttp plugin's native stack, out of reach of the
 // WebView's CORS rules, with redirects off.
+
 import { Capacitor } from "@capacitor/core";
 import type { AdSdk } from "../../core/host/adSdk";
 import type {
@@ -24,6 +25,7 @@ import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
 import { canvasThumbnails } from "../webview/canvasThumbnails";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
+import { lazyPhotoAdjuster } from "../webview/lazyPhotoAdjuster";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
 import { PdfJsPdfReader } from "../webview/pdfjsPdfReader";
 import { WorkerCodeReader } from "../webview/workerCodeReader";
@@ -81,6 +83,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     liveCamera: nativeLiveCamera,
     shareInbox: new NativeShareInbox(plugins.sharedImage, (error) => diagnostics.unhandled(error)),
     compressor: options.compressor?.(imageFiles) ?? new WorkerImageCompressor(imageFiles),
+    photoAdjuster: lazyPhotoAdjuster,
     clipboard: new CapacitorClipboard(plugins.clipboard),
     textExport: new NativeTextExport(plugins.filesystem),
     locale: options.locale ?? new NavigatorLocaleSource(),

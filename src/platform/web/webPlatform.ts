@@ -1,5 +1,6 @@
 // The browser's facilities. The web app takes the desktop branch everywhere: it has no ad SDK and
 // never locks the orientation.
+
 import type { Platform } from "../../core/host/types";
 import { afterFirstScreen } from "../../idle";
 import { blobBodyFetch } from "../webview/blobBodyFetch";
@@ -11,6 +12,7 @@ import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { lazyImageCompressor } from "../webview/lazyImageCompressor";
+import { lazyPhotoAdjuster } from "../webview/lazyPhotoAdjuster";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
 import { PdfJsPdfReader } from "../webview/pdfjsPdfReader";
 import { WorkerCodeReader } from "../webview/workerCodeReader";
@@ -71,6 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     liveCamera: new MediaDeviceCamera(info),
     shareInbox: new PageShareInbox((error) => consoleDiagnostics.unhandled(error)),
     compressor,
+    photoAdjuster: lazyPhotoAdjuster,
     clipboard: new BrowserClipboard(),
     textExport: new BrowserTextExport(),
     locale: new NavigatorLocaleSource(),

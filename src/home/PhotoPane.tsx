@@ -1,0 +1,187 @@
+// The photo pane: the kept photo with its line boxes, and a small bar above it to turn, crop or
+// straighten the photo and read it again, to zoom, to step through the uncertain words, and on a phone
+// to fold the pane away. Beside the editor on a wide screen, a strip above it on a phone.
+import CropIcon from "@mui/icons-material/Crop";
+import CropFreeIcon from "@mui/icons-material/CropFree";
+import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import RotateRightIcon from "@mui/icons-material/RotateRight";
+import ZoomInIcon from "@mui/icons-material/ZoomIn";
+import ZoomOutIcon from "@mui/icons-material/ZoomOut";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type ReactNode, useCallback, useState } from "react";
+import type { HomeController } from "../controllers/HomeController";
+import { translate } from "../i18n";
+import { noZoom, PhotoViewer, type Zoom, zoomAround } from "./PhotoViewer";
+
+/** The height of the pane's bar. */
+export const photoBarHeight = 44;
+
+function uncertainCountText(count: number): string {
+  return count === 1
+    ? translate("1 uncertain word")
+    : translate("{n} uncertain words").replace("{n}", String(count));
+}
+
+function BarButton({
+  label,
+  ink,
+  pressed,
+  expanded,
+  onPress,
+  children,
+}: {
+  label: string;
+  ink: string;
+  pressed?: boolean;
+  expanded?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      aria-expanded={expanded}
+      sx={{ width: 40, height: 40, flex: "0 0 40px", ...(pressed ? { color: ink } : {}) }}
+      onClick={onPress}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+export const PhotoPane = observer(function PhotoPane({
+  controller,
+  style,
+  foldable,
+  open = true,
+  onToggle,
+}: {
+  controller: HomeController;
+  style?: CSSProperties;
+  /** On a phone: the pane folds into its bar. */
+  foldable?: boolean;
+  open?: boolean;
+  onToggle?: () => void;
+}) {
+  const theme = useTheme();
+  const session = controller.photo;
+  const [zoom, setZoom] = useState<Zoom>(noZoom);
+  const onZoom = useCallback((next: Zoom) => setZoom(next), []);
+  const count = session.uncertainWords.length;
+  // The bar's own colours, legible on the pane's background in either theme.
+  const ink = theme.palette.mode === "dark" ? "#8ab4f8" : "#1a56c4";
+  const focusEditor = () => controller.focusNode.requestFocus();
+  const zoomBy = (factor: number) => {
+    // Around the middle of the viewer, as a pinch between the fingers would.
+    const viewer = document.querySelector('[data-testid="photo-viewer"]')?.getBoundingClientRect();
+    setZoom((current) =>
+      zoomAround(current, factor, { x: (viewer?.width ?? 0) / 2, y: (viewer?.height ?? 0) / 2 }),
+    );
+  };
+  if (!session.photo) return null;
+
+  return (
+    <section
+      aria-label={translate("Photo pane")}
+      data-testid="photo-pane"
+      onClick={(event) => event.stopPropagation()}
+      onKeyDown={(event) => event.stopPropagation()}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        boxSizing: "border-box",
+        border: `1px solid ${theme.palette.divider}`,
+        borderRadius: 4,
+        overflow: "hidden",
+        background: theme.palette.mode === "dark" ? "#1e1e1e" : "#f3f3f3",
+        ...style,
+      }}
+    >
+      <div
+        role="toolbar"
+        aria-label={translate("Photo pane")}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          height: photoBarHeight,
+          flex: `0 0 ${photoBarHeight}px`,
+          overflowX: "auto",
+          overflowY: "hidden",
+          paddingInline: 2,
+        }}
+      >
+        {foldable && (
+          <BarButton
+            ink={ink}
+            label={open ? translate("Hide photo") : translate("Show photo")}
+            expanded={open}
+            onPress={() => onToggle?.()}
+          >
+            {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+          </BarButton>
+        )}
+        {open && (
+          <>
+            <BarButton ink={ink} label={translate("Rotate")} onPress={() => session.rotate()}>
+              <RotateRightIcon />
+            </BarButton>
+            <BarButton
+              ink={ink}
+              label={translate("Crop")}
+              pressed={session.tool === "crop"}
+              onPress={() => session.chooseTool("crop")}
+            >
+              <CropIcon />
+            </BarButton>
+            <BarButton
+              ink={ink}
+              label={translate("Page corners")}
+              pressed={session.tool === "corners"}
+              onPress={() => session.chooseTool("corners")}
+            >
+              <CropFreeIcon />
+            </BarButton>
+            <BarButton ink={ink} label={translate("Zoom in")} onPress={() => zoomBy(1.5)}>
+              <ZoomInIcon />
+            </BarButton>
+            <BarButton ink={ink} label={translate("Zoom out")} onPress={() => zoomBy(1 / 1.5)}>
+              <ZoomOutIcon />
+            </BarButton>
+            <Button
+              size="small"
+              variant="outlined"
+              onClick={() => {
+                setZoom(noZoom);
+                controller.readAgain().catch(() => {
+                  // Told to the user by the recognition's own error toast.
+                });
+              }}
+              sx={{ flex: "0 0 auto", whiteSpace: "nowrap", minHeight: 36, color: ink, borderColor: ink }}
+            >
+              {translate("Read again")}
+            </Button>
+          </>
+        )}
+        {count > 0 && (
+          <Button
+            size="small"
+            onClick={() => {
+              if (session.stepUncertain()) focusEditor();
+            }}
+            sx={{ flex: "0 0 auto", whiteSpace: "nowrap", minHeight: 36, color: ink }}
+          >
+            {uncertainCountText(count)}
+          </Button>
+        )}
+      </div>
+      {open && <PhotoViewer session={session} zoom={zoom} onZoom={onZoom} onSelectLine={focusEditor} />}
+    </section>
+  );
+});

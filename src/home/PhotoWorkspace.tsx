@@ -1,0 +1,52 @@
+// The editor field and, once a photo has been read, the photo pane with it: beside the editor on a wide
+// screen, a foldable strip above it on a phone, where the editor keeps at least two thirds of the room.
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import type { HomeController } from "../controllers/HomeController";
+import { EditorField } from "./EditorField";
+import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
+import { PhotoPane, photoBarHeight } from "./PhotoPane";
+
+/** From this window width on, the pane stands beside the editor. */
+export const sideBySideWidth = 840;
+const gap = 6;
+
+export const PhotoWorkspace = observer(function PhotoWorkspace({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const snapshot = useWindowSnapshot();
+  const [open, setOpen] = useState(true);
+  const fullHeight = contentHeight(snapshot);
+  // The soft keyboard covers part of the window: the editor shrinks while it is up, as it does alone.
+  const height = snapshot.keyboardInset !== 0 ? fullHeight * 0.55 : fullHeight;
+  if (!controller.photo.photo) return <EditorField controller={controller} />;
+
+  if (snapshot.width >= sideBySideWidth) {
+    return (
+      <div style={{ display: "flex", gap, height, flex: "0 0 auto" }}>
+        <div style={{ flex: "1 1 50%", minWidth: 0 }}>
+          <EditorField controller={controller} height={height} />
+        </div>
+        <PhotoPane controller={controller} style={{ flex: "1 1 50%", minWidth: 0, height }} />
+      </div>
+    );
+  }
+  // The open pane, its bar included, takes at most a third of the room it shares with the editor.
+  const shared = height - gap;
+  const paneHeight = open ? Math.max(photoBarHeight, Math.floor(shared / 3)) : photoBarHeight;
+  return (
+    <>
+      <PhotoPane
+        controller={controller}
+        foldable
+        open={open}
+        onToggle={() => setOpen(!open)}
+        style={{ height: paneHeight, flex: "0 0 auto" }}
+      />
+      <div style={{ height: gap, flex: `0 0 ${gap}px` }} />
+      <EditorField controller={controller} height={shared - paneHeight} />
+    </>
+  );
+});
