@@ -1,4 +1,5 @@
-// The on-device recognition: its accuracy on ../shared/ocr-corpus (in Node, ocrAccuracy.ts) and its
+// The on-device recognition: its accuracy on ../shared/ocr-corpus (in Node, ocrAccuracy.ts), per
+// language and kind with the camera-like set beside it (accuracyByKind.ts, bench/camera/), and its
 // timing in Chromium on the bench page (bench/page/ocr.html: the app's recognizer; ocr-bare.html: the
 // same tesseract.js calls in a bare Worker, the engine's own floor), interleaved round by round; then
 // its cold start, and the recognition in the built app (inAppRecognition.mjs). BENCH_OCR_ROUNDS sets
@@ -32,6 +33,15 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
   const accuracy = await server.ssrLoadModule(resolve(here, "ocrAccuracy.ts"));
   const table = await accuracy.measureOcrAccuracy(corpusDir);
   printAccuracyTargets(table, targets);
+
+  console.log(
+    "\nOn-device recognition per language and kind, the page straightened beside today (the app's recognizer in Node):",
+  );
+  const byKind = await server.ssrLoadModule(resolve(here, "accuracyByKind.ts"));
+  const kindTable = await byKind.measureAccuracyByKind(corpusDir);
+  console.log("\n  Targets, camera-like photos:");
+  for (const entry of byKind.kindTargets(kindTable))
+    target(targets, entry.name, entry.value, entry.limit, entry.detail);
 
   const { deviceRecognitionLanguages, joinDeviceLanguages } = await server.ssrLoadModule(
     resolve(root, "src/core/recognition/deviceLanguages.ts"),

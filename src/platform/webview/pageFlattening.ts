@@ -1,0 +1,571 @@
+// The pixel work of straightening a photographed page: find the bright four-cornered region that is
+// the page, map it by a perspective transform onto an upright rectangle of the page's proportions, and
+// even out the light across it (a shadow or a lamp's falloff would otherwise split the engine's
+// black-and-white threshold). Plain loops over typed arrays, so that it runs the same in the page
+// Worker and in Node; what counts as a page, the corner order and the page's size are decided in
+// `core/recognition/pageGeometry`.
+
+import {
+  flattenedPageSize,
+  homography,
+  orderCorners,
+  type PageCandidate,
+  type PageCorners,
+  type PageRejection,
+  pageRejection,
+} from "../../core/recognition/pageGeometry";
+import type { ImagePoint } from "../../core/recognition/recognitionResult";
+
+/** Pixels of four channels (red, green, blue, alpha), row by row. */
+export interface RgbaPixels {
+  readonly data: Uint8Array | Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Pixels of one channel (brightness), row by row. */
+export interface GrayPixels {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The page found in a photo, straightened and evenly lit, with its corners in the photo. */
+export interface FlattenedPage {
+  readonly page: GrayPixels;
+  readonly corners: PageCorners;
+}
+
+/** What the finder made of the photo: the candidate it measured, and why it was not a page (if not). */
+export interface PageSearch {
+  readonly candidate: PageCandidate | undefined;
+  readonly rejection: PageRejection | "nothing bright" | undefined;
+}
+
+// The page is searched for on a copy of about this many pixels along its longer side: enough for its
+// corners to within a fraction of a percent, and a few milliseconds of work.
+const searchLongSide = 360;
+// How much of the page, towards its centre, is left out along its edges.
+const rimShare = 0.01;
+
+/** The photo's brightness (Rec. 601 luma), one byte a pixel. */
+export function brightness(image: RgbaPixels): GrayPixels {
+  const { data, width, height } = image;
+  const gray = new Uint8Array(width * height);
+  for (let index = 0, offset = 0; index < gray.length; index++, offset += 4) {
+    gray[index] = (data[offset] * 77 + data[offset + 1] * 150 + data[offset + 2] * 29) >> 8;
+  }
+  return { data: gray, width, height };
+}
+
+/** `image` shrunk by a whole factor, each pixel the mean (or with `max`, the brightest) of its block. */
+function shrink(image: GrayPixels, factor: number, max = false): GrayPixels {
+  const width = Math.max(1, Math.floor(image.width / factor));
+  const height = Math.max(1, Math.floor(image.height / factor));
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      let top = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        const row = (y * factor + dy) * image.width + x * factor;
+        for (let dx = 0; dx < factor; dx++) {
+          const value = image.data[row + dx];
+          sum += value;
+          if (value > top) top = value;
+        }
+      }
+      data[y * width + x] = max ? top : Math.round(sum / (factor * factor));
+    }
+  }
+  return { data, width, height };
+}
+
+/** A running mean over `radius` pixels either side, along rows and then along columns. */
+function boxBlur(image: GrayPixels, radius: number): GrayPixels {
+  const { width, height } = image;
+  const pass = (source: Uint8Array, along: "row" | "column") => {
+    const out = new Uint8Array(source.length);
+    const lines = along === "row" ? height : width;
+    const length = along === "row" ? width : height;
+    const step = along === "row" ? 1 : width;
+    for (let line = 0; line < lines; line++) {
+      const start = along === "row" ? line * width : line;
+      let sum = 0;
+      // The edges are extended: pixels beyond them count as the edge pixel.
+      for (let k = -radius; k <= radius; k++)
+        sum += source[start + Math.min(length - 1, Math.max(0, k)) * step];
+      for (let i = 0; i < length; i++) {
+        out[start + i * step] = Math.round(sum / (2 * radius + 1));
+        const leaving = Math.max(0, i - radius);
+        const entering = Math.min(length - 1, i + radius + 1);
+        sum += source[start + entering * step] - source[start + leaving * step];
+      }
+    }
+    return out;
+  };
+  return { data: pass(pass(image.data, "row"), "column"), width, height };
+}
+
+/** Each pixel the brightest (or with `min`, the darkest) within `radius` along rows and columns. */
+function extremeFilter(image: GrayPixels, radius: number, min = false): GrayPixels {
+  const { width, height } = image;
+  const pass = (source: Uint8Array, lines: number, length: number, step: number, lineStep: number) => {
+    const out = new Uint8Array(source.length);
+    for (let line = 0; line < lines; line++) {
+      const start = line * lineStep;
+      for (let i = 0; i < length; i++) {
+        const from = Math.max(0, i - radius);
+        const to = i + radius >= length ? length - 1 : i + radius;
+        let value = source[start + from * step];
+        if (min) {
+          for (let k = from + 1; k <= to; k++) {
+            const next = source[start + k * step];
+            if (next < value) value = next;
+          }
+        } else {
+          for (let k = from + 1; k <= to; k++) {
+            const next = source[start + k * step];
+            if (next > value) value = next;
+          }
+        }
+        out[start + i * step] = value;
+      }
+    }
+    return out;
+  };
+  const rows = pass(image.data, height, width, 1, width);
+  return { data: pass(rows, width, height, width, 1), width, height };
+}
+
+/** Otsu's threshold: the level that best splits the histogram into a dark and a light class. */
+export function otsuThreshold(image: GrayPixels): number {
+  const histogram = new Float64Array(256);
+  for (const value of image.data) histogram[value]++;
+  const total = image.data.length;
+  let sumAll = 0;
+  for (let level = 0; level < 256; level++) sumAll += level * histogram[level];
+  let weightDark = 0;
+  let sumDark = 0;
+  let best = 0;
+  let threshold = 127;
+  for (let level = 0; level < 256; level++) {
+    weightDark += histogram[level];
+    if (weightDark === 0) continue;
+    const weightLight = total - weightDark;
+    if (weightLight === 0) break;
+    sumDark += level * histogram[level];
+    const meanDark = sumDark / weightDark;
+    const meanLight = (sumAll - sumDark) / weightLight;
+    const between = weightDark * weightLight * (meanDark - meanLight) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = level;
+    }
+  }
+  return threshold;
+}
+
+/** The largest 4-connected region of set pixels: its pixel indices. */
+function largestRegion(mask: Uint8Array, width: number, height: number): Int32Array {
+  const labels = new Int32Array(mask.length);
+  const stack = new Int32Array(mask.length);
+  let bestLabel = 0;
+  let bestCount = 0;
+  let label = 0;
+  const last = (height - 1) * width;
+  for (let seed = 0; seed < mask.length; seed++) {
+    if (!mask[seed] || labels[seed]) continue;
+    label++;
+    let top = 0;
+    let count = 0;
+    stack[top++] = seed;
+    labels[seed] = label;
+    while (top > 0) {
+      const index = stack[--top];
+      count++;
+      const x = index % width;
+      if (x > 0 && mask[index - 1] && !labels[index - 1]) {
+        labels[index - 1] = label;
+        stack[top++] = index - 1;
+      }
+      if (x < width - 1 && mask[index + 1] && !labels[index + 1]) {
+        labels[index + 1] = label;
+        stack[top++] = index + 1;
+      }
+      if (index >= width && mask[index - width] && !labels[index - width]) {
+        labels[index - width] = label;
+        stack[top++] = index - width;
+      }
+      if (index < last && mask[index + width] && !labels[index + width]) {
+        labels[index + width] = label;
+        stack[top++] = index + width;
+      }
+    }
+    if (count > bestCount) {
+      bestCount = count;
+      bestLabel = label;
+    }
+  }
+  const members = new Int32Array(bestCount);
+  for (let index = 0, next = 0; index < labels.length && next < bestCount; index++) {
+    if (labels[index] === bestLabel) members[next++] = index;
+  }
+  return members;
+}
+
+/** The convex hull of the points, its vertices in order around it (Andrew's monotone chain). */
+function convexHull(points: ImagePoint[]): ImagePoint[] {
+  const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  if (sorted.length < 3) return sorted;
+  const cross = (o: ImagePoint, a: ImagePoint, b: ImagePoint) =>
+    (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const lower: ImagePoint[] = [];
+  for (const point of sorted) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], point) <= 0)
+      lower.pop();
+    lower.push(point);
+  }
+  const upper: ImagePoint[] = [];
+  for (const point of sorted.reverse()) {
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], point) <= 0)
+      upper.pop();
+    upper.push(point);
+  }
+  return [...lower.slice(0, -1), ...upper.slice(0, -1)];
+}
+
+/** The four hull vertices that span the largest quadrilateral, in hull order. */
+function largestQuadrilateral(hull: ImagePoint[]): ImagePoint[] {
+  const n = hull.length;
+  if (n <= 4) return hull;
+  // Start from the extreme points along the diagonals, then move each corner along the hull while
+  // that grows the area.
+  const extreme = (score: (point: ImagePoint) => number) => {
+    let best = 0;
+    for (let index = 1; index < n; index++) if (score(hull[index]) > score(hull[best])) best = index;
+    return best;
+  };
+  let corners = [
+    extreme((p) => -p.x - p.y),
+    extreme((p) => p.x - p.y),
+    extreme((p) => p.x + p.y),
+    extreme((p) => -p.x + p.y),
+  ];
+  if (new Set(corners).size < 4) corners = [0, Math.floor(n / 4), Math.floor(n / 2), Math.floor((3 * n) / 4)];
+  corners.sort((a, b) => a - b);
+  const area = (indices: number[]) => {
+    let twice = 0;
+    for (let k = 0; k < 4; k++) {
+      const a = hull[indices[k]];
+      const b = hull[indices[(k + 1) % 4]];
+      twice += a.x * b.y - b.x * a.y;
+    }
+    return Math.abs(twice) / 2;
+  };
+  let current = area(corners);
+  for (let round = 0; round < 20; round++) {
+    let improved = false;
+    for (let k = 0; k < 4; k++) {
+      const previous = corners[(k + 3) % 4];
+      const next = corners[(k + 1) % 4];
+      for (let step = 1; step < n; step++) {
+        const candidate = (previous + step) % n;
+        if (candidate === next) break;
+        const trial = [...corners];
+        trial[k] = candidate;
+        const trialArea = area(trial);
+        if (trialArea > current + 1e-9) {
+          corners = trial;
+          current = trialArea;
+          improved = true;
+        }
+      }
+    }
+    if (!improved) break;
+  }
+  return corners.map((index) => hull[index]);
+}
+
+/**
+ * A test of whether a point lies inside the convex quadrilateral (corners in order, either direction):
+ * the four edges as lines a·x + b·y + c, all of one sign inside.
+ */
+function quadrilateralTest(corners: readonly ImagePoint[]): (x: number, y: number) => boolean {
+  const edges = [0, 1, 2, 3].map((k) => {
+    const p = corners[k];
+    const q = corners[(k + 1) % 4];
+    return [-(q.y - p.y), q.x - p.x, (q.y - p.y) * p.x - (q.x - p.x) * p.y];
+  });
+  const area = polygonSign(corners);
+  const [e0, e1, e2, e3] = edges.map(([a, b, c]) => [a * area, b * area, c * area]);
+  return (x, y) =>
+    e0[0] * x + e0[1] * y + e0[2] >= 0 &&
+    e1[0] * x + e1[1] * y + e1[2] >= 0 &&
+    e2[0] * x + e2[1] * y + e2[2] >= 0 &&
+    e3[0] * x + e3[1] * y + e3[2] >= 0;
+}
+
+/** 1 when the polygon's corners run one way round, -1 the other. */
+function polygonSign(points: readonly ImagePoint[]): number {
+  let twice = 0;
+  for (let k = 0; k < points.length; k++) {
+    const a = points[k];
+    const b = points[(k + 1) % points.length];
+    twice += a.x * b.y - b.x * a.y;
+  }
+  return twice >= 0 ? 1 : -1;
+}
+
+// A step in brightness of more than this (natural logarithm of the ratio, per pixel of the reduced,
+// blurred copy) is an edge: a sheet's rim against the table is one under any light, while a shadow's
+// soft edge or the grain of a table changes far more slowly.
+const edgeStep = 0.06;
+
+/**
+ * The light region grown across the page's shaded parts: from `seed` to every pixel reachable without
+ * crossing an edge. A global threshold cuts a sheet under a shadow where its shaded part is darker than
+ * the lit table, but the sheet's rim is a step in brightness ratio wherever it lies. `undefined` when the
+ * growth leaks out of the page into much of the photo (a rim with a gap).
+ */
+function grownAcrossShade(small: GrayPixels, seed: Int32Array): Int32Array | undefined {
+  const { width, height, data } = small;
+  const log = new Float32Array(256);
+  for (let value = 0; value < 256; value++) log[value] = Math.log(value + 4);
+  const blocked = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const index = y * width + x;
+      const here = log[data[index]];
+      if (x + 1 < width && Math.abs(log[data[index + 1]] - here) > edgeStep) {
+        blocked[index] = 1;
+        blocked[index + 1] = 1;
+      }
+      if (y + 1 < height && Math.abs(log[data[index + width]] - here) > edgeStep) {
+        blocked[index] = 1;
+        blocked[index + width] = 1;
+      }
+    }
+  }
+  const inRegion = new Uint8Array(data.length);
+  const stack = new Int32Array(data.length);
+  let top = 0;
+  for (const index of seed) {
+    inRegion[index] = 1;
+    if (!blocked[index]) stack[top++] = index;
+  }
+  let count = seed.length;
+  const visit = (next: number) => {
+    if (inRegion[next] || blocked[next]) return;
+    inRegion[next] = 1;
+    stack[top++] = next;
+    count++;
+  };
+  while (top > 0) {
+    const index = stack[--top];
+    const x = index % width;
+    if (x > 0) visit(index - 1);
+    if (x < width - 1) visit(index + 1);
+    if (index >= width) visit(index - width);
+    if (index + width < data.length) visit(index + width);
+  }
+  if (count > maxGrownShare * data.length) return undefined;
+  let onFrame = 0;
+  for (let x = 0; x < width; x++) onFrame += inRegion[x] + inRegion[(height - 1) * width + x];
+  for (let y = 0; y < height; y++) onFrame += inRegion[y * width] + inRegion[y * width + width - 1];
+  if (onFrame > maxGrownFrameShare * 2 * (width + height)) return undefined;
+  const members = new Int32Array(count);
+  for (let index = 0, next = 0; index < inRegion.length; index++)
+    if (inRegion[index]) members[next++] = index;
+  return members;
+}
+
+// The grown region leaked when it covers most of the photo or runs along much of its edge.
+const maxGrownShare = 0.9;
+const maxGrownFrameShare = 0.08;
+
+/** Looks for the page in a photo's brightness: the largest bright region, its corners and contrast. */
+export function searchPage(gray: GrayPixels): PageSearch {
+  const factor = Math.max(1, Math.floor(Math.max(gray.width, gray.height) / searchLongSide));
+  const small = boxBlur(shrink(gray, factor), 2);
+  const threshold = otsuThreshold(small);
+  const mask = new Uint8Array(small.data.length);
+  for (let index = 0; index < mask.length; index++) mask[index] = small.data[index] > threshold ? 1 : 0;
+  // A light patch of the table touching the page only along a thin line is cut off from it.
+  const opened = extremeFilter({ data: mask, width: small.width, height: small.height }, 2, true);
+  const lightest = largestRegion(opened.data, small.width, small.height);
+  if (lightest.length === 0) return { candidate: undefined, rejection: "nothing bright" };
+  const region = grownAcrossShade(small, lightest) ?? lightest;
+  // The region's outline as the leftmost and rightmost pixel of each of its rows.
+  const left = new Int32Array(small.height).fill(-1);
+  const right = new Int32Array(small.height).fill(-1);
+  for (const index of region) {
+    const y = Math.floor(index / small.width);
+    const x = index % small.width;
+    if (left[y] < 0 || x < left[y]) left[y] = x;
+    if (x > right[y]) right[y] = x;
+  }
+  let onEdge = 0;
+  for (let y = 0; y < small.height; y++) {
+    if (left[y] === 0) onEdge++;
+    if (right[y] === small.width - 1) onEdge++;
+  }
+  for (const index of region) {
+    if (index < small.width || index >= (small.height - 1) * small.width) onEdge++;
+  }
+  const outline: ImagePoint[] = [];
+  for (let y = 0; y < small.height; y++) {
+    if (left[y] < 0) continue;
+    // Pixel edges, not centres, and the 2 pixels the opening took off each side given back.
+    outline.push({ x: left[y] - 2, y: y - 2 }, { x: left[y] - 2, y: y + 3 });
+    outline.push({ x: right[y] + 3, y: y - 2 }, { x: right[y] + 3, y: y + 3 });
+  }
+  const clamp = (point: ImagePoint): ImagePoint => ({
+    x: Math.min(small.width, Math.max(0, point.x)),
+    y: Math.min(small.height, Math.max(0, point.y)),
+  });
+  const hull = convexHull(outline.map(clamp));
+  const quad = largestQuadrilateral(hull);
+  if (quad.length < 4) return { candidate: undefined, rejection: "nothing bright" };
+  let insideSum = 0;
+  let insideCount = 0;
+  let outsideSum = 0;
+  let outsideCount = 0;
+  const inside = quadrilateralTest(quad);
+  for (let y = 0; y < small.height; y++) {
+    for (let x = 0; x < small.width; x++) {
+      const value = small.data[y * small.width + x];
+      if (inside(x + 0.5, y + 0.5)) {
+        insideSum += value;
+        insideCount++;
+      } else {
+        outsideSum += value;
+        outsideCount++;
+      }
+    }
+  }
+  // The region as the opening left it, plus the rim it took off (about its outline's length × 2).
+  const rim = 2 * 2 * (small.height + small.width);
+  const scale = factor;
+  const corners = orderCorners(quad.map((point) => ({ x: point.x * scale, y: point.y * scale })));
+  const candidate: PageCandidate = {
+    corners,
+    imageSize: { width: gray.width, height: gray.height },
+    regionArea: Math.min(region.length + rim, insideCount) * scale * scale,
+    edgeShare: onEdge / (2 * (small.width + small.height)),
+    insideBrightness: insideCount ? insideSum / insideCount : 0,
+    outsideBrightness: outsideCount ? outsideSum / outsideCount : 255,
+  };
+  return { candidate, rejection: pageRejection(candidate) };
+}
+
+/** The page between `corners` mapped onto an upright rectangle of `size` (bilinear sampling). */
+export function warpPage(
+  gray: GrayPixels,
+  corners: PageCorners,
+  size: { width: number; height: number },
+): GrayPixels {
+  const { width, height } = size;
+  const toPhoto = homography(
+    [
+      { x: 0, y: 0 },
+      { x: width, y: 0 },
+      { x: width, y: height },
+      { x: 0, y: height },
+    ],
+    corners,
+  );
+  const [a, b, c, d, e, f, g, h, i] = toPhoto;
+  const out = new Uint8Array(width * height);
+  const source = gray.data;
+  const maxX = gray.width - 1;
+  const maxY = gray.height - 1;
+  for (let y = 0; y < height; y++) {
+    const py = y + 0.5;
+    // Along a row the transform's numerators and denominator grow by a, d and g per pixel.
+    let u = a * 0.5 + b * py + c;
+    let v = d * 0.5 + e * py + f;
+    let w = g * 0.5 + h * py + i;
+    for (let x = 0; x < width; x++, u += a, v += d, w += g) {
+      const sx = Math.min(maxX, Math.max(0, u / w - 0.5));
+      const sy = Math.min(maxY, Math.max(0, v / w - 0.5));
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const x1 = Math.min(maxX, x0 + 1);
+      const y1 = Math.min(maxY, y0 + 1);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const top = source[y0 * gray.width + x0] * (1 - fx) + source[y0 * gray.width + x1] * fx;
+      const bottom = source[y1 * gray.width + x0] * (1 - fx) + source[y1 * gray.width + x1] * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy + 0.5;
+    }
+  }
+  return { data: out, width, height };
+}
+
+/**
+ * The page with its light evened out: each pixel divided by the paper's own brightness around it
+ * (the brightest nearby, which text is too thin to reach, smoothed), so that paper is white in the
+ * shadow as under the lamp and text keeps its contrast.
+ */
+export function evenLight(page: GrayPixels): GrayPixels {
+  const factor = Math.max(1, Math.round(Math.max(page.width, page.height) / 400));
+  const small = shrink(page, factor, true);
+  // Wider than the strokes and the gaps inside characters (about 1.5 % of the page), narrower than a shadow's edge.
+  const reach = Math.max(2, Math.round(Math.max(small.width, small.height) * 0.015));
+  const paper = boxBlur(extremeFilter(small, reach), reach * 2);
+  // Where each column falls between the paper estimate's columns, worked out once.
+  const columns = new Int32Array(page.width);
+  const weights = new Float32Array(page.width);
+  for (let x = 0; x < page.width; x++) {
+    const sx = Math.min(paper.width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+    columns[x] = Math.max(0, Math.min(paper.width - 2, Math.floor(sx)));
+    weights[x] = sx - columns[x];
+  }
+  const row = new Float32Array(paper.width + 1);
+  const out = new Uint8Array(page.data.length);
+  for (let y = 0; y < page.height; y++) {
+    const sy = Math.min(paper.height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(paper.height - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < paper.width; x++) {
+      row[x] = Math.max(
+        16,
+        paper.data[y0 * paper.width + x] * (1 - fy) + paper.data[y1 * paper.width + x] * fy,
+      );
+    }
+    row[paper.width] = row[paper.width - 1];
+    const offset = y * page.width;
+    for (let x = 0; x < page.width; x++) {
+      const column = columns[x];
+      const weight = weights[x];
+      const background = row[column] * (1 - weight) + row[column + 1] * weight;
+      const value = (page.data[offset + x] * 255) / background;
+      out[offset + x] = Math.min(255, value);
+    }
+  }
+  return { data: out, width: page.width, height: page.height };
+}
+
+/**
+ * The photo's page straightened and evenly lit, or `undefined` when no page lighter than its
+ * surroundings is found (the photo is then read as it is: evening the light of a product graphic or a
+ * screenshot would only hurt it).
+ */
+export function flattenPage(image: RgbaPixels): FlattenedPage | undefined {
+  const gray = brightness(image);
+  const { candidate, rejection } = searchPage(gray);
+  if (!candidate || rejection) return undefined;
+  const size = flattenedPageSize(candidate.corners, candidate.imageSize);
+  // The page's own rim is left out: the corners are found to a pixel or two of the reduced copy, and
+  // a sliver of table along an edge would be read as a dark rule.
+  const [cx, cy] = [0, 1].map(
+    (axis) => candidate.corners.reduce((sum, point) => sum + (axis ? point.y : point.x), 0) / 4,
+  );
+  const inner = candidate.corners.map((point) => ({
+    x: point.x + (cx - point.x) * rimShare,
+    y: point.y + (cy - point.y) * rimShare,
+  })) as unknown as PageCorners;
+  return { page: evenLight(warpPage(gray, inner, size)), corners: candidate.corners };
+}

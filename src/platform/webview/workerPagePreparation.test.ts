@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { workerPagePreparation } from "./workerPagePreparation";
+
+/** A Worker that answers the first message with `answer` (a message, an error, or nothing). */
+class AnsweringWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  terminated = false;
+  constructor(private readonly answer: { message?: unknown; error?: string } | undefined) {}
+  postMessage() {
+    queueMicrotask(() => {
+      if (this.answer?.error !== undefined)
+        this.onerror?.({ message: this.answer.error, preventDefault() {} });
+      else if (this.answer) this.onmessage?.({ data: this.answer.message });
+    });
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+const corners = [
+  { x: 10, y: 10 },
+  { x: 90, y: 12 },
+  { x: 95, y: 80 },
+  { x: 5, y: 78 },
+];
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff]);
+
+describe("workerPagePreparation", () => {
+  it.each([
+    {
+      name: "a page found",
+      answer: { message: { page: { jpeg, width: 120, height: 90, corners } } },
+      expected: { jpeg, width: 120, height: 90, pageCorners: corners },
+      failures: [],
+    },
+    { name: "no page", answer: { message: { page: undefined } }, expected: undefined, failures: [] },
+    {
+      name: "a failure inside the Worker",
+      answer: { message: { error: "OffscreenCanvas is not defined" } },
+      expected: undefined,
+      failures: ["OffscreenCanvas is not defined"],
+    },
+    {
+      name: "a Worker that fails to load",
+      answer: { error: "script failed" },
+      expected: undefined,
+      failures: ["script failed"],
+    },
+  ] satisfies {
+    name: string;
+    answer: { message?: unknown; error?: string };
+    expected: unknown;
+    failures: string[];
+  }[])(
+    "$name: the photo is read as the answer says, and the Worker ends",
+    async ({ answer, expected, failures }) => {
+      const worker = new AnsweringWorker(answer);
+      const seen: string[] = [];
+      const prepare = workerPagePreparation(
+        (message) => seen.push(message),
+        () => worker as unknown as Worker,
+      );
+      expect(await prepare(jpeg)).toEqual(expected);
+      expect(seen).toEqual(failures);
+      expect(worker.terminated).toBe(true);
+    },
+  );
+
+  it("an abort ends the Worker and fails with the signal's reason", async () => {
+    const worker = new AnsweringWorker(undefined);
+    const controller = new AbortController();
+    const prepared = workerPagePreparation(undefined, () => worker as unknown as Worker)(
+      jpeg,
+      controller.signal,
+    );
+    controller.abort(new Error("stopped"));
+    await expect(prepared).rejects.toThrow("stopped");
+    expect(worker.terminated).toBe(true);
+  });
+});

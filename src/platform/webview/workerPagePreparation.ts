@@ -1,0 +1,69 @@
+// The photographed page straightened in a Worker of its own before the engine reads it (see
+// pagePreparation.worker.ts). The Worker's code is fetched with the first photo only, from the app's
+// own origin, and cached by the service worker with the rest of the app. A browser that cannot do the
+// work (no OffscreenCanvas in Workers, a photo it cannot decode, too little memory) reads the photo as
+// it is: straightening is an improvement, never a reason for a recognition to fail.
+
+import type { PagePreparation, PreparedPage } from "../../core/recognition/pageGeometry";
+import type { ImagePoint } from "../../core/recognition/recognitionResult";
+
+interface PrepareAnswer {
+  readonly page?: {
+    readonly jpeg: Uint8Array;
+    readonly width: number;
+    readonly height: number;
+    readonly corners: readonly [ImagePoint, ImagePoint, ImagePoint, ImagePoint];
+  };
+  readonly error?: string;
+}
+
+/**
+ * Runs each preparation in a new Worker; a failure is reported to `onFailure` and reads the photo as
+ * is. An abort ends the Worker and rejects with the signal's reason.
+ */
+export function workerPagePreparation(
+  onFailure: (message: string) => void = () => {},
+  startWorker: () => Worker = () =>
+    new Worker(new URL("./pagePreparation.worker.ts", import.meta.url), { type: "module" }),
+): PagePreparation {
+  return (photo, signal) =>
+    new Promise<PreparedPage | undefined>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(signal.reason);
+        return;
+      }
+      let worker: Worker;
+      try {
+        worker = startWorker();
+      } catch (error) {
+        onFailure(error instanceof Error ? error.message : String(error));
+        resolve(undefined);
+        return;
+      }
+      const onAbort = () => {
+        worker.terminate();
+        reject(signal?.reason);
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+      const done = () => {
+        signal?.removeEventListener("abort", onAbort);
+        worker.terminate();
+      };
+      worker.onmessage = ({ data }: MessageEvent<PrepareAnswer>) => {
+        done();
+        if (data.error !== undefined) onFailure(data.error);
+        const page = data.page;
+        resolve(
+          page && { jpeg: page.jpeg, width: page.width, height: page.height, pageCorners: page.corners },
+        );
+      };
+      worker.onerror = (event) => {
+        done();
+        event.preventDefault();
+        onFailure(event.message || "the Worker failed");
+        resolve(undefined);
+      };
+      // A copy goes to the worker: the caller keeps the photo, to read it as is if no page is found.
+      worker.postMessage({ photo });
+    });
+}
