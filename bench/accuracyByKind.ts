@@ -9,12 +9,12 @@ import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import sharp from "sharp";
 import { ocrAssetFiles } from "../build/ocrAssets";
 import type { PagePreparation } from "../src/core/recognition/pageGeometry";
 import { DeviceTextRecognizer } from "../src/platform/webview/deviceTextRecognizer";
 import { type ScoringRules, scoreText } from "../tests/support/characterErrorRate";
 import { nodePagePreparation } from "../tests/support/nodePagePreparation";
+import { sharpPhotoTransform } from "../tests/support/sharpPhotoTransform";
 import { cameraPhotos } from "./camera/cameraPhotos";
 import { type CorpusEntry, pipelineJpeg } from "./ocrAccuracy";
 
@@ -71,8 +71,8 @@ function scoringRules(file: string, lang: string): ScoringRules {
   return { withoutWhitespace: lang === "zh" || lang === "ja", caseInsensitive: file.startsWith("en_sroie_") };
 }
 
-/** The app's recognizer in Node, reading with the shipped data, enlarging with sharp. */
-function nodeRecognizer(langPath: string): DeviceTextRecognizer {
+/** The app's recognizer in Node, reading with the shipped data, scaling and turning with sharp. */
+function nodeRecognizer(langPath: string, preparePhoto?: PagePreparation): DeviceTextRecognizer {
   return new DeviceTextRecognizer({
     lifecycle: { onHidden: () => () => {}, onVisible: () => () => {} },
     assetsURL: "http://app.invalid/ocr/",
@@ -81,31 +81,21 @@ function nodeRecognizer(langPath: string): DeviceTextRecognizer {
       langPath,
       cacheMethod: "none",
     },
-    enlargeImage: async (image, scale) => {
-      const { width = 0, height = 0 } = await sharp(image).metadata();
-      return sharp(image)
-        .resize(Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale)), {
-          kernel: "mitchell",
-        })
-        .png()
-        .toBuffer();
-    },
+    transformImage: sharpPhotoTransform,
+    preparePhoto,
   });
 }
 
-/** Reads `image` with the page straightened first when one is found, as the app does. */
-async function readStraightened(
-  recognizer: DeviceTextRecognizer,
-  prepare: PagePreparation,
-  image: Buffer,
-  language: string,
-): Promise<{ text: string; prepareMs: number; found: boolean }> {
-  const started = performance.now();
-  const page = await prepare(image);
-  const prepareMs = performance.now() - started;
-  const input = page ? page.jpeg : image;
-  const result = await recognizer.recognize({ image: input, language });
-  return { text: result.text, prepareMs, found: page !== undefined };
+/** The app's page preparation, with the time each call took kept in `times`. */
+function timedPreparation(times: number[]): PagePreparation {
+  return async (photo, signal) => {
+    const started = performance.now();
+    try {
+      return await nodePagePreparation(photo, signal);
+    } finally {
+      times.push(performance.now() - started);
+    }
+  };
 }
 
 /** Measures every sample, today and straightened, on a few recognizers in parallel. */
@@ -129,44 +119,44 @@ async function measureSamples(
   try {
     const runOne = async () => {
       for (let group = groups.shift(); group; group = groups.shift()) {
-        const recognizer = nodeRecognizer(langDir);
+        const prepareTimes: number[] = [];
+        const today = nodeRecognizer(langDir);
+        const straightening = nodeRecognizer(langDir, timedPreparation(prepareTimes));
         try {
           let warm = false;
           for (const sample of group) {
             const image = await sample.image();
             const language = appLanguage(sample.lang);
             const rules = scoringRules(sample.file, sample.lang);
-            // The first reading loads the engine and its data: one untimed reading warms it up.
-            if (!warm) await recognizer.recognize({ image, language });
+            // The first reading loads the engine and its data: one untimed reading warms each up.
+            if (!warm) {
+              await today.recognize({ image, language });
+              await straightening.recognize({ image, language });
+            }
             warm = true;
             const todayStarted = performance.now();
-            const today = (await recognizer.recognize({ image, language })).text;
+            const todayText = (await today.recognize({ image, language })).text;
             const todayMs = performance.now() - todayStarted;
+            prepareTimes.length = 0;
             const nowStarted = performance.now();
-            const now = await readStraightened(recognizer, nodePagePreparation, image, language);
+            const now = await straightening.recognize({ image, language });
             const nowMs = performance.now() - nowStarted;
             const score = (text: string) => scoreText(text, sample.truth, rules);
+            const length = (text: string) => Array.from(text.replace(/\s+/gu, "")).length;
             measured.push({
               file: sample.file,
               lang: language,
               kind: sample.kind,
               truthLength: score("").length,
-              today: {
-                ...score(today),
-                textLength: Array.from(today.replace(/\s+/gu, "")).length,
-                ms: todayMs,
-              },
-              now: {
-                ...score(now.text),
-                textLength: Array.from(now.text.replace(/\s+/gu, "")).length,
-                ms: nowMs,
-              },
-              prepareMs: now.prepareMs,
-              pageFound: now.found,
+              today: { ...score(todayText), textLength: length(todayText), ms: todayMs },
+              now: { ...score(now.text), textLength: length(now.text), ms: nowMs },
+              prepareMs: prepareTimes.reduce((sum, ms) => sum + ms, 0),
+              pageFound: now.pageCorners !== undefined,
             });
           }
         } finally {
-          recognizer.dispose();
+          today.dispose();
+          straightening.dispose();
         }
       }
     };

@@ -9,7 +9,11 @@ export const workerDeviceEngine: DeviceEngine = {
   available: () => typeof Worker === "function" && typeof WebAssembly === "object",
 
   async load({ lifecycle }: DeviceEngineOptions): Promise<TextRecognizer> {
-    const { DeviceTextRecognizer } = await import("./deviceTextRecognizer");
-    return new DeviceTextRecognizer({ lifecycle });
+    const [{ DeviceTextRecognizer }, { workerPagePreparation }] = await Promise.all([
+      import("./deviceTextRecognizer"),
+      import("./workerPagePreparation"),
+    ]);
+    // A page photographed at an angle is straightened in a Worker of its own before it is read.
+    return new DeviceTextRecognizer({ lifecycle, preparePhoto: workerPagePreparation() });
   },
 };
