@@ -4,6 +4,7 @@
 // that a slow moment of the machine hits every contender alike. Then the pipeline's overhead, the
 // on-device recognition (onDeviceRecognition.mjs) and the compressors at equal output sizes with image
 // quality (fairComparison.ts).
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
