@@ -7,6 +7,8 @@ declare module "autocannon" {
     body?: string | Buffer;
     connections?: number;
     duration?: number;
+    /** Worker threads sending the load (one, the calling thread, when not given). */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -25,9 +25,15 @@ const warmUpSeconds = 3;
 const settleMs = 2000;
 const targets = { p99OverheadMs: 10, errors: 0, memoryGrowth: 0.2 };
 
+// Every process this benchmark starts is stopped when it ends, also when it fails half-way.
+const children: ChildProcess[] = [];
+process.on("exit", () => {
+  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+});
+
 /** Starts `script` in its own Node process with the probe loaded and an IPC channel. */
 function startChild(script: string, options: { args?: string[]; env?: NodeJS.ProcessEnv; stdout?: number }) {
-  return spawn(
+  const child = spawn(
     process.execPath,
     [
       ...(options.args ?? []),
@@ -43,6 +49,8 @@ function startChild(script: string, options: { args?: string[]; env?: NodeJS.Pro
       stdio: ["ignore", options.stdout ?? "ignore", "inherit", "ipc"],
     },
   );
+  children.push(child);
+  return child;
 }
 
 function nextMessage<T>(child: ChildProcess, type: string): Promise<T> {
@@ -106,6 +114,9 @@ const server = startChild("server/main.ts", {
     LUMORA_TOKEN_ENDPOINT: vision.tokenEndpoint,
     LUMORA_VISION_ENDPOINT: vision.visionEndpoint,
     LUMORA_RATE_LIMIT: "1000000000",
+    // 200 connections at once: the in-flight cap (a memory bound for 8 MiB photos) would shed most of
+    // them; this measures throughput, not shedding.
+    LUMORA_MAX_RECOGNITIONS_IN_FLIGHT: "100000",
   },
   stdout: logFd,
 });
@@ -275,6 +286,117 @@ console.log(
 console.log(
   `memory (RSS) grown at most ${targets.memoryGrowth * 100} % (a smaller RSS after the run is no miss): ${verdict(growth <= targets.memoryGrowth)}`,
 );
+
+// Static files: the same file from the server (one process) and from a bare node:http server that
+// reads it and sends it, side by side in this run. One file the build precompressed (sent to a client
+// that takes brotli, and to one that takes nothing) and one too small for twins.
+const bareStatic = startChild("bench/bareStatic.ts", { env: { STATIC_ROOT: build } });
+const { port: barePort } = await nextMessage<{ port: number }>(bareStatic, "ready");
+const staticSeconds = Number(process.env.BENCH_STATIC_SECONDS ?? 10);
+async function runGet(url: string, headers: Record<string, string>, duration: number) {
+  const result = await autocannon({ url, method: "GET", headers, connections: 100, duration });
+  return { rps: result.requests.average, errors: result.errors + result.timeouts + result.non2xx };
+}
+console.log("");
+console.log(
+  `static files (100 connections, ${staticSeconds} s each; the server logs every request, the bare server nothing):`,
+);
+const staticTarget = 0.8;
+let staticHolds = true;
+for (const [path, headers, label] of [
+  ["/assets/index-Bq3xT9aZ.js", { "accept-encoding": "br, gzip" }, "with twins, brotli taken"],
+  ["/assets/index-Bq3xT9aZ.js", {}, "with twins, none taken"],
+  ["/manifest.webmanifest", {}, "too small for twins"],
+] as const) {
+  await runGet(`${serverUrl}${path}`, headers, 2);
+  await runGet(`http://127.0.0.1:${barePort}${path}`, headers, 2);
+  const lumoraStatic = await runGet(`${serverUrl}${path}`, headers, staticSeconds);
+  const bare = await runGet(`http://127.0.0.1:${barePort}${path}`, headers, staticSeconds);
+  const ratio = lumoraStatic.rps / bare.rps;
+  staticHolds &&= ratio >= staticTarget;
+  console.log(
+    `  ${`${path} (${label})`.padEnd(52)} server ${lumoraStatic.rps.toFixed(0).padStart(7)} req/s, bare ${bare.rps.toFixed(0).padStart(7)} req/s: ratio ${ratio.toFixed(2)}${lumoraStatic.errors + bare.errors > 0 ? ` (${lumoraStatic.errors + bare.errors} errors)` : ""}`,
+  );
+}
+console.log(`every static file ≥ ${staticTarget} × the bare server: ${staticHolds ? "holds" : "MISSED"}`);
+bareStatic.kill("SIGTERM");
+
+// Worker scaling: the server with LUMORA_WORKERS = 1, 2, 4, 8 in front of an annotate farm of its own
+// (one stand-in process would be the ceiling), the load from autocannon's worker threads.
+const scalingSeconds = Number(process.env.BENCH_SCALING_SECONDS ?? 10);
+// Without the probe: the farm's workers are forked with its flags, and the probe is not for them.
+const farm = spawn(process.execPath, ["--import", "tsx", "bench/annotateFarm.ts"], {
+  env: { ...process.env, BENCH_FARM_PROCESSES: process.env.BENCH_FARM_PROCESSES ?? "4" },
+  stdio: ["ignore", "ignore", "inherit", "ipc"],
+});
+children.push(farm);
+const { port: farmPort } = await nextMessage<{ port: number }>(farm, "ready");
+const scaling: { workers: number; rps: number; errors: number }[] = [];
+for (const workers of [1, 2, 4, 8]) {
+  const scalingPort = await freePort();
+  const scaled = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: String(scalingPort),
+      HOST: "127.0.0.1",
+      LUMORA_STATIC_ROOT: build,
+      LUMORA_CREDENTIALS_FILE: vision.credentialsFile,
+      LUMORA_TOKEN_ENDPOINT: vision.tokenEndpoint,
+      LUMORA_VISION_ENDPOINT: `http://127.0.0.1:${farmPort}/`,
+      LUMORA_RATE_LIMIT: "1000000000",
+      LUMORA_MAX_RECOGNITIONS_IN_FLIGHT: "100000",
+      LUMORA_WORKERS: String(workers),
+      LUMORA_LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  children.push(scaled);
+  const scaledUrl = `http://127.0.0.1:${scalingPort}`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if ((await fetch(`${scaledUrl}/readyz`)).ok) break;
+    } catch {}
+    if (attempt > 200) throw new Error(`the server with ${workers} workers did not start`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  const load = {
+    url: `${scaledUrl}/api/v1/recognitions`,
+    headers: throughServer.headers,
+    body: photo,
+    method: "POST" as const,
+  };
+  // Every worker mints its token during the warm-up.
+  await autocannon({ ...load, connections, duration: 3 });
+  const result = await autocannon({ ...load, connections, duration: scalingSeconds });
+  scaling.push({
+    workers,
+    rps: result.requests.average,
+    errors: result.errors + result.timeouts + result.non2xx,
+  });
+  scaled.kill("SIGTERM");
+  await new Promise((done) => scaled.once("exit", done));
+}
+farm.send({ type: "close" });
+const [one] = scaling;
+console.log("");
+console.log(
+  `worker scaling (${connections} connections, ${scalingSeconds} s each, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from this process; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
+);
+console.log(
+  `  ${"workers".padEnd(8)} ${"req/s".padStart(8)} ${"× 1 worker".padStart(11)} ${"target".padStart(8)} ${"errors".padStart(7)}`,
+);
+for (const row of scaling) {
+  const ratio = row.rps / one.rps;
+  const target = 0.7 * row.workers;
+  const counted = row.workers <= cores;
+  console.log(
+    `  ${String(row.workers).padEnd(8)} ${row.rps.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(11)} ${(counted ? `≥ ${target.toFixed(1)}` : "n/a").padStart(8)} ${String(row.errors).padStart(7)} ${counted ? (ratio >= target ? "holds" : "MISSED") : ""}`,
+  );
+}
+console.log(
+  `  beside: straight to the stand-in ${straight.rps.toFixed(0)} req/s, through one server process ${served.rps.toFixed(0)} req/s (above, same run); the load generator, the farm and the token stand-in share the same ${cores} cores with the workers`,
+);
+console.log("");
 
 server.kill("SIGTERM");
 await new Promise((done) => server.once("exit", done));
