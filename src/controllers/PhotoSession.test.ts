@@ -133,6 +133,23 @@ describe("the photo session", () => {
     expect(document.text.slice(document.value.selectionBase, document.value.selectionExtent)).toBe("?two");
   });
 
+  it("maps a page added after the text where it lands, and Undo of Remove brings the photo back", async () => {
+    const { session, document, history, covered } = await start();
+    session.takeReading({ photo: jpeg, result: result(["first page"]) });
+    const page = session.takeReading(
+      { photo: jpeg, result: result(["second", "page"]) },
+      { append: true, withPageExtras: (text) => `${text}\nhttps://example.com` },
+    );
+    expect(page).toBe("second\npage\nhttps://example.com");
+    expect(document.text).toBe("first page\n\nsecond\npage\nhttps://example.com");
+    expect(covered()).toEqual(["second", "page"]);
+    session.remove();
+    expect(session.photo).toBeUndefined();
+    history.undo();
+    expect(session.photo).toBeDefined();
+    expect(covered()).toEqual(["second", "page"]);
+  });
+
   it("keeps the photo, its lines and the typing across a restart, and Remove clears it", async () => {
     const first = await start();
     first.session.takeReading({ photo: jpeg, result: result(["one", "two", "three"]) });

@@ -91,7 +91,12 @@ export const PhotoPane = observer(function PhotoPane({
       aria-label={translate("Photo pane")}
       data-testid="photo-pane"
       onClick={(event) => event.stopPropagation()}
-      onKeyDown={(event) => event.stopPropagation()}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        // "+" and "−" zoom from the keyboard wherever the focus is in the pane (a line's box, a tool).
+        if (event.key === "+" || event.key === "=") zoomBy(1.5);
+        else if (event.key === "-") zoomBy(1 / 1.5);
+      }}
       style={{
         display: "flex",
         flexDirection: "column",
@@ -148,12 +153,17 @@ export const PhotoPane = observer(function PhotoPane({
             >
               <CropFreeIcon />
             </BarButton>
-            <BarButton ink={ink} label={translate("Zoom in")} onPress={() => zoomBy(1.5)}>
-              <ZoomInIcon />
-            </BarButton>
-            <BarButton ink={ink} label={translate("Zoom out")} onPress={() => zoomBy(1 / 1.5)}>
-              <ZoomOutIcon />
-            </BarButton>
+            {/* On a phone the fingers zoom; the strip keeps its room for the other tools. */}
+            {!foldable && (
+              <>
+                <BarButton ink={ink} label={translate("Zoom in")} onPress={() => zoomBy(1.5)}>
+                  <ZoomInIcon />
+                </BarButton>
+                <BarButton ink={ink} label={translate("Zoom out")} onPress={() => zoomBy(1 / 1.5)}>
+                  <ZoomOutIcon />
+                </BarButton>
+              </>
+            )}
             <Button
               size="small"
               variant="outlined"
