@@ -24,6 +24,8 @@ interface BadFile {
   readonly head: readonly number[];
   readonly size: number;
   readonly toast: string;
+  /** The message when it comes through Camera, where that differs. */
+  readonly cameraToast?: string;
 }
 
 const bytesOf = (text: string) => [...Buffer.from(text)];
@@ -49,12 +51,15 @@ const badFiles = [
     toast: "The file is too large",
   },
   {
-    name: "a PDF",
+    // PDFs are read page by page; one that cannot be parsed says so, by every way in.
+    name: "a broken PDF",
     fileName: "scan.pdf",
     type: "application/pdf",
     head: pdf,
     size: pdf.length,
-    toast: "The file is not an image",
+    toast: "The PDF could not be read",
+    // The camera takes photos only.
+    cameraToast: "The file is not an image",
   },
   {
     name: "a 0-byte file",
@@ -166,7 +171,7 @@ for (const [way, handIn] of Object.entries(ways)) {
   test.describe(`by ${way}`, () => {
     const controlled = way === "share target";
     test.use({ serviceWorkers: controlled ? "allow" : "block" });
-    for (const file of badFiles) {
+    for (const file of badFiles as readonly BadFile[]) {
       test(`${file.name}: "${file.toast}", nothing kept, sent or counted`, async ({ page }) => {
         const errors = collectPageErrors(page);
         await interceptGoogle(page, "never shown");
@@ -183,7 +188,7 @@ for (const [way, handIn] of Object.entries(ways)) {
         await handIn(page, file);
 
         const toast = page.getByTestId("toast");
-        await expect(toast).toHaveText(file.toast);
+        await expect(toast).toHaveText((way === "Camera" && file.cameraToast) || file.toast);
         await expect(toast).toHaveCSS("background-color", "rgb(198, 40, 40)");
         await expect(page.getByTestId("loading-overlay")).toHaveCount(0);
         await expect(field).toHaveValue("kept");
