@@ -49,6 +49,10 @@ export default defineConfig({
           "**/black-han-sans-*.woff2",
           // The HEIC decoder (some 2 MB) comes with the first HEIC photo; the worker caches it then.
           "**/libheif-bundle-*.js",
+          // The phone shells' code (their platform and the Capacitor plug-ins' fallbacks): the shells carry
+          // their own bundle and run no service worker, and a browser page never loads it.
+          "assets/nativePlatform-*.js",
+          "assets/web-*.js",
           // Deployment files, never cached: the settings and the key document are read fresh.
           ".env",
           "assets/data/**",

@@ -29,7 +29,7 @@ test("the app installed on its first visit starts with the network off", async (
   await context.setOffline(false);
 });
 
-test("precaches the shell but not the OCR engine, its language data or the script fonts", async ({
+test("precaches the shell but not the OCR engine, its language data, the script fonts or the phone shells' code", async ({
   page,
 }) => {
   await loadControlled(page);
@@ -48,6 +48,8 @@ test("precaches the shell but not the OCR engine, its language data or the scrip
   expect(
     cached.filter((path) => /\/ocr\/|traineddata|noto-serif-(kr|jp|sc|tc|devanagari)-/.test(path)),
   ).toEqual([]);
+  // Nor the phone shells' code, which a browser page never loads.
+  expect(cached.filter((path) => /\/assets\/(nativePlatform|web)-[^/]+\.js$/.test(path))).toEqual([]);
 });
 
 test("keeps the OCR engine's files once loaded, and serves them with the network off", async ({
