@@ -2,7 +2,8 @@
 // from the pick (the file input's change) to the text in the editor, engine warm; side by side with the
 // same tesseract.js calls on the same image in the bare Worker page (bench/page/ocr-bare.html), the
 // engine's own floor. Then the app's cold start (a new page: the choice, the recognizer's code, a new
-// worker and core, the trained data from the cache) against the warm recognition after it.
+// worker and core, the trained data from the cache) against the warm recognition after it, and a cold
+// pick whose user took 3 s to choose the photo (the press starts loading the engine) against it too.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -60,7 +61,7 @@ async function startApp(root) {
  * One pick in the app: the editor is emptied (Remove), the photo is picked from the gallery, and the
  * page itself times the file input's change to the first frame that shows the text.
  */
-async function pickToText(page, photoPath, removeLabel, galleryLabel) {
+async function pickToText(page, photoPath, removeLabel, galleryLabel, chooseMs = 0) {
   await page.getByRole("button", { name: removeLabel }).click();
   await page.evaluate(() => {
     window.pickTiming = new Promise((done) => {
@@ -91,7 +92,10 @@ async function pickToText(page, photoPath, removeLabel, galleryLabel) {
   const chooser = page.waitForEvent("filechooser");
   // Pressed and released as a finger does, a moment apart, not in one task.
   await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2, { delay: 60 });
-  await (await chooser).setFiles(photoPath);
+  const dialog = await chooser;
+  // The user looking for the photo: the app may use the time (it starts loading the engine on the press).
+  if (chooseMs > 0) await new Promise((done) => setTimeout(done, chooseMs));
+  await dialog.setFiles(photoPath);
   return page.evaluate(() => window.pickTiming);
 }
 
@@ -148,8 +152,8 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
       const photo = resolve(corpusDir, file);
       let longestOfPhoto = 0;
       let counted = false;
-      const run = async () => {
-        const ms = await pickToText(page, photo, texts.Remove, texts.Gallery);
+      const run = async (chooseMs = 0) => {
+        const ms = await pickToText(page, photo, texts.Remove, texts.Gallery, chooseMs);
         // The observer reports a task a moment after it ends.
         await new Promise((done) => setTimeout(done, 100));
         if (counted) longestOfPhoto = Math.max(longestOfPhoto, await longestTaskOfPick(page));
@@ -190,7 +194,12 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
           await page.getByRole("button", { name: texts.Gallery }).waitFor();
           const first = await run();
           const second = await run();
-          cold.push({ cold: first, warm: second });
+          // A new page again, and this time the user takes 3 s to choose the photo: the press has
+          // started loading the engine by the time it comes.
+          await page.reload();
+          await page.getByRole("button", { name: texts.Gallery }).waitFor();
+          const chosenSlowly = await run(3000);
+          cold.push({ cold: first, warm: second, chosenSlowly });
         }
         const coldMs = median(cold.map((entry) => entry.cold));
         const warmMs = median(cold.map((entry) => entry.warm));
@@ -200,6 +209,16 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
           coldMs / warmMs,
           2,
           `${fixed(coldMs, 0)} ms / ${fixed(warmMs, 0)} ms`,
+        );
+        const slowlyMs = median(cold.map((entry) => entry.chosenSlowly));
+        // Loopback: the link takes no time here, so the bytes ÷ link rate part of the slow-link target
+        // is nil and the cold pick is set against the warm one alone.
+        target(
+          targets,
+          "in-app cold pick, 3 s spent choosing the photo (loopback, no link emulator) / warm",
+          slowlyMs / warmMs,
+          1.3,
+          `${fixed(slowlyMs, 0)} ms / ${fixed(warmMs, 0)} ms`,
         );
       }
       await context.close();
