@@ -152,7 +152,7 @@ describe("an early refusal", () => {
       socket.on("error", fail);
     });
     expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
-    expect(answer).toContain('{"text":"continued"}');
+    expect(answer).toContain('{"text":"continued",');
   });
 });
 

@@ -62,7 +62,7 @@ describe("graceful shutdown", () => {
 
     const answer = await inFlight;
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ text: "finished after SIGTERM" });
+    expect(await answer.json()).toEqual({ text: "finished after SIGTERM", lines: [], languages: [] });
     expect(await exited).toBe(0);
   }, 30_000);
 
