@@ -24,6 +24,9 @@ let photo: string;
 let notAnImage: string;
 let undecodable: string;
 const fixtures: HomeFixture[] = [];
+// A photo reaches the Vision stand-in after a real JPEG encoding and a real RSA signature, which take
+// seconds rather than the waiter's default second on a loaded machine.
+const reachesService = { timeout: 15_000 };
 
 beforeAll(async () => {
   server = await startVisionServer();
@@ -185,7 +188,7 @@ describe("a recognition", () => {
     });
     const before = server.annotate.requests.length;
     const first = controller.ocr(photo);
-    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1), reachesService);
     await controller.ocr(photo);
     expect(controller.source.text).toBe("second");
     // The overlay stays up for the first, still running.
@@ -215,7 +218,7 @@ describe("a cancelled recognition", () => {
     });
     const before = server.annotate.requests.length;
     const recognition = controller.ocr(photo);
-    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1));
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 1), reachesService);
     expect(overlay.cancelAfterMs).toBe(3000);
     overlay.cancel?.();
     await expect(recognition).rejects.toMatchObject({ kind: "cancelled" });
@@ -234,7 +237,7 @@ describe("a cancelled recognition", () => {
     });
     const before = server.annotate.requests.length;
     const both = [controller.ocr(photo), controller.ocr(photo)];
-    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 2));
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 2), reachesService);
     expect(controller.recognitions.count).toBe(2);
     overlay.cancel?.();
     for (const recognition of both) await expect(recognition).rejects.toMatchObject({ kind: "cancelled" });
