@@ -38,6 +38,22 @@ async function pickFiles(page: Page, files: ChosenFiles): Promise<void> {
   await dialog.setFiles(files);
 }
 
+/** Drops files onto the page, as a drag from the desktop would. */
+async function dropFiles(
+  page: Page,
+  files: { name: string; type: string; bytes: number[] }[],
+): Promise<void> {
+  await expect(page.getByRole("toolbar")).toBeVisible();
+  await page.evaluate((dropped) => {
+    const transfer = new DataTransfer();
+    for (const file of dropped)
+      transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
+    const target = document.querySelector("[role=toolbar]") as HTMLElement;
+    for (const type of ["dragenter", "dragover", "drop"])
+      target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+  }, files);
+}
+
 const pdfFile = (buffer: Uint8Array, name = "document.pdf") => ({
   name,
   mimeType: "application/pdf",
@@ -143,13 +159,29 @@ test.describe("PDFs", () => {
     context.on("request", (request) => requested.push(request.url()));
     await page.goto("/");
     const field = page.getByRole("textbox");
-    await pickFiles(page, pdfFile(await textLayerPdf()));
+    // Dropped onto the page: pressing Gallery would begin loading the engine while the user chooses.
+    await dropFiles(page, [
+      { name: "letter.pdf", type: "application/pdf", bytes: [...(await textLayerPdf())] },
+    ]);
     await expect(field).toHaveValue(
       "Quarterly letter of the garden club\n\nSecond page: tulips bloom in April",
     );
     // PDF.js parsed it in its Worker; nothing of the recognition engine was fetched.
     expect(requested.some((url) => /pdf\.worker/.test(url))).toBe(true);
     expect(requested.filter((url) => /\/ocr\/|tesseract|traineddata/.test(url))).toEqual([]);
+  });
+
+  test("a PDF with a text layer picked from the gallery reads its text without recognising anything", async ({
+    page,
+  }) => {
+    const overlayTexts = await recordOverlay(page);
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await pickFiles(page, pdfFile(await textLayerPdf()));
+    await expect(field).toHaveValue(
+      "Quarterly letter of the garden club\n\nSecond page: tulips bloom in April",
+    );
+    expect((await overlayTexts()).filter((text) => text.includes("Preparing recognition"))).toEqual([]);
   });
 
   test("a scanned PDF page is drawn and recognised", async ({ page }) => {

@@ -150,13 +150,17 @@ test("a share that holds no image says so", async ({ page }) => {
   expect(new URL(page.url()).search).toBe("");
 });
 
-test("the manifest declares the image share target the worker handles", async ({ request }) => {
+test("the manifest declares the share target (images and PDFs) the worker handles", async ({ request }) => {
   const manifest = await (await request.get("/manifest.webmanifest")).json();
   expect(manifest.share_target).toEqual({
     action: "./share-target",
     method: "POST",
     enctype: "multipart/form-data",
-    params: { title: "title", text: "text", files: [{ name: "image", accept: ["image/*"] }] },
+    params: {
+      title: "title",
+      text: "text",
+      files: [{ name: "image", accept: ["image/*", "application/pdf"] }],
+    },
   });
   const worker = await readFile("dist/serviceWorker.js", "utf8");
   expect(worker).toContain("share-target");

@@ -59,6 +59,15 @@ registerRoute(
   new CacheFirst({ cacheName: "lumora-heif-decoder" }),
 );
 
+// PDF.js's Worker and the code reader's WebAssembly are fetched with the first PDF and the first photo
+// (they are too large to precache for everyone); their names carry their hash.
+registerRoute(
+  ({ request, url }) =>
+    request.method === "GET" &&
+    /\/(?:pdf\.worker\.min-[^/]+\.mjs|zxing_reader-[^/]+\.wasm)$/.test(url.pathname),
+  new CacheFirst({ cacheName: "lumora-page-readers" }),
+);
+
 // The engine's file names carry no version, so the cache's name does: a build with another engine (or
 // other language data) starts a new cache, and its worker removes the older ones once it takes over.
 const ocrEngineCachePrefix = "lumora-ocr-engine-";
