@@ -9,7 +9,6 @@ import {
   type PageRejection,
   pageAspectRatio,
   pageRejection,
-  readingLooksInvented,
 } from "./pageGeometry";
 import type { ImagePoint } from "./recognitionResult";
 
@@ -211,36 +210,6 @@ describe("pageRejection", () => {
     "$name: $expected",
     ({ candidate, expected }) => {
       expect(pageRejection(candidate)).toBe(expected);
-    },
-  );
-});
-
-describe("readingLooksInvented", () => {
-  const line = (text: string, width: number, height: number, confidence = 0.9) => ({
-    text,
-    box: { width, height },
-    words: text.split(" ").map(() => ({ confidence })),
-  });
-  it.each([
-    { name: "a read line", lines: [line("Montag bis Freitag: 8:00 – 18:30 Uhr", 900, 40)], invented: false },
-    {
-      name: "CJK characters a line height each",
-      lines: [line("営業時間のお知らせ", 360, 40)],
-      invented: false,
-    },
-    { name: "guesses", lines: [line("li Il ,. ~ ' ii", 900, 40, 0.2)], invented: true },
-    {
-      name: "far more characters than the line holds",
-      lines: [line("ㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁㅁ", 200, 40)],
-      invented: true,
-    },
-    { name: "nothing", lines: [], invented: false },
-  ] satisfies { name: string; lines: ReturnType<typeof line>[]; invented: boolean }[])(
-    "$name: $invented",
-    ({ lines, invented }) => {
-      expect(readingLooksInvented({ text: lines.map((entry) => entry.text).join("\n"), lines })).toBe(
-        invented,
-      );
     },
   );
 });

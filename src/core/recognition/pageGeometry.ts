@@ -1,7 +1,7 @@
 // What the app decides about a page photographed at an angle, apart from the pixels: which of four
 // points is which corner, how wide and tall the straightened page is, the perspective transform
-// between the photo and the straightened page, whether what was found is a page at all, and whether
-// a reading looks invented rather than read. The pixel work that uses these runs in a Worker.
+// between the photo and the straightened page, and whether what was found is a page at all. The
+// pixel work that uses these runs in a Worker.
 
 import type { ImagePoint, ReadImage } from "./recognitionResult";
 
@@ -200,40 +200,6 @@ export function pageRejection(candidate: PageCandidate): PageRejection | undefin
     if (angle < minCornerAngle || angle > 180 - minCornerAngle) return "skewed";
   }
   return undefined;
-}
-
-/** A reading's text and lines, as far as the guard needs them. */
-export interface ReadingToCheck {
-  readonly text: string;
-  readonly lines: readonly {
-    readonly text: string;
-    readonly box: { readonly width: number; readonly height: number };
-    readonly words: readonly { readonly confidence: number | undefined }[];
-  }[];
-}
-
-// Below this mean word confidence (0–1) a reading is mostly guesses.
-const minMeanConfidence = 0.4;
-// A line holds at most about this many characters per line height of its width: narrow Latin letters
-// take about half a line height each, CJK characters a whole one. Garbage read from texture packs
-// far more characters into its boxes.
-const maxCharactersPerLineHeight = 3;
-
-/** Whether a reading looks invented (engine noise read from texture or a picture) rather than read. */
-export function readingLooksInvented(reading: ReadingToCheck): boolean {
-  const words = reading.lines.flatMap((line) => line.words);
-  const rated = words.filter((word) => word.confidence !== undefined);
-  if (rated.length > 0) {
-    const mean = rated.reduce((sum, word) => sum + (word.confidence ?? 0), 0) / rated.length;
-    if (mean < minMeanConfidence) return true;
-  }
-  let characters = 0;
-  let capacity = 0;
-  for (const line of reading.lines) {
-    characters += Array.from(line.text.replace(/\s+/gu, "")).length;
-    capacity += line.box.height > 0 ? (line.box.width / line.box.height) * maxCharactersPerLineHeight : 0;
-  }
-  return reading.lines.length > 0 && characters > capacity + 4;
 }
 
 /**
