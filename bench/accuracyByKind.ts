@@ -303,17 +303,19 @@ export function kindTargets(table: KindTable): KindTarget[] {
             .map((entry) => `${entry.file} ${(entry.now.textLength / entry.truthLength).toFixed(2)} ×`)
             .join(", "),
   });
-  // The time straightening adds: its own time against the warm recognition of the same photo today.
+  // The time straightening adds: the whole straightened reading against today's warm reading of the
+  // same 12 MP photos (the straightened page often reads faster than the photo), with its own time beside.
   const upright = table.measurements.filter((entry) => entry.kind === "camera");
   if (upright.length > 0) {
     const prepare = upright.reduce((sum, entry) => sum + entry.prepareMs, 0);
     const today = upright.reduce((sum, entry) => sum + entry.today.ms, 0);
     const now = upright.reduce((sum, entry) => sum + entry.now.ms, 0);
+    const mean = (total: number) => `${(total / upright.length).toFixed(0)} ms`;
     targets.push({
-      name: `straightening / warm recognition of a 12 MP photo, ${(maxAddedTime * 100).toFixed(0)} % at most`,
-      value: prepare / today / maxAddedTime,
+      name: `time straightening adds to a warm recognition of a 12 MP photo, ${(maxAddedTime * 100).toFixed(0)} % at most`,
+      value: Math.max(0, now / today - 1) / maxAddedTime,
       limit: 1,
-      detail: `${(prepare / upright.length).toFixed(0)} ms / ${(today / upright.length).toFixed(0)} ms (whole reading straightened ${(now / upright.length).toFixed(0)} ms)`,
+      detail: `${mean(now)} / ${mean(today)} (+${(Math.max(0, now / today - 1) * 100).toFixed(0)} %; the straightening itself ${mean(prepare)}, ${((prepare / today) * 100).toFixed(0)} %)`,
     });
   }
   return targets;
