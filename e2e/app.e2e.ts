@@ -149,7 +149,9 @@ test.describe("the tool row", () => {
 });
 
 test.describe("the clipboard refusing", () => {
-  test("Copy shows no success toast when the clipboard refuses the text", async ({ page }) => {
+  test("Copy shows no success toast when the clipboard refuses the text, but says it was not copied", async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       navigator.clipboard.writeText = () =>
         Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
@@ -157,8 +159,9 @@ test.describe("the clipboard refusing", () => {
     await page.goto("/");
     await page.getByRole("textbox").fill("secret recipe");
     await page.getByRole("button", { name: "Copy" }).click();
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId("toast")).toHaveCount(0);
+    const toast = page.getByTestId("toast");
+    await expect(toast).toHaveText("The text could not be copied");
+    await expect(toast).toHaveCSS("background-color", "rgb(198, 40, 40)");
   });
 });
 

@@ -64,15 +64,20 @@ const photo = async (): Promise<ChosenFile> => ({
   buffer: await makePhoto(800, 600),
 });
 
+/** Serves the packaged settings with RECOGNITION_ENGINE=cloud: photos never read on the device. */
+async function chooseCloud(page: Page): Promise<void> {
+  await page.route("**/.env", async (route) => {
+    const env = await (await route.fetch()).text();
+    await route.fulfill({ body: env.replace(/^RECOGNITION_ENGINE=.*$/m, "RECOGNITION_ENGINE=cloud") });
+  });
+}
+
 const cases: FailureCase[] = [
   {
     name: "no recognition set up (cloud chosen, no key document)",
     arrange: async (page) => {
       // A deployment that keeps photos off the device, without a key document or a server behind it.
-      await page.route("**/.env", async (route) => {
-        const env = await (await route.fetch()).text();
-        await route.fulfill({ body: env.replace(/^RECOGNITION_ENGINE=.*$/m, "RECOGNITION_ENGINE=cloud") });
-      });
+      await chooseCloud(page);
       await page.route("**/assets/data/credentials.json", (route) => route.fulfill({ status: 404 }));
     },
     toast: "Recognition is not set up",
@@ -118,8 +123,14 @@ const cases: FailureCase[] = [
     toast: "The recognition service failed",
   },
   {
-    name: "a redirect to plain HTTP",
-    arrange: answering(307, "", { location: "http://vision.googleapis.com/v1/images:annotate?alt=json" }),
+    // With "auto" an unreachable cloud path means reading on the device; "cloud" has no such way out.
+    name: "a redirect to plain HTTP, cloud chosen",
+    arrange: async (page) => {
+      await chooseCloud(page);
+      await answering(307, "", { location: "http://vision.googleapis.com/v1/images:annotate?alt=json" })(
+        page,
+      );
+    },
     // The browser tells a refused redirect from a lost connection no better than "failed to fetch".
     toast: "No connection to the service",
   },

@@ -71,6 +71,7 @@ for (const locale of locales) {
           const box = caption.getBoundingClientRect();
           return {
             text: caption.textContent,
+            legible: Number.parseFloat(getComputedStyle(caption).fontSize) >= 9,
             clipped:
               caption.scrollWidth > caption.clientWidth + 0.5 ||
               caption.scrollHeight > caption.clientHeight + 0.5,
@@ -80,7 +81,11 @@ for (const locale of locales) {
       );
       expect(captions.length).toBeGreaterThan(0);
       for (const caption of captions) {
-        expect(caption, `caption ${caption.text}`).toMatchObject({ clipped: false, insideSlot: true });
+        expect(caption, `caption ${caption.text}`).toMatchObject({
+          legible: true,
+          clipped: false,
+          insideSlot: true,
+        });
       }
 
       const boxes = await page.getByRole("button").evaluateAll((buttons) =>
@@ -96,3 +101,19 @@ for (const locale of locales) {
     });
   });
 }
+
+test.describe("the tool row where a caption would need less than 9 px", () => {
+  test.use({ locale: "ru-RU", viewport: { width: 280, height: 653 }, hasTouch: true, isMobile: true });
+
+  test("shows icons with their captions as tooltips, and the captions again once there is room", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const toolbar = page.getByRole("toolbar");
+    await expect(toolbar).toHaveAttribute("data-captions", "hidden");
+    await expect(toolbar.getByRole("button", { name: "Копировать" })).toHaveAttribute("title", "Копировать");
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(toolbar).toHaveAttribute("data-captions", "shown");
+    await expect(toolbar.getByRole("button", { name: "Копировать" })).not.toHaveAttribute("title", /.*/);
+  });
+});

@@ -24,6 +24,7 @@ import {
   loadTranslations,
   parseLanguageTag,
   setAppLocale,
+  shownLocaleOf,
   type TranslationKey,
   textDirectionOf,
   toLanguageTag,
@@ -107,19 +108,23 @@ const AppConfiguration = observer(function AppConfiguration({
   useEffect(() => {
     document.title = title;
   }, [title]);
-  const direction = textDirectionOf(locale);
+  // The page speaks the language whose texts it shows: English, left to right, where the table lacks
+  // the device's language.
+  const shown = shownLocaleOf(locale);
+  const direction = textDirectionOf(shown);
+  const languageTag = toLanguageTag(shown);
   useEffect(() => {
-    document.documentElement.lang = toLanguageTag(locale);
+    document.documentElement.lang = languageTag;
     document.documentElement.dir = direction;
-  }, [locale, direction]);
+  }, [languageTag, direction]);
 
   const route = routes.find((candidate) => candidate.name === AppRoutes.initial);
   return (
     <ThemeProvider theme={prefersDark ? AppThemes.darkTheme : AppThemes.lightTheme}>
       <CssBaseline />
       <Suspense fallback={null}>
-        <ScriptFaces languageTag={toLanguageTag(locale)}>
-          <div dir={direction} lang={toLanguageTag(locale)} style={{ height: "100%" }}>
+        <ScriptFaces languageTag={languageTag}>
+          <div dir={direction} lang={languageTag} style={{ height: "100%" }}>
             {route?.page()}
             {updates && <UpdatePromptHost prompt={updates} />}
           </div>

@@ -1,6 +1,7 @@
 // A caption that always fits its box: it wraps at spaces onto at most `maxLines` lines and, where a word
 // is still too wide (German and Russian compounds), steps its font size down until it fits. Below the
-// smallest size it breaks inside words rather than run into its neighbours.
+// smallest size it breaks inside words rather than run into its neighbours, and tells its owner, who
+// may give it more room or show no caption at all. It fits again when its box changes size.
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
 
 export interface FittedLabelProps {
@@ -12,6 +13,8 @@ export interface FittedLabelProps {
   readonly maxLines: number;
   /** Further style (weight, colour) of the caption. */
   readonly style?: CSSProperties;
+  /** Hears, after each fitting, whether the caption fits whole at `minFontSize` or larger. */
+  readonly onFits?: (fits: boolean) => void;
 }
 
 const lineHeight = 1.15;
@@ -22,6 +25,7 @@ interface Caption {
   readonly element: HTMLElement;
   readonly fontSize: number;
   readonly minFontSize: number;
+  readonly onFits?: (fits: boolean) => void;
 }
 
 /** Whether the text overflows its box, across or down. */
@@ -41,6 +45,8 @@ export function fitCaptions(captions: Iterable<Caption>): void {
     element.style.overflowWrap = "normal";
     element.style.fontSize = `${fontSize}px`;
   }
+  const all = fitting;
+  const tooLong = new Set<Caption>();
   while (fitting.length > 0) {
     // Read everything first, then write: a read after a write forces a layout.
     const over = fitting.filter((caption) => overflows(caption.element));
@@ -49,6 +55,7 @@ export function fitCaptions(captions: Iterable<Caption>): void {
       const size = sizes.get(caption) ?? caption.fontSize;
       if (size <= caption.minFontSize) {
         caption.element.style.overflowWrap = "anywhere";
+        tooLong.add(caption);
         continue;
       }
       const next = Math.max(caption.minFontSize, size - step);
@@ -57,6 +64,7 @@ export function fitCaptions(captions: Iterable<Caption>): void {
       fitting.push(caption);
     }
   }
+  for (const caption of all) caption.onFits?.(!tooLong.has(caption));
 }
 
 // The captions on the page, fitted together before the next paint. A font face arriving (a script's
@@ -90,19 +98,33 @@ function refitOnFontLoads(fonts: FontFaceSet | undefined): void {
   });
 }
 
-export function FittedLabel({ text, fontSize, minFontSize, maxLines, style }: FittedLabelProps) {
+export function FittedLabel({ text, fontSize, minFontSize, maxLines, style, onFits }: FittedLabelProps) {
   const ref = useRef<HTMLSpanElement | null>(null);
+  const heard = useRef(onFits);
+  heard.current = onFits;
 
   // Measured before paint, so a label never shows at a size that overflows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the measurement reads `text` from the DOM.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const caption: Caption = { element, fontSize, minFontSize };
+    const caption: Caption = { element, fontSize, minFontSize, onFits: (fits) => heard.current?.(fits) };
     mounted.add(caption);
     scheduleFit(caption);
     refitOnFontLoads(element.ownerDocument.fonts);
+    // A wider or narrower box (the window turned or resized) may fit a larger size, or need a smaller.
+    let width = element.clientWidth;
+    const resized =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            if (element.clientWidth === width) return;
+            width = element.clientWidth;
+            scheduleFit(caption);
+          })
+        : undefined;
+    resized?.observe(element);
     return () => {
+      resized?.disconnect();
       mounted.delete(caption);
       pending.delete(caption);
     };

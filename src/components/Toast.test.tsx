@@ -1,8 +1,9 @@
 import { ManualTimers } from "@test-support/manualTimers";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeAll, describe, expect, it } from "vitest";
+import { errorToastColor } from "../core/feedback";
 import { preloadToastLayer, ToastHost } from "./Toast";
-import { ToastState } from "./toastState";
+import { ToastState, toastDurationMs } from "./toastState";
 
 describe("ToastState", () => {
   it("shows white-on-black by default and the caller's colour when given", () => {
@@ -13,15 +14,40 @@ describe("ToastState", () => {
     expect(toasts.message).toMatchObject({ text: "Source text copied", background: 0xff4caf50 });
   });
 
-  it("goes after two seconds", () => {
-    const clock = new ManualTimers();
-    const toasts = new ToastState(clock);
-    toasts.show("Copied");
-    clock.advance(1999);
-    expect(toasts.visible).toBe(true);
-    clock.advance(1);
-    expect(toasts.visible).toBe(false);
-  });
+  it.each([
+    { name: "a short message", text: "Copied", background: undefined, ms: 2500 },
+    { name: "a short failure", text: "The file is too large", background: errorToastColor, ms: 4000 },
+    {
+      name: "a long message, by its length",
+      text: "No camera was found — choose a photo instead",
+      background: undefined,
+      ms: 1000 + 44 * 65,
+    },
+    {
+      name: "Korean, whose characters count double",
+      text: "사진에서 텍스트를 찾지 못했습니다",
+      background: undefined,
+      ms: 1000 + (15 * 2 + 3) * 65,
+    },
+    {
+      name: "a refusal with the service's reason",
+      text: `The service refused the request\n${"x".repeat(200)}`,
+      background: errorToastColor,
+      ms: 10_000,
+    },
+  ] satisfies { name: string; text: string; background: number | undefined; ms: number }[])(
+    "stays up for $name: $ms ms",
+    ({ text, background, ms }) => {
+      expect(toastDurationMs(text, background)).toBe(ms);
+      const clock = new ManualTimers();
+      const toasts = new ToastState(clock);
+      toasts.show(text, background);
+      clock.advance(ms - 1);
+      expect(toasts.visible).toBe(true);
+      clock.advance(1);
+      expect(toasts.visible).toBe(false);
+    },
+  );
 
   it("lets the newest replace the one that is up and restarts the time", () => {
     const clock = new ManualTimers();
@@ -30,7 +56,7 @@ describe("ToastState", () => {
     clock.advance(1500);
     toasts.show("second");
     expect(clock.pendingCount).toBe(1);
-    clock.advance(1500);
+    clock.advance(2000);
     expect(toasts).toMatchObject({ visible: true, message: { text: "second" } });
     clock.advance(500);
     expect(toasts.visible).toBe(false);

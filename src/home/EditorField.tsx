@@ -149,8 +149,10 @@ export const EditorField = observer(function EditorField({
           controller.focusNode.attach(element);
         }}
         inputComponent="textarea"
-        // A textarea has no type; the outlined input would otherwise give it "text".
-        inputProps={{ type: undefined }}
+        // A textarea has no type; the outlined input would otherwise give it "text". The text takes its
+        // direction from itself, not from the app's language: English read in the Arabic app runs left
+        // to right, and each paragraph of a mixed text runs its own way.
+        inputProps={{ type: undefined, dir: "auto", style: { unicodeBidi: "plaintext" } }}
       />
     </FormControl>
   );

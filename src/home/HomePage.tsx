@@ -14,6 +14,7 @@ import { FittedLabel } from "../components/FittedLabel";
 import { usePlatform } from "../components/platformContext";
 import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
+import { errorToastColor } from "../core/feedback";
 import { type TranslationKey, translate } from "../i18n";
 import { whenIdle } from "../idle";
 import { ImageIntake } from "./ImageIntake";
@@ -33,12 +34,26 @@ const HistoryDialog = lazy(() =>
 
 interface Tool {
   readonly label: TranslationKey;
+  /** What a screen reader says the tool does; it begins with the caption, as voice control needs. */
+  readonly name: TranslationKey;
   readonly icon: ReactNode;
   /** Receives the tool's button, for menus that open from it. */
   readonly onPress: (button: HTMLElement) => void;
 }
 
-const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
+/** The smallest caption size that stays legible; a caption that would need less is not shown. */
+const smallestCaptionPx = 9;
+
+const ToolSlot = observer(function ToolSlot({
+  tool,
+  captionShown,
+  onCaptionFits,
+}: {
+  tool: Tool;
+  /** False on a screen too narrow for some caption of the row: the row shows icons with tooltips. */
+  captionShown: boolean;
+  onCaptionFits: (fits: boolean) => void;
+}) {
   const label = translate(tool.label);
   // The caption stands above its icon button and keeps inside the slot's width in every language; the
   // button is a full 48 × 48 touch target.
@@ -47,17 +62,53 @@ const ToolSlot = observer(function ToolSlot({ tool }: { tool: Tool }) {
     <div style={toolSlotStyle}>
       <FittedLabel
         text={label}
-        fontSize={9}
-        minFontSize={7}
+        fontSize={smallestCaptionPx}
+        minFontSize={smallestCaptionPx}
         maxLines={2}
-        style={{ fontWeight: "bold", color: theme.lumora.toolLabelColor }}
+        onFits={onCaptionFits}
+        // Hidden, not removed: it keeps being fitted, so the captions come back when the screen widens.
+        style={{
+          fontWeight: "bold",
+          color: theme.lumora.toolLabelColor,
+          visibility: captionShown ? "visible" : "hidden",
+        }}
       />
-      <IconButton aria-label={label} onClick={(event) => tool.onPress(event.currentTarget)} sx={toolButtonSx}>
+      <IconButton
+        aria-label={translate(tool.name)}
+        title={captionShown ? undefined : label}
+        onClick={(event) => tool.onPress(event.currentTarget)}
+        sx={toolButtonSx}
+      >
         {tool.icon}
       </IconButton>
     </div>
   );
 });
+
+/** The tool row: each slot takes the room its caption needs, up to 72 px, sharing what the row has. */
+function ToolRow({ tools }: { tools: readonly Tool[] }) {
+  const [tooLong, setTooLong] = useState<ReadonlySet<TranslationKey>>(() => new Set());
+  const captionFits = (label: TranslationKey) => (fits: boolean) =>
+    setTooLong((before) => {
+      if (before.has(label) === !fits) return before;
+      const after = new Set(before);
+      if (fits) after.delete(label);
+      else after.add(label);
+      return after;
+    });
+  return (
+    <div role="toolbar" style={toolRowStyle} data-captions={tooLong.size === 0 ? "shown" : "hidden"}>
+      {tools.map((tool) => (
+        <ToolSlot
+          key={tool.label}
+          tool={tool}
+          captionShown={tooLong.size === 0}
+          onCaptionFits={captionFits(tool.label)}
+        />
+      ))}
+    </div>
+  );
+}
 
 // The row's layout boxes are plain elements with fixed inline styles: the first screen renders six of
 // them, and the UI library's styled boxes would compute each one's style on every render.
@@ -65,8 +116,9 @@ const toolSlotStyle: CSSProperties = {
   display: "flex",
   flexDirection: "column",
   alignItems: "center",
-  width: 48,
-  flex: "0 0 48px",
+  minWidth: 48,
+  maxWidth: 72,
+  flex: "1 1 0",
 };
 const toolButtonSx = { width: 48, height: 48, p: "12px" } as const;
 const toolRowStyle: CSSProperties = {
@@ -98,27 +150,34 @@ export const HomePage = observer(function HomePage() {
   const tools: Tool[] = [
     {
       label: "Undo",
+      name: "Undo the last change",
       icon: <UndoIcon />,
       onPress: () => (history.canUndo ? history.undo() : toaster.show(translate("This is the last one"))),
     },
     {
       label: "Redo",
+      name: "Redo the change taken back",
       icon: <RedoIcon />,
       onPress: () => (history.canRedo ? history.redo() : toaster.show(translate("This is the first one"))),
     },
     {
       label: "Copy",
+      name: "Copy the text to the clipboard",
       icon: <ContentCopyIcon />,
       // The toast reports success, so it waits for the clipboard to accept the text.
       onPress: () => {
         platform.clipboard.writeText(document.text).then(
           () => showToast(toaster, translate("Source text copied")),
-          (error) => platform.diagnostics.devLog(`Copy refused: ${error}`),
+          (error) => {
+            platform.diagnostics.devLog(`Copy refused: ${error}`);
+            toaster.show(translate("The text could not be copied"), errorToastColor);
+          },
         );
       },
     },
     {
       label: "Paste",
+      name: "Paste the clipboard at the end of the text",
       icon: <ContentPasteIcon />,
       // Text is appended; an image, when the clipboard holds no text, is recognised as a pick would be.
       onPress: () => {
@@ -141,10 +200,16 @@ export const HomePage = observer(function HomePage() {
       },
     },
     // Remove lets go of the kept photo too; Undo brings back text and photo.
-    { label: "Remove", icon: <ClearIcon />, onPress: () => controller.photo.remove() },
+    {
+      label: "Remove",
+      name: "Remove the whole text",
+      icon: <ClearIcon />,
+      onPress: () => controller.photo.remove(),
+    },
     // Share and Save, behind one button so the row stays uncluttered.
     {
       label: "More",
+      name: "More actions for the text",
       icon: <MoreVertIcon />,
       onPress: (button) => {
         setMenuShown(true);
@@ -175,11 +240,7 @@ export const HomePage = observer(function HomePage() {
         }}
       >
         <div style={rowGapStyle} />
-        <div role="toolbar" style={toolRowStyle}>
-          {tools.map((tool) => (
-            <ToolSlot key={tool.label} tool={tool} />
-          ))}
-        </div>
+        <ToolRow tools={tools} />
         {menuShown && (
           <Suspense fallback={null}>
             <TextOutMenu

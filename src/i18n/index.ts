@@ -20,6 +20,7 @@ export {
   loadTranslations,
   lookupTranslation,
   setAppLocale,
+  shownLocaleOf,
   tr,
   translate,
 } from "./translate";

@@ -1,9 +1,9 @@
 import { autorun } from "mobx";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import en from "./en.json";
-import type { Locale } from "./locale";
+import { type Locale, textDirectionOf } from "./locale";
 import { Messages, type TranslationKey, type TranslationTable } from "./messages";
-import { lookupTranslation } from "./translate";
+import { lookupTranslation, shownLocaleOf } from "./translate";
 
 const languageOrder = [
   "ko",
@@ -255,4 +255,20 @@ describe("translate", () => {
     stop();
     expect(seen).toEqual(["Gallery", "ギャラリー", "Галерея"]);
   });
+});
+
+describe("shownLocaleOf", () => {
+  it.each([
+    { device: { languageCode: "ar", countryCode: "EG" }, shown: { languageCode: "ar", countryCode: "EG" } },
+    { device: { languageCode: "zh", countryCode: "TW" }, shown: { languageCode: "zh", countryCode: "TW" } },
+    { device: { languageCode: "he", countryCode: "IL" }, shown: { languageCode: "en" } },
+    { device: { languageCode: "fa" }, shown: { languageCode: "en" } },
+    { device: { languageCode: "iw" }, shown: { languageCode: "en" } },
+  ] satisfies { device: Locale; shown: Locale }[])(
+    "shows $device.languageCode in $shown.languageCode",
+    ({ device, shown }) => {
+      expect(shownLocaleOf(device)).toEqual(shown);
+      expect(textDirectionOf(shownLocaleOf(device))).toBe(shown.languageCode === "ar" ? "rtl" : "ltr");
+    },
+  );
 });

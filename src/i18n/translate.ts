@@ -98,6 +98,18 @@ export function translate(key: TranslationKey): string {
   return lookupTranslation(installedTable, locale, key);
 }
 
+/**
+ * The locale whose texts the app shows for `locale`: itself when the table speaks its language, else
+ * English, whose texts stand in; the page takes its direction and language tag from this, so a Hebrew
+ * or Persian device sees the English texts left to right.
+ */
+export function shownLocaleOf(locale: Locale, entryNames: readonly string[] = Messages.entryNames): Locale {
+  const language = beforeUnderscore(canonicalLanguageCode(locale.languageCode));
+  return entryNames.some((entryName) => beforeUnderscore(entryName) === language)
+    ? locale
+    : { languageCode: fallbackLanguage };
+}
+
 /** Short name of `translate`, for texts in screen code. */
 export const tr = translate;
 
