@@ -45,7 +45,13 @@ export default defineConfig({
       // The production build, served by the Lumora server as users get it. It offers no recognition
       // here (no key file), so the page keeps the client-side flow that the tests intercept in the browser.
       command: "npx vite build && node --import tsx server/main.ts",
-      env: { PORT: String(appPort), HOST: "localhost", LUMORA_LOG_LEVEL: "warn" },
+      env: {
+        PORT: String(appPort),
+        HOST: "localhost",
+        LUMORA_LOG_LEVEL: "warn",
+        // The loopback names, and the plain-HTTP host name the secure-context test maps to this server.
+        LUMORA_ALLOWED_HOSTS: "localhost,127.0.0.1,[::1],lumora-plain-http.test",
+      },
       url: `http://localhost:${appPort}/healthz`,
       reuseExistingServer: !isCI,
       timeout: 180_000,
