@@ -150,6 +150,25 @@ test("three photos picked at once end as one text in the order picked, counted o
   await expect(field).toHaveValue("before");
 });
 
+test("files dropped together are read as pages, in their order", async ({ page }) => {
+  await page.goto("/");
+  const field = page.getByRole("textbox");
+  const second = await PDFDocument.create();
+  const font = await second.embedFont(StandardFonts.Helvetica);
+  second.addPage([595, 842]).drawText("Third page from another file", { x: 50, y: 760, size: 20, font });
+  await dropFiles(page, [
+    { name: "letter.pdf", type: "application/pdf", bytes: [...(await textLayerPdf())] },
+    { name: "more.pdf", type: "application/pdf", bytes: [...(await second.save())] },
+  ]);
+  await expect(field).toHaveValue(
+    "Quarterly letter of the garden club\n\nSecond page: tulips bloom in April\n\nThird page from another file",
+  );
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(field).toHaveValue(
+    "Quarterly letter of the garden club\n\nSecond page: tulips bloom in April",
+  );
+});
+
 test.describe("PDFs", () => {
   test("a PDF with a text layer gives its text, page after page, without loading the engine", async ({
     page,

@@ -31,7 +31,7 @@ import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
-import type { Timers } from "../core/timers";
+import { systemTimers, type Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 import { HistoryController } from "./HistoryController";
@@ -340,14 +340,18 @@ export class HomeController extends Controller {
       const [status, fraction] = overlayStatusFor(progress);
       this.deps.overlay.update(counted(status), fraction);
     };
+    // The codes on the photo (QR codes, barcodes) are looked for while the engine reads it; they go
+    // after its text, each on a line of its own.
+    let codesRead: Promise<string[]> = Promise.resolve([]);
+    const onPhoto = (photo: Uint8Array) => {
+      const reader = this.deps.codes;
+      if (!reader) return;
+      const image = new Blob([photo as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+      codesRead = reader.read(image, recognition.signal).catch(() => []);
+    };
     try {
-      const { result, photo } = await read({ signal: recognition.signal, onProgress, language });
-      // The codes on the photo (QR codes, barcodes) go after its text, each on a line of its own.
-      const codes = this.deps.codes
-        ? await this.deps.codes
-            .read(new Blob([photo as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), recognition.signal)
-            .catch(() => [])
-        : [];
+      const { result, photo } = await read({ signal: recognition.signal, onProgress, language, onPhoto });
+      const codes = await withinCodeWait(codesRead, this.deps.timers ?? systemTimers);
       recognition.signal.throwIfAborted();
       // Still one undoable change, laid out in the chosen line-break mode; the photo is kept beside it.
       const text = this.photo.takeReading(
@@ -380,6 +384,21 @@ export class HomeController extends Controller {
     this.numAdCounter = Math.max(this.numAdCounter, this.storage.read("numAdCounter") ?? 0) + 1;
     void this.storage.write("numAdCounter", this.numAdCounter);
   }
+}
+
+/**
+ * How long the text waits, once the engine has answered, for the codes still being looked for: codes
+ * are an extra, and a first photo's code reader may still be loading.
+ */
+export const codeWaitMs = 3000;
+
+/** The codes found, or none when they take longer than `codeWaitMs` after the text. */
+function withinCodeWait(codes: Promise<string[]>, timers: Timers): Promise<string[]> {
+  let timer: unknown;
+  const late = new Promise<string[]>((resolve) => {
+    timer = timers.setTimeout(() => resolve([]), codeWaitMs);
+  });
+  return Promise.race([codes, late]).finally(() => timers.clearTimeout(timer));
 }
 
 /** The overlay's status text and indicator for a step of the engine's progress. */

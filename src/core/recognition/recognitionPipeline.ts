@@ -39,6 +39,8 @@ export interface RecognizeOptions {
   readonly onProgress?: (progress: RecognitionProgress) => void;
   /** The app's language, handed to the engine (`RecognitionRequest.language`). */
   readonly language?: string;
+  /** Hears the bytes the engine is about to read, so that other work on them can run beside it. */
+  readonly onPhoto?: (photo: Uint8Array) => void;
 }
 
 /** One photo as it was read. */
@@ -71,6 +73,7 @@ export class RecognitionPipeline {
   async read(photo: Uint8Array, options: RecognizeOptions = {}): Promise<PhotoReading> {
     const { signal, onProgress, language } = options;
     throwIfCancelled(signal);
+    options.onPhoto?.(photo);
     const request: RecognitionRequest = { image: photo, signal, onProgress, language };
     const result = await this.deps.recognizer.recognize(request);
     // An engine that cannot stop (or answered just as the user cancelled) has its answer dropped.
