@@ -323,14 +323,14 @@ describe("DeviceTextRecognizer warm-up", () => {
   it("starts the worker with the language's data before a photo comes, and the photo then reads at once", async () => {
     const { recognizer } = createRecognizer();
     try {
-      recognizer.warmUp("ko-KR");
+      recognizer.warmUp("en-US");
       // A second warm-up for the same languages adds nothing.
-      recognizer.warmUp("ko-KR");
+      recognizer.warmUp("en-US");
       await expect.poll(() => recognizer.workerAlive, { timeout: 20_000 }).toBe(true);
       const phases: string[] = [];
       const result = await recognizer.recognize({
         image,
-        language: "ko-KR",
+        language: "en-US",
         onProgress: ({ phase }) => phases.push(phase),
       });
       expect(result.text).toContain("quick brown dog");
