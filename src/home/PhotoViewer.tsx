@@ -2,7 +2,6 @@
 // the editor), the line the caret stands in highlighted, the uncertain words underlined, and in the
 // adjusting tools the crop rectangle or the page's four corners with handles to drag. Wheel and pinch
 // zoom, a drag pans; the zoom buttons of the pane do the same from the keyboard.
-import { useTheme } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import {
   type KeyboardEvent,
@@ -61,7 +60,6 @@ export const PhotoViewer = observer(function PhotoViewer({
   /** After a line's box selected its text: the editor takes the focus. */
   onSelectLine: () => void;
 }) {
-  const theme = useTheme();
   const photo = session.photo;
   const viewport = useRef<HTMLDivElement | null>(null);
   const svg = useRef<SVGSVGElement | null>(null);
@@ -101,7 +99,9 @@ export const PhotoViewer = observer(function PhotoViewer({
   const highlighted = session.highlighted;
   const uncertain = session.uncertainWords;
   const stepped = session.uncertainIndex >= 0 ? uncertain[session.uncertainIndex] : undefined;
-  const stroke = theme.palette.mode === "dark" ? "#8ab4f8" : "#1a56c4";
+  // The marks are drawn on the photo, which is light paper whatever the theme: one set of colours that
+  // stands out on it (a light blue box would vanish on white paper in the dark theme).
+  const stroke = "#1a56c4";
   const unit = Math.max(turned.width, turned.height) / 400;
 
   /** A pointer's place in the photo's pixels. */
@@ -228,7 +228,7 @@ export const PhotoViewer = observer(function PhotoViewer({
           role="group"
           aria-label={translate("The photo that was read")}
         >
-          <style>{`.lumora-line:focus-visible, .lumora-handle:focus-visible { outline: none; stroke-width: ${4 * unit}px; stroke: ${theme.palette.mode === "dark" ? "#ffffff" : "#000000"}; }`}</style>
+          <style>{`.lumora-line:focus-visible, .lumora-handle:focus-visible { outline: none; stroke-width: ${4 * unit}px; stroke: #000000; }`}</style>
           <g transform={turnTransform(session.turn, width, height)}>
             {url && <image href={url} x={0} y={0} width={width} height={height} />}
           </g>
@@ -301,7 +301,7 @@ export const PhotoViewer = observer(function PhotoViewer({
                 x2={word.word.box.left + word.word.box.width}
                 y1={word.word.box.top + word.word.box.height + unit}
                 y2={word.word.box.top + word.word.box.height + unit}
-                stroke={theme.palette.mode === "dark" ? "#ffb4a9" : "#c5221f"}
+                stroke="#c5221f"
                 strokeWidth={(word === stepped ? 4 : 2) * unit}
                 strokeDasharray={`${3 * unit} ${2 * unit}`}
                 pointerEvents="none"
