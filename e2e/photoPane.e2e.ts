@@ -180,6 +180,31 @@ test.describe("the photo pane on a wide screen", () => {
     expect(cropped).toContain("This is a lot of 12 point text");
   });
 
+  test("the page's four corners pulled flat and read again still give the page's text, as one undoable change", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const first = await read(page, "en_tjs_testocr.png");
+    const field = page.getByRole("textbox");
+    await page.getByRole("button", { name: "Page corners" }).click();
+    // The top right corner pulled in a little: the page is flattened from a slanted four-sided shape.
+    const corner = page.getByRole("button", { name: "Top right corner" });
+    await corner.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowLeft");
+    const drawing = page.locator('[data-testid="photo-pane"] svg[role="group"]');
+    await expect(drawing).toHaveAttribute("viewBox", "0 0 640 480");
+    await page.getByRole("button", { name: "Read again" }).click();
+    // The flattened page is the photo kept now: a size of its own.
+    await expect(drawing).not.toHaveAttribute("viewBox", "0 0 640 480", { timeout: 150_000 });
+    await expect(page.getByTestId("loading-overlay")).toBeHidden({ timeout: 150_000 });
+    const truth = await readFile(resolve(corpus, "en_tjs_testocr.txt"), "utf8");
+    expect(characterErrorRate(await field.inputValue(), truth)).toBeLessThan(0.1);
+    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    await expect(field).toHaveValue(first);
+    await expect(drawing).toHaveAttribute("viewBox", "0 0 640 480");
+  });
+
   test('"Paragraphs" joins the lines and makes broken words whole, Undo restores the lines, and later readings follow it', async ({
     page,
   }) => {

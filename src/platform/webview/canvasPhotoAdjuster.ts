@@ -47,7 +47,8 @@ export const canvasPhotoAdjuster: PhotoAdjuster = {
     } catch (error) {
       throw new PhotoAdjustmentError("The kept photo could not be decoded.", { cause: error });
     }
-    const turned = turnedSize(bitmap, adjustment.turn);
+    // Its size copied: a closed bitmap's width and height read 0.
+    const turned = turnedSize({ width: bitmap.width, height: bitmap.height }, adjustment.turn);
     let canvas = canvasOf(turned.width, turned.height);
     const ctx = context(canvas);
     ctx.translate(turned.width / 2, turned.height / 2);
