@@ -27,6 +27,7 @@ import {
   RecognitionPipeline,
   type RecognizeOptions,
 } from "../core/recognition/recognitionPipeline";
+import type { RecognitionLanguage } from "../core/recognition/recognitionResult";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
@@ -37,6 +38,7 @@ import { EditorSession } from "./EditorSession";
 import { HistoryController } from "./HistoryController";
 import { type PageInput, type PageMode, type PageOptions, PageReader } from "./PageReader";
 import { PhotoSession } from "./PhotoSession";
+import { ReadingLanguages } from "./ReadingLanguages";
 
 /** Every way an image reaches the app: the two picks, and the ways of handing one in. */
 export type WayIn = PickerSource | "paste" | "drop" | "share" | "webcam";
@@ -109,10 +111,13 @@ export class HomeController extends Controller {
   /** The history of past recognitions; `undefined` where none is kept. */
   readonly history: HistoryController | undefined;
   private readonly pageReader: PageReader;
+  /** The languages pages are read in ("Read as"), and those the last photo was read in. */
+  readonly readingLanguages: ReadingLanguages;
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
     this.storage = new TypedStore(deps.stores.handle());
+    this.readingLanguages = new ReadingLanguages(this.storage);
     this.editor = new EditorSession({
       storage: this.storage,
       lifecycle: deps.lifecycle,
@@ -193,6 +198,7 @@ export class HomeController extends Controller {
     if (count !== undefined) this.numAdCounter = count;
     this.editor.load();
     void this.photo.load();
+    this.readingLanguages.load();
     this.deps.diagnostics.devLog(`${logTag} load numAdCounter=${this.numAdCounter}`);
   }
 
@@ -327,6 +333,16 @@ export class HomeController extends Controller {
     });
   }
 
+  /**
+   * Keeps `languages` as the languages pages are read in (none: automatic) and reads the kept photo
+   * again in them, its text replacing the editor's as one undoable change (Undo brings the first
+   * reading back). Without a photo read yet, only the choice is kept.
+   */
+  async chooseReadingLanguages(languages: readonly RecognitionLanguage[]): Promise<void> {
+    this.readingLanguages.choose(languages);
+    if (this.photo.photo) await this.readAgain();
+  }
+
   private async recognizeIntoEditor(
     language: string,
     options: PageOptions,
@@ -350,7 +366,14 @@ export class HomeController extends Controller {
       codesRead = reader.read(image, recognition.signal).catch(() => []);
     };
     try {
-      const { result, photo } = await read({ signal: recognition.signal, onProgress, language, onPhoto });
+      const { result, photo } = await read({
+        signal: recognition.signal,
+        onProgress,
+        language,
+        languages: this.readingLanguages.chosen,
+        onPhoto,
+      });
+      this.readingLanguages.noteReading(result.languages);
       const codes = await withinCodeWait(codesRead, this.deps.timers ?? systemTimers);
       recognition.signal.throwIfAborted();
       // Still one undoable change, laid out in the chosen line-break mode; the photo is kept beside it.

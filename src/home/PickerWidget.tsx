@@ -18,6 +18,7 @@ import { logTag } from "../core/logTag";
 import { type TranslationKey, translate } from "../i18n";
 import { afterFirstScreen, onUnmeteredConnection } from "../idle";
 import { useActionFailureReport } from "./actionFailureReport";
+import { ReadAsControl } from "./ReadAsControl";
 import { runButtonAction, sharedButton } from "./SharedButton";
 
 // The live camera's dialog (and the title family it shows) is fetched when a live camera first opens.
@@ -168,6 +169,7 @@ export const PickerWidget = observer(function PickerWidget({
         (anchor) => setAddMenu({ anchor, source: "gallery" }),
       )}
       <div style={{ width: 10 }} />
+      <ReadAsControl />
       {addMenuShown.current && (
         <Suspense fallback={null}>
           <AddPageMenu
@@ -203,6 +205,8 @@ const barStyle: CSSProperties = {
   display: "flex",
   justifyContent: "center",
   alignItems: "center",
+  // On a narrow phone the "Read as" control goes onto a line of its own below the buttons.
+  flexWrap: "wrap",
   paddingLeft: 8,
   paddingRight: 8,
 };

@@ -7,7 +7,7 @@ import { undecodedPhotoBytes } from "../image/pickedFileCheck";
 import { pipelineCompressOptions } from "../image/pipelineCompressOptions";
 import { logTag } from "../logTag";
 import { RecognitionCancelledError } from "./recognitionError";
-import type { RecognitionResult } from "./recognitionResult";
+import type { RecognitionLanguage, RecognitionResult } from "./recognitionResult";
 import type { RecognitionProgress, RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
 /** What the pipeline reads photos with. */
@@ -41,6 +41,8 @@ export interface RecognizeOptions {
   readonly language?: string;
   /** Hears the bytes the engine is about to read, so that other work on them can run beside it. */
   readonly onPhoto?: (photo: Uint8Array) => void;
+  /** The languages the user said the page holds (`RecognitionRequest.languages`); none: automatic. */
+  readonly languages?: readonly RecognitionLanguage[];
 }
 
 /** One photo as it was read. */
@@ -71,10 +73,10 @@ export class RecognitionPipeline {
 
   /** Reads a photo already prepared (the kept photo of an earlier reading), as `recognize` does. */
   async read(photo: Uint8Array, options: RecognizeOptions = {}): Promise<PhotoReading> {
-    const { signal, onProgress, language } = options;
+    const { signal, onProgress, language, languages } = options;
     throwIfCancelled(signal);
     options.onPhoto?.(photo);
-    const request: RecognitionRequest = { image: photo, signal, onProgress, language };
+    const request: RecognitionRequest = { image: photo, signal, onProgress, language, languages };
     const result = await this.deps.recognizer.recognize(request);
     // An engine that cannot stop (or answered just as the user cancelled) has its answer dropped.
     throwIfCancelled(signal);

@@ -14,6 +14,8 @@ export const storeSchema = {
   "source.value.seq": "integer",
   /** The line-break mode chosen for recognised text: "lines", "paragraphs" or "oneLine". */
   "photo.lineBreaks": "string",
+  /** The languages the user said pages hold, as BCP 47 tags joined by commas; "" for automatic. */
+  "recognition.languages": "string",
 } as const satisfies Record<string, StoreValueType>;
 
 export type StoreKey = keyof typeof storeSchema;

@@ -318,7 +318,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
         const turn =
           small &&
           (await this.uprightTurn(
-            small.bytes,
+            photo.bytes,
+            small.scale,
             appLanguages,
             [90, 270],
             first.output.confidence - turnMargin,
@@ -371,7 +372,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (small === undefined) return first;
     // Turned a quarter, a half or three quarters: the turn that reads clearly better, upright, wins.
     const turn = await this.uprightTurn(
-      small.bytes,
+      photo.bytes,
+      small.scale,
       appLanguages,
       [180, 90, 270],
       Math.max(confidentReading, first.output.confidence + turnMargin),
@@ -388,18 +390,24 @@ export class DeviceTextRecognizer implements TextRecognizer {
   }
 
   /**
-   * The turn among `turns` whose probe of `small` reads upright (not sideways) with the highest
+   * The turn among `turns` whose probe of `image` scaled by `scale` reads upright (not sideways) with the highest
    * confidence of at least `atLeast`; `undefined` when none does.
    */
   private async uprightTurn(
-    small: Uint8Array,
+    image: Uint8Array,
+    scale: number,
     languages: readonly DeviceEngineLanguage[],
     turns: readonly Turn[],
     atLeast: number,
   ): Promise<Turn | undefined> {
     let best: { turn: Turn; confidence: number } | undefined;
     for (const turn of turns) {
-      const probe = await this.readOnce(await this.transform(small, { turn, format: "pnm" }), languages, 3);
+      // Drawn from the photo itself: the browser decodes no PNM.
+      const probe = await this.readOnce(
+        await this.transform(image, { scale, turn, format: "pnm" }),
+        languages,
+        3,
+      );
       if (probe.sideways || probe.confidence < atLeast) continue;
       if (probe.confidence > (best?.confidence ?? 0)) best = { turn, confidence: probe.confidence };
     }
@@ -483,10 +491,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
   }
 
   /** A small copy of the photo for the probes, or none where the browser cannot make one. */
-  private async probeImage(photo: Photo): Promise<{ bytes: Uint8Array } | undefined> {
+  private async probeImage(photo: Photo): Promise<{ bytes: Uint8Array; scale: number } | undefined> {
     const scale = Math.min(1, probeLongSidePx / Math.max(photo.width, photo.height, 1));
     try {
-      return { bytes: await this.transform(photo.bytes, { scale, format: "pnm" }) };
+      return { bytes: await this.transform(photo.bytes, { scale, format: "pnm" }), scale };
     } catch {
       return undefined;
     }

@@ -1,0 +1,124 @@
+// Reading what the page holds, in the built app in Chromium with nothing set up (the on-device engine):
+// a page in another script than the UI's, a page turned upside down without an orientation tag, a
+// Japanese page without spaces between its characters, and the "Read as" control reading the last
+// photo again in a chosen language, undoably.
+import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import sharp from "sharp";
+import { characterErrorRate, type ScoringRules } from "../tests/support/characterErrorRate";
+import { type ChosenFile, pickFromGallery, storeFiles } from "./support/app";
+
+const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
+
+function textsOf(language: string): Record<string, string> {
+  return JSON.parse(readFileSync(resolve(import.meta.dirname, `../src/i18n/${language}.json`), "utf8"));
+}
+
+// A page read in another script than the UI's reads the photo more than once (the first reading, the
+// probes, the reading in the page's script), each loading its trained data on first use.
+test.describe.configure({ timeout: 240_000 });
+
+/** Opens the app in `locale`, picks `file` from the gallery and waits for the text. */
+async function readInApp(page: Page, language: string, file: ChosenFile): Promise<string> {
+  const texts = textsOf(language);
+  await page.goto("/");
+  const field = page.getByRole("textbox");
+  await field.fill("before");
+  await pickFromGallery(page, file, texts.Gallery);
+  await expect(field).not.toHaveValue("before", { timeout: 200_000 });
+  await expect(page.getByTestId("loading-overlay")).toBeHidden({ timeout: 200_000 });
+  return field.inputValue();
+}
+
+/** The same, in a context of its own in `locale`. */
+async function readInLocale(browser: Browser, locale: string, file: ChosenFile): Promise<string> {
+  const context = await browser.newContext({ locale });
+  try {
+    return await readInApp(await context.newPage(), locale.split("-")[0], file);
+  } finally {
+    await context.close();
+  }
+}
+
+const truthOf = (file: string) => readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+const cjkSpace =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}] [\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/gu;
+
+test.describe("a page in another script than the UI's", () => {
+  for (const photo of [
+    { file: "ru_synth_1_mild.jpg", ui: "en-US", own: "ru-RU", rules: {} },
+    { file: "ko_synth_1_mild.jpg", ui: "de-DE", own: "ko-KR", rules: {} },
+    { file: "ja_synth_1_mild.jpg", ui: "en-US", own: "ja-JP", rules: { withoutWhitespace: true } },
+  ] satisfies { file: string; ui: string; own: string; rules: ScoringRules }[]) {
+    test(`${photo.file} in the ${photo.ui} UI reads as in the ${photo.own} UI`, async ({ browser }) => {
+      const truth = await truthOf(photo.file);
+      const path = resolve(corpus, photo.file);
+      const inOwn = characterErrorRate(await readInLocale(browser, photo.own, path), truth, photo.rules);
+      const text = await readInLocale(browser, photo.ui, path);
+      const inOther = characterErrorRate(text, truth, photo.rules);
+      expect(inOther, `read in the ${photo.ui} UI:\n${text}`).toBeLessThanOrEqual(
+        Math.max(inOwn * 1.3, inOwn + 0.02),
+      );
+      // Japanese comes back as the page writes it: no spaces between its characters.
+      if (photo.file.startsWith("ja_")) expect(text.match(cjkSpace) ?? []).toEqual([]);
+    });
+  }
+});
+
+test.describe("a page turned without an orientation tag", () => {
+  test.use({ locale: "en-US" });
+
+  test("an English page turned 180° reads as the upright one", async ({ page, browser }) => {
+    const file = "en_tjs_testocr.png";
+    const truth = await truthOf(file);
+    const upright = characterErrorRate(await readInLocale(browser, "en-US", resolve(corpus, file)), truth);
+    const turned = await sharp(resolve(corpus, file)).rotate(180).png().toBuffer();
+    const text = await readInApp(page, "en", { name: "turned.png", mimeType: "image/png", buffer: turned });
+    expect(characterErrorRate(text, truth), text).toBeLessThanOrEqual(
+      Math.max(upright * 1.2, upright + 0.02),
+    );
+  });
+});
+
+test.describe("the Read as control", () => {
+  test.use({ locale: "en-US" });
+
+  test("reads the last photo again in the chosen language as one undoable change, and keeps the choice", async ({
+    page,
+  }) => {
+    page.on("console", (message) => {
+      if (message.text().startsWith("DBG")) console.log(message.text());
+    });
+    const first = await readInApp(page, "en", resolve(corpus, "ru_synth_1_mild.jpg"));
+    // Automatic: the Russian page was read in Russian.
+    expect(first).toContain("Кассовый чек");
+    const control = page.getByRole("button", { name: /^Read as: / });
+    await expect(control).toHaveText("Read as: Русский + English");
+
+    await control.click();
+    const list = page.getByRole("menu", { name: "Languages on the page" });
+    await expect(list.getByRole("menuitemradio", { name: "Automatic" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await list.getByRole("menuitemcheckbox", { name: "English" }).click();
+    await expect(list.getByRole("menuitemcheckbox", { name: "English" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await page.keyboard.press("Escape");
+
+    const field = page.getByRole("textbox");
+    await expect(field).not.toHaveValue(first, { timeout: 100_000 });
+    await expect(page.getByTestId("loading-overlay")).toBeHidden({ timeout: 100_000 });
+    await expect(control).toHaveText("Read as: English");
+    // Read with English data only, the Cyrillic page is no longer Cyrillic.
+    expect(await field.inputValue()).not.toContain("Кассовый");
+    await expect.poll(async () => (await storeFiles(page)).main?.["recognition.languages"]).toBe("en");
+
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(field).toHaveValue(first);
+  });
+});
