@@ -88,9 +88,6 @@ test.describe("the Read as control", () => {
   test("reads the last photo again in the chosen language as one undoable change, and keeps the choice", async ({
     page,
   }) => {
-    page.on("console", (message) => {
-      if (message.text().startsWith("DBG")) console.log(message.text());
-    });
     const first = await readInApp(page, "en", resolve(corpus, "ru_synth_1_mild.jpg"));
     // Automatic: the Russian page was read in Russian.
     expect(first).toContain("Кассовый чек");
