@@ -39,7 +39,7 @@ export const ReadAsControl = observer(function ReadAsControl() {
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ textTransform: "none", minHeight: 40, maxWidth: 260 }}
+        sx={{ textTransform: "none", minHeight: 48, maxWidth: 260 }}
       >
         <span style={labelStyle}>{label}</span>
       </Button>
