@@ -118,8 +118,6 @@ const turnMargin = 15;
 const probeLongSidePx = 1000;
 
 const latinData = new Set<DeviceEngineLanguage>(["eng", "deu", "spa", "por", "fra"]);
-// A Latin page in a non-Latin app language is read once with the Latin languages, to find their letters.
-const latinProbeLanguages: readonly DeviceEngineLanguage[] = ["deu", "fra", "spa", "por", "eng"];
 
 function sameLanguages(a: readonly DeviceEngineLanguage[], b: readonly DeviceEngineLanguage[]): boolean {
   return a.length === b.length && a.every((language) => b.includes(language));
@@ -339,16 +337,11 @@ export class DeviceTextRecognizer implements TextRecognizer {
     }
     if (first.output.confidence >= confidentReading) {
       if (sameLanguages(decided, appLanguages)) return first;
-      // Latin letters in a non-Latin app language: the languages whose letters stand on the page.
-      const languages = decided.every((language) => latinData.has(language)) ? latinProbeLanguages : decided;
-      const second = await this.readWithPlan(photo, languages, onProgress);
-      const kept = bestReading(first, second);
-      return kept === second && languages === latinProbeLanguages
-        ? {
-            ...second,
-            languages: pageLanguages({ text: second.output.text, appLanguages }),
-          }
-        : kept;
+      // A Latin page read well in a non-Latin app language (an English receipt in the Korean UI) stands:
+      // reading it again with every Latin language to find its letters would double the time of the
+      // most common case. Its English data reads every Latin letter but the accented ones.
+      if (decided.every((language) => latinData.has(language))) return first;
+      return bestReading(first, await this.readWithPlan(photo, decided, onProgress));
     }
     // A photo where the engine found no line at all holds no text, whichever way it is turned.
     if (first.output.layout.length === 0) return first;
