@@ -125,24 +125,25 @@ test.describe("the photo pane on a wide screen", () => {
     expect(await selection(field)).toBe(await boxText(lineBox(page, 2)));
   });
 
-  test("a photo read upside down, turned and read again, reads right; Undo brings back what it read first", async ({
+  test("a photo read upside down is turned by the engine; turned by hand and read again it still reads right; Undo brings back the first reading", async ({
     page,
   }) => {
     await page.goto("/");
-    const garbage = await read(page, "en_tjs_testocr_upside_down.png");
+    // The engine finds the half turn itself, and keeps the photo upright.
+    const first = await read(page, "en_tjs_testocr_upside_down.png");
     const truth = await readFile(resolve(corpus, "en_tjs_testocr.txt"), "utf8");
-    expect(characterErrorRate(garbage, truth)).toBeGreaterThan(0.5);
+    expect(characterErrorRate(first, truth)).toBeLessThan(0.05);
     const field = page.getByRole("textbox");
     await page.getByRole("button", { name: "Rotate" }).click();
     await page.getByRole("button", { name: "Rotate" }).click();
     await page.getByRole("button", { name: "Read again" }).click();
-    await expect(field).not.toHaveValue(garbage, { timeout: 150_000 });
+    await expect(page.getByTestId("loading-overlay")).toBeVisible();
     await expect(page.getByTestId("loading-overlay")).toBeHidden({ timeout: 150_000 });
     expect(characterErrorRate(await field.inputValue(), truth)).toBeLessThan(0.05);
-    // The turned photo is the one kept now, and its boxes are back.
+    // The photo read again is the one kept now, and its boxes are back.
     await expect(page.locator("rect[data-line]")).toHaveCount(8);
     await page.getByRole("button", { name: "Undo", exact: true }).click();
-    await expect(field).toHaveValue(garbage);
+    await expect(field).toHaveValue(first);
   });
 
   test("a photo cropped to one paragraph and read again holds that paragraph only", async ({ page }) => {
