@@ -102,11 +102,13 @@ test.describe("two tabs of one browser profile", () => {
     await expect.poll(async () => (await storeFiles(first)).main?.numAdCounter).toBe(1);
     expect(await cachedFiles(first)).toEqual([]);
 
-    // The second tab's next write keeps the first tab's count rather than its own stale copy.
-    await typeAtEnd(second, "typed in the second tab");
+    // The second tab, with no typing of its own, has taken the first tab's text; its next write keeps
+    // the first tab's count rather than its own stale copy.
+    await expect(second.getByRole("textbox")).toHaveValue("from the first tab");
+    await typeAtEnd(second, " typed in the second tab");
     await expect
       .poll(async () => (await storeFiles(second)).main?.["source.value.text"])
-      .toBe("typed in the second tab");
+      .toBe("from the first tab typed in the second tab");
     expect((await storeFiles(second)).main?.numAdCounter).toBe(1);
     // And it counts on from there.
     await pickFromGallery(second, {

@@ -1,5 +1,8 @@
+import { ManualTimers } from "@test-support/manualTimers";
 import { describe, expect, it } from "vitest";
 import { caretAtEndValue, emptyEditorValue } from "../core/editor/editorDocument";
+import type { AppLifecycle } from "../core/host/types";
+import type { TypedStore } from "../core/store/storeSchema";
 import { EditorSession, type EditorSessionDependencies } from "./EditorSession";
 
 // The history needs neither the store nor the lifecycle; only `load` does.
@@ -109,5 +112,68 @@ describe("undo never loses typing", () => {
     expect([history.canUndo, history.canRedo]).toEqual([false, true]);
     history.redo();
     expect([history.canUndo, history.canRedo]).toEqual([true, false]);
+  });
+});
+
+describe("another tab's text", () => {
+  /** A store shared with another tab, whose writes reach this one as a real store's would. */
+  function withOtherTab(stored: string) {
+    const values = new Map<string, unknown>([["source.value.text", stored]]);
+    const listeners = new Set<(keys: readonly string[]) => void>();
+    const storage = {
+      read: (key: string) => values.get(key),
+      write: async (key: string, value: unknown) => {
+        values.set(key, value);
+      },
+      onOtherTabWrite: (listener: (keys: readonly string[]) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const timers = new ManualTimers();
+    const editor = new EditorSession({
+      storage: storage as unknown as TypedStore,
+      lifecycle: { onHidden: () => () => {} } as unknown as AppLifecycle,
+      timers,
+    });
+    editor.load();
+    const otherTabStores = (text: string) => {
+      values.set("source.value.text", text);
+      for (const listener of listeners) listener(["source.value.text"]);
+    };
+    const type = (text: string) => {
+      editor.source.value = {
+        ...editor.source.value,
+        text,
+        selectionBase: text.length,
+        selectionExtent: text.length,
+      };
+    };
+    return { editor, values, timers, otherTabStores, type };
+  }
+
+  it("is taken as an undoable change by an editor with no typing since its last save, and not written back", async () => {
+    const { editor, values, timers, otherTabStores, type } = withOtherTab("first");
+    type("first, saved");
+    timers.advance(1000);
+    otherTabStores("second");
+    expect(editor.source.text).toBe("second");
+    expect(values.get("source.value.text")).toBe("second");
+    editor.changeStack.undo();
+    expect(editor.source.text).toBe("first, saved");
+    editor.changeStack.redo();
+    expect(editor.source.text).toBe("second");
+  });
+
+  it("leaves an editor with typing of its own as it is, and that typing's save wins", async () => {
+    const { editor, values, timers, otherTabStores, type } = withOtherTab("first");
+    // The first keystroke of a burst is saved at once; the next one waits for the interval.
+    type("first typed");
+    type("first typed more");
+    otherTabStores("second");
+    expect(editor.source.text).toBe("first typed more");
+    expect(editor.changeStack.canUndo).toBe(false);
+    timers.advance(1000);
+    expect(values.get("source.value.text")).toBe("first typed more");
   });
 });

@@ -61,6 +61,16 @@ export class EditorSession {
     document.text = stored ?? document.text;
     const keeper = new EditorTextKeeper(document, storage, undefined, journal, timers);
     lifecycle.onHidden(() => keeper.saveNow());
+    // Another tab stored a new text. An editor with no typing of its own since its last save takes it
+    // as an undoable change (Undo brings this tab's text back); one with typing keeps its text, and its
+    // next save wins.
+    storage.onOtherTabWrite((keys) => {
+      if (!keys.includes(editorTextKey) || !keeper.isSaved()) return;
+      const text = storage.read(editorTextKey);
+      if (text === undefined || text === document.text) return;
+      keeper.adopt(text);
+      this.setSourceText(text);
+    });
     if (!journal) return;
     const journaled = journal.take({ text: stored, seq: storage.read(editorTextSeqKey) });
     // Set after the keeper listens, so that the store takes the journal's text (with a newer number).

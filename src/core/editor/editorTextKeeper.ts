@@ -31,6 +31,16 @@ export class EditorTextKeeper {
     document.addListener(() => this.schedule());
   }
 
+  /** Whether the editor holds nothing that this keeper has not written yet (no typing since the last save). */
+  isSaved(): boolean {
+    return this.document.text === this.savedText;
+  }
+
+  /** Takes `text`, which another tab stored, as the last written text, so that it is not written back. */
+  adopt(text: string): void {
+    this.savedText = text;
+  }
+
   /** Writes the current text now, if it differs from what was last written. */
   saveNow(): void {
     this.pending = false;

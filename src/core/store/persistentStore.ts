@@ -353,6 +353,7 @@ export class PersistentStore {
       );
       return;
     }
+    const taken: string[] = [];
     for (const key of message.keys) {
       // A write of this tab that has not reached the file yet is newer than what the file holds.
       if (this.dirtyKeys.has(key) || this.flushingKeys.has(key)) continue;
@@ -360,7 +361,22 @@ export class PersistentStore {
       if (value === undefined) this.values.delete(key);
       else this.values.set(key, value);
       if (this.encoderHasMap) this.edits.push(value === undefined ? { key, removed: true } : { key, value });
+      taken.push(key);
     }
+    if (taken.length > 0) for (const listener of [...this.otherTabListeners]) listener(taken);
+  }
+
+  private readonly otherTabListeners = new Set<(keys: readonly string[]) => void>();
+
+  /**
+   * Calls `listener` with the keys another tab wrote, once this store has taken their values in (keys
+   * this store has a newer write of its own for are not among them). Returns the unsubscribe function.
+   */
+  onOtherTabWrite(listener: (keys: readonly string[]) => void): () => void {
+    this.otherTabListeners.add(listener);
+    return () => {
+      this.otherTabListeners.delete(listener);
+    };
   }
 
   /**

@@ -44,4 +44,9 @@ export class TypedStore {
   write<K extends StoreKey>(key: K, value: StoreSchema[K]): Promise<void> {
     return this.store.write(key, value);
   }
+
+  /** Hears the keys another tab wrote, once taken in (see `PersistentStore.onOtherTabWrite`). */
+  onOtherTabWrite(listener: (keys: readonly string[]) => void): () => void {
+    return this.store.onOtherTabWrite(listener);
+  }
 }
