@@ -8,6 +8,9 @@ import { startVisionServer, type VisionServer, visionTextAnswer } from "../suppo
 
 let vision: VisionServer | undefined;
 let build: string | undefined;
+// The server signs a token and forwards the photo before the stand-in sees it: on a loaded machine
+// that takes longer than the poll's default second.
+const serverStep = { timeout: 15_000 };
 
 afterEach(async () => {
   await vision?.close();
@@ -54,9 +57,9 @@ describe("graceful shutdown", () => {
       headers: { "content-type": "image/jpeg", connection: "close" },
       body: Uint8Array.of(0xff, 0xd8, 0xff, 0xdb),
     });
-    await expect.poll(() => vision?.annotate.requests.length).toBe(1);
+    await expect.poll(() => vision?.annotate.requests.length, serverStep).toBe(1);
     server.kill("SIGTERM");
-    await expect.poll(() => lines.some((line) => line.includes("SIGTERM"))).toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes("SIGTERM")), serverStep).toBe(true);
     await expect(fetch(`${url}/healthz`)).rejects.toThrow();
     release();
 
@@ -90,7 +93,7 @@ describe("graceful shutdown", () => {
     const exited = new Promise<number | null>((done) => server.on("exit", (code) => done(code)));
     expect((await fetch(`${url}/readyz`)).status).toBe(200);
     server.kill("SIGTERM");
-    await expect.poll(() => lines.some((line) => line.includes("SIGTERM"))).toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes("SIGTERM")), serverStep).toBe(true);
     const ready = await fetch(`${url}/readyz`);
     expect(ready.status).toBe(503);
     expect(await ready.json()).toEqual({ status: "not_ready", reasons: ["shutting down"] });
