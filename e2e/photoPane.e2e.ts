@@ -142,7 +142,7 @@ test.describe("the photo pane on a wide screen", () => {
     expect(characterErrorRate(await field.inputValue(), truth)).toBeLessThan(0.05);
     // The photo read again is the one kept now, and its boxes are back.
     await expect(page.locator("rect[data-line]")).toHaveCount(8);
-    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    await page.getByRole("button", { name: /^Undo/ }).click();
     await expect(field).toHaveValue(first);
   });
 
@@ -201,7 +201,7 @@ test.describe("the photo pane on a wide screen", () => {
     await expect(page.getByTestId("loading-overlay")).toBeHidden({ timeout: 150_000 });
     const truth = await readFile(resolve(corpus, "en_tjs_testocr.txt"), "utf8");
     expect(characterErrorRate(await field.inputValue(), truth)).toBeLessThan(0.1);
-    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    await page.getByRole("button", { name: /^Undo/ }).click();
     await expect(field).toHaveValue(first);
     await expect(drawing).toHaveAttribute("viewBox", "0 0 640 480");
   });
@@ -222,7 +222,7 @@ test.describe("the photo pane on a wide screen", () => {
     // The boxes still lead to their lines' text.
     await lineBox(page, 1).click();
     expect(await selection(field)).toBe(await boxText(lineBox(page, 1)));
-    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    await page.getByRole("button", { name: /^Undo/ }).click();
     await expect(field).toHaveValue(lines);
     // The choice stays: the next reading comes in as paragraphs.
     await page.getByRole("button", { name: "More" }).click();
