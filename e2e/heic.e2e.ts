@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { characterErrorRate } from "../tests/support/characterErrorRate";
-import { collectPageErrors, pickFromGallery, storeFiles } from "./support/app";
+import { collectPageErrors, dropFiles, pickFromGallery, storeFiles } from "./support/app";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
 
@@ -77,7 +77,10 @@ test.describe("a photo no decoder can read", () => {
       await page.goto("/");
       const field = page.getByRole("textbox");
       await field.fill("kept");
-      await pickFromGallery(page, await file());
+      // Dropped rather than picked: pressing Gallery begins loading the engine while the user chooses,
+      // and here no part of the engine may be asked for.
+      const { name: fileName, mimeType, buffer } = await file();
+      await dropFiles(page, [{ name: fileName, type: mimeType, bytes: [...buffer] }]);
       const toast = page.getByTestId("toast");
       await expect(toast).toHaveText("The photo could not be read", { timeout: 20_000 });
       await expect(toast).toHaveCSS("background-color", "rgb(198, 40, 40)");

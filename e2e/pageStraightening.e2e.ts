@@ -40,5 +40,8 @@ test("a camera-like photo of a German page reads within 5 %, with every file fro
   const truth = await readFile(resolve(corpus, "de_camera.txt"), "utf8");
   expect(characterErrorRate(text, truth), `character error rate of:\n${text}`).toBeLessThan(0.05);
   expect(requested.some((url) => /pagePreparation/.test(url))).toBe(true);
-  expect(requested.filter((url) => !url.startsWith(`${baseURL}/`))).toEqual([]);
+  // The photo pane shows the kept photo from the page's own memory (a blob: URL of its origin).
+  expect(
+    requested.filter((url) => !url.startsWith(`${baseURL}/`) && !url.startsWith(`blob:${baseURL}/`)),
+  ).toEqual([]);
 });

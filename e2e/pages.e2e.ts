@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import { expect, type FileChooser, type Page, test } from "@playwright/test";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import QRCode from "qrcode";
-import { answerAnnotate, corsHeaders, interceptGoogle, makePhoto } from "./support/app";
+import { answerAnnotate, corsHeaders, dropFiles, interceptGoogle, makePhoto } from "./support/app";
 import { seriousViolations } from "./support/axe";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
@@ -36,22 +36,6 @@ async function pickFiles(page: Page, files: ChosenFiles): Promise<void> {
   const dialog = await chooser;
   expect(dialog.isMultiple()).toBe(true);
   await dialog.setFiles(files);
-}
-
-/** Drops files onto the page, as a drag from the desktop would. */
-async function dropFiles(
-  page: Page,
-  files: { name: string; type: string; bytes: number[] }[],
-): Promise<void> {
-  await expect(page.getByRole("toolbar")).toBeVisible();
-  await page.evaluate((dropped) => {
-    const transfer = new DataTransfer();
-    for (const file of dropped)
-      transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
-    const target = document.querySelector("[role=toolbar]") as HTMLElement;
-    for (const type of ["dragenter", "dragover", "drop"])
-      target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
-  }, files);
 }
 
 const pdfFile = (buffer: Uint8Array, name = "document.pdf") => ({

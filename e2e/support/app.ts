@@ -1,7 +1,7 @@
 // Helpers for driving the built app in Chromium: the Google endpoints intercepted in the browser, the
 // documents directory read back from the Origin Private File System, and photos made on the fly.
 import { generateKeyPairSync } from "node:crypto";
-import type { Page, Route } from "@playwright/test";
+import { expect, type Page, type Route } from "@playwright/test";
 import sharp from "sharp";
 
 export const corsHeaders = {
@@ -189,4 +189,20 @@ export async function answerAnnotate(page: Page, answer: (route: Route) => Promi
       ? route.fulfill({ status: 204, headers: corsHeaders })
       : answer(route),
   );
+}
+
+/** Drops files onto the page, as a drag from the desktop would. */
+export async function dropFiles(
+  page: Page,
+  files: { name: string; type: string; bytes: number[] }[],
+): Promise<void> {
+  await expect(page.getByRole("toolbar")).toBeVisible();
+  await page.evaluate((dropped) => {
+    const transfer = new DataTransfer();
+    for (const file of dropped)
+      transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
+    const target = document.querySelector("[role=toolbar]") as HTMLElement;
+    for (const type of ["dragenter", "dragover", "drop"])
+      target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+  }, files);
 }
