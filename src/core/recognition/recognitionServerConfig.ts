@@ -1,5 +1,6 @@
-// Whether a Lumora server offers recognition: asked once at start-up, so that the app picks the
-// server engine, and never fetches a key document, when it does.
+// Whether a Lumora server offers recognition: asked with the first recognition that needs the engine
+// choice (and again after a server could not be reached), so that the app picks the server engine, and
+// never fetches a key document, when it does.
 import {
   MalformedServerAnswerError,
   parseAnswer,
@@ -17,8 +18,9 @@ export type RecognitionServerOffer =
 
 /**
  * Reads GET <serverUrl>/api/v1/config. A server that has no such API (a plain static host: 404, or its
- * page instead of JSON) offers none; one that cannot be reached fails with `RecognitionServerUnreachableError`, and an API answer
- * that is not the config's JSON with `MalformedServerAnswerError`.
+ * page instead of JSON) offers none; one that cannot be reached fails with
+ * `RecognitionServerUnreachableError`, and an API answer that is not the config's JSON with
+ * `MalformedServerAnswerError`.
  */
 export async function readRecognitionServerOffer(
   http: typeof fetch,
