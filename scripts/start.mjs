@@ -1,5 +1,5 @@
 // `npm start`: installs what is missing, builds the app for production when its sources changed since
-// the last build, and serves it with the Lumora server (what `npm run server` runs), which also answers
+// the last build, and serves it with the Lumora server (what `npm run server:dev` runs), which also answers
 // the recognition API. It says in a few lines what it installs and builds, where the app is served and
 // which engine reads the photos; the tools' own output is shown only when they fail.
 import { spawn } from "node:child_process";
@@ -148,8 +148,10 @@ if (cache.has(hash)) {
 cleanUps.push(cache.markInUse(hash));
 cache.prune();
 
-// 3. The server: whatever `npm run server` runs, serving this build.
-const serverScript = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).scripts.server;
+// 3. The server: whatever `npm run server:dev` runs, serving this build. The compiled server of
+// `npm run server` is made by `npm run build` only, so a start on a fresh clone runs the sources, whose
+// tools the install above has put in place.
+const serverScript = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).scripts["server:dev"];
 const [program, ...serverArgs] = serverScript.split(/\s+/);
 const server = spawn(program === "node" ? process.execPath : program, serverArgs, {
   cwd: root,
