@@ -21,6 +21,9 @@ export const [photoWidth, photoHeight] = [4000, 3000];
 // What the pipeline asks for: at least 1920 by 1080, so a 4:3 photo comes out 1920×1440, at quality 84.
 const [outputWidth, outputHeight] = [1920, 1440];
 const quality = 84;
+// The app starts the compressor's worker when Camera or Gallery is pressed; the photo comes once the
+// user has taken or chosen it. A second here, less than the three the cold-pick figure allows.
+export const choosingMs = 1000;
 
 // libvips would otherwise answer a repeated identical operation from its cache.
 sharp.cache(false);
@@ -138,6 +141,10 @@ const contenders = {
   ours: { label: "ours (canvas compressor)", run: (page) => page.evaluate(() => window.bench.ours()) },
   oursWorker: {
     label: "ours, in its worker (the app's path)",
+    run: (page) => page.evaluate((ms) => window.bench.oursInPreparedWorker(ms), choosingMs),
+  },
+  oursColdWorker: {
+    label: "ours, in a worker started with the photo",
     run: (page) => page.evaluate(() => window.bench.oursInWorker()),
   },
   oursBitmap: {
@@ -206,7 +213,9 @@ export async function compressorSections({ browser, server, url, photo, targets,
     }
     const ratio = (a, b) => medians[a].ms / medians[b].ms;
     const versus = (a, b) => `${fixed(medians[a].ms)} ms / ${fixed(medians[b].ms)} ms`;
-    console.log("\n  The app compresses in its Worker: that path is the headline.");
+    console.log(
+      `\n  The app compresses in its Worker, started when Camera or Gallery is pressed (${choosingMs} ms before the photo here): that path is the headline.`,
+    );
     target(
       targets,
       "compressor: ours in its Worker / peer",
@@ -230,6 +239,8 @@ export async function compressorSections({ browser, server, url, photo, targets,
     );
     console.log(
       `  also: ours in its Worker / peer in its web worker ${fixed(ratio("oursWorker", "peerWorker"), 2)};` +
+        ` a worker started with the photo (a photo handed in without a press) / peer ${fixed(ratio("oursColdWorker", "peer"), 2)}` +
+        ` (this page loads the worker's modules one by one from the dev server; the app's is one file);` +
         ` ours on the main thread / peer ${fixed(ratio("ours", "peer"), 2)}, / native ${fixed(ratio("ours", "native"), 2)};` +
         ` without ImageDecoder / peer ${fixed(ratio("oursBitmap", "peer"), 2)}, / native ${fixed(ratio("oursBitmap", "native"), 2)}`,
     );
@@ -250,6 +261,7 @@ export async function compressorSections({ browser, server, url, photo, targets,
       servePhoto: (next) => {
         served = next;
       },
+      choosingMs,
     });
     await page.close();
     printFair(fair, targets);

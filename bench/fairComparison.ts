@@ -44,8 +44,10 @@ export async function fairComparison(options: {
   rounds: number;
   /** Serves `photo` at `photoURL` for the page. */
   servePhoto: (photo: Buffer) => void;
+  /** How long before the photo the app's press of Camera or Gallery started the compressor's worker. */
+  choosingMs: number;
 }): Promise<OrientationFigures[]> {
-  const { page, photoURL, rounds } = options;
+  const { page, photoURL, rounds, choosingMs } = options;
   const quality = pipelineCompressOptions.quality;
   const portrait = await sharp(options.landscape).rotate(90).jpeg({ quality: 92 }).toBuffer();
   const results: OrientationFigures[] = [];
@@ -65,7 +67,7 @@ export async function fairComparison(options: {
     const contenders: Record<string, { label: string; run: () => Promise<Run> }> = {
       oursWorker: {
         label: "ours, in its worker",
-        run: () => page.evaluate(() => window.bench.oursInWorker()),
+        run: () => page.evaluate((ms) => window.bench.oursInPreparedWorker(ms), choosingMs),
       },
       ours: { label: "ours, main thread", run: () => page.evaluate(() => window.bench.ours()) },
       peer: {

@@ -18,10 +18,15 @@ export interface BenchPage {
   load(url: string): Promise<number>;
   /** Our compressor on the main thread, as browsers without OffscreenCanvas run it. */
   ours(): Promise<BenchRun>;
-  /** Our compressor in its worker, as the app runs it where the browser has OffscreenCanvas. */
+  /** Our compressor in its worker, started with the photo (no press of Camera or Gallery before it). */
   oursInWorker(): Promise<BenchRun>;
   /** Our compressor as it runs where the browser has no ImageDecoder (WebKit before it had one). */
   oursWithoutImageDecoder(): Promise<BenchRun>;
+  /**
+   * Our compressor in its worker as the app runs it from a press of Camera or Gallery: the press starts
+   * the worker, the photo comes `choosingMs` later (the user choosing it), and the time runs from the photo.
+   */
+  oursInPreparedWorker(choosingMs: number): Promise<BenchRun>;
   /** browser-image-compression, scaled to `maxWidthOrHeight` on its longer side. */
   peer(maxWidthOrHeight: number, quality: number, useWebWorker: boolean): Promise<BenchRun>;
   /** The JPEG of the latest run, in Base64, for the quality comparison. */
@@ -70,6 +75,11 @@ window.bench = {
     if (!jpeg) throw new Error("Our compressor yielded nothing");
     lastOutput = jpeg;
     return { ms, bytes: jpeg.length, ...(await sizeOf(new Blob([jpeg as Uint8Array<ArrayBuffer>]))) };
+  },
+  async oursInPreparedWorker(choosingMs) {
+    workerCompressor.prepare();
+    await new Promise((done) => setTimeout(done, choosingMs));
+    return window.bench.oursInWorker();
   },
   async oursWithoutImageDecoder() {
     const saved = Object.getOwnPropertyDescriptor(window, "ImageDecoder");

@@ -207,11 +207,12 @@ export class HomeController extends Controller {
    * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
    */
   /**
-   * Begins loading what the next recognition needs (the on-device engine and the app language's data),
-   * while the user is still choosing the photo or once the first screen is idle.
+   * Begins loading what the next recognition needs (the on-device engine and the app language's data,
+   * the compressor's worker), while the user is still choosing the photo or once the first screen is idle.
    */
   prepareRecognition(): void {
     this.deps.recognizer.warmUp?.(this.deps.recognitionLanguage?.() ?? "en");
+    this.deps.compressor.prepare?.();
   }
 
   async ocr(path: string, options: PageOptions = {}): Promise<void> {

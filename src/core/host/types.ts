@@ -190,6 +190,12 @@ export interface ImageCompressor {
    * decode the file. Fails with `ImageFileNotFoundError` when the file does not exist.
    */
   compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined>;
+  /**
+   * A photo is about to come (the user is choosing one): starts what its compression needs, such as
+   * a worker, so that the photo does not wait for it. Optional; a compressor without one starts
+   * everything with the photo.
+   */
+  prepare?(): void;
 }
 
 /** The system clipboard: plain text, and images to read. */

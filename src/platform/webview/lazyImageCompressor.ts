@@ -1,6 +1,7 @@
 // The compressor's code (image headers, the canvas steps, the worker's client) is of no use before the
 // first photo: the platform hands out this stand-in, which loads the real compressor on the first
-// compression, or earlier when `prefetch` is called (once the first screen is idle).
+// compression, or earlier when `prefetch` is called (once the first screen is idle) or `prepare` (a
+// photo is about to come).
 import type { CompressOptions, ImageCompressor } from "../../core/host/types";
 
 export interface LazyImageCompressor extends ImageCompressor {
@@ -23,6 +24,12 @@ export function lazyImageCompressor(load: () => Promise<ImageCompressor>): LazyI
     },
     prefetch() {
       compressor().catch(() => {});
+    },
+    prepare() {
+      compressor().then(
+        (loaded) => loaded.prepare?.(),
+        () => {},
+      );
     },
   };
 }

@@ -1,10 +1,11 @@
 // The page's side of the compressor's worker, against a stand-in worker that answers as the test says;
 // the decoding itself runs in Chromium in the end-to-end tests.
+import { ManualTimers } from "@test-support/manualTimers";
 import { describe, expect, it } from "vitest";
 import { ImageFileNotFoundError, type ImageFiles } from "../../core/host/types";
 import { pipelineCompressOptions } from "../../core/image/pipelineCompressOptions";
 import type { CompressReply, CompressRequest } from "./compressorMessages";
-import { WorkerImageCompressor } from "./workerImageCompressor";
+import { preparedWorkerWaitMs, WorkerImageCompressor } from "./workerImageCompressor";
 
 type Answer = (request: CompressRequest) => Omit<CompressReply, "id"> | undefined;
 
@@ -33,7 +34,7 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function createCompressor(answer: Answer, files?: ImageFiles) {
+function createCompressor(answer: Answer, files?: ImageFiles, timers = new ManualTimers()) {
   const workers: FakeWorker[] = [];
   const reads: Uint8Array[] = [];
   const photoFiles: ImageFiles = files ?? {
@@ -43,12 +44,17 @@ function createCompressor(answer: Answer, files?: ImageFiles) {
       return bytes;
     },
   };
-  const compressor = new WorkerImageCompressor(photoFiles, () => {
-    const worker = new FakeWorker(answer);
-    workers.push(worker);
-    return worker as unknown as Worker;
-  });
-  return { compressor, workers, reads };
+  const compressor = new WorkerImageCompressor(
+    photoFiles,
+    () => {
+      const worker = new FakeWorker(answer);
+      workers.push(worker);
+      return worker as unknown as Worker;
+    },
+    undefined,
+    timers,
+  );
+  return { compressor, workers, reads, timers };
 }
 
 const jpeg = () => ({ kind: "jpeg", bytes: new Uint8Array([0xff, 0xd8, 9]) }) as const;
@@ -81,6 +87,51 @@ describe("the compressor's worker, seen from the page", () => {
     workers[0].reply({ id: b.id, ...jpeg() });
     await second;
     expect(workers).toHaveLength(1);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it("starts the worker ahead of a photo, hands the photo to it, and ends it after the photo", async () => {
+    const { compressor, workers, timers } = createCompressor(jpeg);
+    compressor.prepare();
+    compressor.prepare();
+    expect(workers).toHaveLength(1);
+    expect(workers[0].requests).toHaveLength(0);
+
+    await compressor.compress("/cache/a.jpg", pipelineCompressOptions);
+    expect(workers).toHaveLength(1);
+    expect(workers[0].requests).toHaveLength(1);
+    expect(workers[0].terminated).toBe(true);
+    // The wait of the worker that was prepared no longer applies to anything.
+    timers.advance(preparedWorkerWaitMs);
+    await compressor.compress("/cache/b.jpg", pipelineCompressOptions);
+    expect(workers).toHaveLength(2);
+    expect(workers[1].terminated).toBe(true);
+  });
+
+  it("ends a prepared worker that no photo came to, and starts another for a later photo", async () => {
+    const { compressor, workers, timers } = createCompressor(jpeg);
+    compressor.prepare();
+    timers.advance(preparedWorkerWaitMs - 1);
+    expect(workers[0].terminated).toBe(false);
+    timers.advance(1);
+    expect(workers[0].terminated).toBe(true);
+
+    expect(await compressor.compress("/cache/a.jpg", pipelineCompressOptions)).toEqual(
+      new Uint8Array([0xff, 0xd8, 9]),
+    );
+    expect(workers).toHaveLength(2);
+    expect(workers[0].requests).toHaveLength(0);
+  });
+
+  it("keeps a prepared worker past its wait while a photo is under way in it", async () => {
+    const { compressor, workers, timers } = createCompressor(() => undefined);
+    compressor.prepare();
+    const compressed = compressor.compress("/cache/a.jpg", pipelineCompressOptions);
+    await expect.poll(() => workers[0].requests.length).toBe(1);
+    timers.advance(preparedWorkerWaitMs);
+    expect(workers[0].terminated).toBe(false);
+    workers[0].reply({ id: workers[0].requests[0].id, ...jpeg() });
+    await compressed;
     expect(workers[0].terminated).toBe(true);
   });
 

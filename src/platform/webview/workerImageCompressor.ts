@@ -5,8 +5,12 @@
 
 import type { CompressOptions, ImageCompressor, ImageFiles } from "../../core/host/types";
 import { UndecodableImageError } from "../../core/image/compressionRetry";
+import { systemTimers, type Timers } from "../../core/timers";
 import { compressWithRetries, newCanvas, reencodeAsJpeg } from "./canvasImageCompressor";
 import type { CompressReply, CompressRequest } from "./compressorMessages";
+
+/** How long a worker started ahead of a photo waits for one before it is ended. */
+export const preparedWorkerWaitMs = 60_000;
 
 /** A failure that the main-thread compressor can take over from the worker. */
 class WorkerUnusableError extends Error {
@@ -28,12 +32,14 @@ export class WorkerImageCompressor implements ImageCompressor {
   private workerUnusable = false;
   private nextId = 1;
   private readonly pending = new Map<number, (reply: CompressReply | WorkerUnusableError) => void>();
+  private preparedTimer: unknown;
 
   /**
    * @param files reads the picked image files; each read must yield bytes of its own, which are handed
    *   over to the worker.
    * @param startWorker starts a worker when a photo comes and none is running.
    * @param canvasDocument makes canvases for the main-thread path where there is no `OffscreenCanvas`.
+   * @param timers end a prepared worker that no photo came to.
    */
   constructor(
     private readonly files: ImageFiles,
@@ -41,7 +47,24 @@ export class WorkerImageCompressor implements ImageCompressor {
     private readonly canvasDocument: Document | undefined = typeof document === "undefined"
       ? undefined
       : document,
+    private readonly timers: Timers = systemTimers,
   ) {}
+
+  /**
+   * Starts the worker ahead of a photo, while the user is still choosing one: starting a worker and
+   * loading its code takes about as long as compressing a photo, which the photo then does not wait
+   * for. A prepared worker that gets no photo within `preparedWorkerWaitMs` is ended.
+   */
+  prepare(): void {
+    if (this.worker || this.workerUnusable) return;
+    const worker = this.usableWorker();
+    if (!worker) return;
+    this.timers.clearTimeout(this.preparedTimer);
+    this.preparedTimer = this.timers.setTimeout(() => {
+      this.preparedTimer = undefined;
+      if (this.pending.size === 0 && this.worker === worker) this.endWorker(worker);
+    }, preparedWorkerWaitMs);
+  }
 
   compress(path: string, options: CompressOptions): Promise<Uint8Array | undefined> {
     return compressWithRetries(options, () => this.compressOnce(path, options));
@@ -85,10 +108,7 @@ export class WorkerImageCompressor implements ImageCompressor {
         // An idle worker is ended: its heap is small, so its collector may not run for many photos, and
         // each photo's bytes, blobs and decoder buffers would stay until it did. The next photo starts
         // a fresh one, which takes a few milliseconds beside the hundreds that the photo takes.
-        if (this.pending.size === 0 && this.worker === worker) {
-          worker.terminate();
-          this.worker = undefined;
-        }
+        if (this.pending.size === 0 && this.worker === worker) this.endWorker(worker);
         settle?.(event.data);
       });
       // A worker script that fails to load or run (an old browser, a blocked module worker) fires
@@ -128,6 +148,13 @@ export class WorkerImageCompressor implements ImageCompressor {
         throw error;
       }
     }
+  }
+
+  private endWorker(worker: Worker): void {
+    this.timers.clearTimeout(this.preparedTimer);
+    this.preparedTimer = undefined;
+    worker.terminate();
+    this.worker = undefined;
   }
 
   private failPending(error: WorkerUnusableError): void {
