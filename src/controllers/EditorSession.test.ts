@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { caretAtEndValue, emptyEditorValue } from "../core/editor/editorDocument";
 import type { AppLifecycle } from "../core/host/types";
 import type { TypedStore } from "../core/store/storeSchema";
-import { EditorSession, type EditorSessionDependencies } from "./EditorSession";
+import { EditorSession, type EditorSessionDependencies, replacedTextKey, textDigest } from "./EditorSession";
 
 // The history needs neither the store nor the lifecycle; only `load` does.
 function session(): EditorSession {
@@ -120,10 +120,12 @@ describe("another tab's text", () => {
   function withOtherTab(stored: string) {
     const values = new Map<string, unknown>([["source.value.text", stored]]);
     const listeners = new Set<(keys: readonly string[]) => void>();
+    const written: [string, unknown][] = [];
     const storage = {
       read: (key: string) => values.get(key),
       write: async (key: string, value: unknown) => {
         values.set(key, value);
+        written.push([key, value]);
       },
       onOtherTabWrite: (listener: (keys: readonly string[]) => void) => {
         listeners.add(listener);
@@ -131,15 +133,34 @@ describe("another tab's text", () => {
       },
     };
     const timers = new ManualTimers();
+    const screen = { visible: true, onVisible: new Set<() => void>() };
+    const lifecycle: AppLifecycle = {
+      onHidden: () => () => {},
+      onVisible: (listener) => {
+        screen.onVisible.add(listener);
+        return () => screen.onVisible.delete(listener);
+      },
+      isVisible: () => screen.visible,
+    };
+    let told = 0;
     const editor = new EditorSession({
       storage: storage as unknown as TypedStore,
-      lifecycle: { onHidden: () => () => {} } as unknown as AppLifecycle,
+      lifecycle,
       timers,
+      onReplacedByOtherTab: () => {
+        told += 1;
+      },
     });
     editor.load();
-    const otherTabStores = (text: string) => {
+    /** Another tab's save of `text`; `replacing` is the text it kept its own typing over, if any. */
+    const otherTabStores = (text: string, replacing?: string) => {
       values.set("source.value.text", text);
-      for (const listener of listeners) listener(["source.value.text"]);
+      const keys = ["source.value.text"];
+      if (replacing !== undefined) {
+        values.set(replacedTextKey, textDigest(replacing));
+        keys.push(replacedTextKey);
+      }
+      for (const listener of listeners) listener(keys);
     };
     const type = (text: string) => {
       editor.source.value = {
@@ -149,7 +170,11 @@ describe("another tab's text", () => {
         selectionExtent: text.length,
       };
     };
-    return { editor, values, timers, otherTabStores, type };
+    const setVisible = (visible: boolean) => {
+      screen.visible = visible;
+      if (visible) for (const listener of [...screen.onVisible]) listener();
+    };
+    return { editor, values, written, timers, otherTabStores, type, setVisible, told: () => told };
   }
 
   it("is taken as an undoable change by an editor with no typing since its last save, and not written back", async () => {
@@ -175,5 +200,72 @@ describe("another tab's text", () => {
     expect(editor.changeStack.canUndo).toBe(false);
     timers.advance(1000);
     expect(values.get("source.value.text")).toBe("first typed more");
+  });
+
+  it("marks the save that kept this editor's typing over another tab's text, and only that save", () => {
+    const { written, timers, otherTabStores, type } = withOtherTab("first");
+    type("first typed");
+    type("first typed more");
+    otherTabStores("second");
+    timers.advance(1000);
+    type("first typed more, again");
+    timers.advance(1000);
+    expect(written).toEqual([
+      ["source.value.text", "first typed"],
+      ["source.value.text", "first typed more"],
+      [replacedTextKey, textDigest("second")],
+      ["source.value.text", "first typed more, again"],
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a save over this tab's own saved text, while on screen: told at once",
+      replacing: "mine",
+      hidden: false,
+      toldBeforeShown: 1,
+      toldAfterShown: 1,
+    },
+    {
+      name: "a save over this tab's own saved text, while hidden: told once it is shown, once",
+      replacing: "mine",
+      hidden: true,
+      toldBeforeShown: 0,
+      toldAfterShown: 1,
+    },
+    {
+      name: "a change made on top of this tab's text: taken without a word",
+      replacing: undefined,
+      hidden: true,
+      toldBeforeShown: 0,
+      toldAfterShown: 0,
+    },
+    {
+      name: "a save that replaced some other text: taken without a word",
+      replacing: "an older text",
+      hidden: false,
+      toldBeforeShown: 0,
+      toldAfterShown: 0,
+    },
+  ] satisfies {
+    name: string;
+    replacing: string | undefined;
+    hidden: boolean;
+    toldBeforeShown: number;
+    toldAfterShown: number;
+  }[])("$name", ({ replacing, hidden, toldBeforeShown, toldAfterShown }) => {
+    const { editor, timers, otherTabStores, type, setVisible, told } = withOtherTab("first");
+    type("mine");
+    timers.advance(1000);
+    if (hidden) setVisible(false);
+    otherTabStores("theirs", replacing);
+    expect(editor.source.text).toBe("theirs");
+    expect(told()).toBe(toldBeforeShown);
+    setVisible(true);
+    setVisible(false);
+    setVisible(true);
+    expect(told()).toBe(toldAfterShown);
+    editor.changeStack.undo();
+    expect(editor.source.text).toBe("mine");
   });
 });

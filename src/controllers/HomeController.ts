@@ -123,6 +123,10 @@ export class HomeController extends Controller {
       lifecycle: deps.lifecycle,
       journal: deps.journal,
       timers: deps.timers,
+      onReplacedByOtherTab: () =>
+        deps.toaster.show(
+          translate("Another tab saved its text over this one. Undo brings this tab's text back."),
+        ),
     });
     this.photo = new PhotoSession({
       document: this.editor.source,

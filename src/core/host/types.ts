@@ -285,6 +285,8 @@ export interface AppLifecycle {
   onHidden(listener: () => void): () => void;
   /** Calls `listener` when the app is shown again after being hidden; returns the unsubscribe function. */
   onVisible(listener: () => void): () => void;
+  /** Whether the app is on screen now; taken as on screen where the system cannot tell. */
+  isVisible?(): boolean;
 }
 
 /** What the on-device engine's recognizer is made with. */

@@ -12,6 +12,8 @@ export const storeSchema = {
   "source.value.text": "string",
   /** The number of the stored editor text, so that the editor journal can tell whether its copy is newer. */
   "source.value.seq": "integer",
+  /** Saved with a text that replaced another tab's text without taking it: the digest of that text. */
+  "source.value.replaces": "string",
   /** The line-break mode chosen for recognised text: "lines", "paragraphs" or "oneLine". */
   "photo.lineBreaks": "string",
   /** The languages the user said pages hold, as BCP 47 tags joined by commas; "" for automatic. */

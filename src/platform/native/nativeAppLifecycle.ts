@@ -21,6 +21,10 @@ export class NativeAppLifecycle implements AppLifecycle {
     };
   }
 
+  isVisible(): boolean {
+    return this.page.isVisible();
+  }
+
   onVisible(listener: () => void): () => void {
     const stopPage = this.page.onVisible(listener);
     this.win.document.addEventListener("resume", listener);

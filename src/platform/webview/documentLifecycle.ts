@@ -21,6 +21,10 @@ export class DocumentLifecycle implements AppLifecycle {
     };
   }
 
+  isVisible(): boolean {
+    return this.win.document.visibilityState !== "hidden";
+  }
+
   onVisible(listener: () => void): () => void {
     const onVisibility = () => {
       if (this.win.document.visibilityState === "visible") listener();
