@@ -1,8 +1,8 @@
 // Server benchmark: the same load (200 connections for 20 s) sent straight to the loopback Vision
 // stand-in and through the Lumora server in front of it, one after the other in one run, so the
-// figures are read as the server's overhead. Three processes, each on its own core when the machine
-// has them free: the load (autocannon, here), the stand-in, and the server as `npm start` runs it
-// (one process; the deployment runs one per core). Each child reports its CPU time and, after a full
+// figures are read as the server's overhead. Separate processes, each on its own core when the machine
+// has them free: the load (BENCH_LOAD_PROCESSES autocannon processes, 4 by default), the stand-in, and
+// the server as `npm start` runs it (one process; the deployment runs one per core). Each child reports its CPU time and, after a full
 // garbage collection, its memory, so the figures say where the time goes.
 //
 //   npm run bench:server
@@ -16,6 +16,7 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import { freePort } from "../scripts/freePort.mjs";
 import { writeBuild } from "../tests/support/lumoraServer";
+import type { LoadAnswer, LoadRequest } from "./loadGenerator";
 import type { ProbeReading } from "./processProbe";
 import type { StandInReady } from "./visionStandIn";
 
@@ -79,15 +80,45 @@ interface Load {
   readonly body: Buffer;
 }
 
-async function run(load: Load, duration: number) {
-  const result = await autocannon({ ...load, method: "POST", connections, duration });
+// The load comes from BENCH_LOAD_PROCESSES autocannon processes sending at once, the connections
+// shared among them: one autocannon thread tops out below what several server workers answer.
+const loadProcesses = Math.max(1, Number(process.env.BENCH_LOAD_PROCESSES ?? 4));
+const loaders = await Promise.all(
+  Array.from({ length: loadProcesses }, async () => {
+    const loader = startChild("bench/loadGenerator.ts", {});
+    await nextMessage(loader, "ready");
+    return loader;
+  }),
+);
+
+async function run(load: Load, duration: number, method: "GET" | "POST" = "POST") {
+  const body = method === "POST" ? load.body.toString("base64") : undefined;
+  const answers = await Promise.all(
+    loaders.map((loader, i) => {
+      const share = Math.floor(connections / loaders.length) + (i < connections % loaders.length ? 1 : 0);
+      const answer = nextMessage<LoadAnswer>(loader, "loaded");
+      loader.send({
+        type: "load",
+        url: load.url,
+        method,
+        headers: load.headers,
+        body,
+        connections: share,
+        duration,
+      } satisfies LoadRequest);
+      return answer;
+    }),
+  );
+  const sum = (pick: (answer: LoadAnswer) => number) => answers.reduce((total, a) => total + pick(a), 0);
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-    detail: `${result.errors} failed, ${result.timeouts} timed out, ${result["4xx"]} 4xx, ${result["5xx"]} 5xx`,
-    total: result.requests.total,
+    rps: sum((a) => a.rps),
+    // The median of the processes' medians and the worst of their 99th percentiles.
+    p50: answers.map((a) => a.p50).sort((a, b) => a - b)[Math.floor(answers.length / 2)],
+    p99: Math.max(...answers.map((a) => a.p99)),
+    errors: sum((a) => a.errors + a.timeouts + a.non2xx),
+    detail: `${sum((a) => a.errors)} failed, ${sum((a) => a.timeouts)} timed out, ${sum((a) => a["4xx"])} 4xx, ${sum((a) => a["5xx"])} 5xx`,
+    total: sum((a) => a.total),
+    loadCpuMicros: sum((a) => a.cpuMicros),
   };
 }
 type RunResult = Awaited<ReturnType<typeof run>>;
@@ -181,7 +212,6 @@ const readings = async () => ({
   server: await measure(server),
   standIn: await measure(standIn),
   relay: await measure(relay),
-  client: process.cpuUsage(),
 });
 const before = await readings();
 const straight = await run(direct, seconds);
@@ -196,17 +226,15 @@ const after = await measure(server);
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const percent = (ratio: number) => `${ratio >= 0 ? "+" : ""}${(ratio * 100).toFixed(1)} %`;
 const micros = (cpu: number, requests: number) => cpu / Math.max(requests, 1);
-const clientMicros = (from: NodeJS.CpuUsage, to: NodeJS.CpuUsage) =>
-  to.user + to.system - from.user - from.system;
 const cost = {
   straight: {
     standIn: micros(middle.standIn.cpuMicros - before.standIn.cpuMicros, straight.total),
-    client: micros(clientMicros(before.client, middle.client), straight.total),
+    client: micros(straight.loadCpuMicros, straight.total),
   },
   served: {
     server: micros(end.server.cpuMicros - middle.server.cpuMicros, served.total),
     standIn: micros(end.standIn.cpuMicros - middle.standIn.cpuMicros, served.total),
-    client: micros(clientMicros(middle.client, end.client), served.total),
+    client: micros(served.loadCpuMicros, served.total),
   },
   relayed: { relay: micros(relayEnd.relay.cpuMicros - end.relay.cpuMicros, relayed.total) },
 };
@@ -231,10 +259,10 @@ console.log(
 console.log("");
 console.log("CPU per request (user + system), and how busy each process was:");
 console.log(
-  `  straight:    stand-in ${cost.straight.standIn.toFixed(0)} µs (${busy(middle.standIn.cpuMicros - before.standIn.cpuMicros)}), load ${cost.straight.client.toFixed(0)} µs (${busy(clientMicros(before.client, middle.client))})`,
+  `  straight:    stand-in ${cost.straight.standIn.toFixed(0)} µs (${busy(middle.standIn.cpuMicros - before.standIn.cpuMicros)}), load ${cost.straight.client.toFixed(0)} µs (${busy(straight.loadCpuMicros)} over ${loadProcesses} processes)`,
 );
 console.log(
-  `  through:     server ${cost.served.server.toFixed(0)} µs (${busy(end.server.cpuMicros - middle.server.cpuMicros)}), stand-in ${cost.served.standIn.toFixed(0)} µs (${busy(end.standIn.cpuMicros - middle.standIn.cpuMicros)}), load ${cost.served.client.toFixed(0)} µs (${busy(clientMicros(middle.client, end.client))})`,
+  `  through:     server ${cost.served.server.toFixed(0)} µs (${busy(end.server.cpuMicros - middle.server.cpuMicros)}), stand-in ${cost.served.standIn.toFixed(0)} µs (${busy(end.standIn.cpuMicros - middle.standIn.cpuMicros)}), load ${cost.served.client.toFixed(0)} µs (${busy(served.loadCpuMicros)} over ${loadProcesses} processes)`,
 );
 console.log(
   `  bare relay:  ${cost.relayed.relay.toFixed(0)} µs (${busy(relayEnd.relay.cpuMicros - end.relay.cpuMicros)}), the least one Node process spends to receive, send on and answer`,
@@ -303,11 +331,13 @@ console.log(
 );
 const staticTarget = 0.8;
 let staticHolds = true;
-for (const [path, headers, label] of [
-  ["/assets/index-Bq3xT9aZ.js", { "accept-encoding": "br, gzip" }, "with twins, brotli taken"],
-  ["/assets/index-Bq3xT9aZ.js", {}, "with twins, none taken"],
-  ["/manifest.webmanifest", {}, "too small for twins"],
-] as const) {
+for (const [path, headers, label] of staticSeconds <= 0
+  ? []
+  : ([
+      ["/assets/index-Bq3xT9aZ.js", { "accept-encoding": "br, gzip" }, "with twins, brotli taken"],
+      ["/assets/index-Bq3xT9aZ.js", {}, "with twins, none taken"],
+      ["/manifest.webmanifest", {}, "too small for twins"],
+    ] as const)) {
   await runGet(`${serverUrl}${path}`, headers, 2);
   await runGet(`http://127.0.0.1:${barePort}${path}`, headers, 2);
   const lumoraStatic = await runGet(`${serverUrl}${path}`, headers, staticSeconds);
@@ -322,7 +352,7 @@ console.log(`every static file ≥ ${staticTarget} × the bare server: ${staticH
 bareStatic.kill("SIGTERM");
 
 // Worker scaling: the server with LUMORA_WORKERS = 1, 2, 4, 8 in front of an annotate farm of its own
-// (one stand-in process would be the ceiling), the load from autocannon's worker threads.
+// (one stand-in process would be the ceiling), the load from the autocannon processes above.
 const scalingSeconds = Number(process.env.BENCH_SCALING_SECONDS ?? 10);
 // Without the probe: the farm's workers are forked with its flags, and the probe is not for them.
 const farm = spawn(process.execPath, ["--import", "tsx", "bench/annotateFarm.ts"], {
@@ -331,8 +361,23 @@ const farm = spawn(process.execPath, ["--import", "tsx", "bench/annotateFarm.ts"
 });
 children.push(farm);
 const { port: farmPort } = await nextMessage<{ port: number }>(farm, "ready");
-const scaling: { workers: number; rps: number; errors: number }[] = [];
-for (const workers of [1, 2, 4, 8]) {
+const scaling: {
+  workers: number;
+  rps: number;
+  errors: number;
+  machineBusy: number;
+  loadCpuMicros: number;
+}[] = [];
+/** The machine's CPU time so far, all cores (clock ticks): idle (with I/O wait) and in all. */
+function machineTicks(): { idle: number; total: number } {
+  try {
+    const cpu = readFileSync("/proc/stat", "utf8").split("\n")[0].split(/\s+/).slice(1).map(Number);
+    return { idle: cpu[3] + cpu[4], total: cpu.reduce((sum, ticks) => sum + (ticks || 0), 0) };
+  } catch {
+    return { idle: Number.NaN, total: Number.NaN };
+  }
+}
+for (const workers of scalingSeconds <= 0 ? [] : [1, 2, 4, 8]) {
   const scalingPort = await freePort();
   const scaled = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: {
@@ -359,19 +404,18 @@ for (const workers of [1, 2, 4, 8]) {
     if (attempt > 200) throw new Error(`the server with ${workers} workers did not start`);
     await new Promise((done) => setTimeout(done, 100));
   }
-  const load = {
-    url: `${scaledUrl}/api/v1/recognitions`,
-    headers: throughServer.headers,
-    body: photo,
-    method: "POST" as const,
-  };
+  const load: Load = { ...throughServer, url: `${scaledUrl}/api/v1/recognitions` };
   // Every worker mints its token during the warm-up.
-  await autocannon({ ...load, connections, duration: 3 });
-  const result = await autocannon({ ...load, connections, duration: scalingSeconds });
+  await run(load, 3);
+  const machineBefore = machineTicks();
+  const result = await run(load, scalingSeconds);
+  const machineAfter = machineTicks();
   scaling.push({
     workers,
-    rps: result.requests.average,
-    errors: result.errors + result.timeouts + result.non2xx,
+    rps: result.rps,
+    errors: result.errors,
+    machineBusy: 1 - (machineAfter.idle - machineBefore.idle) / (machineAfter.total - machineBefore.total),
+    loadCpuMicros: result.loadCpuMicros / result.total,
   });
   scaled.kill("SIGTERM");
   await new Promise((done) => scaled.once("exit", done));
@@ -380,17 +424,17 @@ farm.send({ type: "close" });
 const [one] = scaling;
 console.log("");
 console.log(
-  `worker scaling (${connections} connections, ${scalingSeconds} s each, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from this process; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
+  `worker scaling (${connections} connections, ${scalingSeconds} s each, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from ${loadProcesses} autocannon processes; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
 );
 console.log(
-  `  ${"workers".padEnd(8)} ${"req/s".padStart(8)} ${"× 1 worker".padStart(11)} ${"target".padStart(8)} ${"errors".padStart(7)}`,
+  `  ${"workers".padEnd(8)} ${"req/s".padStart(8)} ${"× 1 worker".padStart(11)} ${"target".padStart(8)} ${"errors".padStart(7)} ${"machine busy".padStart(13)} ${"load µs/req".padStart(12)}`,
 );
 for (const row of scaling) {
   const ratio = row.rps / one.rps;
   const target = 0.7 * row.workers;
   const counted = row.workers <= cores;
   console.log(
-    `  ${String(row.workers).padEnd(8)} ${row.rps.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(11)} ${(counted ? `≥ ${target.toFixed(1)}` : "n/a").padStart(8)} ${String(row.errors).padStart(7)} ${counted ? (ratio >= target ? "holds" : "MISSED") : ""}`,
+    `  ${String(row.workers).padEnd(8)} ${row.rps.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(11)} ${(counted ? `≥ ${target.toFixed(1)}` : "n/a").padStart(8)} ${String(row.errors).padStart(7)} ${`${(row.machineBusy * 100).toFixed(0)} %`.padStart(13)} ${row.loadCpuMicros.toFixed(0).padStart(12)} ${counted ? (ratio >= target ? "holds" : "MISSED") : ""}`,
   );
 }
 console.log(
@@ -406,3 +450,5 @@ standIn.send({ type: "close" });
 await new Promise((done) => standIn.once("exit", done));
 await rm(build, { recursive: true, force: true });
 await rm(scratch, { recursive: true, force: true });
+for (const loader of loaders) loader.send({ type: "close" });
+process.exit(0);

@@ -1,0 +1,64 @@
+// One load-generating process of the server benchmark: autocannon in a process of its own, so that
+// several of them together can send more than one thread can (autocannon's worker threads cannot send
+// a byte body). It runs each load the benchmark sends it over IPC and answers with autocannon's figures.
+import autocannon from "autocannon";
+
+export interface LoadRequest {
+  readonly type: "load";
+  readonly url: string;
+  readonly method: "GET" | "POST";
+  readonly headers: Record<string, string>;
+  /** The body in Base64 (the IPC channel carries JSON). */
+  readonly body?: string;
+  readonly connections: number;
+  readonly duration: number;
+}
+
+export interface LoadAnswer {
+  readonly type: "loaded";
+  readonly rps: number;
+  readonly total: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly errors: number;
+  readonly timeouts: number;
+  readonly non2xx: number;
+  readonly "4xx": number;
+  readonly "5xx": number;
+  /** This process's CPU time during the load, in microseconds. */
+  readonly cpuMicros: number;
+}
+
+process.on("message", (message: unknown) => {
+  const type = (message as { type?: unknown } | null)?.type;
+  if (type === "close") process.exit(0);
+  if (type !== "load") return;
+  const { url, method, headers, body, connections, duration } = message as LoadRequest;
+  const cpu = process.cpuUsage();
+  void autocannon({
+    url,
+    method,
+    headers,
+    body: body === undefined ? undefined : Buffer.from(body, "base64"),
+    connections,
+    duration,
+  }).then((result) => {
+    const used = process.cpuUsage(cpu);
+    process.send?.({
+      type: "loaded",
+      rps: result.requests.average,
+      total: result.requests.total,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      errors: result.errors,
+      timeouts: result.timeouts,
+      non2xx: result.non2xx,
+      "4xx": result["4xx"],
+      "5xx": result["5xx"],
+      cpuMicros: used.user + used.system,
+    } satisfies LoadAnswer);
+  });
+});
+// The probe lets go of the channel; this process lives for the loads it is sent, until "close".
+process.channel?.ref();
+process.send?.({ type: "ready" });
