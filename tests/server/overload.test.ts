@@ -2,28 +2,16 @@
 // the body, the cap on recognitions in flight, Vision's per-image errors, Node's own error answers,
 // the Host allow-list, readiness, request ids and the metrics endpoint.
 import { connect } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { serverSettingsFrom } from "../../server/settings";
 import { PhotoUnreadableError } from "../../src/core/recognition/recognitionServerApi";
 import { ServerTextRecognizer } from "../../src/core/recognition/serverTextRecognizer";
-import { type StartedLumoraServer, startLumoraServer } from "../support/lumoraServer";
-import { startVisionServer, type VisionServer, visionTextAnswer } from "../support/visionServer";
+import type { StartedLumoraServer } from "../support/lumoraServer";
+import { serverForEachTest } from "../support/serverUnderTest";
+import { visionTextAnswer } from "../support/visionServer";
 
 const photo = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46);
-let vision: VisionServer | undefined;
-let lumora: StartedLumoraServer | undefined;
-
-afterEach(async () => {
-  await lumora?.close();
-  await vision?.close();
-  lumora = vision = undefined;
-});
-
-async function start(options: Parameters<typeof startLumoraServer>[0] = {}) {
-  vision = await startVisionServer();
-  lumora = await startLumoraServer({ vision, ...options });
-  return { vision, lumora };
-}
+const { start, startAlone } = serverForEachTest();
 
 function portOf(server: StartedLumoraServer): number {
   return Number(new URL(server.url).port);
@@ -261,7 +249,7 @@ describe("Node's own error answers", () => {
   ])(
     "($name → $status) carry the security headers and the API's JSON error",
     async ({ request, status, error }) => {
-      lumora = await startLumoraServer();
+      const lumora = await startAlone();
       const answer = await rawExchange(lumora, request);
       expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       const [head, body] = answer.split("\r\n\r\n");
@@ -275,7 +263,7 @@ describe("Node's own error answers", () => {
   );
 
   it("408 for a client too slow with its headers", async () => {
-    lumora = await startLumoraServer({ env: { LUMORA_HEADERS_TIMEOUT_MS: "300" } });
+    const lumora = await startAlone({ env: { LUMORA_HEADERS_TIMEOUT_MS: "300" } });
     const answer = await rawExchange(lumora, "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer.toLowerCase()).toContain("x-content-type-options: nosniff");
@@ -300,7 +288,7 @@ describe("the Host allow-list", () => {
     env: Record<string, string>;
     status: number;
   }[])("Host $host, $path ($env) → $status", async ({ host, path, env, status }) => {
-    lumora = await startLumoraServer({ env });
+    const lumora = await startAlone({ env });
     const answer = await rawExchange(
       lumora,
       `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
@@ -358,7 +346,7 @@ describe("dot paths", () => {
     { path: "/assets/.well-known/x.txt", status: 404 },
     { path: "/.secret", status: 404 },
   ])("$path → $status", async ({ path, status }) => {
-    lumora = await startLumoraServer({
+    const lumora = await startAlone({
       extraFiles: {
         ".well-known/security.txt": "Contact: mailto:security@example.com\n",
         ".well-known/assetlinks.json": "[]",
@@ -381,7 +369,7 @@ describe("request ids", () => {
   ])(
     "X-Request-Id $given is kept: $kept, and the answer and the log carry the id",
     async ({ given, kept }) => {
-      lumora = await startLumoraServer();
+      const lumora = await startAlone();
       const answer = await fetch(`${lumora.url}/healthz`, { headers: { "x-request-id": given } });
       const id = answer.headers.get("x-request-id") ?? "";
       if (kept) expect(id).toBe(given);
@@ -399,7 +387,7 @@ describe("request ids", () => {
 
 describe("the metrics endpoint", () => {
   it("is off unless LUMORA_METRICS_PORT is set", async () => {
-    lumora = await startLumoraServer();
+    const lumora = await startAlone();
     expect(lumora.server.metricsUrl).toBeUndefined();
   });
 

@@ -1,29 +1,17 @@
 // Recognition languages and the layout of what was read, through the real server and the app's server
 // engine, against a recorded Vision answer with pages (loopback stand-in; no live call).
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ServerTextRecognizer } from "../../src/core/recognition/serverTextRecognizer";
-import { type StartedLumoraServer, startLumoraServer } from "../support/lumoraServer";
-import { startVisionServer, type VisionServer, visionTextAnswer } from "../support/visionServer";
+import type { StartedLumoraServer } from "../support/lumoraServer";
+import { serverForEachTest } from "../support/serverUnderTest";
+import { visionTextAnswer } from "../support/visionServer";
 
 const recorded = JSON.parse(
   readFileSync(new URL("../fixtures/vision/textDetectionAnswer.json", import.meta.url), "utf8"),
 );
 const photo = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46);
-let vision: VisionServer | undefined;
-let lumora: StartedLumoraServer | undefined;
-
-afterEach(async () => {
-  await lumora?.close();
-  await vision?.close();
-  lumora = vision = undefined;
-});
-
-async function start() {
-  vision = await startVisionServer();
-  lumora = await startLumoraServer({ vision });
-  return { vision, lumora };
-}
+const { start } = serverForEachTest();
 
 const post = (server: StartedLumoraServer, query = "") =>
   fetch(`${server.url}/api/v1/recognitions${query}`, {
