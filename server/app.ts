@@ -10,6 +10,7 @@ import type { ApiErrorAnswer, ServerConfigAnswer } from "../src/core/recognition
 import type { TimeSource } from "../src/core/vision/jwtBearer";
 import { AccessLog } from "./accessLog";
 import { ApiError, apiError, mapFastifyError } from "./apiErrors";
+import { engineDescription, servedEngineOf } from "./engineDescription";
 import { ServerMetrics as Metrics, type ServerMetrics, serveMetrics, singleProcessMetrics } from "./metrics";
 import { corsPlugin } from "./plugins/cors";
 import { hostAllowListPlugin } from "./plugins/hostAllowList";
@@ -244,7 +245,8 @@ export async function createLumoraServer(options: LumoraServerOptions): Promise<
       const { port } = app.server.address() as AddressInfo;
       const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
       const url = `http://${host}:${port}`;
-      app.log.info(`Lumora is served on ${url} (recognition: ${recognition})`);
+      const engine = engineDescription(servedEngineOf(settings, recognition === "server"));
+      app.log.info(`Lumora is served on ${url} ${engine}`);
       return url;
     },
     drain: () => readiness.drain(),
