@@ -1,7 +1,7 @@
 // Reading what the page holds, in the built app in Chromium with nothing set up (the on-device engine):
-// a page in another script than the UI's, a page turned upside down without an orientation tag, a
-// Japanese page without spaces between its characters, and the "Read as" control reading the last
-// photo again in a chosen language, undoably.
+// a page in another script than the UI's (and a German page in the Korean UI, umlauts kept), a page
+// turned upside down without an orientation tag, a Japanese page without spaces between its
+// characters, and the "Read as" control reading the last photo again in a chosen language, undoably.
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
@@ -51,7 +51,9 @@ test.describe("a page in another script than the UI's", () => {
     { file: "ru_synth_1_mild.jpg", ui: "en-US", own: "ru-RU", rules: {} },
     { file: "ko_synth_1_mild.jpg", ui: "de-DE", own: "ko-KR", rules: {} },
     { file: "ja_synth_1_mild.jpg", ui: "en-US", own: "ja-JP", rules: { withoutWhitespace: true } },
-  ] satisfies { file: string; ui: string; own: string; rules: ScoringRules }[]) {
+    // A Latin page in a non-Latin UI keeps its own letters, with no language chosen.
+    { file: "de_synth_1_mild.jpg", ui: "ko-KR", own: "de-DE", rules: {}, keeps: ["Bäckerei Müller", "für"] },
+  ] satisfies { file: string; ui: string; own: string; rules: ScoringRules; keeps?: string[] }[]) {
     test(`${photo.file} in the ${photo.ui} UI reads as in the ${photo.own} UI`, async ({ browser }) => {
       const truth = await truthOf(photo.file);
       const path = resolve(corpus, photo.file);
@@ -63,6 +65,7 @@ test.describe("a page in another script than the UI's", () => {
       );
       // Japanese comes back as the page writes it: no spaces between its characters.
       if (photo.file.startsWith("ja_")) expect(text.match(cjkSpace) ?? []).toEqual([]);
+      for (const words of photo.keeps ?? []) expect(text).toContain(words);
     });
   }
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceEngineLanguage } from "./deviceLanguages";
-import { countScripts, isTraditionalChinese, latinLanguagesOfLetters, pageLanguages } from "./pageScript";
+import {
+  countScripts,
+  isTraditionalChinese,
+  latinLanguageOfWords,
+  latinLanguagesOfLetters,
+  latinLanguagesOfPage,
+  pageLanguages,
+} from "./pageScript";
 
 describe("pageLanguages: the page's script decides the data", () => {
   it.each([
@@ -107,6 +114,24 @@ describe("pageLanguages: the page's script decides the data", () => {
       expected: ["rus", "deu", "eng"],
     },
     {
+      case: "a German receipt read with English data (umlauts lost) in the Korean UI, by its words",
+      text: "Backerei Muller, HauptstraBe 12\n2 Brotchen 1,20 €\nVielen Dank fur Ihren Einkauf!",
+      app: ["kor", "eng"],
+      expected: ["deu", "eng"],
+    },
+    {
+      case: "a Portuguese notice read with English data in the Japanese UI, by its words",
+      text: "Atencao\nDevido a manutencao da rede elétrica, nao havera energia na quinta-feira",
+      app: ["jpn", "eng"],
+      expected: ["por", "eng"],
+    },
+    {
+      case: "a long English page naming one café in the Korean UI stays English",
+      text: `${"The committee met on Tuesday and agreed on the budget for the new year. ".repeat(8)}Café Nautika`,
+      app: ["kor", "eng"],
+      expected: ["eng"],
+    },
+    {
       case: "a page where nothing was read stays in the app's languages",
       text: "12 34 — 56",
       app: ["kor", "eng"],
@@ -145,11 +170,42 @@ describe("the letters that tell scripts and languages apart", () => {
   });
 
   it.each([
+    { text: "Vielen Dank fur Ihren Einkauf", expected: "deu" },
+    { text: "Montag bis Freitag: 8:00 - 18:30 Uhr", expected: "deu" },
+    { text: "Domingos y festivos: cerrado", expected: "spa" },
+    { text: "Obrigado pela preferencia, nao", expected: "por" },
+    { text: "Merci pour votre visite", expected: "fra" },
+    // English words outnumber the German ones: an English page that mentions "die" is English.
+    { text: "The die is cast for the team and the city", expected: undefined },
+    { text: "Corner Grocery, 214 Elm Street", expected: undefined },
+  ] satisfies { text: string; expected: DeviceEngineLanguage | undefined }[])(
+    "the common words of $text → $expected",
+    ({ text, expected }) => {
+      expect(latinLanguageOfWords(text)).toBe(expected);
+    },
+  );
+
+  it.each([
+    // The words name Portuguese: its é does not make the page French too.
+    { text: "Obrigado pela preferéncia", expected: ["por"] },
+    { text: "Merci, café crème", expected: ["fra"] },
+    { text: "Bäckerei, vielen Dank", expected: ["deu"] },
+    { text: "Bäckerei, gracias por su visita", expected: ["spa", "deu"] },
+  ] satisfies { text: string; expected: DeviceEngineLanguage[] }[])(
+    "the letters and words of $text → $expected",
+    ({ text, expected }) => {
+      expect(latinLanguagesOfPage(text)).toEqual(expected);
+    },
+  );
+
+  it.each([
     { text: "Grüße", expected: ["deu"] },
     { text: "mañana", expected: ["spa"] },
     { text: "ação", expected: ["por"] },
     { text: "élève", expected: ["fra"] },
     { text: "plain English", expected: [] },
+    // One accented letter in a long page is a name, not the page's language.
+    { text: `${"plain English words on a long page ".repeat(12)}Café`, expected: [] },
   ] satisfies { text: string; expected: DeviceEngineLanguage[] }[])(
     "$text → $expected",
     ({ text, expected }) => {

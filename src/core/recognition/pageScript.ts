@@ -65,14 +65,84 @@ export function isTraditionalChinese(text: string): boolean {
   return traditional > simplified;
 }
 
+// A language's own letters count when they make at least this share of the text's Latin letters (or
+// one, in a short text): German writes an umlaut or ß in about one letter in sixty, while an English
+// page naming one "Café" is still English.
+const ownLetterShare = 1 / 300;
+
 /** The Latin languages whose own letters a text holds, besides English. */
 export function latinLanguagesOfLetters(text: string): DeviceEngineLanguage[] {
+  const enough = Math.max(1, countScripts(text).latin * ownLetterShare);
+  const holds = (letters: RegExp) => (text.match(letters)?.length ?? 0) >= enough;
   const found: DeviceEngineLanguage[] = [];
-  if (/[äöüßÄÖÜ]/u.test(text)) found.push("deu");
-  if (/[ñÑ¿¡]/u.test(text)) found.push("spa");
-  if (/[ãõÃÕ]/u.test(text)) found.push("por");
-  if (/[éèêàâçœëîïûùÉÈÊÀÂÇŒ]/u.test(text) && !found.includes("por")) found.push("fra");
+  if (holds(/[äöüßÄÖÜ]/gu)) found.push("deu");
+  if (holds(/[ñÑ¿¡]/gu)) found.push("spa");
+  if (holds(/[ãõÃÕ]/gu)) found.push("por");
+  if (holds(/[éèêàâçœëîïûùÉÈÊÀÂÇŒ]/gu) && !found.includes("por")) found.push("fra");
   return found;
+}
+
+// Short words each Latin language uses all the time and the others hardly ever, as a reading with
+// English data leaves them: accents dropped ("für" read as "fur", "não" as "nao"). Words two of these
+// languages share ("de", "la", "en", "por", "que") tell nothing and are left out.
+const commonWords: Readonly<Record<"eng" | "deu" | "spa" | "por" | "fra", ReadonlySet<string>>> = {
+  eng: new Set(
+    "the and of to is for with on that this are you your at by from be or it was we our thank".split(" "),
+  ),
+  deu: new Set(
+    "der die das und ist nicht mit von den dem des ein eine einen einer zu auf für fur bei sich auch wir sie ihr ihre ihren ihnen uhr bis vielen dank danke bitte im zum zur oder aber noch nach über uber wird sind werden haben hat kann sehr geehrte geehrter".split(
+      " ",
+    ),
+  ),
+  spa: new Set(
+    "el los las del y con una es su sus al lo como más mas muy pero gracias está hay usted".split(" "),
+  ),
+  por: new Set(
+    "não nao com uma um os e da do das dos ao aos pela pelo obrigado obrigada é são sao muito você voce em na".split(
+      " ",
+    ),
+  ),
+  fra: new Set(
+    "le les des du et est une pour dans au aux sur pas qui ne avec ce cette sont vous nous merci votre".split(
+      " ",
+    ),
+  ),
+};
+
+/**
+ * The Latin language other than English whose common words a text holds most, when it holds more of
+ * them than of English's (a reading with English data keeps these words, where it loses the accents).
+ */
+export function latinLanguageOfWords(text: string): DeviceEngineLanguage | undefined {
+  const hits = { eng: 0, deu: 0, spa: 0, por: 0, fra: 0 };
+  for (const [word] of text.toLowerCase().matchAll(/\p{L}+/gu)) {
+    for (const language of Object.keys(hits) as (keyof typeof hits)[]) {
+      if (commonWords[language].has(word)) hits[language]++;
+    }
+  }
+  let best: DeviceEngineLanguage | undefined;
+  let most = hits.eng;
+  for (const language of ["deu", "spa", "por", "fra"] as const) {
+    if (hits[language] > most) {
+      best = language;
+      most = hits[language];
+    }
+  }
+  return best;
+}
+
+/**
+ * The Latin languages besides English a text shows by its letters or its common words. French accents
+ * count only where the words name no language: Portuguese and Spanish write é and ç too.
+ */
+export function latinLanguagesOfPage(text: string): DeviceEngineLanguage[] {
+  const byWords = latinLanguageOfWords(text);
+  const byLetters = latinLanguagesOfLetters(text).filter(
+    (language) => byWords === undefined || language !== "fra" || byWords === "fra",
+  );
+  return byWords === undefined
+    ? byLetters
+    : [byWords, ...byLetters.filter((language) => language !== byWords)];
 }
 
 const latinData = new Set<DeviceEngineLanguage>(["eng", "deu", "spa", "por", "fra"]);
@@ -93,7 +163,7 @@ export interface PageLanguageInput {
 /**
  * The data to read a page with, from the script of what a first reading found: the script's data
  * plus English (a second script that holds a fair share of the letters is kept too); Latin pages in
- * the app's Latin language, or English plus the languages whose letters were found. A page where
+ * the app's Latin language, or English plus the languages whose letters or common words were found. A page where
  * nothing was found is read in the app's languages.
  */
 export function pageLanguages({ text, appLanguages }: PageLanguageInput): DeviceEngineLanguage[] {
@@ -121,10 +191,11 @@ export function pageLanguages({ text, appLanguages }: PageLanguageInput): Device
       add(group);
       continue;
     }
-    // Latin letters: the app's own Latin language when it has one, else those whose letters were found.
+    // Latin letters: the app's own Latin language when it has one, else those the page's letters and
+    // words show.
     const own = appLanguages.find((language) => latinData.has(language) && language !== "eng");
     if (own !== undefined) add(own);
-    else for (const language of latinLanguagesOfLetters(text)) add(language);
+    else for (const language of latinLanguagesOfPage(text)) add(language);
   }
   // English last, unless the page is English only.
   if (chosen.length === 0) return ["eng"];

@@ -200,6 +200,8 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
     { file: "ru_synth_1_mild.jpg", own: "ru", app: "en", languages: ["ru", "en"], cjk: false },
     { file: "ko_synth_1_mild.jpg", own: "ko", app: "de", languages: ["ko", "en"], cjk: false },
     { file: "ja_synth_1_mild.jpg", own: "ja", app: "en", languages: ["ja", "en"], cjk: true },
+    // A Latin page in a non-Latin UI keeps its own letters: the words its first reading found name it.
+    { file: "de_synth_1_mild.jpg", own: "de", app: "ko", languages: ["de", "en"], cjk: false },
   ])(
     "$file in the app language $app reads as in $own",
     async ({ file, own, app, languages, cjk }) => {

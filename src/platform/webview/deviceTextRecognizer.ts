@@ -34,6 +34,7 @@ import {
 import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
 import { pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
 import { composePageText, pageLineText } from "../../core/recognition/pageText";
+import { readsLatinPageAgain } from "../../core/recognition/readingChecks";
 import type { RecognitionResult, RecognizedLine } from "../../core/recognition/recognitionResult";
 import type {
   RecognitionProgress,
@@ -116,6 +117,9 @@ const turnMargin = 15;
 // The probes read a copy of about this long side: large enough for Hangul and Han strokes, small
 // enough for each probe to take a fraction of a full reading.
 const probeLongSidePx = 1000;
+// A Latin page read again in its own data and plan keeps that reading unless it scores below this
+// share of the first: the same words in the page's order score alike, a reading that lost lines lower.
+const rereadKeptShare = 0.8;
 
 const latinData = new Set<DeviceEngineLanguage>(["eng", "deu", "spa", "por", "fra"]);
 
@@ -337,10 +341,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
     }
     if (first.output.confidence >= confidentReading) {
       if (sameLanguages(decided, appLanguages)) return first;
-      // A Latin page read well in a non-Latin app language (an English receipt in the Korean UI) stands:
-      // reading it again with every Latin language to find its letters would double the time of the
-      // most common case. Its English data reads every Latin letter but the accented ones.
-      if (decided.every((language) => latinData.has(language))) return first;
+      if (decided.every((language) => latinData.has(language))) {
+        return this.readLatinPageAgain(photo, first, decided, onProgress);
+      }
       return bestReading(first, await this.readWithPlan(photo, decided, onProgress));
     }
     // A photo where the engine found no line at all holds no text, whichever way it is turned.
@@ -352,6 +355,22 @@ export class DeviceTextRecognizer implements TextRecognizer {
       // leaves the first reading standing; a cancel has already ended the recognition.
       return first;
     }
+  }
+
+  /**
+   * A Latin page read well with other data than its own: read again in its own languages and plan
+   * where its words or letters or its columns call for it, else kept; an English page in one column in
+   * the Korean UI costs nothing more. The second reading wins unless it read clearly less.
+   */
+  private async readLatinPageAgain(
+    photo: Photo,
+    first: Reading,
+    pageData: readonly DeviceEngineLanguage[],
+    onProgress: RecognitionRequest["onProgress"],
+  ): Promise<Reading> {
+    if (!readsLatinPageAgain(pageData, first.languages, first.output.layout)) return first;
+    const again = await this.readWithPlan(photo, pageData, onProgress);
+    return passScore(again.output) >= passScore(first.output) * rereadKeptShare ? again : first;
   }
 
   /** A weak first reading tried again: turned, then in the script a probe finds. */
