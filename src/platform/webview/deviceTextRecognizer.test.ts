@@ -11,6 +11,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ocrAssetFiles } from "../../../build/ocrAssets";
 import { characterErrorRate } from "../../../tests/support/characterErrorRate";
+import { nodePagePreparation } from "../../../tests/support/nodePagePreparation";
 import { sharpPhotoTransform } from "../../../tests/support/sharpPhotoTransform";
 import type { AppLifecycle } from "../../core/host/types";
 import { DeviceTextRecognizer, type DeviceTextRecognizerOptions } from "./deviceTextRecognizer";
@@ -34,7 +35,9 @@ beforeAll(async () => {
 afterAll(() => rm(langDir, { recursive: true, force: true }));
 
 /** A recognizer on the real engine with a lifecycle and a timer the test fires by hand. */
-function createRecognizer(options: { transformImage?: DeviceTextRecognizerOptions["transformImage"] } = {}) {
+function createRecognizer(
+  options: Pick<DeviceTextRecognizerOptions, "transformImage" | "preparePhoto"> = {},
+) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
   const lifecycle: AppLifecycle = {
     onHidden: (listener) => {
@@ -49,6 +52,7 @@ function createRecognizer(options: { transformImage?: DeviceTextRecognizerOption
   const timers = new ManualTimers();
   const recognizer = new DeviceTextRecognizer({
     transformImage: options.transformImage ?? sharpPhotoTransform,
+    preparePhoto: options.preparePhoto,
     lifecycle,
     assetsURL: "http://app.invalid/ocr/",
     timers,
@@ -254,6 +258,27 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
     },
     120_000,
   );
+});
+
+describe("DeviceTextRecognizer on a page found in a photo", () => {
+  // Hangul lying on its side can leave the engine without a single line: the page found on the photo
+  // still holds text, so the turns are tried.
+  it("reads a Korean page photographed at an angle and turned a quarter without an orientation tag", async () => {
+    const { recognizer } = createRecognizer({ preparePhoto: nodePagePreparation });
+    try {
+      const file = "ko_camera_turned90.jpg";
+      const result = await recognizer.recognize({
+        image: new Uint8Array(await readFile(resolve(corpus, file))),
+        language: "ko",
+      });
+      const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+      expect(characterErrorRate(result.text, truth), result.text).toBeLessThanOrEqual(0.1);
+      expect(result.turn).toBe(270);
+      expect(result.pageCorners).toHaveLength(4);
+    } finally {
+      recognizer.dispose();
+    }
+  }, 120_000);
 });
 
 describe("DeviceTextRecognizer passes by text size", () => {

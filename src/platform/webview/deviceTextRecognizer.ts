@@ -346,8 +346,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
       }
       return bestReading(first, await this.readWithPlan(photo, decided, onProgress));
     }
-    // A photo where the engine found no line at all holds no text, whichever way it is turned.
-    if (first.output.layout.length === 0) return first;
+    // A photo where the engine found no line at all holds no text, whichever way it is turned; but a
+    // page found on it does, and Hangul lying on its side can leave the engine without a single line.
+    if (first.output.layout.length === 0 && photo.prepared?.pageCorners === undefined) return first;
     try {
       return await this.rescue(photo, first, appLanguages, onProgress);
     } catch {
