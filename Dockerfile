@@ -23,4 +23,5 @@ COPY --from=build /app/dist-server ./dist-server
 USER node
 EXPOSE 8080
 HEALTHCHECK --interval=10s --timeout=3s CMD ["node", "-e", "fetch('http://127.0.0.1:8080/readyz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+# What `npm run server` runs, without npm in between, so that SIGTERM reaches the server itself.
 CMD ["node", "dist-server/main.js"]
