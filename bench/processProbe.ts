@@ -8,15 +8,20 @@ export interface ProbeReading {
   readonly cpuMicros: number;
   readonly rss: number;
   readonly heapUsed: number;
+  /** Memory of Buffers and other objects outside the JS heap (Node's `external`). */
+  readonly external: number;
   /** Whether the figures were taken after a full garbage collection. */
   readonly collected: boolean;
 }
 
 process.on("message", (message: unknown) => {
-  if ((message as { type?: unknown } | null)?.type !== "measure") return;
+  const request = message as { type?: unknown; collect?: unknown } | null;
+  if (request?.type !== "measure") return;
   // CPU time first, so that the collection below is not counted against the load that follows.
   const cpu = process.cpuUsage();
-  if (collect) {
+  // `collect: false` asks for the memory as it stands.
+  const collecting = collect !== undefined && request.collect !== false;
+  if (collecting && collect) {
     // Twice: the first pass can leave objects that only a second one frees (weak references, finalizers).
     collect();
     collect();
@@ -28,7 +33,8 @@ process.on("message", (message: unknown) => {
       cpuMicros: cpu.user + cpu.system,
       rss: memory.rss,
       heapUsed: memory.heapUsed,
-      collected: collect !== undefined,
+      external: memory.external,
+      collected: collecting,
     } satisfies ProbeReading,
   });
 });

@@ -15,9 +15,11 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { freePort } from "../scripts/freePort.mjs";
+import { serverSettingsFrom } from "../server/settings";
 import { writeBuild } from "../tests/support/lumoraServer";
 import type { LoadAnswer, LoadRequest } from "./loadGenerator";
 import type { ProbeReading } from "./processProbe";
+import { measureRecognitionMemory } from "./recognitionMemory";
 import type { StandInReady } from "./visionStandIn";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
@@ -439,6 +441,22 @@ for (const row of scaling) {
 }
 console.log(
   `  beside: straight to the stand-in ${straight.rps.toFixed(0)} req/s, through one server process ${served.rps.toFixed(0)} req/s (above, same run); the load generator, the farm and the token stand-in share the same ${cores} cores with the workers`,
+);
+console.log("");
+
+// Memory with recognitions in flight: as many 8 MiB photos as the default cap lets in, against a
+// stand-in that reads them and never answers, in a server process of their own.
+const cap = serverSettingsFrom({}, build).maxRecognitionsInFlight;
+const photoLimit = serverSettingsFrom({}, build).bodyLimit;
+const memory = await measureRecognitionMemory(cap, photoLimit);
+console.log(
+  `recognitions in flight (${cap} photos of ${mib(photoLimit)}, the default cap and photo limit, Vision never answering):`,
+);
+console.log(
+  `  server RSS ${mib(memory.idleRss)} idle, ${mib(memory.loadedRss)} with them → ${mib(memory.perPhoto)} per photo, ${(memory.perPhoto / photoLimit).toFixed(2)} × the photo (after a full GC ${mib(memory.perPhotoCollected)}, of which the server's objects hold ${mib(memory.perPhotoHeld)})`,
+);
+console.log(
+  `  the default cap of ${cap} bounds recognitions in flight to ≈ ${mib(cap * Math.max(memory.perPhoto, memory.perPhotoCollected))} of photos`,
 );
 console.log("");
 

@@ -175,10 +175,11 @@ export class RecognitionService {
     }
     const client = this.authorizedClient(credentials);
     try {
-      const content = Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString("base64");
-      const answer = await annotateText(client, content, {
+      // The photo's bytes as they came in: the sender encodes them into the request as it sends it.
+      const answer = await annotateText(client, image, {
         visionEndpoint: this.options.visionEndpoint,
         languageHints: languages,
+        encodeWhileSending: true,
       });
       return visionRecognitionResult(answer);
     } catch (error) {

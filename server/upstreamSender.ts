@@ -15,6 +15,7 @@ import {
 } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import {
+  type Base64Body,
   type ClosableHttpSender,
   type HttpAnswer,
   HttpClientClosedError,
@@ -84,8 +85,12 @@ interface Target {
 }
 
 // Header names are case-insensitive and a name given twice keeps the last value. The platform sets
-// the body's length itself, as `fetch` does; since the body is a byte array it is the same number.
-function outgoingHeaders(fields: Readonly<Record<string, string>>, body: Uint8Array | undefined) {
+// the body's length itself, as `fetch` does; since the body is a byte array (or one whose length is
+// known before it is encoded) it is the same number.
+function outgoingHeaders(
+  fields: Readonly<Record<string, string>>,
+  body: Uint8Array | Base64Body | undefined,
+) {
   const headers: Record<string, string> = {};
   for (const name of Object.keys(fields)) {
     const value = fields[name];
@@ -201,6 +206,38 @@ class Exchange {
   }
 }
 
+/** Image bytes per Base64 piece: a multiple of 3, so that each piece encodes on its own (256 KiB of text). */
+const pieceBytes = 3 * 64 * 1024;
+
+/**
+ * Writes `before`, the Base64 of the bytes a piece at a time and `after`, each piece made only once the
+ * connection has taken the previous ones: a photo in flight holds itself and one piece, not its Base64
+ * and the JSON around it. A small body goes out in one write, as a byte body would.
+ */
+function sendBase64Body(outgoing: ClientRequest, body: Base64Body): void {
+  const bytes = Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength);
+  if (bytes.length <= pieceBytes) {
+    outgoing.end(`${body.before}${bytes.toString("base64")}${body.after}`, "utf8");
+    return;
+  }
+  let start = 0;
+  const pump = (): void => {
+    while (start < bytes.length) {
+      // A failed exchange (a timeout, the upstream gone) destroys the request: nothing more to send.
+      if (outgoing.destroyed) return;
+      const end = Math.min(start + pieceBytes, bytes.length);
+      const piece = bytes.toString("base64", start, end);
+      start = end;
+      if (!outgoing.write(piece, "latin1")) return;
+    }
+    outgoing.off("drain", pump);
+    outgoing.end(body.after, "utf8");
+  };
+  outgoing.on("drain", pump);
+  outgoing.write(body.before, "utf8");
+  pump();
+}
+
 /** Sends what the vision client sends (GET/POST, a byte body) and fails as described above. */
 export class UpstreamSender implements ClosableHttpSender {
   private readonly agents = {
@@ -242,7 +279,10 @@ export class UpstreamSender implements ClosableHttpSender {
       },
     );
     const body = request.body;
-    outgoing.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    if (body === undefined) outgoing.end();
+    else if (body instanceof Uint8Array)
+      outgoing.end(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    else sendBase64Body(outgoing, body);
     return answer;
   }
 

@@ -58,31 +58,42 @@ afterEach(async () => {
 });
 
 describe("a recognition", () => {
-  it("sends the annotate request in the app's own wire form and answers its text", async () => {
-    await start();
-    vision.annotate.respond(visionTextAnswer("Hello from the stand-in"));
-    const answer = await post(lumora, photo);
-    expect(answer).toMatchObject({ status: 200, json: { text: "Hello from the stand-in" } });
-    expect(answer.headers.get("cache-control")).toBe("no-store");
+  // A large photo is encoded into the request a piece at a time as it is sent; the wire form is the same.
+  const largePhoto = Uint8Array.from({ length: 1024 * 1024 + 2 }, (_, i) => (i * 7919) & 255);
+  largePhoto.set([0xff, 0xd8, 0xff, 0xe0]);
+  it.each([
+    // The small one is made before the tests run.
+    { name: "a small photo", photoOf: () => photo },
+    { name: "a photo of several pieces", photoOf: () => largePhoto },
+  ])(
+    "sends the annotate request for $name in the app's own wire form and answers its text",
+    async ({ photoOf }) => {
+      const photo = photoOf();
+      await start();
+      vision.annotate.respond(visionTextAnswer("Hello from the stand-in"));
+      const answer = await post(lumora, photo);
+      expect(answer).toMatchObject({ status: 200, json: { text: "Hello from the stand-in" } });
+      expect(answer.headers.get("cache-control")).toBe("no-store");
 
-    // The same photo through the app's client-side flow, to the same stand-in.
-    const provider = new CredentialsProvider({
-      assets: vision.assets,
-      http: fetch,
-      clock: { now: () => Date.now() },
-      settings: vision.settings,
-    });
-    const client = await provider.client;
-    const appAnswer = await annotateText(client, encodeBase64(photo), vision.settings);
-    expect(recognizedText(appAnswer)).toBe("Hello from the stand-in");
+      // The same photo through the app's client-side flow, to the same stand-in.
+      const provider = new CredentialsProvider({
+        assets: vision.assets,
+        http: fetch,
+        clock: { now: () => Date.now() },
+        settings: vision.settings,
+      });
+      const client = await provider.client;
+      const appAnswer = await annotateText(client, encodeBase64(photo), vision.settings);
+      expect(recognizedText(appAnswer)).toBe("Hello from the stand-in");
 
-    const [fromServer, fromApp] = vision.annotate.requests;
-    expect(fromServer.text).toBe(fromApp.text);
-    expect(fromServer.url).toBe(fromApp.url);
-    for (const header of ["content-type", "content-length", "user-agent", "x-goog-api-client"]) {
-      expect(fromServer.headers[header], header).toBe(fromApp.headers[header]);
-    }
-  });
+      const [fromServer, fromApp] = vision.annotate.requests;
+      expect(fromServer.text).toBe(fromApp.text);
+      expect(fromServer.url).toBe(fromApp.url);
+      for (const header of ["content-type", "content-length", "user-agent", "x-goog-api-client"]) {
+        expect(fromServer.headers[header], header).toBe(fromApp.headers[header]);
+      }
+    },
+  );
 
   it("answers the empty text for a photo without text, as the app does", async () => {
     await start();

@@ -86,6 +86,84 @@ describe("what goes out", () => {
   });
 });
 
+describe("a body encoded as it is sent", () => {
+  // The sender encodes 192 KiB of bytes per piece: sizes on both sides of one and several pieces,
+  // and the ones whose Base64 ends in one or two "=".
+  const piece = 3 * 64 * 1024;
+  it.each([0, 1, 2, 3, 1000, piece - 1, piece, piece + 1, piece + 2, 3 * piece + 1, 5 * 1024 * 1024 + 2])(
+    "%i bytes arrive as the JSON around their Base64, with that length declared",
+    async (length) => {
+      const { url, received } = await upstream((response) => response.end("{}"));
+      const bytes = new Uint8Array(length).map((_, i) => (i * 7919) % 251);
+      const before = '{"requests":[{"image":{"content":"';
+      const after = '"},"hints":["zh-Hant","ü"]}]}';
+      const expected = Buffer.from(`${before}${Buffer.from(bytes).toString("base64")}${after}`, "utf8");
+      const answer = await newSender().send({
+        method: "POST",
+        url,
+        headers: { "content-type": "application/json; charset=utf-8" },
+        body: { before, bytes, after, byteLength: expected.length },
+      });
+      expect(answer.status).toBe(200);
+      const [request] = received;
+      expect(request.body.equals(expected)).toBe(true);
+      const declared =
+        request.rawHeaders[request.rawHeaders.findIndex((h) => h.toLowerCase() === "content-length") + 1];
+      expect(declared).toBe(String(expected.length));
+    },
+  );
+
+  it("waits for an upstream that reads slowly, sending every byte once it does", async () => {
+    const bytes = new Uint8Array(6 * 1024 * 1024 + 1).fill(0xa5);
+    const chunks: Buffer[] = [];
+    server = createServer((request, response) => {
+      // Reads a little every few milliseconds, so the sender meets a full connection again and again.
+      request.pause();
+      const timer = setInterval(() => {
+        for (let i = 0; i < 4; i++) {
+          const chunk: Buffer | null = request.read();
+          if (chunk === null) break;
+          chunks.push(chunk);
+        }
+      }, 2);
+      request.on("end", () => {
+        clearInterval(timer);
+        response.end("{}");
+      });
+      request.on("readable", () => undefined);
+    });
+    await new Promise<void>((done) => server?.listen(0, "127.0.0.1", done));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const expected = `[${Buffer.from(bytes).toString("base64")}]`;
+    const answer = await newSender({ timeout: 60_000 }).send({
+      method: "POST",
+      url,
+      headers: {},
+      body: { before: "[", bytes, after: "]", byteLength: expected.length },
+    });
+    expect(answer.status).toBe(200);
+    expect(Buffer.concat(chunks).toString("latin1") === expected).toBe(true);
+  });
+
+  it("stops sending when the time runs out while the upstream takes nothing", async () => {
+    // Accepts the connection and never reads: the sender's writes fill the connection and wait.
+    const { url } = await upstream(() => undefined);
+    server?.removeAllListeners("request");
+    server?.on("request", (request: IncomingMessage) => request.pause());
+    const bytes = new Uint8Array(32 * 1024 * 1024);
+    const failure = await newSender({ timeout: 300 })
+      .send({
+        method: "POST",
+        url,
+        headers: {},
+        body: { before: "", bytes, after: "", byteLength: Math.ceil(bytes.length / 3) * 4 },
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpNetworkError);
+    expect((failure as HttpNetworkError).cause).toBeInstanceOf(UpstreamTimeoutError);
+  });
+});
+
 describe("what comes back", () => {
   it("yields the status, a repeated header joined, and the body as UTF-8 text without its byte-order mark", async () => {
     const text = "Grüße, 世界";

@@ -6,6 +6,20 @@ import {
   RecognitionError,
   RequestTimeoutError,
 } from "../recognition/recognitionError";
+import { base64Between } from "./base64";
+
+/**
+ * A body of ASCII text around the standard Base64 of `bytes` ("=" padding, no line breaks): the bytes
+ * of `before + encodeBase64(bytes) + after`. A sender that can stream encodes it a slice at a time as
+ * it sends, so the Base64 and the whole body never exist at once; the others encode it first.
+ */
+export interface Base64Body {
+  readonly before: string;
+  readonly bytes: Uint8Array;
+  readonly after: string;
+  /** The length of the whole body, in bytes, known before it is encoded (for `content-length`). */
+  readonly byteLength: number;
+}
 
 /** One HTTP request as the vision client makes it. */
 export interface HttpRequest {
@@ -13,7 +27,7 @@ export interface HttpRequest {
   readonly url: string;
   /** Header names are case-insensitive; a name given twice keeps the last value. */
   readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array;
+  readonly body?: Uint8Array | Base64Body;
   /** Aborts this request (and the reading of its answer); the send then fails as cancelled. */
   readonly signal?: AbortSignal;
 }
@@ -218,6 +232,10 @@ export class BaseHttpClient implements ClosableHttpSender {
     const { url } = request;
     if (this.closed) throw new HttpClientClosedError(url);
     const headers = toHeaders(request.headers);
+    const body =
+      request.body === undefined || request.body instanceof Uint8Array
+        ? request.body
+        : await base64Between(request.body.before, request.body.bytes, request.body.after);
     const scope = new RequestScope(url, this.timeoutMs, [
       // Closing the client aborts even a finished request's signal, so a platform that keeps something
       // of it (a connection, a body not read) lets go of it too.
@@ -235,7 +253,7 @@ export class BaseHttpClient implements ClosableHttpSender {
       this.fetch(url, {
         method: request.method,
         headers,
-        body: request.body as BodyInit | undefined,
+        body: body as BodyInit | undefined,
         signal: scope.signal,
         redirect: "error",
       }))();

@@ -18,6 +18,7 @@ import {
   MalformedVisionAnswerError,
   MissingResponsesError,
   recognizedText,
+  textDetectionBase64Body,
   textDetectionBody,
   textDetectionBodyBytes,
   VisionImageError,
@@ -44,28 +45,49 @@ const imageBytes = Uint8Array.from({ length: 1_000 }, (_, i) => (i * 251 + 7) & 
 
 describe("the text-detection request", () => {
   it.each([
-    ["the image's Base64", () => encodeBase64(imageBytes)],
-    ["the image's bytes", () => imageBytes],
-  ])("goes out exactly, given %s: URL, headers and body byte for byte", async (_given, imageContent) => {
-    const content = Buffer.from(imageBytes).toString("base64");
-    expect(content).toMatch(/\+/);
-    expect(content).toMatch(/\//);
+    ["the image's Base64", () => encodeBase64(imageBytes), false],
+    ["the image's bytes", () => imageBytes, false],
+    ["the image's bytes to be encoded while sent", () => imageBytes, true],
+  ])(
+    "goes out exactly, given %s: URL, headers and body byte for byte",
+    async (_given, imageContent, encodeWhileSending) => {
+      const content = Buffer.from(imageBytes).toString("base64");
+      expect(content).toMatch(/\+/);
+      expect(content).toMatch(/\//);
 
-    await annotateText(client, imageContent(), server.settings);
+      await annotateText(client, imageContent(), { ...server.settings, encodeWhileSending });
 
-    const [request] = server.annotate.requests;
-    const body = `{"requests":[{"features":[{"type":"TEXT_DETECTION"}],"image":{"content":"${content}"},"imageContext":{"languageHints":[]}}]}`;
-    expect(request.method).toBe("POST");
-    expect(request.url).toBe("/vision/v1/images:annotate?alt=json");
-    expect(request.headers).toMatchObject({
-      "user-agent": "lumora-vision/0.1.0",
-      "x-goog-api-client": `gl-js/${process.versions.node} lumora-vision/0.1.0`,
-      "content-type": "application/json; charset=utf-8",
-      "content-length": String(Buffer.byteLength(body)),
-      authorization: `Bearer ${server.issuedTokens[0]}`,
-    });
-    expect(request.body.equals(Buffer.from(body, "utf8"))).toBe(true);
-  });
+      const [request] = server.annotate.requests;
+      const body = `{"requests":[{"features":[{"type":"TEXT_DETECTION"}],"image":{"content":"${content}"},"imageContext":{"languageHints":[]}}]}`;
+      expect(request.method).toBe("POST");
+      expect(request.url).toBe("/vision/v1/images:annotate?alt=json");
+      expect(request.headers).toMatchObject({
+        "user-agent": "lumora-vision/0.1.0",
+        "x-goog-api-client": `gl-js/${process.versions.node} lumora-vision/0.1.0`,
+        "content-type": "application/json; charset=utf-8",
+        "content-length": String(Buffer.byteLength(body)),
+        authorization: `Bearer ${server.issuedTokens[0]}`,
+      });
+      expect(request.body.equals(Buffer.from(body, "utf8"))).toBe(true);
+    },
+  );
+
+  it.each([{ hints: [] }, { hints: ["de", "zh-Hant"] }])(
+    "describes the same body, and its length, as parts around the bytes (hints $hints)",
+    ({ hints }) => {
+      for (const length of [0, 1, 2, 3, 4, 5, 1000]) {
+        const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + length) & 255);
+        const expected = Buffer.from(textDetectionBody(Buffer.from(bytes).toString("base64"), hints), "utf8");
+        const body = textDetectionBase64Body(bytes, hints);
+        const joined = Buffer.from(
+          `${body.before}${Buffer.from(body.bytes).toString("base64")}${body.after}`,
+        );
+        expect(joined.equals(expected), `length ${length}`).toBe(true);
+        expect(body.byteLength, `length ${length}`).toBe(expected.length);
+        expect(body.bytes).toBe(bytes);
+      }
+    },
+  );
 
   it("builds the same body from the bytes as from their Base64, at every length and slice boundary", async () => {
     const slice = 3 * 64 * 1024;

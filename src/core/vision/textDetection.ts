@@ -6,7 +6,7 @@ import {
   requireTextWithinLimit,
 } from "../recognition/recognitionError";
 import { base64Between } from "./base64";
-import { type HttpSender, readAnswerText } from "./httpClient";
+import { type Base64Body, type HttpSender, readAnswerText } from "./httpClient";
 
 /** The API client named in the identification headers. */
 export const visionClientName = "lumora-vision";
@@ -100,6 +100,12 @@ export interface TextDetectionOptions {
   readonly signal?: AbortSignal;
   /** The languages the page holds (BCP 47 tags), Vision's `imageContext.languageHints`; none: Vision finds them. */
   readonly languageHints?: readonly string[];
+  /**
+   * Hand the sender an image given as bytes as a `Base64Body`, to be encoded as it is sent, instead
+   * of the whole body: for a sender that streams (the server's), so that one photo in flight holds no
+   * Base64 or JSON copy of itself. The bytes on the wire are the same.
+   */
+  readonly encodeWhileSending?: boolean;
 }
 
 /** Text of a few hundred pages stays far below this; an answer above it is refused unread. */
@@ -139,6 +145,33 @@ const [bodyBeforeContent, bodyAfterContent] = textDetectionBody(contentMark).spl
   JSON.stringify(contentMark).slice(1, -1),
 );
 
+/** The parts before and after the image's content in the body for `languageHints`. */
+function bodyAroundContent(languageHints: readonly string[]): { before: string; after: string } {
+  if (languageHints.length === 0) return { before: bodyBeforeContent, after: bodyAfterContent };
+  const [before, after] = textDetectionBody(contentMark, languageHints).split(
+    JSON.stringify(contentMark).slice(1, -1),
+  );
+  return { before, after };
+}
+
+/**
+ * The body `textDetectionBody(encodeBase64(image))` as a `Base64Body`: the JSON before and after the
+ * content and the image's own bytes, for a sender that encodes them as it sends.
+ */
+export function textDetectionBase64Body(
+  image: Uint8Array,
+  languageHints: readonly string[] = [],
+): Base64Body {
+  const { before, after } = bodyAroundContent(languageHints);
+  const base64Length = Math.ceil(image.length / 3) * 4;
+  return {
+    before,
+    bytes: image,
+    after,
+    byteLength: utf8.encode(before).length + base64Length + utf8.encode(after).length,
+  };
+}
+
 /**
  * The UTF-8 bytes of `textDetectionBody(encodeBase64(image))`, built straight from the image's bytes:
  * no Base64 text, no JSON text and no re-encoding of either, and the encoding done a slice at a time.
@@ -147,10 +180,7 @@ export function textDetectionBodyBytes(
   image: Uint8Array,
   languageHints: readonly string[] = [],
 ): Promise<Uint8Array> {
-  if (languageHints.length === 0) return base64Between(bodyBeforeContent, image, bodyAfterContent);
-  const [before, after] = textDetectionBody(contentMark, languageHints).split(
-    JSON.stringify(contentMark).slice(1, -1),
-  );
+  const { before, after } = bodyAroundContent(languageHints);
   return base64Between(before, image, after);
 }
 
@@ -192,7 +222,9 @@ export async function annotateText(
   const body =
     typeof imageContent === "string"
       ? utf8.encode(textDetectionBody(imageContent, options.languageHints))
-      : await textDetectionBodyBytes(imageContent, options.languageHints);
+      : options.encodeWhileSending
+        ? textDetectionBase64Body(imageContent, options.languageHints)
+        : await textDetectionBodyBytes(imageContent, options.languageHints);
   const runtimeVersion = options.runtimeVersion ?? runningRuntimeVersion();
   const clientToken = `${visionClientName}/${visionClientVersion}`;
   const response = await client.send({
@@ -202,7 +234,7 @@ export async function annotateText(
       "user-agent": clientToken,
       "x-goog-api-client": `gl-js/${runtimeVersion} ${clientToken}`,
       "content-type": "application/json; charset=utf-8",
-      "content-length": String(body.length),
+      "content-length": String(body.byteLength),
     },
     body,
     signal: options.signal,
