@@ -142,6 +142,8 @@ export const HomePage = observer(function HomePage() {
   const [historyOpen, setHistoryOpen] = useState(false);
   // Like the menu, the history stays mounted once opened.
   const [historyShown, setHistoryShown] = useState(false);
+  // How much taller than one line the Camera/Gallery bar is; the editor gives up that room.
+  const [pickerExtra, setPickerExtra] = useState(0);
   // A failed fetch is tried again when the menu is first opened.
   useEffect(() => whenIdle(() => void loadTextOutMenu().catch(() => {})), []);
 
@@ -275,9 +277,9 @@ export const HomePage = observer(function HomePage() {
             />
           </Suspense>
         )}
-        <PhotoWorkspace controller={controller} />
+        <PhotoWorkspace controller={controller} reserved={pickerExtra} />
         <div style={fieldGapStyle} />
-        <PickerWidget sources={sources} />
+        <PickerWidget sources={sources} onExtraHeight={setPickerExtra} />
       </div>
       <ImageIntake />
     </Box>

@@ -5,6 +5,7 @@ import CropIcon from "@mui/icons-material/Crop";
 import CropFreeIcon from "@mui/icons-material/CropFree";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import ReplayIcon from "@mui/icons-material/Replay";
 import RotateRightIcon from "@mui/icons-material/RotateRight";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import ZoomOutIcon from "@mui/icons-material/ZoomOut";
@@ -12,7 +13,15 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, useCallback, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { HomeController } from "../controllers/HomeController";
 import { translate } from "../i18n";
 import { noZoom, PhotoViewer, type Zoom, zoomAround } from "./PhotoViewer";
@@ -55,6 +64,57 @@ function BarButton({
   );
 }
 
+/**
+ * Whether the bar is too narrow for its texts (one runs past its edge or needs more than two lines):
+ * then "Read again" shows as an icon with its name as the tooltip, and comes back as text once the bar is as wide as the texts needed. `texts` are what the bar
+ * shows; a change of them measures again from the full form.
+ */
+function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string): boolean {
+  const [compact, setCompact] = useState(false);
+  // The width the bar needed with every text shown, measured while it overflowed.
+  const needed = useRef(0);
+  const compactNow = useRef(false);
+  compactNow.current = compact;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new texts measure again from the full form.
+  useLayoutEffect(() => {
+    setCompact(false);
+    compactNow.current = false;
+    needed.current = 0;
+  }, [texts]);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const check = () => {
+      const tooWide = element.scrollWidth > element.clientWidth + 1;
+      // A text that needs more than two lines overflows the bar's height.
+      const tooHigh = element.scrollHeight > element.clientHeight + 1;
+      if (!compactNow.current && (tooWide || tooHigh)) {
+        needed.current = tooWide ? element.scrollWidth : element.clientWidth + 1;
+        compactNow.current = true;
+        setCompact(true);
+      } else if (compactNow.current && element.clientWidth >= needed.current) {
+        compactNow.current = false;
+        setCompact(false);
+      }
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+  return compact;
+}
+
+/** A text button of the bar: its text may take two lines rather than run past the bar's edge. */
+const barTextButtonSx = {
+  flex: "0 1 auto",
+  whiteSpace: "normal",
+  lineHeight: 1.15,
+  textAlign: "center",
+  minHeight: 36,
+  paddingBlock: "2px",
+} as const;
+
 export const PhotoPane = observer(function PhotoPane({
   controller,
   style,
@@ -74,6 +134,11 @@ export const PhotoPane = observer(function PhotoPane({
   const [zoom, setZoom] = useState<Zoom>(noZoom);
   const onZoom = useCallback((next: Zoom) => setZoom(next), []);
   const count = session.uncertainWords.length;
+  const bar = useRef<HTMLDivElement>(null);
+  const compact = useCompactBar(
+    bar,
+    `${translate("Read again")}|${count > 0 ? uncertainCountText(count) : ""}|${open}`,
+  );
   // The bar's own colours, legible on the pane's background in either theme.
   const ink = theme.palette.mode === "dark" ? "#8ab4f8" : "#1a56c4";
   const focusEditor = () => controller.focusNode.requestFocus();
@@ -83,6 +148,12 @@ export const PhotoPane = observer(function PhotoPane({
     setZoom((current) =>
       zoomAround(current, factor, { x: (viewer?.width ?? 0) / 2, y: (viewer?.height ?? 0) / 2 }),
     );
+  };
+  const readAgain = () => {
+    setZoom(noZoom);
+    controller.readAgain().catch(() => {
+      // Told to the user by the recognition's own error toast.
+    });
   };
   if (!session.photo) return null;
 
@@ -109,6 +180,7 @@ export const PhotoPane = observer(function PhotoPane({
       }}
     >
       <div
+        ref={bar}
         role="toolbar"
         aria-label={translate("Photo pane")}
         style={{
@@ -164,19 +236,20 @@ export const PhotoPane = observer(function PhotoPane({
                 </BarButton>
               </>
             )}
-            <Button
-              size="small"
-              variant="outlined"
-              onClick={() => {
-                setZoom(noZoom);
-                controller.readAgain().catch(() => {
-                  // Told to the user by the recognition's own error toast.
-                });
-              }}
-              sx={{ flex: "0 0 auto", whiteSpace: "nowrap", minHeight: 36, color: ink, borderColor: ink }}
-            >
-              {translate("Read again")}
-            </Button>
+            {compact ? (
+              <BarButton ink={ink} label={translate("Read again")} onPress={readAgain}>
+                <ReplayIcon />
+              </BarButton>
+            ) : (
+              <Button
+                size="small"
+                variant="outlined"
+                onClick={readAgain}
+                sx={{ ...barTextButtonSx, color: ink, borderColor: ink }}
+              >
+                {translate("Read again")}
+              </Button>
+            )}
           </>
         )}
         {count > 0 && (
@@ -185,7 +258,7 @@ export const PhotoPane = observer(function PhotoPane({
             onClick={() => {
               if (session.stepUncertain()) focusEditor();
             }}
-            sx={{ flex: "0 0 auto", whiteSpace: "nowrap", minHeight: 36, color: ink }}
+            sx={{ ...barTextButtonSx, color: ink }}
           >
             {uncertainCountText(count)}
           </Button>

@@ -13,15 +13,19 @@ const gap = 6;
 
 export const PhotoWorkspace = observer(function PhotoWorkspace({
   controller,
+  reserved = 0,
 }: {
   controller: HomeController;
+  /** Room the screen needs below for more than the one line it counts on (the bar wrapped). */
+  reserved?: number;
 }) {
   const snapshot = useWindowSnapshot();
   const [open, setOpen] = useState(true);
   const fullHeight = contentHeight(snapshot);
   // The soft keyboard covers part of the window: the editor shrinks while it is up, as it does alone.
-  const height = snapshot.keyboardInset !== 0 ? fullHeight * 0.55 : fullHeight;
-  if (!controller.photo.photo) return <EditorField controller={controller} />;
+  const height = (snapshot.keyboardInset !== 0 ? fullHeight * 0.55 : fullHeight) - reserved;
+  if (!controller.photo.photo)
+    return <EditorField controller={controller} {...(reserved > 0 ? { height } : {})} />;
 
   if (snapshot.width >= sideBySideWidth) {
     return (

@@ -4,7 +4,16 @@
 import CameraIcon from "@mui/icons-material/Camera";
 import ImageIcon from "@mui/icons-material/Image";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, lazy, type RefObject, Suspense, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  lazy,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { usePlatform } from "../components/platformContext";
 import { showPlainToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
@@ -42,12 +51,38 @@ const fallbackMessages: Readonly<Record<LiveCameraFailure, TranslationKey>> = {
   failed: "The camera could not be started — choose a photo instead",
 };
 
+/** The height of the bar on one line: its buttons' touch targets. */
+export const pickerBarLineHeight = 48;
+
 export const PickerWidget = observer(function PickerWidget({
   sources,
+  onExtraHeight,
 }: {
   /** Receives the bar's image sources, for the screen's other ways to start one (the More menu). */
   readonly sources?: RefObject<ImageSources | null>;
+  /**
+   * Hears how much taller than one line the bar is (on a narrow phone "Read as" takes a line of its
+   * own), so that the screen gives the editor that much less room and the bar stays on screen.
+   */
+  readonly onExtraHeight?: (pixels: number) => void;
 }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const reported = useRef(0);
+  // Measured before the screen is painted, and again whenever the bar's height changes.
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || !onExtraHeight) return;
+    const report = () => {
+      const extra = Math.max(0, Math.ceil(element.getBoundingClientRect().height) - pickerBarLineHeight);
+      if (extra === reported.current) return;
+      reported.current = extra;
+      onExtraHeight(extra);
+    };
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onExtraHeight]);
   const controller = HomeController.to;
   const { picker, liveCamera, diagnostics } = usePlatform();
   const toaster = useToaster();
@@ -151,7 +186,7 @@ export const PickerWidget = observer(function PickerWidget({
   };
 
   return (
-    <div style={barStyle}>
+    <div ref={bar} style={barStyle}>
       <div style={{ width: 5 }} />
       {sharedButton(
         translate("Camera"),
@@ -205,8 +240,10 @@ const barStyle: CSSProperties = {
   display: "flex",
   justifyContent: "center",
   alignItems: "center",
-  // On a narrow phone the "Read as" control goes onto a line of its own below the buttons.
+  // On a narrow phone the "Read as" control goes onto a line of its own below the buttons; the screen
+  // takes that line's height from the editor (see `onExtraHeight`).
   flexWrap: "wrap",
+  rowGap: 0,
   paddingLeft: 8,
   paddingRight: 8,
 };

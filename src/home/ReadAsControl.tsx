@@ -39,7 +39,7 @@ export const ReadAsControl = observer(function ReadAsControl() {
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ textTransform: "none", minHeight: 48, maxWidth: 260 }}
+        sx={{ textTransform: "none", minHeight: 48, maxWidth: "100%", lineHeight: 1.2 }}
       >
         <span style={labelStyle}>{label}</span>
       </Button>
@@ -52,4 +52,5 @@ export const ReadAsControl = observer(function ReadAsControl() {
   );
 });
 
-const labelStyle = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+// The whole label, on two lines where the bar is too narrow for one: it names the languages read in.
+const labelStyle = { whiteSpace: "normal", overflowWrap: "anywhere", textAlign: "center" } as const;
