@@ -211,11 +211,12 @@ export class HomeController extends Controller {
    * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
    */
   /**
-   * Begins loading what the next recognition needs (the on-device engine and the app language's data,
-   * the compressor's worker), while the user is still choosing the photo or once the first screen is idle.
+   * Begins loading what the next recognition needs first (the on-device engine and the data of the
+   * languages it reads in: those chosen under "Read as", else the app language's; the compressor's
+   * worker), while the user is still choosing the photo or once the first screen is idle.
    */
   prepareRecognition(): void {
-    this.deps.recognizer.warmUp?.(this.deps.recognitionLanguage?.() ?? "en");
+    this.deps.recognizer.warmUp?.(this.deps.recognitionLanguage?.() ?? "en", this.readingLanguages.chosen);
     this.deps.compressor.prepare?.();
   }
 

@@ -21,7 +21,7 @@ import {
   recognitionEngines,
 } from "./recognitionEngines";
 import { isRecognitionError, RecognitionError } from "./recognitionError";
-import type { RecognitionResult } from "./recognitionResult";
+import type { RecognitionLanguage, RecognitionResult } from "./recognitionResult";
 import type { RecognitionRequest, TextRecognizer } from "./textRecognizer";
 
 /** Why no engine reads photos: the setting chose none that is set up, or it is no valid setting. */
@@ -85,9 +85,9 @@ export class ChosenTextRecognizer implements TextRecognizer {
   }
 
   /** Makes the choice now, if it is not made yet, and warms the chosen engine up. */
-  warmUp(language?: string): void {
+  warmUp(language?: string, languages?: readonly RecognitionLanguage[]): void {
     this.engine().then(
-      (engine) => engine.warmUp?.(language),
+      (engine) => engine.warmUp?.(language, languages),
       () => {},
     );
   }

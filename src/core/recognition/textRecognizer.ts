@@ -42,9 +42,10 @@ export interface TextRecognizer {
    */
   recognize(request: RecognitionRequest): Promise<RecognitionResult>;
   /**
-   * Begins loading what a recognition in `language` will need (the on-device engine, its core and the
-   * language's data), so that it is ready, or nearer, when the photo comes. Engines with nothing to
-   * load leave it out; a failure stays quiet, and the recognition itself tries again.
+   * Begins loading what a recognition in `language`, or in the chosen `languages`, will need first
+   * (the on-device engine, its core and the data of the languages it reads in), so that it is ready,
+   * or nearer, when the photo comes. Engines with nothing to load leave it out; a failure stays
+   * quiet, and the recognition itself tries again.
    */
-  warmUp?(language?: string): void;
+  warmUp?(language?: string, languages?: readonly RecognitionLanguage[]): void;
 }

@@ -14,7 +14,11 @@ import { characterErrorRate } from "../../../tests/support/characterErrorRate";
 import { nodePagePreparation } from "../../../tests/support/nodePagePreparation";
 import { sharpPhotoTransform } from "../../../tests/support/sharpPhotoTransform";
 import type { AppLifecycle } from "../../core/host/types";
-import { DeviceTextRecognizer, type DeviceTextRecognizerOptions } from "./deviceTextRecognizer";
+import {
+  type DeviceEngineModule,
+  DeviceTextRecognizer,
+  type DeviceTextRecognizerOptions,
+} from "./deviceTextRecognizer";
 
 const require = createRequire(import.meta.url);
 const corpus = resolve(import.meta.dirname, "../../../tests/fixtures/ocr");
@@ -36,7 +40,10 @@ afterAll(() => rm(langDir, { recursive: true, force: true }));
 
 /** A recognizer on the real engine with a lifecycle and a timer the test fires by hand. */
 function createRecognizer(
-  options: Pick<DeviceTextRecognizerOptions, "transformImage" | "preparePhoto"> = {},
+  options: Pick<
+    DeviceTextRecognizerOptions,
+    "transformImage" | "preparePhoto" | "poolSize" | "loadEngine"
+  > = {},
 ) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
   const lifecycle: AppLifecycle = {
@@ -53,6 +60,8 @@ function createRecognizer(
   const recognizer = new DeviceTextRecognizer({
     transformImage: options.transformImage ?? sharpPhotoTransform,
     preparePhoto: options.preparePhoto,
+    poolSize: options.poolSize ?? 1,
+    loadEngine: options.loadEngine,
     lifecycle,
     assetsURL: "http://app.invalid/ocr/",
     timers,
@@ -367,6 +376,35 @@ describe("DeviceTextRecognizer warm-up", () => {
     }
   });
 
+  it.each([
+    { app: "en", chosen: ["ru"] as const, poolSize: 1, workers: 1 },
+    // The English plan's three passes run at once: the warm-up starts a Worker for each.
+    { app: "en", chosen: [] as const, poolSize: 3, workers: 3 },
+  ])(
+    "loads what the first reading of the app language $app, read as $chosen, needs: $workers Worker(s)",
+    async ({ app, chosen, poolSize, workers }) => {
+      const { watch, loadEngine } = watchedEngine();
+      const { recognizer } = createRecognizer({ poolSize, loadEngine });
+      try {
+        recognizer.warmUp(app, chosen);
+        await expect.poll(() => watch.started, { timeout: 30_000 }).toBe(workers);
+        const phases: string[] = [];
+        const result = await recognizer.recognize({
+          image,
+          language: app,
+          languages: chosen,
+          onProgress: ({ phase }) => phases.push(phase),
+        });
+        expect(phases).not.toContain("preparing");
+        expect(result.languages).toEqual(chosen.length > 0 ? chosen : ["en"]);
+        expect(watch.started).toBe(workers);
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    60_000,
+  );
+
   it("shows a warm-up still loading as the preparation of a photo that comes meanwhile", async () => {
     const { recognizer } = createRecognizer();
     try {
@@ -380,4 +418,114 @@ describe("DeviceTextRecognizer warm-up", () => {
       recognizer.dispose();
     }
   });
+});
+
+type EngineWorker = Awaited<ReturnType<DeviceEngineModule["createWorker"]>>;
+
+/**
+ * The real tesseract.js with its Workers watched: how many recognitions run at once at most, and, for
+ * `crashFirst`, the first recognition's Worker ended under it as a crash inside it would.
+ */
+function watchedEngine({ crashFirst = false } = {}) {
+  const watch = { running: 0, most: 0, calls: 0, started: 0, crashed: 0 };
+  const loadEngine = async (): Promise<DeviceEngineModule> => {
+    const engine = (await import("tesseract.js")).default as unknown as DeviceEngineModule;
+    return {
+      async createWorker(langs, oem, workerOptions) {
+        const worker = await engine.createWorker(langs, oem, workerOptions);
+        watch.started += 1;
+        const watched: EngineWorker = {
+          setParameters: (parameters) => worker.setParameters(parameters),
+          reinitialize: (...args) => worker.reinitialize(...args),
+          terminate: () => worker.terminate(),
+          recognize: async (...args) => {
+            if (crashFirst && watch.crashed === 0) {
+              watch.crashed += 1;
+              await worker.terminate();
+              throw new Error("the engine Worker exited");
+            }
+            watch.calls += 1;
+            watch.running += 1;
+            watch.most = Math.max(watch.most, watch.running);
+            try {
+              return await worker.recognize(...args);
+            } finally {
+              watch.running -= 1;
+            }
+          },
+        };
+        return watched;
+      },
+    };
+  };
+  return { watch, loadEngine };
+}
+
+describe("DeviceTextRecognizer on a pool of engine Workers", () => {
+  it.each([
+    { file: "en_tjs_testocr.png", language: "en", passes: 3, atOnce: 3 },
+    // Korean's passes by text size start with the first one (the enlarged one once its image is
+    // made), and only the one the first pass calls for counts.
+    { file: "ko_synth_4_clean.png", language: "ko", passes: 3, atOnce: 2 },
+  ])(
+    "reads $file with its $passes passes at once, as one Worker reads it",
+    async ({ file, language, passes, atOnce }) => {
+      const bytes = new Uint8Array(await readFile(resolve(corpus, file)));
+      const single = createRecognizer();
+      const { watch, loadEngine } = watchedEngine();
+      const pooled = createRecognizer({ poolSize: 3, loadEngine });
+      try {
+        const alone = await single.recognizer.recognize({ image: bytes, language });
+        const together = await pooled.recognizer.recognize({ image: bytes, language });
+        expect(together.text).toBe(alone.text);
+        expect(together.lines).toEqual(alone.lines);
+        expect(watch.calls).toBe(passes);
+        expect(watch.most).toBeGreaterThanOrEqual(atOnce);
+      } finally {
+        single.recognizer.dispose();
+        pooled.recognizer.dispose();
+      }
+    },
+    120_000,
+  );
+
+  it("reads two photos side by side, and a Worker that fails under a pass loses no recognition", async () => {
+    const { watch, loadEngine } = watchedEngine({ crashFirst: true });
+    const { recognizer } = createRecognizer({ poolSize: 3, loadEngine });
+    try {
+      const results = await Promise.all([recognizer.recognize({ image }), recognizer.recognize({ image })]);
+      expect(watch.crashed).toBe(1);
+      for (const result of results) expect(result.text).toContain("quick brown dog");
+      expect(watch.most).toBeGreaterThan(1);
+    } finally {
+      recognizer.dispose();
+    }
+  }, 120_000);
+
+  it("cancels one of two recognitions under way and reads the other", async () => {
+    const { recognizer } = createRecognizer({ poolSize: 3 });
+    try {
+      await recognizer.recognize({ image });
+      const controller = new AbortController();
+      let reading: () => void = () => {};
+      const started = new Promise<void>((resolve) => {
+        reading = resolve;
+      });
+      const kept = recognizer.recognize({ image });
+      const cancelled = recognizer.recognize({
+        image,
+        signal: controller.signal,
+        onProgress: () => reading(),
+      });
+      await started;
+      const reason = new Error("picked another photo");
+      controller.abort(reason);
+      await expect(cancelled).rejects.toBe(reason);
+      expect((await kept).text).toContain("quick brown dog");
+      // The Workers the cancelled one ran on were ended; the next recognition starts what it needs.
+      expect((await recognizer.recognize({ image })).text).toContain("quick brown dog");
+    } finally {
+      recognizer.dispose();
+    }
+  }, 120_000);
 });

@@ -15,7 +15,9 @@ import { readImageHeader } from "../../core/image/imageHeader";
 import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../../core/recognition/deviceEngineAssets";
 import {
   bestPass,
+  type DeviceEnginePlan,
   deviceEnginePlan,
+  type EnginePass,
   noiseConfidence,
   type OutputLine,
   type PageSegmentationMode,
@@ -42,6 +44,7 @@ import type {
   TextRecognizer,
 } from "../../core/recognition/textRecognizer";
 import { systemTimers, type Timers } from "../../core/timers";
+import { type EngineSlot, EngineWorkerPool, thisDevicePoolSize } from "./engineWorkerPool";
 import { type PhotoTransform, transformPhoto } from "./photoEnlarger";
 
 /** The part of tesseract.js the recognizer uses. */
@@ -77,6 +80,8 @@ export interface DeviceTextRecognizerOptions {
    * or an answer of `undefined`, reads the photo as it is.
    */
   readonly preparePhoto?: (photo: Uint8Array, signal?: AbortSignal) => Promise<PreparedPhoto | undefined>;
+  /** How many engine Workers run at once; by default as many as the device's cores and memory allow (≤ 3). */
+  readonly poolSize?: number;
 }
 
 /** The photo as the preparation step hands it over. */
@@ -163,31 +168,58 @@ export class DeviceRecognitionError extends Error {
 // tesseract.js's LSTM-only engine mode; the shipped data is LSTM-only (the `4.0.0_best_int` variant).
 const lstmOnly = 1;
 
-interface Session {
+/** One engine Worker of the pool. */
+interface Session extends EngineSlot {
   readonly worker: Awaited<ReturnType<DeviceEngineModule["createWorker"]>>;
-  languages: string;
-  /** Rejects when the worker stops on its own (a crash inside the Worker). */
-  readonly stopped: Promise<never>;
-  readonly end: () => void;
+  /** Hears the engine's progress on the job it runs now. */
+  listener: ((message: LoggerMessage) => void) | undefined;
+}
+
+/** What every step of one recognition shares: its progress and its cancel. */
+interface ReadingContext {
+  readonly onProgress: RecognitionRequest["onProgress"];
+  readonly signal: AbortSignal | undefined;
+}
+
+/** The pass outputs a reading keeps: what the engine read, with the page's layout. */
+type PassReading = PassOutput & { readonly layout: RecognizedLine[] };
+
+/**
+ * The languages the first reading of a photo reads in: those the user chose, else the app language's
+ * data (plus English). The warm-up loads the same, so what it loads is what the photo needs first.
+ */
+export function firstReadingLanguages(request: Pick<RecognitionRequest, "language" | "languages">): {
+  languages: DeviceEngineLanguage[];
+  chosen: boolean;
+} {
+  const chosen = request.languages?.map((tag) => deviceLanguageOfTag[tag]) ?? [];
+  return chosen.length > 0
+    ? { languages: chosen, chosen: true }
+    : { languages: deviceRecognitionLanguages(request.language ?? "en"), chosen: false };
 }
 
 /** The device engine behind the app's `TextRecognizer` seam. */
 export class DeviceTextRecognizer implements TextRecognizer {
   readonly kind = "device";
-  private session: Session | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
-  private busy = false;
-  /** Set while a warm-up loads the engine: a recognition waiting for it shows its progress. */
+  private readonly pool: EngineWorkerPool<Session>;
+  /** Set while a warm-up loads the engine's first Worker: a recognition meanwhile shows its progress. */
   private warmingUp = false;
   private warmUpListener: ((progress: RecognitionProgress) => void) | undefined;
-  private endWhenIdle = false;
+  /** Hears a starting Worker's loading steps (core, trained data): the recognition or warm-up that waits. */
+  private preparationListener: ((message: LoggerMessage) => void) | undefined;
   private hiddenTimer: unknown;
-  private progressListener: ((message: LoggerMessage) => void) | undefined;
   private readonly unsubscribe: (() => void)[];
   private readonly timers: Timers;
 
   constructor(private readonly options: DeviceTextRecognizerOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.pool = new EngineWorkerPool<Session>({
+      size: options.poolSize ?? thisDevicePoolSize(),
+      start: (languages) => this.start(languages),
+      switchLanguages: (session, languages) => this.switchLanguages(session, languages),
+      // A Worker that could not start will not start on a second try either.
+      retries: (error) => !(error instanceof DeviceEngineStartError),
+    });
     this.unsubscribe = [
       options.lifecycle.onHidden(() => this.armHiddenTimer()),
       options.lifecycle.onVisible(() => this.disarmHiddenTimer()),
@@ -195,63 +227,49 @@ export class DeviceTextRecognizer implements TextRecognizer {
   }
 
   /**
-   * Starts the worker with the core and `language`'s data (fetched, or taken from the engine's cache)
-   * before a photo comes, in turn with the recognitions; nothing happens when the worker holds them
-   * already. A failure stays quiet: the next recognition starts afresh and reports its own.
+   * Starts the engine's Workers with what the first reading of a photo will need (the core and the
+   * data of the languages `language`, or the chosen `languages`, read in), before the photo comes:
+   * the first Worker fetches the data, or takes it from the engine's store, and as many more as the
+   * language plan runs at once start from that store. Nothing happens when they are running already.
+   * A failure stays quiet: the next recognition starts afresh and reports its own.
    */
-  warmUp(language?: string): void {
-    const languages = joinDeviceLanguages(deviceRecognitionLanguages(language ?? "en"));
-    if (this.warmingUp || (!this.busy && this.session?.languages === languages)) return;
-    // From now on, until it ends: a recognition asked for meanwhile waits for it.
+  warmUp(language?: string, languages?: RecognitionRequest["languages"]): void {
+    const needed = firstReadingLanguages({ language, languages }).languages;
+    const key = joinDeviceLanguages(needed);
+    if (this.warmingUp) return;
     this.warmingUp = true;
-    const turn = this.queue.then(async () => {
-      if (this.session?.languages === languages) {
+    const onProgress = (progress: RecognitionProgress) => this.warmUpListener?.(progress);
+    this.preparationListener = preparationListenerOf(onProgress);
+    this.pool
+      .warm(key, this.passesAtOnce(deviceEnginePlan(needed)))
+      .catch(() => {})
+      .finally(() => {
         this.warmingUp = false;
         this.warmUpListener = undefined;
-        return;
-      }
-      this.busy = true;
-      try {
-        await this.prepare(languages, (progress) => this.warmUpListener?.(progress));
-      } finally {
-        this.progressListener = undefined;
-        this.warmingUp = false;
-        this.warmUpListener = undefined;
-        this.busy = false;
-        if (this.endWhenIdle) {
-          this.endWhenIdle = false;
-          this.endWorker();
-        }
-      }
-    });
-    this.queue = turn.catch(() => {});
+      });
   }
 
-  /** What the photo holds; recognitions run one after another on the one worker. */
+  /** What the photo holds; the passes of several recognitions share the pool's Workers in turn. */
   recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     // A photo that comes while a warm-up still loads the engine shows that loading as its preparation.
     if (this.warmingUp) {
       this.warmUpListener = request.onProgress;
       request.onProgress?.({ phase: "preparing", fraction: undefined });
     }
-    const turn = this.queue.then(() => this.run(request));
-    this.queue = turn.catch(() => {});
-    return turn;
+    return this.run(request);
   }
 
-  /** Whether a worker is alive, kept for the next recognition. */
+  /** Whether an engine Worker is running, kept for the next recognition. */
   get workerAlive(): boolean {
-    return this.session !== undefined;
+    return this.pool.started > 0;
   }
 
-  /** Ends the worker; the next recognition starts a new one. */
+  /** Ends the Workers; the next recognition starts new ones. */
   endWorker(): void {
-    const session = this.session;
-    this.session = undefined;
-    session?.end();
+    this.pool.endAll();
   }
 
-  /** Ends the worker and stops following the app's life on screen. */
+  /** Ends the Workers and stops following the app's life on screen. */
   dispose(): void {
     this.disarmHiddenTimer();
     for (const unsubscribe of this.unsubscribe) unsubscribe();
@@ -261,15 +279,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
   private async run(request: RecognitionRequest): Promise<RecognitionResult> {
     const { signal } = request;
     signal?.throwIfAborted();
-    this.busy = true;
     let onAbort: (() => void) | undefined;
     const aborted = new Promise<never>((_resolve, reject) => {
-      onAbort = () => {
-        // A job inside the worker cannot be cancelled: the worker goes, and the next recognition
-        // starts a new one.
-        this.endWorker();
-        reject(signal?.reason);
-      };
+      // The pool ends the Workers this recognition's passes run on; the others go on.
+      onAbort = () => reject(signal?.reason);
       signal?.addEventListener("abort", onAbort, { once: true });
     });
     aborted.catch(() => {});
@@ -277,27 +290,20 @@ export class DeviceTextRecognizer implements TextRecognizer {
       return await Promise.race([this.read(request), aborted]);
     } finally {
       if (onAbort) signal?.removeEventListener("abort", onAbort);
-      this.progressListener = undefined;
-      this.busy = false;
-      if (this.endWhenIdle) {
-        this.endWhenIdle = false;
-        this.endWorker();
-      }
     }
   }
 
   private async read(request: RecognitionRequest): Promise<RecognitionResult> {
-    const { onProgress } = request;
+    const reading: ReadingContext = { onProgress: request.onProgress, signal: request.signal };
     const prepared = await this.options.preparePhoto?.(request.image, request.signal);
     const photo: Photo = prepared
       ? { bytes: prepared.jpeg, width: prepared.width, height: prepared.height, turn: 0, prepared }
       : { bytes: request.image, ...photoSize(request.image), turn: 0 };
-    const chosen = request.languages?.map((tag) => deviceLanguageOfTag[tag]);
-    const appLanguages = chosen?.length ? chosen : deviceRecognitionLanguages(request.language ?? "en");
-    const first = await this.readWithPlan(photo, appLanguages, onProgress);
+    const { languages: appLanguages, chosen } = firstReadingLanguages(request);
+    const first = await this.readWithPlan(photo, appLanguages, reading);
     // Languages the user chose are read as they are.
-    if (chosen?.length) return this.resultOf(first);
-    const best = await this.readPageAsItIs(photo, first, appLanguages, onProgress);
+    if (chosen) return this.resultOf(first);
+    const best = await this.readPageAsItIs(photo, first, appLanguages, reading);
     return this.resultOf(best);
   }
 
@@ -310,7 +316,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     photo: Photo,
     first: Reading,
     appLanguages: readonly DeviceEngineLanguage[],
-    onProgress: RecognitionRequest["onProgress"],
+    reading: ReadingContext,
   ): Promise<Reading> {
     const decided = pageLanguages({ text: first.output.text, appLanguages });
     if (first.output.confidence >= confidentReading && readSideways(first.output.layout)) {
@@ -325,13 +331,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
             appLanguages,
             [90, 270],
             first.output.confidence - turnMargin,
+            reading,
           ));
         if (turn !== undefined) {
-          const upright = await this.readWithPlan(
-            await this.turnedPhoto(photo, turn),
-            appLanguages,
-            onProgress,
-          );
+          const upright = await this.readWithPlan(await this.turnedPhoto(photo, turn), appLanguages, reading);
           if (passScore(upright.output) >= passScore(first.output) * 0.9) return upright;
         }
       } catch {
@@ -342,15 +345,15 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (first.output.confidence >= confidentReading) {
       if (sameLanguages(decided, appLanguages)) return first;
       if (decided.every((language) => latinData.has(language))) {
-        return this.readLatinPageAgain(photo, first, decided, onProgress);
+        return this.readLatinPageAgain(photo, first, decided, reading);
       }
-      return bestReading(first, await this.readWithPlan(photo, decided, onProgress));
+      return bestReading(first, await this.readWithPlan(photo, decided, reading));
     }
     // A photo where the engine found no line at all holds no text, whichever way it is turned; but a
     // page found on it does, and Hangul lying on its side can leave the engine without a single line.
     if (first.output.layout.length === 0 && photo.prepared?.pageCorners === undefined) return first;
     try {
-      return await this.rescue(photo, first, appLanguages, onProgress);
+      return await this.rescue(photo, first, appLanguages, reading);
     } catch {
       // A probe that could not run (its data did not load, the browser could not turn the photo)
       // leaves the first reading standing; a cancel has already ended the recognition.
@@ -367,10 +370,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
     photo: Photo,
     first: Reading,
     pageData: readonly DeviceEngineLanguage[],
-    onProgress: RecognitionRequest["onProgress"],
+    reading: ReadingContext,
   ): Promise<Reading> {
     if (!readsLatinPageAgain(pageData, first.languages, first.output.layout)) return first;
-    const again = await this.readWithPlan(photo, pageData, onProgress);
+    const again = await this.readWithPlan(photo, pageData, reading);
     return passScore(again.output) >= passScore(first.output) * rereadKeptShare ? again : first;
   }
 
@@ -379,7 +382,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     photo: Photo,
     first: Reading,
     appLanguages: readonly DeviceEngineLanguage[],
-    onProgress: RecognitionRequest["onProgress"],
+    reading: ReadingContext,
   ): Promise<Reading> {
     const small = await this.probeImage(photo);
     if (small === undefined) return first;
@@ -390,21 +393,22 @@ export class DeviceTextRecognizer implements TextRecognizer {
       appLanguages,
       [180, 90, 270],
       Math.max(confidentReading, first.output.confidence + turnMargin),
+      reading,
     );
     if (turn !== undefined) {
       const upright = await this.turnedPhoto(photo, turn);
-      return bestReading(first, await this.readWithPlan(upright, appLanguages, onProgress));
+      return bestReading(first, await this.readWithPlan(upright, appLanguages, reading));
     }
     // One block: the automatic layout analysis can lose a small page on a dark table entirely.
-    const probe = await this.readOnce(small.bytes, scriptProbeLanguages, 6);
+    const probe = await this.readOnce(small.bytes, scriptProbeLanguages, 6, reading);
     const languages = pageLanguages({ text: probe.text, appLanguages });
     if (sameLanguages(languages, appLanguages)) return first;
-    return bestReading(first, await this.readWithPlan(photo, languages, onProgress));
+    return bestReading(first, await this.readWithPlan(photo, languages, reading));
   }
 
   /**
    * The turn among `turns` whose probe of `image` scaled by `scale` reads upright (not sideways) with the highest
-   * confidence of at least `atLeast`; `undefined` when none does.
+   * confidence of at least `atLeast`; `undefined` when none does. The probes run at once, on the pool.
    */
   private async uprightTurn(
     image: Uint8Array,
@@ -412,62 +416,97 @@ export class DeviceTextRecognizer implements TextRecognizer {
     languages: readonly DeviceEngineLanguage[],
     turns: readonly Turn[],
     atLeast: number,
+    reading: ReadingContext,
   ): Promise<Turn | undefined> {
+    const probes = await Promise.all(
+      turns.map(async (turn) =>
+        // Drawn from the photo itself: the browser decodes no PNM.
+        this.readOnce(await this.transform(image, { scale, turn, format: "pnm" }), languages, 3, reading),
+      ),
+    );
     let best: { turn: Turn; confidence: number } | undefined;
-    for (const turn of turns) {
-      // Drawn from the photo itself: the browser decodes no PNM.
-      const probe = await this.readOnce(
-        await this.transform(image, { scale, turn, format: "pnm" }),
-        languages,
-        3,
-      );
+    for (const [index, probe] of probes.entries()) {
       if (probe.sideways || probe.confidence < atLeast) continue;
-      if (probe.confidence > (best?.confidence ?? 0)) best = { turn, confidence: probe.confidence };
+      if (probe.confidence > (best?.confidence ?? 0))
+        best = { turn: turns[index], confidence: probe.confidence };
     }
     return best?.turn;
   }
 
-  /** Reads `photo` with the plan of `languages` and keeps its best pass. */
+  /**
+   * Reads `photo` with the plan of `languages` and keeps its best pass. The first pass and every pass
+   * that does not wait for its output start at once, each on a Worker of the pool; a pass chosen by
+   * the text size the first one finds starts with them too when the pool has a Worker for every pass
+   * (its output counts only when the first pass calls for it; otherwise it is left to finish unread),
+   * and after the first pass otherwise.
+   */
   private async readWithPlan(
     photo: Photo,
     languages: readonly DeviceEngineLanguage[],
-    onProgress: RecognitionRequest["onProgress"],
+    reading: ReadingContext,
   ): Promise<Reading> {
-    const session = await this.prepare(joinDeviceLanguages(languages), onProgress);
     const plan = deviceEnginePlan(languages);
     const { passes } = plan;
     const needsLines = planNeedsLines(plan);
-    const outputs: (PassOutput & { readonly layout: RecognizedLine[] })[] = [];
+    const speculative = this.pool.size >= passes.length;
+    const progress = new PlanProgress(reading.onProgress, passes);
     const enlarged = new Map<number, Promise<ImageLike>>();
-    // Passes for one text size or the other: one of them runs.
-    let planned = passes.filter((pass) => pass.textSize === undefined).length + (needsLines ? 1 : 0);
+    const readPass = (index: number) =>
+      this.readPass(
+        photo,
+        languages,
+        passes[index],
+        index === 0 && needsLines,
+        enlarged,
+        reading,
+        (fraction) => progress.report(index, fraction),
+      );
+    const started = passes.map((pass, index) =>
+      index === 0 || pass.textSize === undefined || speculative ? readPass(index) : undefined,
+    );
+    for (const pending of started) pending?.catch(() => {});
+    const first = await started[0];
+    const outputs: PassReading[] = first ? [first] : [];
+    const decider: PassOutput = first ?? { text: "", confidence: 0 };
+    progress.decided((index) => passApplies(passes[index], decider));
     for (const [index, pass] of passes.entries()) {
-      if (index > 0 && !passApplies(pass, outputs[0])) continue;
-      const done = outputs.length;
-      this.progressListener = (message) => {
-        if (message.status === "recognizing text") {
-          onProgress?.({
-            phase: "recognizing",
-            fraction: Math.min(1, (done + message.progress) / planned),
-          });
-        }
-      };
-      // A browser that cannot enlarge the photo (no OffscreenCanvas in workers, out of memory) reads it
-      // without that pass.
-      const input = await this.passImage(photo.bytes, pass.scale, enlarged).catch(() => undefined);
-      if (input === undefined) continue;
-      const result = await this.recognizeOn(session, input, pass.psm, pass.deskew ?? false);
-      outputs.push({
-        text: result.text ?? "",
-        confidence: result.confidence ?? 0,
-        lines: index === 0 && needsLines ? outputLines(result.blocks) : undefined,
-        layout: layoutLines(result.blocks, { scale: pass.scale, lineText: pageLineText }),
-      });
-      if (index === 0) {
-        planned = 1 + passes.slice(1).filter((later) => passApplies(later, outputs[0])).length;
-      }
+      if (index === 0 || !passApplies(pass, decider)) continue;
+      const output = await (started[index] ?? readPass(index));
+      if (output) outputs.push(output);
     }
+    if (outputs.length === 0) throw new DeviceRecognitionError("no pass of the plan could read the photo");
     return { output: bestPass(outputs), languages, photo };
+  }
+
+  /**
+   * One pass of the plan on a Worker of the pool; `undefined` when the browser could not make the
+   * image it reads (no OffscreenCanvas in Workers, out of memory), so the plan goes on without it.
+   */
+  private async readPass(
+    photo: Photo,
+    languages: readonly DeviceEngineLanguage[],
+    pass: EnginePass,
+    withLines: boolean,
+    enlarged: Map<number, Promise<ImageLike>>,
+    reading: ReadingContext,
+    onFraction: (fraction: number) => void,
+  ): Promise<PassReading | undefined> {
+    const input = await this.passImage(photo.bytes, pass.scale, enlarged).catch(() => undefined);
+    if (input === undefined) return undefined;
+    const result = await this.recognizeOn(
+      languages,
+      input,
+      pass.psm,
+      pass.deskew ?? false,
+      reading,
+      onFraction,
+    );
+    return {
+      text: result.text ?? "",
+      confidence: result.confidence ?? 0,
+      lines: withLines ? outputLines(result.blocks) : undefined,
+      layout: layoutLines(result.blocks, { scale: pass.scale, lineText: pageLineText }),
+    };
   }
 
   /** One pass of the engine over `input` with `languages`, for a probe: its text and confidence. */
@@ -475,11 +514,17 @@ export class DeviceTextRecognizer implements TextRecognizer {
     input: Uint8Array,
     languages: readonly DeviceEngineLanguage[],
     psm: PageSegmentationMode,
+    reading: ReadingContext,
   ): Promise<Probe> {
-    const session = await this.prepare(joinDeviceLanguages(languages), undefined);
-    this.progressListener = undefined;
     // The library reads any byte array, although its types name only Node's Buffer.
-    const result = await this.recognizeOn(session, input as unknown as ImageLike, psm, false);
+    const result = await this.recognizeOn(
+      languages,
+      input as unknown as ImageLike,
+      psm,
+      false,
+      reading,
+      undefined,
+    );
     return {
       text: result.text ?? "",
       confidence: result.confidence ?? 0,
@@ -487,20 +532,51 @@ export class DeviceTextRecognizer implements TextRecognizer {
     };
   }
 
-  private async recognizeOn(session: Session, input: ImageLike, psm: PageSegmentationMode, deskew: boolean) {
+  /**
+   * One run of the engine on a Worker of the pool holding `languages`: a Worker that fails during it
+   * is replaced and the run made again once; a cancel ends the Worker it runs on.
+   */
+  private async recognizeOn(
+    languages: readonly DeviceEngineLanguage[],
+    input: ImageLike,
+    psm: PageSegmentationMode,
+    deskew: boolean,
+    reading: ReadingContext,
+    onFraction: ((fraction: number) => void) | undefined,
+  ) {
+    const onPreparing = () => {
+      reading.onProgress?.({ phase: "preparing", fraction: 0 });
+      this.preparationListener = preparationListenerOf(reading.onProgress);
+    };
     try {
-      const [, result] = await Promise.race([
-        Promise.all([
-          session.worker.setParameters({ tessedit_pageseg_mode: String(psm) as never }),
-          session.worker.recognize(input, { rotateAuto: deskew }, { text: true, blocks: true }),
-        ]),
-        session.stopped,
-      ]);
-      return result.data;
+      return await this.pool.use(
+        joinDeviceLanguages(languages),
+        async (session) => {
+          session.listener = (message) => {
+            if (message.status === "recognizing text") onFraction?.(message.progress);
+          };
+          try {
+            const [, result] = await Promise.all([
+              session.worker.setParameters({ tessedit_pageseg_mode: String(psm) as never }),
+              session.worker.recognize(input, { rotateAuto: deskew }, { text: true, blocks: true }),
+            ]);
+            return result.data;
+          } finally {
+            session.listener = undefined;
+          }
+        },
+        { signal: reading.signal, onPreparing },
+      );
     } catch (error) {
-      if (this.session === session) this.endWorker();
+      if (reading.signal?.aborted || error instanceof DeviceEngineStartError) throw error;
       throw new DeviceRecognitionError(error);
     }
+  }
+
+  /** How many passes of `plan` run at once on a pool this size: the Workers a warm-up starts. */
+  private passesAtOnce(plan: DeviceEnginePlan): number {
+    if (this.pool.size >= plan.passes.length) return plan.passes.length;
+    return plan.passes.filter((pass, index) => index === 0 || pass.textSize === undefined).length;
   }
 
   /** A small copy of the photo for the probes, or none where the browser cannot make one. */
@@ -570,32 +646,13 @@ export class DeviceTextRecognizer implements TextRecognizer {
     return result;
   }
 
-  /** The worker for `languages`: the kept one, switched to them if need be, or a new one. */
-  private async prepare(
-    languages: string,
-    onProgress: ((progress: RecognitionProgress) => void) | undefined,
-  ): Promise<Session> {
-    const kept = this.session;
-    if (kept && kept.languages === languages) return kept;
-    onProgress?.({ phase: "preparing", fraction: 0 });
-    this.progressListener = (message) => {
-      const fraction = preparingFraction(message);
-      if (fraction !== undefined) onProgress?.({ phase: "preparing", fraction });
-    };
-    if (kept) {
-      try {
-        await Promise.race([kept.worker.reinitialize(languages, lstmOnly), kept.stopped]);
-        kept.languages = languages;
-        return kept;
-      } catch (error) {
-        if (this.session === kept) this.endWorker();
-        throw new DeviceEngineStartError(error);
-      }
+  /** Loads other languages into an idle Worker of the pool. */
+  private async switchLanguages(session: Session, languages: string): Promise<void> {
+    try {
+      await Promise.race([session.worker.reinitialize(languages, lstmOnly), session.stopped]);
+    } catch (error) {
+      throw new DeviceEngineStartError(error);
     }
-    const session = await this.start(languages);
-    onProgress?.({ phase: "preparing", fraction: 1 });
-    this.session = session;
-    return session;
   }
 
   private async start(languages: string): Promise<Session> {
@@ -613,6 +670,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
       fail = reject;
     });
     stopped.catch(() => {});
+    let session: Session | undefined;
     const base = this.options.assetsURL ?? new URL(`${deviceEngineAssetFolder}/`, document.baseURI);
     const folder = new URL(".", new URL("x", base)).href;
     const options: Partial<EngineWorkerOptions> = {
@@ -625,7 +683,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
       gzip: true,
       cacheMethod: "write",
       cachePath: deviceEngineCacheKey,
-      logger: (message) => this.progressListener?.(message),
+      // A Worker's job hears its progress; while it starts, the recognition or warm-up waiting for it.
+      logger: (message) => (session?.listener ?? this.preparationListener)?.(message),
       errorHandler: (error) => fail(error),
       ...this.options.workerOptions,
     };
@@ -643,15 +702,17 @@ export class DeviceTextRecognizer implements TextRecognizer {
     };
     try {
       const worker = await Promise.race([created, stopped]);
-      return {
+      session = {
         worker,
         languages,
         stopped,
+        listener: undefined,
         end: () => {
           end();
           void worker.terminate().catch(() => {});
         },
       };
+      return session;
     } catch (error) {
       end();
       throw new DeviceEngineStartError(error);
@@ -662,8 +723,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (this.hiddenTimer !== undefined) return;
     this.hiddenTimer = this.timers.setTimeout(() => {
       this.hiddenTimer = undefined;
-      if (this.busy) this.endWhenIdle = true;
-      else this.endWorker();
+      // Workers at work finish their job first.
+      this.pool.retire();
     }, this.options.hiddenTimeoutMs ?? 60_000);
   }
 
@@ -671,7 +732,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (this.hiddenTimer === undefined) return;
     this.timers.clearTimeout(this.hiddenTimer);
     this.hiddenTimer = undefined;
-    this.endWhenIdle = false;
+    this.pool.keep();
   }
 }
 
@@ -688,6 +749,16 @@ const preparingSteps: Readonly<Record<string, readonly [number, number]>> = {
   "loading language traineddata": [0.5, 0.9],
   "initializing api": [0.9, 1],
 };
+
+/** A listener that shows a starting Worker's loading steps as the preparation of `onProgress`. */
+function preparationListenerOf(
+  onProgress: ((progress: RecognitionProgress) => void) | undefined,
+): (message: LoggerMessage) => void {
+  return (message) => {
+    const fraction = preparingFraction(message);
+    if (fraction !== undefined) onProgress?.({ phase: "preparing", fraction });
+  };
+}
 
 function preparingFraction(message: LoggerMessage): number | undefined {
   const step = preparingSteps[message.status];
@@ -736,4 +807,55 @@ function describe(cause: unknown): string {
   if (cause instanceof Error) return cause.message;
   if (typeof cause === "string" && cause !== "") return cause;
   return "unknown error";
+}
+
+/**
+ * The recognizing share of a plan's passes running at once: each pass's fraction, summed over the
+ * passes that count (every pass until the first one decides, then those it calls for), as a share of
+ * the passes that will run; it never goes back.
+ */
+class PlanProgress {
+  private readonly fractions: number[];
+  private readonly bySize: boolean[];
+  private applies: ((index: number) => boolean) | undefined;
+  private planned: number;
+  private shown = 0;
+
+  constructor(
+    private readonly onProgress: RecognitionRequest["onProgress"],
+    passes: readonly EnginePass[],
+  ) {
+    this.fractions = passes.map(() => 0);
+    this.bySize = passes.map((pass, index) => index > 0 && pass.textSize !== undefined);
+    // Passes for one text size or the other: one of them runs.
+    const bySize = this.bySize.filter(Boolean).length;
+    this.planned = passes.length - bySize + (bySize > 0 ? 1 : 0);
+  }
+
+  report(index: number, fraction: number): void {
+    this.fractions[index] = fraction;
+    this.show();
+  }
+
+  /** The first pass has read: `applies` tells which of the passes by text size count from now on. */
+  decided(applies: (index: number) => boolean): void {
+    this.applies = applies;
+    this.planned = this.fractions.filter((_fraction, index) => !this.bySize[index] || applies(index)).length;
+    this.show();
+  }
+
+  private show(): void {
+    if (!this.onProgress) return;
+    let done = 0;
+    let bestBySize = 0;
+    for (const [index, fraction] of this.fractions.entries()) {
+      if (!this.bySize[index]) done += fraction;
+      else if (this.applies === undefined) bestBySize = Math.max(bestBySize, fraction);
+      else if (this.applies(index)) done += fraction;
+    }
+    const fraction = Math.max(this.shown, Math.min(1, (done + bestBySize) / this.planned));
+    if (fraction === this.shown && fraction > 0) return;
+    this.shown = fraction;
+    this.onProgress({ phase: "recognizing", fraction });
+  }
 }
