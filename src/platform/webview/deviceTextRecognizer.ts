@@ -215,7 +215,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     this.timers = options.timers ?? systemTimers;
     this.pool = new EngineWorkerPool<Session>({
       size: options.poolSize ?? thisDevicePoolSize(),
-      start: (languages) => this.start(languages),
+      start: (languages, first) => this.start(languages, first),
       switchLanguages: (session, languages) => this.switchLanguages(session, languages),
       // A Worker that could not start will not start on a second try either.
       retries: (error) => !(error instanceof DeviceEngineStartError),
@@ -655,7 +655,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     }
   }
 
-  private async start(languages: string): Promise<Session> {
+  /** Starts a Worker; only the `first` for its languages shows its loading as the preparation. */
+  private async start(languages: string, first: boolean): Promise<Session> {
     let engine: DeviceEngineModule;
     try {
       engine = await (this.options.loadEngine ?? loadTesseract)();
@@ -684,7 +685,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
       cacheMethod: "write",
       cachePath: deviceEngineCacheKey,
       // A Worker's job hears its progress; while it starts, the recognition or warm-up waiting for it.
-      logger: (message) => (session?.listener ?? this.preparationListener)?.(message),
+      logger: (message) => (session?.listener ?? (first ? this.preparationListener : undefined))?.(message),
       errorHandler: (error) => fail(error),
       ...this.options.workerOptions,
     };

@@ -50,8 +50,8 @@ function fakePool(size: number, { instant = true, failStarts = 0 } = {}) {
   let failuresLeft = failStarts;
   const pool = new EngineWorkerPool<FakeSlot>({
     size,
-    start: (languages) => {
-      log.push(`start ${languages}`);
+    start: (languages, first) => {
+      log.push(`start ${languages}${first ? "" : " from the store"}`);
       const started = deferred<FakeSlot>();
       const open = () => {
         if (failuresLeft > 0) {
@@ -146,15 +146,26 @@ describe("EngineWorkerPool", () => {
 
   it("loads a set of languages in one Worker first; the others start after it, from the engine's store", async () => {
     const { pool, log, startNext, flush } = fakePool(3, { instant: false });
-    const runs = [1, 2, 3].map(() => pool.use("kor+eng", async (slot) => slot.id));
+    let preparing = 0;
+    const onPreparing = () => {
+      preparing += 1;
+    };
+    const runs = [1, 2, 3].map(() => pool.use("kor+eng", async (slot) => slot.id, { onPreparing }));
     await flush();
     expect(log).toEqual(["start kor+eng"]);
     await startNext();
     // The first Worker runs its job while the two others start, both at once.
-    expect(log).toEqual(["start kor+eng", "started 0 kor+eng", "start kor+eng", "start kor+eng"]);
+    expect(log).toEqual([
+      "start kor+eng",
+      "started 0 kor+eng",
+      "start kor+eng from the store",
+      "start kor+eng from the store",
+    ]);
     await startNext();
     await startNext();
     expect((await Promise.all(runs)).sort()).toEqual([0, 1, 2]);
+    // Only the job whose Worker loads the data shows a preparation.
+    expect(preparing).toBe(1);
   });
 
   it("gives a job the idle Worker that holds its languages, and switches another one when the pool is full", async () => {

@@ -22,8 +22,11 @@ export interface EngineSlot {
 export interface EngineWorkerPoolOptions<Slot extends EngineSlot> {
   /** At most this many Workers at once. */
   readonly size: number;
-  /** Starts a Worker holding `languages`; rejects with the error the user is told. */
-  start(languages: string): Promise<Slot>;
+  /**
+   * Starts a Worker holding `languages`; rejects with the error the user is told. `first` tells the
+   * start that loads the languages' data (the one worth showing); the others read it from the store.
+   */
+  start(languages: string, first: boolean): Promise<Slot>;
   /** Loads other languages into an idle Worker; rejects when it could not (the Worker is then ended). */
   switchLanguages(slot: Slot, languages: string): Promise<void>;
   /** Whether a failure of a job is worth a second run on another Worker; every failure by default. */
@@ -33,7 +36,10 @@ export interface EngineWorkerPoolOptions<Slot extends EngineSlot> {
 export interface PoolJobOptions {
   /** Cancels the job: a waiting one leaves the queue, a running one ends its Worker. */
   readonly signal?: AbortSignal;
-  /** Called when the job's Worker must first be started or switched to its languages. */
+  /**
+   * Called when the job waits for its languages' data to load: its Worker is the first to start with
+   * them, or is switched to them.
+   */
   readonly onPreparing?: () => void;
 }
 
@@ -95,8 +101,6 @@ interface Waiter<Slot extends EngineSlot> {
 export class EngineWorkerPool<Slot extends EngineSlot> {
   private readonly members = new Set<Member<Slot>>();
   private readonly waiting: Waiter<Slot>[] = [];
-  /** The languages whose data has loaded once (so their store holds it). */
-  private readonly loaded = new Set<string>();
   /** The first start of each set of languages, while it runs. */
   private readonly firstStarts = new Map<string, Promise<unknown>>();
   /** Set by `retire`: the Workers end once the work under way and queued is done. */
@@ -233,9 +237,12 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
       slot: undefined,
       busy: true,
     };
+    // The first Worker of a set of languages loads their data; while one holds them, others start
+    // from the engine's store.
+    const first = ![...this.members].some((other) => other.languages === waiter.languages);
     this.members.add(member);
-    waiter.options.onPreparing?.();
-    this.startSlot(waiter.languages).then(
+    if (first) waiter.options.onPreparing?.();
+    this.startSlot(waiter.languages, first).then(
       (slot) => {
         if (!this.members.has(member)) {
           // Ended while it started (the app was hidden, or every Worker was ended).
@@ -254,17 +261,17 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
     );
   }
 
-  /** Starts a Worker; a set of languages not loaded yet loads in one Worker before any other. */
-  private async startSlot(languages: string): Promise<Slot> {
-    const first = this.firstStarts.get(languages);
-    if (first) await first.catch(() => {});
-    if (this.loaded.has(languages)) return this.options.start(languages);
-    const started = this.options.start(languages);
+  /** Starts a Worker; the first of a set of languages loads them before any other starts. */
+  private async startSlot(languages: string, first: boolean): Promise<Slot> {
+    const loading = this.firstStarts.get(languages);
+    if (!first || loading) {
+      await loading?.catch(() => {});
+      return this.options.start(languages, false);
+    }
+    const started = this.options.start(languages, true);
     this.firstStarts.set(languages, started);
     try {
-      const slot = await started;
-      this.loaded.add(languages);
-      return slot;
+      return await started;
     } finally {
       if (this.firstStarts.get(languages) === started) this.firstStarts.delete(languages);
     }
