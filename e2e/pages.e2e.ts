@@ -311,6 +311,101 @@ test("ten recognitions are kept across a reload: listed newest first, searched, 
   await expect(page.getByText("No recognitions yet")).toBeVisible();
 });
 
+test("an entry opened from the history brings its photo into the pane, its line's box scaled to it", async ({
+  page,
+}) => {
+  const box = (left: number, top: number, width: number, height: number) => ({
+    vertices: [
+      { x: left, y: top },
+      { x: left + width, y: top },
+      { x: left + width, y: top + height },
+      { x: left, y: top + height },
+    ],
+  });
+  await interceptGoogle(page, "");
+  await answerAnnotate(page, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: corsHeaders,
+      contentType: "application/json",
+      body: JSON.stringify({
+        responses: [
+          {
+            fullTextAnnotation: {
+              text: "Harbor lights",
+              pages: [
+                {
+                  width: 1600,
+                  height: 1200,
+                  blocks: [
+                    {
+                      paragraphs: [
+                        {
+                          words: [
+                            {
+                              boundingBox: box(400, 300, 300, 100),
+                              confidence: 0.98,
+                              symbols: [{ text: "Harbor", property: { detectedBreak: { type: "SPACE" } } }],
+                            },
+                            {
+                              boundingBox: box(750, 300, 250, 100),
+                              confidence: 0.97,
+                              symbols: [
+                                { text: "lights", property: { detectedBreak: { type: "LINE_BREAK" } } },
+                              ],
+                            },
+                          ],
+                        },
+                      ],
+                    },
+                  ],
+                },
+              ],
+            },
+          },
+        ],
+      }),
+    }),
+  );
+  await page.goto("/");
+  const field = page.getByRole("textbox");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles({
+    name: "photo.jpg",
+    mimeType: "image/jpeg",
+    buffer: await makePhoto(1600, 1200),
+  });
+  await expect(field).toHaveValue("Harbor lights");
+  await expect.poll(() => historyIndexEntries(page)).toBe(1);
+  // Remove lets go of the text and the photo; a reload starts without either.
+  await page.getByRole("button", { name: "Remove" }).click();
+  await expect(page.getByTestId("photo-pane")).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId("photo-pane")).toHaveCount(0);
+
+  await openHistory(page);
+  await page.getByTestId("history-entry").first().getByRole("button", { name: "Open" }).click();
+  await expect(field).toHaveValue("Harbor lights");
+  const pane = page.getByTestId("photo-pane");
+  await expect(pane).toBeVisible();
+  // The thumbnail is 960 × 720: the box of the line (400, 300, 600 × 100 on the photo) at 0.6 of it.
+  await expect(pane.locator("[data-testid=photo-viewer] svg").first()).toHaveAttribute(
+    "viewBox",
+    "0 0 960 720",
+  );
+  const line = pane.locator('rect[data-line="0"]');
+  await expect(line).toHaveAttribute("aria-label", "Line 1: Harbor lights");
+  expect(
+    await line.evaluate((rect) =>
+      ["x", "y", "width", "height"].map((name) => Number(rect.getAttribute(name))),
+    ),
+  ).toEqual([240, 180, 360, 60]);
+  // One undoable change: Undo takes the text back (a text from before any photo leaves the photo).
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(field).toHaveValue("");
+});
+
 test("a QR code on a photo gives its content as a line of its own after the text", async ({ page }) => {
   await answerInTurn(page, ["Scan for the menu"]);
   const content = "https://lumora.example/menu?table=12";

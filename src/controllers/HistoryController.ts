@@ -3,10 +3,12 @@
 // its photo. Everything stays on the device, in the documents directory.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { historyLimits, matchingEntries, thumbnailSteps } from "../core/history/historyBounds";
-import { type HistoryEntry, ScanHistory } from "../core/history/scanHistory";
+import { type HistoryEntry, type HistoryLayout, ScanHistory } from "../core/history/scanHistory";
 import type { ThumbnailMaker } from "../core/host/pageFacilities";
 import type { Diagnostics, DocumentsDirectory } from "../core/host/types";
+import { readImageHeader, uprightSize } from "../core/image/imageHeader";
 import { logTag } from "../core/logTag";
+import type { RecognizedLine, TextBox } from "../core/recognition/recognitionResult";
 
 export interface HistoryControllerDependencies {
   readonly documents: DocumentsDirectory;
@@ -23,6 +25,27 @@ export interface RecognitionRecord {
   readonly languages: readonly string[];
   /** The photo as the engine read it (a JPEG), from which the thumbnail is made. */
   readonly photo?: Uint8Array;
+  /** The lines read on `photo`, with boxes in its pixels (`width` × `height`). */
+  readonly layout?: HistoryLayout;
+}
+
+/** `layout`'s boxes moved from its own size to `width` × `height`, rounded to a tenth of a pixel. */
+export function scaledLayout(layout: HistoryLayout, width: number, height: number): HistoryLayout {
+  const x = width / layout.width;
+  const y = height / layout.height;
+  const round = (value: number) => Math.round(value * 10) / 10;
+  const box = (from: TextBox): TextBox => ({
+    left: round(from.left * x),
+    top: round(from.top * y),
+    width: round(from.width * x),
+    height: round(from.height * y),
+  });
+  const lines: RecognizedLine[] = layout.lines.map((line) => ({
+    ...line,
+    box: box(line.box),
+    words: line.words.map((word) => ({ ...word, box: box(word.box) })),
+  }));
+  return { width, height, lines };
 }
 
 export class HistoryController {
@@ -77,15 +100,29 @@ export class HistoryController {
     try {
       await this.load();
       const thumbnail = record.photo ? await this.thumbnailOf(record.photo) : undefined;
+      // The boxes follow the photo into the thumbnail's pixels, for the pane when the entry is opened.
+      const header = thumbnail ? readImageHeader(thumbnail) : undefined;
+      const size = header ? uprightSize(header) : undefined;
+      const layout = record.layout && size ? scaledLayout(record.layout, size.width, size.height) : undefined;
       await this.history.add({
         text: record.text,
         engine: record.engine,
         languages: record.languages,
         thumbnail,
+        ...(layout ? { layout } : {}),
       });
     } catch (error) {
       this.log(`the recognition could not be kept (${error})`);
     }
+    this.refresh();
+  }
+
+  /** Reads the history again, with what other tabs kept or removed since. */
+  async sync(): Promise<void> {
+    await this.load();
+    await this.history
+      .sync()
+      .catch((error: unknown) => this.log(`the history could not be read again (${error})`));
     this.refresh();
   }
 

@@ -8,6 +8,7 @@ import type { EditorJournal } from "../core/editor/editorJournal";
 import { editorTextKey } from "../core/editor/editorTextKeeper";
 import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay } from "../core/feedback";
+import type { HistoryEntry } from "../core/history/scanHistory";
 import type { CodeReader, PdfReader, ThumbnailMaker } from "../core/host/pageFacilities";
 import type {
   AppLifecycle,
@@ -27,7 +28,7 @@ import {
   RecognitionPipeline,
   type RecognizeOptions,
 } from "../core/recognition/recognitionPipeline";
-import type { RecognitionLanguage } from "../core/recognition/recognitionResult";
+import { type RecognitionLanguage, recognitionLanguages } from "../core/recognition/recognitionResult";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
@@ -194,6 +195,30 @@ export class HomeController extends Controller {
     if (!(await this.history?.giveWay())) return false;
     void this.storage.write(editorTextKey, this.source.text);
     return true;
+  }
+
+  /**
+   * Puts a history entry's text into the editor as one undoable change, with its photo (the entry's
+   * thumbnail, its lines' boxes in its pixels) in the photo pane where the entry has one.
+   */
+  async openHistoryEntry(entry: HistoryEntry): Promise<void> {
+    const jpeg = entry.layout ? await this.history?.thumbnail(entry) : undefined;
+    if (!jpeg || !entry.layout) {
+      this.setSourceText(entry.text);
+      return;
+    }
+    const languages = entry.languages.filter((tag): tag is RecognitionLanguage =>
+      (recognitionLanguages as readonly string[]).includes(tag),
+    );
+    this.photo.openKept(entry.text, {
+      jpeg,
+      layout: {
+        width: entry.layout.width,
+        height: entry.layout.height,
+        lines: entry.layout.lines,
+        languages,
+      },
+    });
   }
 
   /** Restores the recognition count and the editor text kept in the store; nothing of it is undoable. */
@@ -388,13 +413,18 @@ export class HomeController extends Controller {
         { language, append: options.append ?? false, withPageExtras: (page) => withCodes(page, codes) },
       );
       if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
+      // The photo the pane now shows (the image the engine read) and its lines go with the entry.
+      const shown = this.photo.photo;
       void this.history?.record({
         text,
         engine: this.deps.recognizer.kind,
         // The languages the engine read in, else the one it was asked to read.
         languages:
           result.languages.length > 0 ? result.languages : [this.deps.recognitionLanguage?.() ?? "en"],
-        photo,
+        photo: shown?.jpeg ?? photo,
+        ...(shown
+          ? { layout: { width: shown.layout.width, height: shown.layout.height, lines: shown.layout.lines } }
+          : {}),
       });
       return text;
     } catch (error) {

@@ -133,6 +133,7 @@ export class PhotoSession {
       uncertainWords: computed,
       followEdit: action,
       takeReading: action,
+      openKept: action,
       setMode: action,
       remove: action,
       stepUncertain: action,
@@ -219,6 +220,20 @@ export class PhotoSession {
       : undefined;
     this.change(text, { photo, lines });
     return page;
+  }
+
+  /**
+   * Puts `text` into the editor as one undoable change with `photo` in the pane: its lines are laid
+   * out in the chosen mode and mapped onto `text` as it stands (a text kept from an earlier reading).
+   */
+  openKept(text: string, photo: ShownPhoto): void {
+    const { lines: recognized } = photo.layout;
+    const laidOut = layOutRecognition(
+      { text: recognized.map((line) => line.text).join("\n"), lines: recognized },
+      this.mode,
+    );
+    const lines = updateLineMap(laidOut.lines, laidOut.text, text);
+    this.change(text, { photo, lines });
   }
 
   /** Applies a line-break mode to the editor text as one undoable change, and keeps it for later recognitions. */

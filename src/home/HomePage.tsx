@@ -258,6 +258,8 @@ export const HomePage = observer(function HomePage() {
                 onHistory: () => {
                   setHistoryShown(true);
                   setHistoryOpen(true);
+                  // With what other tabs kept or removed since.
+                  void controller.history?.sync();
                 },
                 textToRead: () => textToRead(controller.source.value),
               }}
@@ -271,7 +273,7 @@ export const HomePage = observer(function HomePage() {
               history={controller.history}
               onOpen={(entry) => {
                 setHistoryOpen(false);
-                controller.setSourceText(entry.text);
+                controller.openHistoryEntry(entry).catch((error) => platform.diagnostics.unhandled(error));
               }}
               onClose={() => setHistoryOpen(false)}
             />

@@ -20,10 +20,13 @@ export const historyLimits: HistoryLimits = Object.freeze({
 });
 
 /**
- * How a photo is made into its thumbnail: its shorter side at 360 pixels (480 × 360 for a 4:3 photo, a
- * JPEG of some 20-40 KB), or smaller for the rare photo whose first thumbnail passes `maxThumbnailBytes`.
+ * How a photo is made into its thumbnail, which is also the photo the pane shows when an entry is
+ * opened: its shorter side at 720 pixels (960 × 720 for a 4:3 photo, a JPEG of some 40-90 KB of a text
+ * page), or smaller for a photo whose first thumbnail passes `maxThumbnailBytes`. Fifty entries at the
+ * bound take 5 MiB of thumbnails, within `maxBytes` with their index.
  */
 export const thumbnailSteps: readonly { readonly side: number; readonly quality: number }[] = Object.freeze([
+  { side: 720, quality: 0.7 },
   { side: 360, quality: 0.7 },
   { side: 200, quality: 0.55 },
 ]);

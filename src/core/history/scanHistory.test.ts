@@ -6,7 +6,7 @@ import { NodeDocumentsDirectory } from "../../../tests/support/node/nodeDocument
 import { RecordingDiagnostics } from "../../../tests/support/recordingDiagnostics";
 import type { DocumentsDirectory } from "../host/types";
 import { historyLimits } from "./historyBounds";
-import { historyIndexName, ScanHistory } from "./scanHistory";
+import { type HistoryEntry, historyIndexName, mergedEntries, ScanHistory } from "./scanHistory";
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -142,5 +142,110 @@ describe("ScanHistory", () => {
     expect(await documents.readFile(historyIndexName)).toBeUndefined();
     await history.add(page("fresh"));
     expect(history.entries.map((entry) => entry.text)).toEqual(["fresh"]);
+  });
+});
+
+describe("two tabs keeping the history at once", () => {
+  const entry = (id: string, at: number): HistoryEntry => ({
+    id,
+    at,
+    engine: "device",
+    languages: [],
+    text: id,
+    thumbnailBytes: 0,
+  });
+
+  it.each([
+    {
+      name: "an entry added goes in as the newest, beside the other tab's",
+      stored: [entry("theirs", 2), entry("old", 1)],
+      change: { added: entry("mine", 3) },
+      ids: ["mine", "theirs", "old"],
+    },
+    {
+      name: "an entry the other tab removed stays removed",
+      stored: [entry("old", 1)],
+      change: { added: entry("mine", 3) },
+      ids: ["mine", "old"],
+    },
+    {
+      name: "a removal takes only its own entry",
+      stored: [entry("theirs", 2), entry("gone", 1)],
+      change: { removed: new Set(["gone"]) },
+      ids: ["theirs"],
+    },
+    {
+      name: "an entry already there is not doubled",
+      stored: [entry("mine", 3), entry("old", 1)],
+      change: { added: entry("mine", 3) },
+      ids: ["mine", "old"],
+    },
+  ] satisfies {
+    name: string;
+    stored: HistoryEntry[];
+    change: Parameters<typeof mergedEntries>[1];
+    ids: string[];
+  }[])("$name", ({ stored, change, ids }) => {
+    expect(mergedEntries(stored, change).map((kept) => kept.id)).toEqual(ids);
+  });
+
+  it("loses neither tab's entries when both add at the same moment, and keeps each removal", async () => {
+    const documents = await documentsFolder();
+    const first = historyOn(documents);
+    const second = historyOn(documents);
+    await Promise.all([first.load(), second.load()]);
+    await Promise.all([first.add(page("one", 10)), second.add(page("two", 10)), first.add(page("three"))]);
+    await second.add(page("four"));
+    const texts = (history: ScanHistory) => history.entries.map((kept) => kept.text).sort();
+    expect(texts(second)).toEqual(["four", "one", "three", "two"]);
+
+    const one = second.entries.find((kept) => kept.text === "one");
+    if (!one) throw new Error("no entry 'one'");
+    await second.remove(one.id);
+    // The first tab still lists "one"; its next change does not bring it back.
+    await first.add(page("five"));
+    expect(texts(first)).toEqual(["five", "four", "three", "two"]);
+    const reopened = historyOn(documents);
+    await reopened.load();
+    expect(texts(reopened)).toEqual(["five", "four", "three", "two"]);
+    expect(await documents.readFile(one.thumbnail ?? "")).toBeUndefined();
+
+    await second.sync();
+    expect(texts(second)).toEqual(["five", "four", "three", "two"]);
+    await first.clear();
+    await second.add(page("after"));
+    expect(texts(second)).toEqual(["after"]);
+  });
+
+  it("keeps an entry's layout with its thumbnail, and drops a layout that does not read", async () => {
+    const documents = await documentsFolder();
+    const history = historyOn(documents);
+    await history.load();
+    const box = { left: 1, top: 2, width: 30, height: 8 };
+    const layout = {
+      width: 96,
+      height: 72,
+      lines: [{ text: "Hello", box, words: [{ text: "Hello", box, confidence: 0.9 }], paragraph: 0 }],
+    };
+    await history.add({ ...page("with layout", 10), layout });
+    await history.add({ ...page("no thumbnail"), layout });
+    const index = JSON.parse(new TextDecoder().decode(await documents.readFile(historyIndexName))) as {
+      entries: Record<string, unknown>[];
+    };
+    index.entries.push({
+      ...index.entries[1],
+      id: "broken",
+      thumbnail: "history/broken.jpg",
+      at: 1,
+      layout: { width: 10, height: 10, lines: [{ text: 3 }] },
+    });
+    await documents.writeFile(historyIndexName, new TextEncoder().encode(JSON.stringify(index)));
+    const again = historyOn(documents);
+    await again.load();
+    expect(again.entries.map((kept) => [kept.text, kept.layout])).toEqual([
+      ["no thumbnail", undefined],
+      ["with layout", layout],
+      ["with layout", undefined],
+    ]);
   });
 });

@@ -4,11 +4,17 @@
 // the storage is full, so that the editor's text always has room.
 import type { Diagnostics, DocumentsDirectory } from "../host/types";
 import { logTag } from "../logTag";
+import type { RecognizedLine, TextBox } from "../recognition/recognitionResult";
 import { isStorageFullError } from "../store/storageErrors";
 import { entriesOverBounds, type HistoryLimits, historyLimits, utf8Length } from "./historyBounds";
 
 export const historyFolder = "history";
 export const historyIndexName = `${historyFolder}/index.json`;
+/**
+ * The file whose exclusive lock (shared by every tab of the app) each change of the history holds
+ * while it reads the index again, applies itself and writes the index back.
+ */
+export const historyLockName = `${historyFolder}/index.lock`;
 
 /**
  * The index file's format. A change that older versions cannot read needs a new version number and a
@@ -30,6 +36,15 @@ export interface HistoryEntry {
   readonly thumbnail?: string;
   /** The thumbnail's size in bytes (0 without one). */
   readonly thumbnailBytes: number;
+  /** The lines read on the photo, with their boxes in the thumbnail's pixels, for the photo pane. */
+  readonly layout?: HistoryLayout;
+}
+
+/** What the photo pane shows over an entry's thumbnail: its size and the lines read, in its pixels. */
+export interface HistoryLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly lines: readonly RecognizedLine[];
 }
 
 /** What a new entry is made of. */
@@ -39,6 +54,8 @@ export interface NewHistoryEntry {
   readonly text: string;
   /** The thumbnail's JPEG bytes, at most `maxThumbnailBytes`; a larger one is left out. */
   readonly thumbnail?: Uint8Array;
+  /** The lines over the thumbnail; kept only with a thumbnail. */
+  readonly layout?: HistoryLayout;
 }
 
 export interface ScanHistoryOptions {
@@ -52,6 +69,78 @@ export interface ScanHistoryOptions {
 /** The bytes an entry takes: its thumbnail and its record in the index. */
 function entryBytes(entry: HistoryEntry): number {
   return entry.thumbnailBytes + utf8Length(JSON.stringify(entry));
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function isBox(value: unknown): value is TextBox {
+  if (typeof value !== "object" || value === null) return false;
+  const box = value as Record<string, unknown>;
+  return (
+    isFiniteNumber(box.left) &&
+    isFiniteNumber(box.top) &&
+    isFiniteNumber(box.width) &&
+    isFiniteNumber(box.height)
+  );
+}
+
+function isLine(value: unknown): value is RecognizedLine {
+  if (typeof value !== "object" || value === null) return false;
+  const line = value as Record<string, unknown>;
+  return (
+    typeof line.text === "string" &&
+    isBox(line.box) &&
+    isFiniteNumber(line.paragraph) &&
+    Array.isArray(line.words) &&
+    line.words.every((word: unknown) => {
+      if (typeof word !== "object" || word === null) return false;
+      const { text, box, confidence } = word as Record<string, unknown>;
+      return (
+        typeof text === "string" && isBox(box) && (confidence === undefined || isFiniteNumber(confidence))
+      );
+    })
+  );
+}
+
+/** A layout as the index holds it; anything else reads as none, so the pane never gets a broken one. */
+function isLayout(value: unknown): value is HistoryLayout {
+  if (typeof value !== "object" || value === null) return false;
+  const layout = value as Record<string, unknown>;
+  return (
+    isFiniteNumber(layout.width) &&
+    layout.width > 0 &&
+    isFiniteNumber(layout.height) &&
+    layout.height > 0 &&
+    Array.isArray(layout.lines) &&
+    layout.lines.every(isLine)
+  );
+}
+
+/** The index's entries, newest first; a layout that does not read is left out of its entry. */
+function entriesOf(index: unknown[]): HistoryEntry[] {
+  return index
+    .filter(isEntry)
+    .map((entry) => {
+      if (entry.layout === undefined || isLayout(entry.layout)) return entry;
+      const { layout: _broken, ...rest } = entry;
+      return rest;
+    })
+    .sort((a, b) => b.at - a.at);
+}
+
+/**
+ * The entries after a change made on `stored` (what the index holds now, other tabs' changes
+ * included): `added` goes in as the newest unless it is there already, `removed` ids go.
+ */
+export function mergedEntries(
+  stored: readonly HistoryEntry[],
+  change: { readonly added?: HistoryEntry; readonly removed?: ReadonlySet<string> },
+): HistoryEntry[] {
+  const { added, removed } = change;
+  const kept = stored.filter((entry) => !removed?.has(entry.id) && entry.id !== added?.id);
+  return (added ? [added, ...kept] : kept).sort((a, b) => b.at - a.at);
 }
 
 function isEntry(value: unknown): value is HistoryEntry {
@@ -108,7 +197,7 @@ export class ScanHistory {
           !Array.isArray(index.entries)
         )
           throw new Error(`not a version ${historyVersion} history index`);
-        this.list = index.entries.filter(isEntry).sort((a, b) => b.at - a.at);
+        this.list = entriesOf(index.entries);
       } catch (error) {
         const aside = `${historyFolder}/index.broken-${this.options.clock.now()}.json`;
         this.log(`the history index could not be read (${error}); it is kept as ${aside}`);
@@ -128,6 +217,7 @@ export class ScanHistory {
   /**
    * Adds an entry as the newest and lets go of what is then over the bounds. Storage that is full makes
    * room from the oldest entries; when even an empty history has no room, the entry is not kept.
+   * Entries another tab added or removed meanwhile stay as that tab left them.
    */
   add(added: NewHistoryEntry): Promise<HistoryEntry | undefined> {
     return this.run(async () => {
@@ -145,37 +235,41 @@ export class ScanHistory {
         text: added.text.slice(0, this.limits.maxTextLength),
         ...(thumbnail ? { thumbnail: `${historyFolder}/${id}.jpg` } : {}),
         thumbnailBytes: thumbnail?.length ?? 0,
+        ...(thumbnail && added.layout && isLayout(added.layout) ? { layout: added.layout } : {}),
       };
-      for (;;) {
-        try {
-          if (thumbnail && entry.thumbnail)
-            await this.options.documents.writeFile(entry.thumbnail, thumbnail);
-          this.list = [entry, ...this.list.filter((other) => other.id !== id)];
-          const over = new Set(
-            entriesOverBounds(
-              this.list.map((kept) => ({ id: kept.id, bytes: entryBytes(kept) })),
-              this.limits,
-            ),
-          );
-          const gone = this.list.filter((kept) => over.has(kept.id));
-          this.list = this.list.filter((kept) => !over.has(kept.id));
-          await this.writeIndex();
-          await this.removeFiles(gone);
-          return entry;
-        } catch (error) {
-          this.list = this.list.filter((kept) => kept.id !== id);
-          if (!isStorageFullError(error)) {
-            await this.removeFiles([entry]);
-            throw error;
+      return this.exclusive(async () => {
+        await this.reread();
+        for (;;) {
+          try {
+            if (thumbnail && entry.thumbnail)
+              await this.options.documents.writeFile(entry.thumbnail, thumbnail);
+            this.list = mergedEntries(this.list, { added: entry });
+            const over = new Set(
+              entriesOverBounds(
+                this.list.map((kept) => ({ id: kept.id, bytes: entryBytes(kept) })),
+                this.limits,
+              ),
+            );
+            const gone = this.list.filter((kept) => over.has(kept.id));
+            this.list = this.list.filter((kept) => !over.has(kept.id));
+            await this.writeIndex();
+            await this.removeFiles(gone);
+            return entry;
+          } catch (error) {
+            this.list = this.list.filter((kept) => kept.id !== id);
+            if (!isStorageFullError(error)) {
+              await this.removeFiles([entry]);
+              throw error;
+            }
+            if (this.list.length === 0) {
+              await this.removeFiles([entry]);
+              this.log("the storage is full: the recognition is not kept in the history");
+              return undefined;
+            }
+            await this.dropOldest(1);
           }
-          if (this.list.length === 0) {
-            await this.removeFiles([entry]);
-            this.log("the storage is full: the recognition is not kept in the history");
-            return undefined;
-          }
-          await this.dropOldest(1);
         }
-      }
+      });
     });
   }
 
@@ -183,11 +277,14 @@ export class ScanHistory {
   remove(id: string): Promise<void> {
     return this.run(async () => {
       await this.loaded;
-      const gone = this.list.filter((entry) => entry.id === id);
-      if (gone.length === 0) return;
-      this.list = this.list.filter((entry) => entry.id !== id);
-      await this.writeIndex();
-      await this.removeFiles(gone);
+      await this.exclusive(async () => {
+        await this.reread();
+        const gone = this.list.filter((entry) => entry.id === id);
+        if (gone.length === 0) return;
+        this.list = mergedEntries(this.list, { removed: new Set([id]) });
+        await this.writeIndex();
+        await this.removeFiles(gone);
+      });
     });
   }
 
@@ -195,8 +292,18 @@ export class ScanHistory {
   clear(): Promise<void> {
     return this.run(async () => {
       await this.loaded;
-      this.list = [];
-      await this.options.documents.remove(historyFolder);
+      await this.exclusive(async () => {
+        this.list = [];
+        await this.options.documents.remove(historyFolder);
+      });
+    });
+  }
+
+  /** Reads the index again, for the entries other tabs added or removed since. */
+  sync(): Promise<void> {
+    return this.run(async () => {
+      await this.loaded;
+      await this.exclusive(() => this.reread());
     });
   }
 
@@ -207,9 +314,12 @@ export class ScanHistory {
   giveWay(): Promise<boolean> {
     return this.run(async () => {
       await this.loaded;
-      if (this.list.length === 0) return false;
-      await this.dropOldest(Math.max(1, Math.ceil(this.list.length / 2)));
-      return true;
+      return this.exclusive(async () => {
+        await this.reread();
+        if (this.list.length === 0) return false;
+        await this.dropOldest(Math.max(1, Math.ceil(this.list.length / 2)));
+        return true;
+      });
     });
   }
 
@@ -227,6 +337,41 @@ export class ScanHistory {
       await this.options.documents.remove(historyFolder);
     }
     this.log(`the storage is full: ${gone.length} of the oldest history entries were let go`);
+  }
+
+  /**
+   * Runs `work` holding the history's lock, which every tab shares, so that no other tab's change
+   * falls between its reading of the index and its writing of it.
+   */
+  private async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    let lock: Awaited<ReturnType<DocumentsDirectory["open"]>>;
+    try {
+      lock = await this.options.documents.open(historyLockName);
+    } catch (error) {
+      this.log(`the history's lock could not be opened (${error}); changing it without`);
+      return work();
+    }
+    return lock.withExclusiveLock(work);
+  }
+
+  /**
+   * Takes the index as it now stands (other tabs' entries with it); a missing one is an empty history.
+   * An index that does not read leaves the entries as this tab knows them (its next write mends it).
+   */
+  private async reread(): Promise<void> {
+    const bytes = await this.options.documents.readFile(historyIndexName);
+    if (!bytes) {
+      this.list = [];
+      return;
+    }
+    try {
+      const index = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+      if (index.format !== historyFormat || index.version !== historyVersion || !Array.isArray(index.entries))
+        throw new Error(`not a version ${historyVersion} history index`);
+      this.list = entriesOf(index.entries);
+    } catch (error) {
+      this.log(`the history index could not be read again (${error}); keeping the entries known here`);
+    }
   }
 
   private indexText(): string {
