@@ -2,10 +2,18 @@
 // serves the same files from the dev server: the tesseract.js worker script, the core builds it picks
 // from by feature detection, and the gzipped trained data of each shipped language. The app then
 // loads nothing of the engine from anywhere but its own origin.
-import { readFile } from "node:fs/promises";
+//
+// Each language's data also gets a brotli twin (`<code>.traineddata.br`, some 12 % smaller for English
+// than the gzip file): the app's server answers a request for `<code>.traineddata` with it, or with the
+// gzip file, as `Content-Encoding`, so the browser unpacks it on the way in and the service worker
+// keeps it under that one name. The phone shells, whose WebView serves files as they lie, read the
+// `.gz` files and unpack them in the engine's Worker, as before.
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { dirname, resolve } from "node:path";
+import { basename, dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gunzip } from "node:zlib";
 import type { Plugin } from "vite";
 import { deviceEngineAssetFolder as ocrAssetFolder } from "../src/core/recognition/deviceEngineAssets";
 import { deviceEngineLanguageCodes } from "../src/core/recognition/deviceLanguages";
@@ -43,6 +51,34 @@ export function ocrAssetFiles(): { name: string; source: string }[] {
   ];
 }
 
+const gunzipBytes = promisify(gunzip);
+const brotliBytes = promisify(brotliCompress);
+// The brotli twins take some 13 s for English at the highest quality: made once per source file and
+// kept here, so that later builds copy them.
+const brotliCache = resolve(here, "../node_modules/.cache/lumora-trained-data");
+
+/** The brotli twin of a gzipped trained-data file: the data unpacked, then packed at brotli's best. */
+export async function trainedDataBrotli(gzipFile: string): Promise<Buffer> {
+  const info = await stat(gzipFile);
+  const cached = resolve(brotliCache, `${basename(gzipFile, ".gz")}-${info.size}-${info.mtimeMs}.br`);
+  try {
+    return await readFile(cached);
+  } catch {
+    // Not made yet.
+  }
+  const data = await gunzipBytes(await readFile(gzipFile));
+  const packed = await brotliBytes(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_LGWIN]: 24,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+  await mkdir(brotliCache, { recursive: true });
+  await writeFile(cached, packed);
+  return packed;
+}
+
 const contentTypes: Readonly<Record<string, string>> = {
   ".js": "text/javascript; charset=utf-8",
   // Served as the gzip file it is, not with a Content-Encoding: the worker unpacks it itself.
@@ -57,13 +93,16 @@ export function ocrAssets(): Plugin {
     configureServer(server) {
       server.middlewares.use(`/${ocrAssetFolder}`, (request, response, next) => {
         const name = decodeURIComponent((request.url ?? "").split("?", 1)[0].replace(/^\//, ""));
-        const source = files.get(name);
+        // `<code>.traineddata` is the gzip file sent with Content-Encoding, as the app's server does.
+        const encoded = name.endsWith(".traineddata") ? files.get(`${name}.gz`) : undefined;
+        const source = encoded ?? files.get(name);
         if (source === undefined) return next();
         readFile(source).then(
           (body) => {
             const type = Object.entries(contentTypes).find(([ending]) => name.endsWith(ending))?.[1];
             response.setHeader("Content-Type", type ?? "application/octet-stream");
             response.setHeader("Cache-Control", "no-cache");
+            if (encoded) response.setHeader("Content-Encoding", "gzip");
             response.end(body);
           },
           (error: unknown) => next(error),
@@ -71,12 +110,20 @@ export function ocrAssets(): Plugin {
       });
     },
     async generateBundle() {
+      const twins = new Map<string, Promise<Buffer>>();
+      for (const [name, source] of files) {
+        if (name.endsWith(".traineddata.gz"))
+          twins.set(name.replace(/\.gz$/, ".br"), trainedDataBrotli(source));
+      }
       for (const [name, source] of files) {
         this.emitFile({
           type: "asset",
           fileName: `${ocrAssetFolder}/${name}`,
           source: await readFile(source),
         });
+      }
+      for (const [name, twin] of twins) {
+        this.emitFile({ type: "asset", fileName: `${ocrAssetFolder}/${name}`, source: await twin });
       }
     },
   };

@@ -82,7 +82,8 @@ test.describe("on-device recognition in the app", () => {
           requested.filter((url) => !url.startsWith(`${baseURL}/`) && !url.startsWith(`blob:${baseURL}/`)),
         ).toEqual([]);
         expect(requested.some((url) => url.includes("/ocr/tesseract-core-"))).toBe(true);
-        expect(requested.some((url) => url.endsWith(".traineddata.gz"))).toBe(true);
+        // The trained data under its own name: the server sends it brotli-encoded, the browser unpacks it.
+        expect(requested.some((url) => url.endsWith(".traineddata"))).toBe(true);
 
         // "Processing...", the engine's determinate preparation, then its reading.
         const shown = await overlayTexts();

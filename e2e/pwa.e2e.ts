@@ -57,7 +57,13 @@ test("keeps the OCR engine's files once loaded, and serves them with the network
   context,
 }) => {
   await loadControlled(page);
-  const files = ["ocr/worker.min.js", "ocr/tesseract-core-simd-lstm.wasm.js", "ocr/eng.traineddata.gz"];
+  // The trained data as the browser's engine fetches it (brotli-encoded by the server), and as a file.
+  const files = [
+    "ocr/worker.min.js",
+    "ocr/tesseract-core-simd-lstm.wasm.js",
+    "ocr/eng.traineddata",
+    "ocr/eng.traineddata.gz",
+  ];
   /** Each file's size as fetched by the page, or its failure. */
   const fetchAll = () =>
     page.evaluate(

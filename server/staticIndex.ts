@@ -16,6 +16,11 @@ export interface StaticVariant {
   readonly etag: string;
   /** The bytes, kept in memory for small files; `undefined` for files streamed from disk. */
   readonly bytes: Buffer | undefined;
+  /**
+   * Set on the plain form of a file shipped only compressed (the engine's trained data): the file is
+   * its gzip twin, unpacked as it is sent, for the rare client that accepts no encoding.
+   */
+  readonly unpackedFrom?: "gzip";
 }
 
 export interface StaticEntry {
@@ -125,6 +130,22 @@ export class StaticIndex {
         lastModified: info.mtime.toUTCString(),
         identity: variant(path, info),
         twins,
+      });
+    }
+    // A file shipped only as its twins (`x.traineddata.gz` and `.br`, no `x.traineddata`) is served
+    // under its own name too, from them: the twin the client accepts, as its Content-Encoding.
+    for (const [path, info] of files) {
+      if (!path.endsWith(twinSuffixes.gzip)) continue;
+      const plain = path.slice(0, -twinSuffixes.gzip.length);
+      if (files.has(plain) || !entries.has(path) || !isServedPath(plain, options)) continue;
+      const gzip = variant(path, info);
+      const br = files.get(plain + twinSuffixes.br);
+      entries.set(plain, {
+        contentType: contentTypes[extname(plain).toLowerCase()] ?? "application/octet-stream",
+        cacheControl: cacheControlFor(plain.slice(1)),
+        lastModified: info.mtime.toUTCString(),
+        identity: { ...gzip, etag: gzip.etag.replace(/-gz"$/, '"'), unpackedFrom: "gzip" },
+        twins: { gzip, ...(br ? { br: variant(plain + twinSuffixes.br, br) } : {}) },
       });
     }
     return new StaticIndex(entries);

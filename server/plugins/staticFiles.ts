@@ -3,6 +3,7 @@
 // What must never be served is not in the index and answers 404 like any unknown path.
 import { createReadStream } from "node:fs";
 import { resolve, sep } from "node:path";
+import { createGunzip } from "node:zlib";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { apiError } from "../apiErrors";
@@ -65,7 +66,8 @@ function notModified(request: FastifyRequest, entry: StaticEntry, variant: Stati
 function serve(index: StaticIndex, request: FastifyRequest, reply: FastifyReply) {
   const entry = index.lookup(request.url);
   if (entry === undefined) return apiError(reply, 404, "not_found", "Not found");
-  const rangeHeader = request.headers.range;
+  // A file shipped only compressed has no bytes of its own to count a range in.
+  const rangeHeader = entry.identity.unpackedFrom ? undefined : request.headers.range;
   const hasTwins = entry.twins.br !== undefined || entry.twins.gzip !== undefined;
   // A range counts bytes of the file itself, so ranges are answered from it.
   const encoding =
@@ -82,6 +84,10 @@ function serve(index: StaticIndex, request: FastifyRequest, reply: FastifyReply)
   if (hasTwins) reply.header("vary", "Accept-Encoding");
   if (encoding) reply.header("content-encoding", encoding);
   if (notModified(request, entry, variant)) return reply.code(304).send();
+  if (variant.unpackedFrom) {
+    if (request.method === "HEAD") return reply.send();
+    return reply.send(createReadStream(variant.file).pipe(createGunzip()));
+  }
 
   let range: { start: number; end: number } | null = null;
   if (rangeHeader !== undefined) {

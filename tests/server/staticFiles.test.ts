@@ -85,6 +85,40 @@ describe("caching", () => {
   });
 });
 
+describe("a file shipped only compressed (the engine's trained data)", () => {
+  // Some made-up trained data: the build ships it as its gzip file and its brotli twin, never plain.
+  const data = Buffer.from("tesseract trained data ".repeat(400));
+  let shipped: StartedLumoraServer;
+  beforeAll(async () => {
+    shipped = await startLumoraServer({
+      extraFiles: {
+        "ocr/eng.traineddata.gz": gzipSync(data),
+        "ocr/eng.traineddata.br": brotliCompressSync(data),
+      },
+    });
+  });
+  afterAll(() => shipped.close());
+
+  it.each([
+    { accept: "gzip, deflate, br", encoding: "br", unpack: brotliDecompressSync },
+    { accept: "gzip", encoding: "gzip", unpack: gunzipSync },
+    { accept: "identity", encoding: undefined, unpack: (bytes: Buffer) => bytes },
+  ])("is served under its own name to a client accepting $accept", async ({ accept, encoding, unpack }) => {
+    const answer = await raw(shipped, "/ocr/eng.traineddata", "GET", { "accept-encoding": accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary?.toLowerCase()).toContain("accept-encoding");
+    expect(unpack(answer.body).equals(data)).toBe(true);
+  });
+
+  it("still serves the gzip file as it is to the phone shells' engine, which unpacks it itself", async () => {
+    const answer = await raw(shipped, "/ocr/eng.traineddata.gz", "GET", { "accept-encoding": "br, gzip" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(gunzipSync(answer.body).equals(data)).toBe(true);
+  });
+});
+
 describe("conditional and partial answers", () => {
   it("answers 304 to a client that holds the same variant, and 200 to one that holds another", async () => {
     const first = await raw(plain, "/assets/index-Bq3xT9aZ.js", "GET", { "accept-encoding": "br" });

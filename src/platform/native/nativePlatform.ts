@@ -29,7 +29,7 @@ import { lazyPhotoAdjuster } from "../webview/lazyPhotoAdjuster";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
 import { PdfJsPdfReader } from "../webview/pdfjsPdfReader";
 import { WorkerCodeReader } from "../webview/workerCodeReader";
-import { workerDeviceEngine } from "../webview/workerDeviceEngine";
+import { bundledDeviceEngine } from "../webview/workerDeviceEngine";
 import { WorkerImageCompressor } from "../webview/workerImageCompressor";
 import { CameraImagePicker } from "./cameraImagePicker";
 import createCapacitorAdSdk from "./capacitorAdSdk";
@@ -95,7 +95,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     http: options.http ?? nativeFetch(),
     // The WebView runs the same engine as the browser; `npx cap sync` copies its files (dist/ocr/) into
     // the app bundle, and the WebView serves them from the app's own origin.
-    deviceEngine: options.deviceEngine ?? workerDeviceEngine,
+    deviceEngine: options.deviceEngine ?? bundledDeviceEngine,
     // PDFs, codes and speech run in the WebView as in the browser (Android's and iOS's WebViews speak
     // with the system's voices).
     pdfs: new PdfJsPdfReader(),

@@ -3,6 +3,7 @@
 // the test drives; the browser specifics (files from the origin, the Web Worker) are left to the
 // end-to-end tests.
 import { mkdtemp, readFile, rm, symlink } from "node:fs/promises";
+import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -528,4 +529,58 @@ describe("DeviceTextRecognizer on a pool of engine Workers", () => {
       recognizer.dispose();
     }
   }, 120_000);
+});
+
+describe("DeviceTextRecognizer's trained data", () => {
+  // A server of the engine's folder: the gzip files as they are, and, where it can, `<code>.traineddata`
+  // as the gzip file with Content-Encoding, as the app's server sends it (brotli where accepted).
+  async function dataServer(encodes: boolean) {
+    const requested: string[] = [];
+    const server = createServer((request, response) => {
+      const name = (request.url ?? "").slice(1);
+      requested.push(name);
+      const file = name.endsWith(".traineddata.gz")
+        ? name
+        : encodes && name.endsWith(".traineddata")
+          ? `${name}.gz`
+          : "";
+      if (!file) return response.writeHead(404).end();
+      readFile(join(langDir, file)).then(
+        (body) => {
+          response.writeHead(200, file === name ? {} : { "content-encoding": "gzip" }).end(body);
+        },
+        () => response.writeHead(404).end(),
+      );
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    const { port } = server.address() as { port: number };
+    return { url: `http://127.0.0.1:${port}/`, requested, close: () => server.close() };
+  }
+
+  it.each([
+    { encodes: true, requests: ["eng.traineddata"] },
+    // A plain static server: the encoded name answers 404, and the gzip file is read instead.
+    { encodes: false, requests: ["eng.traineddata", "eng.traineddata.gz"] },
+  ])("asked encoded from a server that encodes: $encodes, reads $requests", async ({ encodes, requests }) => {
+    const served = await dataServer(encodes);
+    const recognizer = new DeviceTextRecognizer({
+      lifecycle: { onHidden: () => () => {}, onVisible: () => () => {} },
+      transformImage: sharpPhotoTransform,
+      poolSize: 1,
+      trainedData: "encoded",
+      assetsURL: "http://app.invalid/ocr/",
+      workerOptions: {
+        workerPath: require.resolve("tesseract.js/src/worker-script/node/index.js"),
+        langPath: served.url,
+        cacheMethod: "none",
+      },
+    });
+    try {
+      expect((await recognizer.recognize({ image })).text).toContain("quick brown dog");
+      expect(served.requested).toEqual(requests);
+    } finally {
+      recognizer.dispose();
+      served.close();
+    }
+  });
 });

@@ -82,6 +82,13 @@ export interface DeviceTextRecognizerOptions {
   readonly preparePhoto?: (photo: Uint8Array, signal?: AbortSignal) => Promise<PreparedPhoto | undefined>;
   /** How many engine Workers run at once; by default as many as the device's cores and memory allow (≤ 3). */
   readonly poolSize?: number;
+  /**
+   * How the trained data is fetched: `"gzip-files"` (the default) the `<code>.traineddata.gz` files,
+   * unpacked in the engine's Worker, as a WebView serving files as they lie needs; `"encoded"`
+   * `<code>.traineddata`, which the app's server sends brotli- or gzip-encoded for the browser to
+   * unpack on the way in (a server without it answers 404, and the `.gz` files are read instead).
+   */
+  readonly trainedData?: "gzip-files" | "encoded";
 }
 
 /** The photo as the preparation step hands it over. */
@@ -210,9 +217,11 @@ export class DeviceTextRecognizer implements TextRecognizer {
   private hiddenTimer: unknown;
   private readonly unsubscribe: (() => void)[];
   private readonly timers: Timers;
+  private trainedData: "gzip-files" | "encoded";
 
   constructor(private readonly options: DeviceTextRecognizerOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.trainedData = options.trainedData ?? "gzip-files";
     this.pool = new EngineWorkerPool<Session>({
       size: options.poolSize ?? thisDevicePoolSize(),
       start: (languages, first) => this.start(languages, first),
@@ -657,6 +666,23 @@ export class DeviceTextRecognizer implements TextRecognizer {
 
   /** Starts a Worker; only the `first` for its languages shows its loading as the preparation. */
   private async start(languages: string, first: boolean): Promise<Session> {
+    const form = this.trainedData;
+    try {
+      return await this.startWith(languages, first, form);
+    } catch (error) {
+      if (form !== "encoded" || !/Response code: 404\b/.test(describe(error))) throw error;
+      // A server that sends no encoded trained data (a plain static server): the gzip files, unpacked
+      // in the Worker, from now on.
+      this.trainedData = "gzip-files";
+      return this.startWith(languages, first, "gzip-files");
+    }
+  }
+
+  private async startWith(
+    languages: string,
+    first: boolean,
+    trainedData: "gzip-files" | "encoded",
+  ): Promise<Session> {
     let engine: DeviceEngineModule;
     try {
       engine = await (this.options.loadEngine ?? loadTesseract)();
@@ -681,7 +707,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
       // The worker is loaded by URL, not through a blob: URL, so a Content-Security-Policy can allow it
       // by origin.
       workerBlobURL: false,
-      gzip: true,
+      // `<code>.traineddata.gz`, or `<code>.traineddata` with the browser unpacking its encoding.
+      gzip: trainedData === "gzip-files",
       cacheMethod: "write",
       cachePath: deviceEngineCacheKey,
       // A Worker's job hears its progress; while it starts, the recognition or warm-up waiting for it.

@@ -5,15 +5,23 @@
 import type { DeviceEngine, DeviceEngineOptions } from "../../core/host/types";
 import type { TextRecognizer } from "../../core/recognition/textRecognizer";
 
-export const workerDeviceEngine: DeviceEngine = {
-  available: () => typeof Worker === "function" && typeof WebAssembly === "object",
+function workerDeviceEngineReading(trainedData: "gzip-files" | "encoded"): DeviceEngine {
+  return {
+    available: () => typeof Worker === "function" && typeof WebAssembly === "object",
 
-  async load({ lifecycle }: DeviceEngineOptions): Promise<TextRecognizer> {
-    const [{ DeviceTextRecognizer }, { workerPagePreparation }] = await Promise.all([
-      import("./deviceTextRecognizer"),
-      import("./workerPagePreparation"),
-    ]);
-    // A page photographed at an angle is straightened in a Worker of its own before it is read.
-    return new DeviceTextRecognizer({ lifecycle, preparePhoto: workerPagePreparation() });
-  },
-};
+    async load({ lifecycle }: DeviceEngineOptions): Promise<TextRecognizer> {
+      const [{ DeviceTextRecognizer }, { workerPagePreparation }] = await Promise.all([
+        import("./deviceTextRecognizer"),
+        import("./workerPagePreparation"),
+      ]);
+      // A page photographed at an angle is straightened in a Worker of its own before it is read.
+      return new DeviceTextRecognizer({ lifecycle, preparePhoto: workerPagePreparation(), trainedData });
+    },
+  };
+}
+
+/** In the browser: the trained data comes from the app's server brotli-encoded, the browser unpacks it. */
+export const workerDeviceEngine: DeviceEngine = workerDeviceEngineReading("encoded");
+
+/** In the phone shells: their WebView serves the bundle's files as they lie, the `.gz` trained data. */
+export const bundledDeviceEngine: DeviceEngine = workerDeviceEngineReading("gzip-files");
