@@ -120,7 +120,7 @@ async function typingSection(browser, appURL, baselineURL, targets) {
     const typing = await measureTyping(
       browser,
       { app: `${appURL}/`, plain: `${baselineURL}/plain.html` },
-      { keys: 30 },
+      { keys: 60, rounds: 12 },
     );
     for (const rate of [1, 4]) {
       const { app, plain } = typing.keys[rate];

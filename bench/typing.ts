@@ -107,11 +107,15 @@ async function setText(page: Page, text: string): Promise<void> {
   await page.waitForFunction((n) => document.querySelector("textarea")?.value.length === n, text.length);
 }
 
-async function typeKeys(page: Page, keys: number): Promise<number[]> {
-  const field = page.locator("textarea");
-  await field.click();
+/** Puts the caret at the end of the long text, in a focused field, and lets the page settle. */
+async function caretAtEnd(page: Page): Promise<void> {
+  await page.locator("textarea").click();
   await page.keyboard.press("Control+End");
   await page.waitForTimeout(300);
+}
+
+/** Types `keys` keys (letters, every fifth a space), each once the frame after the one before has come. */
+async function typeKeys(page: Page, keys: number): Promise<number[]> {
   await clearFrameTimes(page);
   for (let i = 0; i < keys; i++) {
     await page.keyboard.press(i % 5 === 4 ? "Space" : "KeyA");
@@ -132,6 +136,13 @@ async function clicks(page: Page, buttons: string[]): Promise<number[]> {
   return frameTimes(page, buttons.length);
 }
 
+/** The accessible names of the app's tool buttons (the English app's). */
+const appButtons = {
+  remove: "Remove the whole text",
+  undo: "Undo the last change",
+  redo: "Redo the change taken back",
+};
+
 export interface TypingFigures {
   /** Per CPU rate: keypress-to-frame times of the app and of the plain page. */
   readonly keys: Record<number, { app: number[]; plain: number[] }>;
@@ -149,27 +160,59 @@ async function openPage(browser: Browser, url: string, rate: number) {
   return { page, close: () => context.close() };
 }
 
+/**
+ * Typing in both pages at `rate`× CPU. Both are open side by side with the long text, and each first
+ * types a few keys that are not counted (code caches, the first frames, the app's first store write
+ * of the text); then the pages take turns, `keys / rounds` keys each, the one to start alternating, so
+ * that a slow moment of the machine hits both alike.
+ */
+async function typingAt(
+  browser: Browser,
+  urls: { app: string; plain: string },
+  rate: number,
+  options: { keys: number; rounds: number; warmUpKeys: number },
+): Promise<{ app: number[]; plain: number[] }> {
+  const text = longText();
+  const pages = {
+    app: await openPage(browser, urls.app, rate),
+    plain: await openPage(browser, urls.plain, rate),
+  };
+  const times = { app: [] as number[], plain: [] as number[] };
+  try {
+    for (const which of ["app", "plain"] as const) {
+      const { page } = pages[which];
+      await setText(page, text);
+      await caretAtEnd(page);
+      await typeKeys(page, options.warmUpKeys);
+    }
+    // The app's last store write of the warm-up has settled too.
+    await pages.app.page.waitForTimeout(1000);
+    const perRound = Math.ceil(options.keys / options.rounds);
+    for (let round = 0; round < options.rounds; round++) {
+      const order = round % 2 === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const);
+      for (const which of order) times[which].push(...(await typeKeys(pages[which].page, perRound)));
+    }
+  } finally {
+    await pages.app.close();
+    await pages.plain.close();
+  }
+  return times;
+}
+
 export async function measureTyping(
   browser: Browser,
   urls: { app: string; plain: string },
-  options: { keys?: number; swaps?: number } = {},
+  options: { keys?: number; rounds?: number; warmUpKeys?: number; swaps?: number } = {},
 ): Promise<TypingFigures> {
-  const keyCount = options.keys ?? 20;
+  const typing = {
+    keys: options.keys ?? 60,
+    rounds: options.rounds ?? 12,
+    warmUpKeys: options.warmUpKeys ?? 5,
+  };
   const swaps = options.swaps ?? 10;
   const text = longText();
   const keys: TypingFigures["keys"] = {};
-  for (const rate of [1, 4]) {
-    keys[rate] = { app: [], plain: [] };
-    // Interleaved in halves, so that a slow moment of the machine hits both alike.
-    for (let half = 0; half < 2; half++) {
-      for (const which of half === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const)) {
-        const { page, close } = await openPage(browser, urls[which], rate);
-        await setText(page, text);
-        keys[rate][which].push(...(await typeKeys(page, keyCount / 2)));
-        await close();
-      }
-    }
-  }
+  for (const rate of [1, 4]) keys[rate] = await typingAt(browser, urls, rate, typing);
 
   // Undo and redo: the app's Remove empties the long text as one change; Undo brings it back, Redo
   // empties it again. The plain page swaps the textarea's value between the text and nothing.
@@ -177,9 +220,11 @@ export async function measureTyping(
   {
     const { page, close } = await openPage(browser, urls.app, 1);
     await setText(page, text);
-    await page.getByRole("button", { name: "Remove", exact: true }).click();
+    await page.getByRole("button", { name: appButtons.remove, exact: true }).click();
     await page.waitForFunction(() => document.querySelector("textarea")?.value === "");
-    const presses = Array.from({ length: swaps }, (_, i) => (i % 2 === 0 ? "Undo" : "Redo"));
+    const presses = Array.from({ length: swaps }, (_, i) =>
+      i % 2 === 0 ? appButtons.undo : appButtons.redo,
+    );
     undoRedo.app = await clicks(page, presses);
     await close();
   }

@@ -306,3 +306,77 @@ for (const thread of threads) {
     });
   });
 }
+
+test.describe("the history's thumbnails", () => {
+  const cases = [
+    {
+      name: "a landscape JPEG, decoded small by ImageDecoder",
+      image: () => quarters(1920, 1440).jpeg({ quality: 90 }).toBuffer(),
+      path: decodePaths[0],
+      size: [213, 160],
+      colours: [RED, GREEN, BLUE, YELLOW],
+      decodes: { framesDecoded: 1, framesClosed: 1, bitmapDecodes: 0 },
+    },
+    {
+      name: "a landscape JPEG where there is no ImageDecoder",
+      image: () => quarters(1920, 1440).jpeg({ quality: 90 }).toBuffer(),
+      path: decodePaths[1],
+      size: [213, 160],
+      colours: [RED, GREEN, BLUE, YELLOW],
+      decodes: { framesDecoded: 0, framesClosed: 0, bitmapDecodes: 1 },
+    },
+    {
+      name: "a portrait JPEG smaller than any k/8 scale helps",
+      image: () => quarters(180, 240).jpeg({ quality: 90 }).toBuffer(),
+      path: decodePaths[0],
+      size: [160, 213],
+      colours: [RED, GREEN, BLUE, YELLOW],
+      decodes: { framesDecoded: 0, framesClosed: 0, bitmapDecodes: 1 },
+    },
+    {
+      // Stored with red on top; orientation 6 turns it a quarter clockwise, so red ends on the right.
+      name: "a JPEG turned by its EXIF orientation 6",
+      image: () => redOverBlue(1600, 1200).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer(),
+      path: decodePaths[0],
+      size: [160, 213],
+      colours: [BLUE, RED, BLUE, RED],
+      decodes: { framesDecoded: 0, framesClosed: 0, bitmapDecodes: 1 },
+    },
+    {
+      name: "a PNG",
+      image: () => quarters(800, 600).png().toBuffer(),
+      path: decodePaths[0],
+      size: [213, 160],
+      colours: [RED, GREEN, BLUE, YELLOW],
+      decodes: { framesDecoded: 0, framesClosed: 0, bitmapDecodes: 1 },
+    },
+  ] satisfies {
+    name: string;
+    image: () => Promise<Buffer>;
+    path: DecodePath;
+    size: [number, number];
+    colours: Colour[];
+    decodes: Partial<DecodeCounts>;
+  }[];
+
+  for (const { name, image, path, size, colours, decodes } of cases) {
+    test(`${name}: its shorter side at 160 pixels, upright, in its colours`, async ({ page }) => {
+      await openHarness(page, { "photo.img": await image() }, path, "main");
+      const thumbnail = jpegOf(
+        await page.evaluate(() => window.compressorHarness.thumbnail("photo.img", 160, 0.7)),
+      );
+      const metadata = await sharp(thumbnail).metadata();
+      expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", ...size]);
+      const found = await quarterColours(thumbnail);
+      for (const [index, colour] of colours.entries()) expectColour(found[index], colour, `quarter ${index}`);
+      expect(await page.evaluate(() => window.compressorHarness.pageCounts())).toMatchObject(decodes);
+    });
+  }
+
+  test("a file that is no image has no thumbnail", async ({ page }) => {
+    await openHarness(page, { "notes.img": Buffer.from("no picture in here") }, decodePaths[0], "main");
+    expect(await page.evaluate(() => window.compressorHarness.thumbnail("notes.img", 160, 0.7))).toEqual({
+      kind: "none",
+    });
+  });
+});

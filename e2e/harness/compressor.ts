@@ -8,6 +8,7 @@ import { pipelineCompressOptions } from "../../src/core/image/pipelineCompressOp
 import { DocumentImageFiles } from "../../src/platform/web/documentImageFiles";
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
 import { CanvasImageCompressor } from "../../src/platform/webview/canvasImageCompressor";
+import { canvasThumbnails } from "../../src/platform/webview/canvasThumbnails";
 import { WorkerImageCompressor } from "../../src/platform/webview/workerImageCompressor";
 import { type DecodeCounts, installDecodeProbes } from "./decodeProbes";
 
@@ -28,6 +29,10 @@ export interface CompressorHarness {
   counts(): DecodeCounts;
   /** Whether the last compression ran in the worker. */
   ranInWorker(): boolean;
+  /** The history's thumbnail of the served fixture, made on this page's main thread as the app makes it. */
+  thumbnail(fixture: string, side: number, quality: number): Promise<CompressOutcome>;
+  /** What the decoders did so far on this page's main thread. */
+  pageCounts(): DecodeCounts;
 }
 
 declare global {
@@ -107,4 +112,14 @@ window.compressorHarness = {
   resolve: (name) => documents.resolve(name),
   counts: () => (countsByWorker.length > 0 ? sumOf(countsByWorker) : pageCounts),
   ranInWorker: () => countsByWorker.length > 0,
+  async thumbnail(fixture, side, quality) {
+    const response = await fetch(`/fixtures/${fixture}`);
+    const thumbnail = await canvasThumbnails.make(
+      new Uint8Array(await response.arrayBuffer()),
+      side,
+      quality,
+    );
+    return thumbnail ? { kind: "jpeg", base64: toBase64(thumbnail) } : { kind: "none" };
+  },
+  pageCounts: () => ({ ...pageCounts }),
 };

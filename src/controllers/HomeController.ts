@@ -33,7 +33,7 @@ import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
-import { systemTimers, type Timers } from "../core/timers";
+import { nextTask, systemTimers, type Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 import { HistoryController } from "./HistoryController";
@@ -415,6 +415,9 @@ export class HomeController extends Controller {
       if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
       // The photo the pane now shows (the image the engine read) and its lines go with the entry.
       const shown = this.photo.photo;
+      // The text and its photo are on the screen: the history's entry and the overlay's leaving render
+      // in a task of their own, so that a slow phone's main thread is not held for all of it at once.
+      await nextTask();
       void this.history?.record({
         text,
         engine: this.deps.recognizer.kind,

@@ -11,3 +11,20 @@ export const systemTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
+
+/**
+ * Resolves in a task of its own, after the current one and its rendering work have ended: a long piece
+ * of work split there leaves the main thread free in between. A message rather than a timer, so that it
+ * neither waits for a timer's clamp nor for test timers that a test moves by hand.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}

@@ -142,7 +142,9 @@ export const EditorField = observer(function EditorField({
         multiline
         fullWidth
         placeholder={translate("imageHint")}
-        defaultValue={document.value.text}
+        // No default value: the text reaches the field from the layout effect above, before the first
+        // paint. React writes a textarea's default value into its text node on every render, which for
+        // a long text would copy it all each time the field re-renders (its focus, the keyboard's inset).
         onChange={onChange}
         inputRef={(element: HTMLTextAreaElement | null) => {
           fieldRef.current = element;
