@@ -384,6 +384,7 @@ function machineTicks(): { idle: number; total: number } {
 // The whole series runs BENCH_SCALING_ROUNDS times (2 by default) and each count keeps its best run,
 // so that a burst of other work on a shared machine weighs on no single count alone.
 const scalingRounds = Math.max(1, Number(process.env.BENCH_SCALING_ROUNDS ?? 2));
+const scalingLogFd = openSync(join(scratch, "scaling.log"), "w");
 const series = Array.from({ length: scalingRounds }, () => [1, 2, 4, 8]).flat();
 for (const workers of scalingSeconds <= 0 ? [] : series) {
   const scalingPort = await freePort();
@@ -399,9 +400,9 @@ for (const workers of scalingSeconds <= 0 ? [] : series) {
       LUMORA_RATE_LIMIT: "1000000000",
       LUMORA_MAX_RECOGNITIONS_IN_FLIGHT: "100000",
       LUMORA_WORKERS: String(workers),
-      LUMORA_LOG_LEVEL: "warn",
     },
-    stdio: ["ignore", "ignore", "inherit"],
+    // Every worker logs its access lines to a file, as the single server above does.
+    stdio: ["ignore", scalingLogFd, "inherit"],
   });
   children.push(scaled);
   const scaledUrl = `http://127.0.0.1:${scalingPort}`;
@@ -436,6 +437,7 @@ for (const workers of scalingSeconds <= 0 ? [] : series) {
   await new Promise((done) => scaled.once("exit", done));
 }
 farm.send({ type: "close" });
+closeSync(scalingLogFd);
 const [one] = scaling;
 console.log("");
 console.log(
