@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { clientSettingDefines } from "./build/clientSettings";
 import { ocrAssets } from "./build/ocrAssets";
+import { pdfDecoders } from "./build/pdfDecoders";
 import { plainThemesOnly } from "./build/plainThemesOnly";
 import { serverReadyOutput } from "./build/serverReadyOutput";
 import { compileStartupChunksEagerly, preloadStartupChunks } from "./build/startupChunks";
@@ -25,6 +26,7 @@ export default defineConfig({
     preloadStartupChunks(),
     compileStartupChunksEagerly(),
     ocrAssets(),
+    pdfDecoders(),
     serverReadyOutput(),
     VitePWA({
       // The worker is the app's own (it also receives shared images); the plug-in builds it and fills in
@@ -49,6 +51,8 @@ export default defineConfig({
           "**/black-han-sans-*.woff2",
           // The HEIC decoder (some 2 MB) comes with the first HEIC photo; the worker caches it then.
           "**/libheif-bundle-*.js",
+          // PDF.js's image decoders come with the first PDF image that needs one; the worker caches them then.
+          "pdfjs/**",
           // The phone shells' code (their platform and the Capacitor plug-ins' fallbacks): the shells carry
           // their own bundle and run no service worker, and a browser page never loads it.
           "assets/nativePlatform-*.js",

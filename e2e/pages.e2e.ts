@@ -4,7 +4,14 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { expect, type FileChooser, type Page, test } from "@playwright/test";
-import { PDFDocument, StandardFonts } from "pdf-lib";
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  StandardFonts,
+} from "pdf-lib";
 import QRCode from "qrcode";
 import { answerAnnotate, corsHeaders, dropFiles, interceptGoogle, makePhoto } from "./support/app";
 import { seriousViolations } from "./support/axe";
@@ -62,6 +69,36 @@ async function scannedPdf(): Promise<Uint8Array> {
   const width = 595 - 60;
   const height = (image.height / image.width) * width;
   page.drawImage(image, { x: 30, y: 842 - 30 - height, width, height });
+  return pdf.save();
+}
+
+/**
+ * A PDF whose one page is a scan kept as a JPEG 2000 image (`JPXDecode`), which PDF.js decodes only
+ * with its WebAssembly decoder.
+ */
+async function jpxScannedPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  // en_tjs_testocr.png in grey, encoded with OpenJPEG's opj_compress (640 × 480).
+  const jp2 = await readFile(resolve(corpus, "en_tjs_testocr.jp2"));
+  const image = pdf.context.register(
+    pdf.context.stream(jp2, {
+      Type: "XObject",
+      Subtype: "Image",
+      Width: 640,
+      Height: 480,
+      Filter: "JPXDecode",
+    }),
+  );
+  const page = pdf.addPage([595, 842]);
+  const width = 595 - 60;
+  const height = (480 / 640) * width;
+  const name = page.node.newXObject("Scan", image);
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(width, 0, 0, height, 30, 842 - 30 - height),
+    drawObject(name),
+    popGraphicsState(),
+  );
   return pdf.save();
 }
 
@@ -193,6 +230,25 @@ test.describe("PDFs", () => {
     await pickFiles(page, pdfFile(await scannedPdf(), "scan.pdf"));
     await expect(field).toHaveValue(/12 point text/, { timeout: 150_000 });
     await expect(field).toHaveValue(/see if it works/);
+  });
+
+  test("a scanned page kept as JPEG 2000 is decoded by PDF.js's WebAssembly decoder from the app's origin and recognised", async ({
+    page,
+    baseURL,
+  }) => {
+    const decoders: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/pdfjs/")) decoders.push(request.url());
+    });
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await expect(page.getByRole("button", { name: "Gallery" })).toBeVisible();
+    // Nothing of the decoders before a PDF needs one.
+    expect(decoders).toEqual([]);
+    await pickFiles(page, pdfFile(await jpxScannedPdf(), "jpeg2000-scan.pdf"));
+    await expect(field).toHaveValue(/12 point text/, { timeout: 150_000 });
+    await expect(field).toHaveValue(/see if it works/);
+    expect(decoders).toEqual([new URL("/pdfjs/wasm/openjpeg.wasm", baseURL).href]);
   });
 
   test("an encrypted PDF is refused with its message and leaves the text as it was", async ({ page }) => {

@@ -101,6 +101,55 @@ test("keeps the OCR engine's files once loaded, and serves them with the network
   await context.setOffline(false);
 });
 
+test("keeps PDF.js's image decoders once fetched, not precached, and serves them with the network off", async ({
+  page,
+  context,
+}) => {
+  await loadControlled(page);
+  const cacheNames = () => page.evaluate(() => caches.keys());
+  const precached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      if (name.includes("precache"))
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(precached.filter((path) => path.includes("/pdfjs/"))).toEqual([]);
+  expect((await cacheNames()).filter((name) => name.startsWith("lumora-pdf-decoders-"))).toEqual([]);
+  const files = ["pdfjs/wasm/openjpeg.wasm", "pdfjs/wasm/jbig2.wasm"];
+  const fetchAll = () =>
+    page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map((path) =>
+            fetch(path).then(
+              async (response) =>
+                response.ok
+                  ? `${response.headers.get("content-type")} ${(await response.arrayBuffer()).byteLength}`
+                  : response.status,
+              (error: Error) => error.name,
+            ),
+          ),
+        ),
+      files,
+    );
+  const online = await fetchAll();
+  expect(online).toEqual([
+    expect.stringMatching(/^application\/wasm \d{5,}$/),
+    expect.stringMatching(/^application\/wasm \d{5,}$/),
+  ]);
+  const kept = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith("lumora-pdf-decoders-"));
+    if (names.length !== 1) return names;
+    return (await (await caches.open(names[0])).keys()).map((request) => new URL(request.url).pathname);
+  });
+  expect(kept).toEqual(expect.arrayContaining(files.map((file) => `/${file}`)));
+  await context.setOffline(true);
+  expect(await fetchAll()).toEqual(online);
+  await context.setOffline(false);
+});
+
 test("an image shared into the app is recognised once the screen is up, and only once", async ({ page }) => {
   await loadControlled(page);
   const lines = collectConsole(page);

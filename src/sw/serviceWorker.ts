@@ -12,6 +12,7 @@ import { version as engineCoreVersion } from "tesseract.js-core/package.json";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
+import { pdfDecoderCacheName, pdfDecoderFolder } from "../core/pages/pdfDecoderAssets";
 import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../core/recognition/deviceEngineAssets";
 import {
   sharedImageCacheName,
@@ -68,6 +69,15 @@ registerRoute(
   new CacheFirst({ cacheName: "lumora-page-readers" }),
 );
 
+// PDF.js's image decoders (JBIG2, JPEG 2000, ICC colours) are fetched by a PDF's first image that needs
+// one; their names carry no hash, so the cache's name carries PDF.js's version.
+registerRoute(
+  ({ url, request }) =>
+    request.method === "GET" &&
+    url.href.startsWith(new URL(`${pdfDecoderFolder}/`, self.registration.scope).href),
+  new CacheFirst({ cacheName: pdfDecoderCacheName }),
+);
+
 // The engine's file names carry no version, so the cache's name does: a build with another engine (or
 // other language data) starts a new cache, and its worker removes the older ones once it takes over.
 const ocrEngineCachePrefix = "lumora-ocr-engine-";
@@ -85,7 +95,11 @@ self.addEventListener("activate", (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((name) => name.startsWith(ocrEngineCachePrefix) && name !== ocrEngineCacheName)
+            .filter(
+              (name) =>
+                (name.startsWith(ocrEngineCachePrefix) && name !== ocrEngineCacheName) ||
+                (name.startsWith("lumora-pdf-decoders-") && name !== pdfDecoderCacheName),
+            )
             .map((name) => caches.delete(name)),
         ),
       ),

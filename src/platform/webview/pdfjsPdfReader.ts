@@ -7,6 +7,7 @@ import {
   PdfLockedError,
   type PdfReader,
 } from "../../core/host/pageFacilities";
+import { pdfDecoderFolder } from "../../core/pages/pdfDecoderAssets";
 import { textOfLayer } from "../../core/pages/pdfPlan";
 
 type PdfJs = typeof import("pdfjs-dist");
@@ -47,11 +48,14 @@ export class PdfJsPdfReader implements PdfReader {
   async open(bytes: Uint8Array): Promise<PdfDocument> {
     const library = await loadPdfJs();
     // PDF.js takes the buffer over to its Worker; the caller keeps its own bytes.
+    // Its image decoders (JBIG2 and JPEG 2000 scans, ICC colours) come from the app's own origin, fetched
+    // by its Worker when an image needs one.
+    const decoders = new URL(`${pdfDecoderFolder}/`, document.baseURI).href;
     const task = library.getDocument({
       data: bytes.slice(),
-      // Its WebAssembly decoders and font files are not served; scans in JPEG, PNG-like and CCITT
-      // images are decoded without them.
-      useWasm: false,
+      useWasm: true,
+      wasmUrl: `${decoders}wasm/`,
+      iccUrl: `${decoders}iccs/`,
       stopAtErrors: false,
     });
     let loaded: Awaited<typeof task.promise>;
