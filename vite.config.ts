@@ -5,6 +5,7 @@ import { clientSettingDefines } from "./build/clientSettings";
 import { ocrAssets } from "./build/ocrAssets";
 import { pdfDecoders } from "./build/pdfDecoders";
 import { plainThemesOnly } from "./build/plainThemesOnly";
+import { prerenderFirstScreen } from "./build/prerenderFirstScreen";
 import { serverReadyOutput } from "./build/serverReadyOutput";
 import { compileStartupChunksEagerly, preloadStartupChunks } from "./build/startupChunks";
 import { fontsourceFaces } from "./scripts/fontsourceFaces";
@@ -28,6 +29,7 @@ export default defineConfig({
     ocrAssets(),
     pdfDecoders(),
     serverReadyOutput(),
+    prerenderFirstScreen(),
     VitePWA({
       // The worker is the app's own (it also receives shared images); the plug-in builds it and fills in
       // the precache list. The page registers it itself, only in a browser (see src/pwa).

@@ -117,6 +117,8 @@ async function dragFiles(
   steps: ("dragenter" | "dragover" | "dragleave" | "drop")[],
 ): Promise<boolean[]> {
   await expect(page.getByRole("toolbar")).toBeVisible();
+  // Painted from HTML before the app has started: its handlers are there once the tools act.
+  await expect(page.getByRole("toolbar")).not.toHaveAttribute("aria-disabled", "true");
   return page.evaluate(
     ({ files, steps }) => {
       const transfer = new DataTransfer();

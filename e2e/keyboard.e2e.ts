@@ -10,6 +10,8 @@ for (const button of ["Camera", "Gallery"]) {
     }) => {
       const lines = collectConsole(page);
       await page.goto("/");
+      // The screen is painted from HTML before the app has started; its keys are the app's once it has.
+      await expect(page.getByRole("toolbar")).not.toHaveAttribute("aria-disabled", "true");
       const choosers: string[] = [];
       page.on("filechooser", (chooser) => {
         choosers.push(chooser.isMultiple() ? "multiple" : "single");

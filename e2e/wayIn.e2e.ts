@@ -104,6 +104,8 @@ test.afterAll(async () => {
 /** Builds the file in the page (a 60 MiB file would be too much to hand over) and runs `hand` with it. */
 async function handInPage(page: Page, file: BadFile, how: "paste" | "drop"): Promise<void> {
   await expect(page.getByRole("toolbar")).toBeVisible();
+  // Painted from HTML before the app has started: its handlers are there once the tools act.
+  await expect(page.getByRole("toolbar")).not.toHaveAttribute("aria-disabled", "true");
   await page.evaluate(
     ({ file, how }) => {
       const bytes = new Uint8Array(file.size);

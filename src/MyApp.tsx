@@ -5,7 +5,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense, use, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, use, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { FirstScreenPassContext } from "./components/firstScreenPass";
 import { Loading } from "./components/Loading";
 import type { OverlayState } from "./components/overlayState";
 import { PlatformContext } from "./components/platformContext";
@@ -17,7 +18,7 @@ import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
-import { loadScriptFacesWhenIdle, scriptFacesFor } from "./fonts/scriptFonts";
+import { loadScriptFacesWhenIdle, scriptFacesFor, scriptFacesReady } from "./fonts/scriptFonts";
 import {
   getAppLocale,
   type Locale,
@@ -43,6 +44,15 @@ export interface MyAppProps {
   readonly updates?: UpdatePromptState;
   /** A message (a translation key) shown once as a toast when the app comes up. */
   readonly notice?: TranslationKey;
+  /**
+   * The root's first render is the first screen pass: the build's render of the home screen, or the
+   * render that takes that HTML over. The next render, at once, is the app's own.
+   */
+  readonly firstScreenPass?: boolean;
+  /** The colour scheme where the system cannot be asked (the build's render); else the system's. */
+  readonly colorScheme?: "light" | "dark";
+  /** Called once the root's first render is on the page (taken over, or rendered anew). */
+  readonly onShown?: () => void;
 }
 
 /**
@@ -51,7 +61,8 @@ export interface MyAppProps {
  * script family once the browser is idle. A later change of language loads its family without waiting.
  */
 function ScriptFaces({ languageTag, children }: { languageTag: string; children: ReactNode }) {
-  const [first] = useState(() => scriptFacesFor(languageTag));
+  // Faces already in the page need no wait: a screen taken over from HTML must not suspend.
+  const [first] = useState(() => (scriptFacesReady(languageTag) ? undefined : scriptFacesFor(languageTag)));
   if (first) use(first);
   useEffect(() => {
     void scriptFacesFor(languageTag);
@@ -80,12 +91,17 @@ const AppConfiguration = observer(function AppConfiguration({
   locale,
   platform,
   updates,
+  colorScheme,
 }: {
   locale: Locale;
   platform: Platform;
   updates?: UpdatePromptState;
+  colorScheme?: "light" | "dark";
 }) {
-  const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", {
+    noSsr: true,
+    defaultMatches: colorScheme === "dark",
+  });
   const [routes] = useState(() => AppRoutes.routes);
 
   // The device's language list changed while the app runs: follow it for this run only.
@@ -141,8 +157,21 @@ export const MyApp = observer(function MyApp({
   toasts,
   updates,
   notice,
+  firstScreenPass = false,
+  colorScheme,
+  onShown,
 }: MyAppProps) {
   const controller = registry.find(LanguageController);
+  const [pass, setPass] = useState(firstScreenPass);
+  // Before the browser paints the taken-over screen: the app's own render, with the window measured.
+  useLayoutEffect(() => {
+    if (pass) setPass(false);
+  }, [pass]);
+  const shown = useRef(onShown);
+  useEffect(() => {
+    shown.current?.();
+    shown.current = undefined;
+  }, []);
   // After the first mount, once the screens' locale is set; the root is mounted once per process.
   const noticeShown = useRef(false);
   useEffect(() => {
@@ -154,13 +183,20 @@ export const MyApp = observer(function MyApp({
   // it (no start-up ran) shows the language controller's answer.
   const locale = getAppLocale() ?? controller.getLocale();
   return (
-    <PlatformContext.Provider value={platform}>
-      <ToasterContext.Provider value={toasts}>
-        <Loading overlay={overlay}>
-          <AppConfiguration locale={locale} platform={platform} updates={updates} />
-        </Loading>
-        <ToastHost toasts={toasts} />
-      </ToasterContext.Provider>
-    </PlatformContext.Provider>
+    <FirstScreenPassContext.Provider value={pass}>
+      <PlatformContext.Provider value={platform}>
+        <ToasterContext.Provider value={toasts}>
+          <Loading overlay={overlay}>
+            <AppConfiguration
+              locale={locale}
+              platform={platform}
+              updates={updates}
+              colorScheme={colorScheme}
+            />
+          </Loading>
+          <ToastHost toasts={toasts} />
+        </ToasterContext.Provider>
+      </PlatformContext.Provider>
+    </FirstScreenPassContext.Provider>
   );
 });

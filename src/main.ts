@@ -3,6 +3,7 @@
 // chunk of its own, fetched and run alongside: start-up prepares the platform and the store meanwhile.
 import { OverlayState } from "./components/overlayState";
 import { ToastState } from "./components/toastState";
+import { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
 import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { JournalStorage } from "./core/editor/editorJournal";
@@ -13,8 +14,17 @@ import {
   type StoreChangeChannel,
   storeChangeChannelName,
 } from "./core/store/storeChanges";
+import { takesFirstScreenOver } from "./firstScreen/takeOver";
 import { scriptFacesFor } from "./fonts/scriptFonts";
-import { loadTranslations, parseLanguageTag, setAppLocale, toLanguageTag } from "./i18n";
+import { filesPickedBeforeStart, takePickedFiles } from "./home/firstScreenPicks";
+import {
+  getAppLocale,
+  loadTranslations,
+  parseLanguageTag,
+  setAppLocale,
+  shownLocaleOf,
+  toLanguageTag,
+} from "./i18n";
 import { afterFirstScreen } from "./idle";
 import { Capacitor } from "./platform/capacitorShell";
 import { NavigatorLocaleSource } from "./platform/webview/navigatorLocaleSource";
@@ -127,17 +137,38 @@ async function start(): Promise<void> {
     storeChanges: storeChanges(),
     storeEncoder: new WorkerStoreEncoder(),
     installRoot: async ({ registry }) => {
-      const [root] = await Promise.all([screen, rootTranslations(registry)]);
-      root.renderApp(container, {
-        platform,
-        registry,
-        overlay,
-        toasts,
-        updates,
-        notice: keepsStore
-          ? undefined
-          : "This browser cannot keep your text: it is lost when the page closes",
-      });
+      const locale = getAppLocale() ?? registry.find(LanguageController).getLocale();
+      const languageTag = toLanguageTag(shownLocaleOf(locale));
+      // The screen's faces are awaited too, so that the first render does not wait for them (a screen
+      // taken over from HTML must not).
+      const [root] = await Promise.all([screen, rootTranslations(registry), scriptFacesFor(languageTag)]);
+      const home = registry.find(HomeController);
+      const takeOver =
+        !Capacitor.isNativePlatform() &&
+        takesFirstScreenOver(container, {
+          languageTag,
+          colorScheme: window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light",
+          home,
+        });
+      // A photo picked on the first screen before the scripts ran is read once the app's screen is up.
+      const picked = filesPickedBeforeStart(container);
+      root.renderApp(
+        container,
+        {
+          platform,
+          registry,
+          overlay,
+          toasts,
+          updates,
+          notice: keepsStore
+            ? undefined
+            : "This browser cannot keep your text: it is lost when the page closes",
+          onShown: () => {
+            for (const { source, files } of picked) takePickedFiles(home, source, files);
+          },
+        },
+        takeOver,
+      );
     },
   });
 }

@@ -197,6 +197,8 @@ export async function dropFiles(
   files: { name: string; type: string; bytes: number[] }[],
 ): Promise<void> {
   await expect(page.getByRole("toolbar")).toBeVisible();
+  // Painted from HTML before the app has started: its handlers are there once the tools act.
+  await expect(page.getByRole("toolbar")).not.toHaveAttribute("aria-disabled", "true");
   await page.evaluate((dropped) => {
     const transfer = new DataTransfer();
     for (const file of dropped)

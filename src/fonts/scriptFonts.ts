@@ -9,20 +9,11 @@
 //
 // Only regular weight ships; bold labels are synthesised from it, which keeps the download per script
 // to the slices the screen actually shows.
-import { readLocaleTag, writesTraditionalChinese } from "../core/localeTag";
 import { whenIdle } from "../idle";
 import "./scriptFonts.css";
+import { type ScriptFontFamily, scriptFamilyOf, scriptFontFamilies } from "./scriptFamilies";
 
-/** The fallback families, in the order used when the page's language prefers none of them. */
-export const scriptFontFamilies = [
-  "Noto Serif KR",
-  "Noto Serif JP",
-  "Noto Serif SC",
-  "Noto Serif TC",
-  "Noto Serif Devanagari",
-] as const;
-
-export type ScriptFontFamily = (typeof scriptFontFamilies)[number];
+export { type ScriptFontFamily, scriptFamilyOf, scriptFontFamilies };
 
 /**
  * The CSS custom property that holds the fallback families for the page's language: Han characters
@@ -44,26 +35,8 @@ const faceSheets: Record<ScriptFontFamily, () => Promise<unknown>> = {
   "Noto Serif Devanagari": () => import("./faces/devanagari"),
 };
 
-/** The script family a page in `languageTag` (BCP 47) shows its own text in, if it needs one; as scriptFonts.css. */
-export function scriptFamilyOf(languageTag: string): ScriptFontFamily | undefined {
-  const subtags = readLocaleTag(languageTag);
-  switch (subtags.language) {
-    case "ko":
-      return "Noto Serif KR";
-    case "ja":
-      return "Noto Serif JP";
-    case "zh":
-      return writesTraditionalChinese(subtags) ? "Noto Serif TC" : "Noto Serif SC";
-    case "hi":
-    case "mr":
-    case "ne":
-      return "Noto Serif Devanagari";
-    default:
-      return undefined;
-  }
-}
-
 const loading = new Map<ScriptFontFamily, Promise<void>>();
+const loaded = new Set<ScriptFontFamily>();
 
 /**
  * Loads the faces of `family` once; resolves when their style sheet is in the page. A sheet that cannot
@@ -74,7 +47,9 @@ export function loadScriptFaces(family: ScriptFontFamily): Promise<void> {
   let sheet = loading.get(family);
   if (!sheet) {
     sheet = faceSheets[family]().then(
-      () => undefined,
+      () => {
+        loaded.add(family);
+      },
       () => {
         loading.delete(family);
       },
@@ -88,6 +63,12 @@ export function loadScriptFaces(family: ScriptFontFamily): Promise<void> {
 export function scriptFacesFor(languageTag: string): Promise<void> | undefined {
   const family = scriptFamilyOf(languageTag);
   return family ? loadScriptFaces(family) : undefined;
+}
+
+/** Whether the faces a page in `languageTag` needs are in the page already (or it needs none). */
+export function scriptFacesReady(languageTag: string): boolean {
+  const family = scriptFamilyOf(languageTag);
+  return family === undefined || loaded.has(family);
 }
 
 /** Loads every script family once the browser is idle; answers a function that cancels it. */

@@ -12,6 +12,7 @@ import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { observer } from "mobx-react-lite";
 import { type ChangeEvent, type CompositionEvent, useId, useLayoutEffect, useRef } from "react";
+import { useFirstScreenPass } from "../components/firstScreenPass";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorValue } from "../core/editor/editorDocument";
 import { translate } from "../i18n";
@@ -56,8 +57,11 @@ export const EditorField = observer(function EditorField({
   height: givenHeight,
 }: {
   controller: HomeController;
-  /** The field's height where the photo pane shares its room; else it fills the content height. */
-  height?: number;
+  /**
+   * The field's height where the photo pane shares its room (or a CSS length in the first screen pass);
+   * else it fills the content height.
+   */
+  height?: number | string;
 }) {
   const document = controller.source;
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
@@ -70,6 +74,8 @@ export const EditorField = observer(function EditorField({
   const height = givenHeight ?? (keyboardVisible ? fullHeight * 0.55 : fullHeight);
   const id = useId();
   const label = translate("inputImage");
+  // Text typed before the scripts have taken the field over would be lost: until then it only shows.
+  const firstScreenPass = useFirstScreenPass();
 
   // The field holds its own text, so a keypress never re-renders the field (React would compare and
   // copy the whole text on every render). The program's changes reach the field from here, at once.
@@ -151,6 +157,7 @@ export const EditorField = observer(function EditorField({
           controller.focusNode.attach(element);
         }}
         inputComponent="textarea"
+        readOnly={firstScreenPass}
         // A textarea has no type; the outlined input would otherwise give it "text". The text takes its
         // direction from itself, not from the app's language: English read in the Arabic app runs left
         // to right, and each paragraph of a mixed text runs its own way.

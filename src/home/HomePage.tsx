@@ -11,6 +11,7 @@ import { useTheme } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { FittedLabel } from "../components/FittedLabel";
+import { useFirstScreenPass } from "../components/firstScreenPass";
 import { usePlatform } from "../components/platformContext";
 import { showToast, useToaster } from "../components/toasterContext";
 import { HomeController } from "../controllers/HomeController";
@@ -18,7 +19,14 @@ import { errorToastColor } from "../core/feedback";
 import { type TranslationKey, translate } from "../i18n";
 import { whenIdle } from "../idle";
 import { ImageIntake } from "./ImageIntake";
-import { appBarHeight, bannerHeight, notchHeight, useWindowSnapshot } from "./layoutMetrics";
+import {
+  appBarHeight,
+  bannerHeight,
+  cssScreenHeight,
+  cssTopPadding,
+  notchHeight,
+  useWindowSnapshot,
+} from "./layoutMetrics";
 import { PhotoWorkspace } from "./PhotoWorkspace";
 import { type ImageSources, PickerWidget } from "./PickerWidget";
 import { textToRead } from "./readAloud";
@@ -87,6 +95,9 @@ const ToolSlot = observer(function ToolSlot({
 
 /** The tool row: each slot takes the room its caption needs, up to 72 px, sharing what the row has. */
 function ToolRow({ tools }: { tools: readonly Tool[] }) {
+  // Until the scripts have taken the screen over, the tools cannot act: the row says so to assistive
+  // technology (and to automation), without a change of look.
+  const inert = useFirstScreenPass();
   const [tooLong, setTooLong] = useState<ReadonlySet<TranslationKey>>(() => new Set());
   const captionFits = (label: TranslationKey) => (fits: boolean) =>
     setTooLong((before) => {
@@ -97,7 +108,12 @@ function ToolRow({ tools }: { tools: readonly Tool[] }) {
       return after;
     });
   return (
-    <div role="toolbar" style={toolRowStyle} data-captions={tooLong.size === 0 ? "shown" : "hidden"}>
+    <div
+      role="toolbar"
+      style={toolRowStyle}
+      data-captions={tooLong.size === 0 ? "shown" : "hidden"}
+      aria-disabled={inert || undefined}
+    >
       {tools.map((tool) => (
         <ToolSlot
           key={tool.label}
@@ -135,6 +151,7 @@ export const HomePage = observer(function HomePage() {
   const platform = usePlatform();
   const toaster = useToaster();
   const snapshot = useWindowSnapshot();
+  const firstScreenPass = useFirstScreenPass();
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
   // Once opened, the menu stays mounted so that it closes with its transition.
   const [menuShown, setMenuShown] = useState(false);
@@ -228,7 +245,7 @@ export const HomePage = observer(function HomePage() {
         boxSizing: "border-box",
         pl: "5px",
         pr: "5px",
-        pt: `${notchHeight(snapshot) + 10}px`,
+        pt: firstScreenPass ? cssTopPadding : `${notchHeight(snapshot) + 10}px`,
         pb: 0,
         overflowY: "auto",
         bgcolor: "background.default",
@@ -236,7 +253,7 @@ export const HomePage = observer(function HomePage() {
     >
       <div
         style={{
-          height: snapshot.height - appBarHeight() - bannerHeight,
+          height: firstScreenPass ? cssScreenHeight : snapshot.height - appBarHeight() - bannerHeight,
           display: "flex",
           flexDirection: "column",
         }}

@@ -2,9 +2,10 @@
 // screen, a foldable strip above it on a phone, where the editor keeps at least two thirds of the room.
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { useFirstScreenPass } from "../components/firstScreenPass";
 import type { HomeController } from "../controllers/HomeController";
 import { EditorField } from "./EditorField";
-import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
+import { contentHeight, cssContentHeight, useWindowSnapshot } from "./layoutMetrics";
 import { PhotoPane, photoBarHeight } from "./PhotoPane";
 
 /** From this window width on, the pane stands beside the editor. */
@@ -21,11 +22,17 @@ export const PhotoWorkspace = observer(function PhotoWorkspace({
 }) {
   const snapshot = useWindowSnapshot();
   const [open, setOpen] = useState(true);
+  const firstScreenPass = useFirstScreenPass();
   const fullHeight = contentHeight(snapshot);
   // The soft keyboard covers part of the window: the editor shrinks while it is up, as it does alone.
   const height = (snapshot.keyboardInset !== 0 ? fullHeight * 0.55 : fullHeight) - reserved;
   if (!controller.photo.photo)
-    return <EditorField controller={controller} {...(reserved > 0 ? { height } : {})} />;
+    return (
+      <EditorField
+        controller={controller}
+        {...(firstScreenPass ? { height: cssContentHeight } : reserved > 0 ? { height } : {})}
+      />
+    );
 
   if (snapshot.width >= sideBySideWidth) {
     return (

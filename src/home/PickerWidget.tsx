@@ -27,6 +27,7 @@ import { logTag } from "../core/logTag";
 import { type TranslationKey, translate } from "../i18n";
 import { afterFirstScreen, onUnmeteredConnection } from "../idle";
 import { useActionFailureReport } from "./actionFailureReport";
+import { pickAccept, takePickedFiles } from "./firstScreenPicks";
 import { ReadAsControl } from "./ReadAsControl";
 import { runButtonAction, sharedButton } from "./SharedButton";
 
@@ -194,6 +195,12 @@ export const PickerWidget = observer(function PickerWidget({
         () => fromCamera("replace"),
         onFailure,
         (anchor) => setAddMenu({ anchor, source: "camera" }),
+        {
+          accept: pickAccept.camera,
+          capture: true,
+          name: "camera",
+          onFiles: (files) => takePickedFiles(controller, "camera", files),
+        },
       )}
       <div style={{ width: 10 }} />
       {sharedButton(
@@ -202,6 +209,12 @@ export const PickerWidget = observer(function PickerWidget({
         () => fromGallery("replace"),
         onFailure,
         (anchor) => setAddMenu({ anchor, source: "gallery" }),
+        {
+          accept: pickAccept.gallery,
+          multiple: true,
+          name: "gallery",
+          onFiles: (files) => takePickedFiles(controller, "gallery", files),
+        },
       )}
       <div style={{ width: 10 }} />
       <ReadAsControl />

@@ -4,6 +4,7 @@
 import Button from "@mui/material/Button";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef, useState } from "react";
+import { useFirstScreenPass } from "../components/firstScreenPass";
 import { HomeController } from "../controllers/HomeController";
 import type { RecognitionLanguage } from "../core/recognition/recognitionResult";
 import { translate } from "../i18n";
@@ -21,6 +22,8 @@ export const ReadAsControl = observer(function ReadAsControl() {
   const shown = useRef(false);
   if (anchor) shown.current = true;
   const onFailure = useActionFailureReport();
+  // It needs the scripts: until they have taken the screen over, it says it cannot act yet.
+  const inert = useFirstScreenPass();
   const shownLanguages = lastRead.length > 0 ? lastRead : chosen;
   const label = translate("Read as: {languages}").replace(
     "{languages}",
@@ -38,6 +41,7 @@ export const ReadAsControl = observer(function ReadAsControl() {
         color="inherit"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
+        aria-disabled={inert || undefined}
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={{ textTransform: "none", minHeight: 48, maxWidth: "100%", lineHeight: 1.2 }}
       >

@@ -54,6 +54,19 @@ export function runButtonAction(action: () => unknown, onFailure: (error: unknow
   }
 }
 
+/** A file input the button carries, so that it picks files even before the scripts have run. */
+export interface ButtonFileInput {
+  /** The `accept` list of the input. */
+  readonly accept: string;
+  /** Asks a phone for its camera (the `capture` attribute); desktop browsers show the file dialog. */
+  readonly capture?: boolean;
+  readonly multiple?: boolean;
+  /** Names the input for start-up, which takes a file picked before the scripts ran. */
+  readonly name: string;
+  /** Files picked in a dialog that opened before the scripts had taken the button over. */
+  readonly onFiles: (files: File[]) => void;
+}
+
 /**
  * The shared button: an amber contained button with a leading icon and a label, both in black
  * (`sharedButtonLabelColor`). A press calls `action` and does not wait for it; when the action fails,
@@ -66,13 +79,26 @@ export function sharedButton(
   onFailure: (error: unknown) => void,
   /** The secondary action (a long press, a right click, the context-menu key), given the button. */
   secondary?: (button: HTMLElement) => void,
+  /**
+   * With a file input, the button is a label around it: a tap opens the input's file dialog while the
+   * page has no scripts yet (its HTML was made at build time). Once they run, a press is `action`
+   * again and the label opens nothing itself.
+   */
+  fileInput?: ButtonFileInput,
 ): ReactElement {
   const press = () => runButtonAction(action, onFailure);
   return (
     <Button
       variant="contained"
       startIcon={icon}
-      onClick={() => {
+      {...(fileInput ? { component: "label" } : {})}
+      onClick={(event: MouseEvent<HTMLElement>) => {
+        if (fileInput) {
+          // The label's own activation would open the input's dialog besides the action's.
+          event.preventDefault();
+          // The toolkit clicks a label-button on Enter's key-down; Enter acts on release (below).
+          if ((event.nativeEvent as Event).type === "keydown") return;
+        }
         press();
       }}
       onContextMenu={
@@ -97,6 +123,23 @@ export function sharedButton(
       ]}
     >
       {label}
+      {fileInput && (
+        <input
+          type="file"
+          hidden
+          accept={fileInput.accept}
+          capture={fileInput.capture ? "environment" : undefined}
+          multiple={fileInput.multiple}
+          data-first-screen-pick={fileInput.name}
+          // A click that reaches the input (its label forwards one) is no press of the button.
+          onClick={(event) => event.stopPropagation()}
+          onChange={(event) => {
+            const files = Array.from(event.currentTarget.files ?? []);
+            event.currentTarget.value = "";
+            if (files.length > 0) fileInput.onFiles(files);
+          }}
+        />
+      )}
     </Button>
   );
 }

@@ -39,6 +39,25 @@ export function contentHeight(window: WindowSnapshot): number {
   return window.height - getRealAppBarHeight(window) - bottomHeight(window) - bannerHeight - 106;
 }
 
+// The same heights as CSS, for the first screen pass (see `useFirstScreenPass`): the HTML made at build
+// time is laid out by the browser before any script can measure the window, and the take-over's first
+// render must repeat that markup. In a browser they come to the same pixels as the functions above, whose
+// snapshot reads the window's inner size and the safe-area insets through CSS.
+const cssTopInset = "env(safe-area-inset-top, 0px)";
+const cssBottomInset = "env(safe-area-inset-bottom, 0px)";
+
+/** The screen's padding above the tool row: the notch and 10 px, as CSS. */
+export const cssTopPadding = `calc(${cssTopInset} + 10px)`;
+
+/** The window height less the app bar's and the banners', as CSS. */
+export const cssScreenHeight = `calc(100dvh - ${appBarHeight()}px - ${bannerHeight}px)`;
+
+/**
+ * `contentHeight` as CSS. The first screen pass also takes from it what the pre-paint script measured of
+ * a wrapped Camera/Gallery bar, in `--lumora-picker-extra` on the root (see src/firstScreen/prepaint.ts).
+ */
+export const cssContentHeight = `calc(100dvh - min(${appBarHeight()}px + ${cssTopInset}, 120px) - ${cssBottomInset} - ${bannerHeight}px - 106px - var(--lumora-picker-extra, 0px))`;
+
 /**
  * Wraps a snapshot source so that equal snapshots come back as the same object: React's
  * `useSyncExternalStore` re-renders forever when every read yields a fresh object.

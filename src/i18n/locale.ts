@@ -101,3 +101,34 @@ const rightToLeftLanguages: ReadonlySet<string> = new Set(["ar", "fa", "he", "ps
 export function textDirectionOf(locale: Locale): "ltr" | "rtl" {
   return rightToLeftLanguages.has(canonicalLanguageCode(locale.languageCode)) ? "rtl" : "ltr";
 }
+
+/**
+ * The locale whose texts are shown for `locale`, given the translation table's entry names ("ko",
+ * "zh_TW"): itself when the table speaks its language, else English. The pre-paint script of the first
+ * screen asks it too, without the table.
+ */
+export function shownLocaleAmong(locale: Locale, entryNames: readonly string[]): Locale {
+  const language = languageOfEntry(canonicalLanguageCode(locale.languageCode));
+  return entryNames.some((entryName) => languageOfEntry(entryName) === language)
+    ? locale
+    : { languageCode: "en" };
+}
+
+function languageOfEntry(code: string): string {
+  const underscore = code.indexOf("_");
+  return underscore < 0 ? code : code.slice(0, underscore);
+}
+
+/**
+ * The table entry whose texts a locale reads (see `Messages.entriesFor`): its "language_country" entry
+ * when there is one, else the first entry of its language, else English.
+ */
+export function entryAmong(locale: Locale, entryNames: readonly string[]): string {
+  const languageCode = canonicalLanguageCode(locale.languageCode);
+  if (locale.countryCode) {
+    const exact = `${languageCode}_${canonicalCountryCode(locale.countryCode)}`;
+    if (entryNames.includes(exact)) return exact;
+  }
+  const language = languageOfEntry(languageCode);
+  return entryNames.find((name) => languageOfEntry(name) === language) ?? "en";
+}

@@ -3,7 +3,7 @@
 // before the language-wide Simplified one for those locales. Each language file is a chunk of its own,
 // fetched when a locale first needs it (`entriesFor`): a page carries only its own language's texts.
 import type en from "./en.json";
-import { canonicalCountryCode, canonicalLanguageCode, type Locale } from "./locale";
+import { entryAmong, type Locale } from "./locale";
 
 /** The keys that every language of the table holds. */
 export type TranslationKey = keyof typeof en;
@@ -40,11 +40,6 @@ export const fallbackLanguage = "en";
 
 const entryNames = Object.keys(languages) as (keyof typeof languages)[];
 
-function beforeUnderscore(code: string): string {
-  const underscore = code.indexOf("_");
-  return underscore < 0 ? code : code.slice(0, underscore);
-}
-
 /** The provider of the translation table. */
 export const Messages = {
   /** The table's entry names, in its order. */
@@ -55,14 +50,7 @@ export const Messages = {
    * has one, else the first entry of its language, else English.
    */
   entriesFor(locale: Locale): string[] {
-    const languageCode = canonicalLanguageCode(locale.languageCode);
-    if (locale.countryCode) {
-      const exact = `${languageCode}_${canonicalCountryCode(locale.countryCode)}`;
-      if (Object.hasOwn(languages, exact)) return [exact];
-    }
-    const language = beforeUnderscore(languageCode);
-    const first = entryNames.find((name) => beforeUnderscore(name) === language);
-    return [first ?? fallbackLanguage];
+    return [entryAmong(locale, entryNames)];
   },
 
   /** The texts of the named entries (copies, so that no caller can change another's), in the table's order. */

@@ -3,7 +3,7 @@
 // The lookups read the languages fetched so far: whoever sets a locale first awaits
 // `loadTranslations` for it, so that every text of that locale is there when the screens ask.
 import { action, observable } from "mobx";
-import { canonicalCountryCode, canonicalLanguageCode, type Locale } from "./locale";
+import { canonicalCountryCode, canonicalLanguageCode, type Locale, shownLocaleAmong } from "./locale";
 import {
   fallbackLanguage,
   Messages,
@@ -104,10 +104,7 @@ export function translate(key: TranslationKey): string {
  * or Persian device sees the English texts left to right.
  */
 export function shownLocaleOf(locale: Locale, entryNames: readonly string[] = Messages.entryNames): Locale {
-  const language = beforeUnderscore(canonicalLanguageCode(locale.languageCode));
-  return entryNames.some((entryName) => beforeUnderscore(entryName) === language)
-    ? locale
-    : { languageCode: fallbackLanguage };
+  return shownLocaleAmong(locale, entryNames);
 }
 
 /** Short name of `translate`, for texts in screen code. */

@@ -1,0 +1,242 @@
+// The home screen, painted from HTML: at build time the app's first screen is rendered with React's
+// server renderer (src/firstScreen/renderFirstScreen.tsx, run in Node through a Vite SSR loader) in
+// English and in every other UI language, light and dark. index.html gets the English light markup in
+// its root, the styles all of them use (the UI library's style elements, which the app's style cache
+// takes over on start), and the pre-paint script (src/firstScreen/prepaint.ts) with the patches that
+// turn the English light markup into each other language and scheme. Start-up then takes the markup
+// over (hydration) instead of rendering the screen anew.
+import { createHash } from "node:crypto";
+import react from "@vitejs/plugin-react";
+import { build as bundle } from "rolldown";
+import { createServer, type Plugin } from "vite";
+import type { FirstScreenData } from "../src/firstScreen/prepaint";
+import type { FirstScreenStyle, RenderedFirstScreen } from "../src/firstScreen/renderFirstScreen";
+import {
+  comparableScreen,
+  patchedScreen,
+  type ScreenPatch,
+  screenPatches,
+} from "../src/firstScreen/screenPatches";
+import { clientSettingDefines } from "./clientSettings";
+
+type ColorScheme = "light" | "dark";
+
+interface Rendered {
+  readonly entryNames: readonly string[];
+  readonly pickerBarLineHeight: number;
+  /** By entry name (the table's "ko", "zh_TW"), then colour scheme. */
+  readonly screens: ReadonlyMap<string, Readonly<Record<ColorScheme, RenderedFirstScreen>>>;
+}
+
+/** The language tag an entry's screen is rendered for ("zh_TW" → "zh-TW"). */
+function entryTag(entry: string): string {
+  return entry.replace("_", "-");
+}
+
+/** Renders every entry's screen in both schemes, in Node, with the app's own modules. */
+async function renderAll(root: string): Promise<Rendered> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    mode: "production",
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, watch: null },
+    define: clientSettingDefines(),
+    plugins: [react()],
+  });
+  try {
+    const { renderFirstScreen } = (await server.ssrLoadModule("/src/firstScreen/renderFirstScreen.tsx")) as {
+      renderFirstScreen: typeof import("../src/firstScreen/renderFirstScreen").renderFirstScreen;
+    };
+    const { Messages } = (await server.ssrLoadModule(
+      "/src/i18n/messages.ts",
+    )) as typeof import("../src/i18n/messages");
+    const { pickerBarLineHeight } = (await server.ssrLoadModule(
+      "/src/home/PickerWidget.tsx",
+    )) as typeof import("../src/home/PickerWidget");
+    const screens = new Map<string, Record<ColorScheme, RenderedFirstScreen>>();
+    for (const entry of Messages.entryNames) {
+      const languageTag = entryTag(entry);
+      screens.set(entry, {
+        light: await renderFirstScreen({ languageTag, colorScheme: "light" }),
+        dark: await renderFirstScreen({ languageTag, colorScheme: "dark" }),
+      });
+    }
+    return { entryNames: Messages.entryNames, pickerBarLineHeight, screens };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The patches from `base` to `other`; the build stops where none can express the difference. */
+function patchesOrStop(base: string, other: string, what: string): ScreenPatch[] {
+  const patches = screenPatches(base, other);
+  if (!patches) throw new Error(`The first screen ${what} differs from the English one in structure`);
+  return patches;
+}
+
+/** The pre-paint script's data: every entry's patches, the dark ones, and the face sheets. */
+export function firstScreenData(
+  rendered: Rendered,
+  faces: Readonly<Record<string, readonly string[]>>,
+): { base: RenderedFirstScreen; data: FirstScreenData } {
+  const english = rendered.screens.get("en");
+  if (!english) throw new Error("The first screen has no English render");
+  const base = english.light.html;
+  const dark = patchesOrStop(base, english.dark.html, "in the dark scheme");
+  const languages: Record<string, ScreenPatch[] | string> = {};
+  const darkLanguages: Record<string, ScreenPatch[]> = {};
+  const seen = new Map<string, string>();
+  for (const [entry, screen] of rendered.screens) {
+    if (entry === "en") continue;
+    // Entries with the same texts (Traditional Chinese in Taiwan, Hong Kong, Macao) share one patch list.
+    const same = seen.get(screen.light.html);
+    if (same) {
+      languages[entry] = same;
+      continue;
+    }
+    seen.set(screen.light.html, entry);
+    const patches = patchesOrStop(base, screen.light.html, `in ${entry}`);
+    languages[entry] = patches;
+    if (patchedScreen(base, [...patches, ...dark]) !== comparableScreen(screen.dark.html))
+      darkLanguages[entry] = patchesOrStop(base, screen.dark.html, `in ${entry}, dark`);
+  }
+  return {
+    base: english.light,
+    data: {
+      entryNames: rendered.entryNames,
+      languages,
+      dark,
+      darkLanguages,
+      faces,
+      pickerBarLineHeight: rendered.pickerBarLineHeight,
+    },
+  };
+}
+
+/**
+ * The style elements of every render: the class rules once each (both schemes' classes can stand side
+ * by side), and each scheme's global rules (the page background) under its colour-scheme query. The
+ * app's style cache finds them by their `data-emotion` names and inserts none of them again.
+ */
+export function firstScreenStyles(rendered: Rendered): string {
+  const classIds = new Set<string>();
+  const classRules = new Set<string>();
+  const globals = new Map<string, { css: string; schemes: Set<ColorScheme> }>();
+  const add = (style: FirstScreenStyle, scheme: ColorScheme) => {
+    if (style.key === "css") {
+      for (const id of style.ids) classIds.add(id);
+      for (const rule of splitRules(style.css)) classRules.add(rule);
+      return;
+    }
+    const id = style.ids.join(" ");
+    const known = globals.get(id) ?? { css: style.css, schemes: new Set<ColorScheme>() };
+    known.schemes.add(scheme);
+    globals.set(id, known);
+  };
+  for (const screen of rendered.screens.values()) {
+    for (const style of screen.light.styles) add(style, "light");
+    for (const style of screen.dark.styles) add(style, "dark");
+  }
+  const out = [`<style data-emotion="css ${[...classIds].join(" ")}">${[...classRules].join("")}</style>`];
+  for (const [id, { css, schemes }] of globals) {
+    const scheme = schemes.size === 2 ? undefined : [...schemes][0];
+    const query = scheme === "dark" ? "(prefers-color-scheme: dark)" : "not (prefers-color-scheme: dark)";
+    out.push(`<style data-emotion="css-global ${id}">${scheme ? `@media ${query}{${css}}` : css}</style>`);
+  }
+  return out.join("");
+}
+
+/** A style sheet's top-level rules (blocks and at-rules with their blocks), each whole. */
+function splitRules(css: string): string[] {
+  const rules: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let index = 0; index < css.length; index += 1) {
+    const char = css[index];
+    if (char === "{") depth += 1;
+    else if (char === "}") {
+      depth -= 1;
+      if (depth === 0) {
+        rules.push(css.slice(start, index + 1));
+        start = index + 1;
+      }
+    } else if (char === ";" && depth === 0) {
+      rules.push(css.slice(start, index + 1));
+      start = index + 1;
+    }
+  }
+  return rules;
+}
+
+/** The pre-paint script, bundled as one classic script with its data. */
+async function prepaintScript(root: string, data: FirstScreenData): Promise<string> {
+  const result = await bundle({
+    input: `${root}/src/firstScreen/prepaintEntry.ts`,
+    write: false,
+    output: { format: "iife", minify: true },
+  });
+  const code = result.output[0].code;
+  return `(function(){var lumoraFirstScreenData=${JSON.stringify(data)};\n${code}})();\n`;
+}
+
+const faceModules: Readonly<Record<string, string>> = {
+  "Noto Serif KR": "src/fonts/faces/kr.ts",
+  "Noto Serif JP": "src/fonts/faces/jp.ts",
+  "Noto Serif SC": "src/fonts/faces/sc.ts",
+  "Noto Serif TC": "src/fonts/faces/tc.ts",
+  "Noto Serif Devanagari": "src/fonts/faces/devanagari.ts",
+};
+
+export function prerenderFirstScreen(): Plugin {
+  let root = process.cwd();
+  let rendered: Promise<Rendered> | undefined;
+  let page: { scriptFile: string; base: RenderedFirstScreen; styles: string } | undefined;
+  return {
+    name: "lumora-prerender-first-screen",
+    apply: "build",
+    // Its bundle step comes before the HTML's, which reads what it made.
+    enforce: "pre",
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      // Rendered alongside the bundling.
+      rendered = renderAll(root);
+      rendered.catch(() => {});
+    },
+    async generateBundle(_options, output) {
+      if (!rendered) return;
+      const faces: Record<string, string[]> = {};
+      for (const [family, module] of Object.entries(faceModules)) {
+        for (const file of Object.values(output)) {
+          if (file.type !== "chunk" || !file.facadeModuleId?.endsWith(module)) continue;
+          faces[family] = [...(file.viteMetadata?.importedCss ?? [])].map((css) => `./${css}`);
+        }
+      }
+      const all = await rendered;
+      const { base, data } = firstScreenData(all, faces);
+      const script = await prepaintScript(root, data);
+      const scriptFile = `assets/firstScreen-${createHash("sha256").update(script).digest("hex").slice(0, 8)}.js`;
+      this.emitFile({ type: "asset", fileName: scriptFile, source: script });
+      page = { scriptFile, base, styles: firstScreenStyles(all) };
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!page) return html;
+        return html
+          .replace(
+            "</head>",
+            // Until the pre-paint script has put the screen into the page's language, it is not shown.
+            `<style>#root[data-first-screen-pending]{visibility:hidden}#root[data-first-screen-patching] *{transition:none!important}#root[data-first-screen-captions-hidden] [role=toolbar] span[aria-hidden]{visibility:hidden!important}</style>${page.styles}</head>`,
+          )
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root" data-first-screen-pending>${page.base.html}</div><script src="./${page.scriptFile}"></script>`,
+          );
+      },
+    },
+  };
+}
