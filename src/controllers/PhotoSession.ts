@@ -352,17 +352,28 @@ export class PhotoSession {
     }
   }
 
+  /**
+   * The state remembered for `text`. Typing in a long text asks on every keypress: the few remembered
+   * texts are compared by length first, so that the typed text is not hashed whole each time.
+   */
+  private rememberedState(text: string): PhotoState | undefined {
+    for (const [remembered, state] of this.remembered) {
+      if (remembered.length === text.length && remembered === text) return state;
+    }
+    return undefined;
+  }
+
   private followEdit(): void {
     const { value } = this.deps.document;
     const caret = value.selectionBase < 0 ? -1 : Math.min(value.selectionBase, value.selectionExtent);
     if (caret !== this.caret) this.caret = caret;
     if (value.text === this.text) return;
-    const restored = this.remembered.get(value.text);
+    const restored = this.rememberedState(value.text);
     if (restored) {
       // The text left behind may come back by Redo, typing included: its state is kept for it.
       this.remember(this.text, { photo: this.photo, lines: this.lines });
       this.show(restored);
-    } else this.lines = updateLineMap(this.lines, this.text, value.text);
+    } else if (this.lines.length > 0) this.lines = updateLineMap(this.lines, this.text, value.text);
     this.text = value.text;
     this.scheduleSave();
   }

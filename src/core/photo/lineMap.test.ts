@@ -19,6 +19,30 @@ function covered(text: string, lines: readonly MappedLine[]): Record<number, str
   return Object.fromEntries(lines.map((line) => [line.index, text.slice(line.start, line.end)]));
 }
 
+/** The one edit between two texts, found one character at a time from either end. */
+function editByCharacters(before: string, after: string) {
+  const shorter = Math.min(before.length, after.length);
+  let prefix = 0;
+  while (prefix < shorter && before[prefix] === after[prefix]) prefix++;
+  let suffix = 0;
+  while (suffix < shorter - prefix && before.at(-1 - suffix) === after.at(-1 - suffix)) suffix++;
+  return {
+    start: prefix,
+    removedEnd: before.length - suffix,
+    inserted: after.slice(prefix, after.length - suffix),
+  };
+}
+
+/**
+ * A long text of lines; `variant` 1 puts a line break in its middle, 2 a letter near its start, so
+ * that the two variants differ by one edit from variant 0.
+ */
+function long(length: number, variant: 0 | 1 | 2): string {
+  const text = "the photo's text, line by line\n".repeat(Math.ceil(length / 31)).slice(0, length);
+  const at = variant === 1 ? length >> 1 : 7;
+  return variant === 0 ? text : text.slice(0, at) + (variant === 1 ? "\n" : "x") + text.slice(at);
+}
+
 const page = "first line\nsecond line\nthird line";
 const pageLines = recognized("first line", "second line", "third line");
 
@@ -100,4 +124,24 @@ describe("keeping the map through edits", () => {
     expect(editBetween("aaa", "aaaa")).toEqual({ start: 3, removedEnd: 3, inserted: "a" });
     expect(editBetween("same", "same")).toEqual({ start: 4, removedEnd: 4, inserted: "" });
   });
+
+  it.each([
+    { name: "a letter typed at the end", before: "abc", after: "abcd" },
+    { name: "a letter typed at the start", before: "abc", after: "xabc" },
+    { name: "a letter deleted in a run of the same letter", before: "aaaa", after: "aaa" },
+    { name: "a word replaced", before: "one two three", after: "one 2 three" },
+    { name: "everything replaced", before: "abc", after: "xyz" },
+    { name: "from nothing", before: "", after: "text" },
+    { name: "to nothing", before: "text", after: "" },
+    { name: "a surrogate pair typed between two", before: "😀😀", after: "😀😃😀" },
+    { name: "a line break typed in a long text", before: long(200_000, 0), after: long(200_000, 1) },
+    { name: "a letter typed near the start of a long text", before: long(50_000, 0), after: long(50_000, 2) },
+  ] satisfies { name: string; before: string; after: string }[])(
+    "finds the longest common start and end: $name",
+    ({ before, after }) => {
+      const edit = editBetween(before, after);
+      expect(edit).toEqual(editByCharacters(before, after));
+      expect(before.slice(0, edit.start) + edit.inserted + before.slice(edit.removedEnd)).toBe(after);
+    },
+  );
 });

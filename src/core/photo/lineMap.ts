@@ -75,20 +75,42 @@ function mapWords(lineText: string, line: RecognizedLine): MappedWord[] {
 /** The one edit that turns `before` into `after`: what lies between their common start and end. */
 export function editBetween(before: string, after: string): TextEdit {
   const shorter = Math.min(before.length, after.length);
-  let prefix = 0;
-  while (prefix < shorter && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix++;
-  let suffix = 0;
-  while (
-    suffix < shorter - prefix &&
-    before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)
-  ) {
-    suffix++;
-  }
+  const prefix = commonPrefixLength(before, after, shorter);
+  const suffix = commonSuffixLength(before, after, shorter - prefix);
   return {
     start: prefix,
     removedEnd: before.length - suffix,
     inserted: after.slice(prefix, after.length - suffix),
   };
+}
+
+// Typing in a long text compares two texts of some 200,000 characters on every keypress. Whole runs are
+// compared at once (the engine compares strings far faster than a loop over their characters can), and
+// the boundary is found by halving: about 18 comparisons of runs for a text that long.
+
+/** How many characters `a` and `b` share at their start, at most `limit`. */
+function commonPrefixLength(a: string, b: string, limit: number): number {
+  let low = 0;
+  let high = limit;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (a.slice(low, middle) === b.slice(low, middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** How many characters `a` and `b` share at their end, at most `limit`. */
+function commonSuffixLength(a: string, b: string, limit: number): number {
+  let low = 0;
+  let high = limit;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (a.slice(a.length - middle, a.length - low) === b.slice(b.length - middle, b.length - low))
+      low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 /** Whether `edit` changes the text of `line` (not only what lies before or after it). */
