@@ -6,9 +6,10 @@
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { characterErrorRate } from "../tests/support/characterErrorRate";
 import { makePhoto, pickFromGallery, storeFiles } from "./support/app";
+import { recordOverlay } from "./support/overlay";
 import { serverRecognizedText } from "./support/recognitionServer";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
@@ -16,19 +17,6 @@ const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
 /** The app's texts in one language, as its translation table holds them. */
 function textsOf(language: string): Record<string, string> {
   return JSON.parse(readFileSync(resolve(import.meta.dirname, `../src/i18n/${language}.json`), "utf8"));
-}
-
-/** Keeps every text the loading overlay shows, in order, from the page's first moment. */
-async function recordOverlay(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="loading-overlay"]')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
 }
 
 // The engine loads its core and trained data on the first recognition, and reads English in three passes.

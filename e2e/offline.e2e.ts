@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { characterErrorRate } from "../tests/support/characterErrorRate";
 import { collectPageErrors } from "./support/app";
+import { loadControlled } from "./support/installedApp";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
 
@@ -43,11 +44,7 @@ for (const { locale, gallery, file, maxCer } of languages) {
         expect(characterErrorRate(text, truth), `character error rate of:\n${text}`).toBeLessThan(maxCer);
       };
 
-      await page.goto("/");
-      await expect(page.getByRole("button", { name: gallery })).toBeVisible();
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await page.reload();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await loadControlled(page, gallery);
       await readPhoto();
 
       await context.setOffline(true);

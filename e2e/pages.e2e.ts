@@ -15,24 +15,12 @@ import {
 import QRCode from "qrcode";
 import { answerAnnotate, corsHeaders, dropFiles, interceptGoogle, makePhoto } from "./support/app";
 import { seriousViolations } from "./support/axe";
+import { recordOverlay } from "./support/overlay";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
 
 // The on-device engine loads its core and trained data on the first recognition.
 test.describe.configure({ timeout: 180_000 });
-
-/** Keeps every text the loading overlay shows, in order, from the page's first moment. */
-async function recordOverlay(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="loading-overlay"]')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
-}
 
 type ChosenFiles = Parameters<FileChooser["setFiles"]>[0];
 

@@ -1,20 +1,11 @@
 // The installed web app: its service worker precaches the shell so the app starts offline, keeps the
 // OCR engine's files once they have been loaded, and receives images shared into it.
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { collectConsole, interceptGoogle, makePhoto } from "./support/app";
+import { loadControlled, shareIntoApp } from "./support/installedApp";
 
 test.use({ serviceWorkers: "allow" });
-
-/** Loads the app and waits until its service worker controls the page. */
-async function loadControlled(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  // A first visit is not controlled until its next load.
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 test("the app installed on its first visit starts with the network off", async ({ page, context }) => {
   await page.goto("/");
@@ -155,21 +146,7 @@ test("an image shared into the app is recognised once the screen is up, and only
   const lines = collectConsole(page);
   const google = await interceptGoogle(page, "Shared words");
   const photo = await makePhoto(64, 48);
-  // The form a share sheet submits: a multipart POST to the manifest's share target.
-  await page.evaluate(() => {
-    const form = document.createElement("form");
-    form.method = "POST";
-    form.enctype = "multipart/form-data";
-    form.action = "./share-target";
-    const input = document.createElement("input");
-    input.type = "file";
-    input.name = "image";
-    input.id = "shared";
-    form.append(input);
-    document.body.append(form);
-  });
-  await page.setInputFiles("#shared", { name: "holiday.jpg", mimeType: "image/jpeg", buffer: photo });
-  await page.evaluate(() => document.forms[0].submit());
+  await shareIntoApp(page, { image: { name: "holiday.jpg", mimeType: "image/jpeg", buffer: photo } });
 
   await expect(page.getByRole("textbox")).toHaveValue("Shared words");
   expect(google.annotateBodies).toHaveLength(1);
@@ -189,18 +166,7 @@ test("an image shared into the app is recognised once the screen is up, and only
 
 test("a share that holds no image says so", async ({ page }) => {
   await loadControlled(page);
-  await page.evaluate(() => {
-    const form = document.createElement("form");
-    form.method = "POST";
-    form.enctype = "multipart/form-data";
-    form.action = "./share-target";
-    const text = document.createElement("input");
-    text.name = "text";
-    text.value = "just words";
-    form.append(text);
-    document.body.append(form);
-    form.submit();
-  });
+  await shareIntoApp(page, { text: "just words" });
   await expect(page.getByTestId("toast")).toHaveText("Only images can be read");
   expect(new URL(page.url()).search).toBe("");
 });

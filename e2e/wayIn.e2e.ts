@@ -15,6 +15,7 @@ import {
   pickFromGallery,
   storeFiles,
 } from "./support/app";
+import { loadControlled, shareIntoApp } from "./support/installedApp";
 
 /** A bad file, as its first bytes and its size (the rest are zeros), and what the user is told. */
 interface BadFile {
@@ -128,24 +129,6 @@ async function handInPage(page: Page, file: BadFile, how: "paste" | "drop"): Pro
   );
 }
 
-/** The form a share sheet submits: a multipart POST to the manifest's share target. */
-async function share(page: Page, path: string): Promise<void> {
-  await page.evaluate(() => {
-    const form = document.createElement("form");
-    form.method = "POST";
-    form.enctype = "multipart/form-data";
-    form.action = "./share-target";
-    const input = document.createElement("input");
-    input.type = "file";
-    input.name = "image";
-    input.id = "shared";
-    form.append(input);
-    document.body.append(form);
-  });
-  await page.setInputFiles("#shared", path);
-  await page.evaluate(() => document.forms[0].submit());
-}
-
 const ways = {
   Gallery: (page: Page, file: BadFile) => pickFromGallery(page, pathOf(file)),
   // Without a webcam, Camera opens the file dialog (after a toast saying so).
@@ -156,17 +139,14 @@ const ways = {
   },
   paste: (page: Page, file: BadFile) => handInPage(page, file, "paste"),
   drop: (page: Page, file: BadFile) => handInPage(page, file, "drop"),
-  "share target": (page: Page, file: BadFile) => share(page, pathOf(file)),
+  "share target": (page: Page, file: BadFile) => shareIntoApp(page, { image: pathOf(file) }),
 } as const satisfies Record<string, (page: Page, file: BadFile) => Promise<void>>;
 
 /** Loads the app; for the share target, until its service worker controls the page. */
 async function open(page: Page, controlled: boolean): Promise<void> {
+  if (controlled) return loadControlled(page);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
-  if (!controlled) return;
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 for (const [way, handIn] of Object.entries(ways)) {
