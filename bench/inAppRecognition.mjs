@@ -5,10 +5,11 @@
 // worker and core, the trained data from the cache) against the warm recognition after it, and a cold
 // pick whose user took 3 s to choose the photo (the press starts loading the engine) against it too.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { freePort } from "../scripts/freePort.mjs";
+import { slowLink, startLinkEmulator } from "./linkEmulator.mjs";
 import { fixed, median } from "./stats.mjs";
 import { target } from "./targets.mjs";
 
@@ -48,6 +49,8 @@ async function startApp(root) {
   }
   return {
     url,
+    port,
+    outDir,
     async close() {
       const exited = new Promise((done) => server.once("exit", done));
       server.kill("SIGTERM");
@@ -117,9 +120,20 @@ function longestTaskOfPick(page) {
  * @param {{ file: string, tag: string }[]} options.images one photo per app language
  * @param {number} options.rounds
  * @param {(file: string, tag: string) => Promise<number>} options.bare the bare Worker page's time for a photo
+ * @param {(file: string, tag: string) => Promise<number>} options.bareAtOnce the same plan on the bare
+ *   page's Workers, as many passes at once as the app's pool runs
  * @param {{ name: string, holds: boolean }[]} options.targets where the targets are recorded
  */
-export async function measureInAppRecognition({ browser, root, corpusDir, images, rounds, bare, targets }) {
+export async function measureInAppRecognition({
+  browser,
+  root,
+  corpusDir,
+  images,
+  rounds,
+  bare,
+  bareAtOnce,
+  targets,
+}) {
   const app = await startApp(root);
   const locales = { en: "en-US", ko: "ko-KR", ru: "ru-RU", de: "de-DE", es: "es-ES", ja: "ja-JP" };
   const offOrigin = [];
@@ -163,13 +177,17 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
       await run();
       counted = true;
       await bare(file, tag);
+      await bareAtOnce(file, tag);
       const appMs = [];
       const bareMs = [];
+      const atOnceMs = [];
       for (let round = 0; round < rounds; round++) {
         if (round % 2 === 0) {
           appMs.push(await run());
           bareMs.push(await bare(file, tag));
+          atOnceMs.push(await bareAtOnce(file, tag));
         } else {
+          atOnceMs.push(await bareAtOnce(file, tag));
           bareMs.push(await bare(file, tag));
           appMs.push(await run());
         }
@@ -183,7 +201,15 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
         `in-app ${tag}: pick → editor / bare worker`,
         ratio,
         1.3,
-        `${file.slice(0, 28).padEnd(28)} ${fixed(median(appMs), 0).padStart(5)} ms / ${fixed(median(bareMs), 0).padStart(5)} ms`,
+        `${file.slice(0, 28).padEnd(28)} ${fixed(median(appMs), 0).padStart(5)} ms / ${fixed(median(bareMs), 0).padStart(5)} ms (passes one after another)`,
+      );
+      // The fair floor for the app on its pool: the same plan with the same passes at once.
+      target(
+        targets,
+        `in-app ${tag}: pick → editor / bare engine, the plan's passes at once`,
+        median(appMs) / median(atOnceMs),
+        1.2,
+        `${file.slice(0, 28).padEnd(28)} ${fixed(median(appMs), 0).padStart(5)} ms / ${fixed(median(atOnceMs), 0).padStart(5)} ms`,
       );
 
       if (tag === images[0].tag) {
@@ -223,6 +249,7 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
       }
       await context.close();
     }
+    await coldPickOnSlowLink({ browser, app, root, corpusDir, image: images[0], locales, targets });
     target(
       targets,
       "in-app: longest main-thread task of a warm pick / 50 ms",
@@ -236,5 +263,78 @@ export async function measureInAppRecognition({ browser, root, corpusDir, images
     return ratios;
   } finally {
     await app.close();
+  }
+}
+
+/** The encoded size the server sends for a path of the build: its brotli twin where it has one. */
+async function sentBytes(outDir, path) {
+  for (const candidate of [`${path}.br`, path]) {
+    try {
+      return (await stat(join(outDir, candidate))).size;
+    } catch {
+      // No such file; the next form.
+    }
+  }
+  return 0;
+}
+
+/**
+ * The first pick of a new user on a slow link: a fresh browser profile (no cache, no service worker,
+ * no engine store) opens the app through the link emulator, presses Gallery, takes 3 s to choose the
+ * photo, and the text comes; then a warm pick on the same page. Target: cold ≤ 1.3 × (bytes the
+ * recognition needs ÷ link rate) + warm, three rounds.
+ */
+async function coldPickOnSlowLink({ browser, app, root, corpusDir, image, locales, targets }) {
+  const link = await startLinkEmulator({ host: "localhost", port: app.port });
+  const linkURL = `http://127.0.0.1:${link.port}`;
+  const { file, tag } = image;
+  const texts = (await import(resolve(root, `src/i18n/${tag}.json`), { with: { type: "json" } })).default;
+  console.log(
+    `\nCold pick on a slow link (loopback link emulator in front of the server: ${slowLink.roundTripMs} ms round trips,` +
+      ` ${slowLink.bitsPerSecond / 1e6} Mbit/s shared, reaching the Workers too), new profile, the user taking 3 s to choose:\n`,
+  );
+  try {
+    for (let round = 1; round <= 3; round++) {
+      const context = await browser.newContext({ locale: locales[tag] ?? tag });
+      const requested = [];
+      let pressedAt = Number.POSITIVE_INFINITY;
+      context.on("request", (request) => {
+        if (Date.now() >= pressedAt) requested.push(new URL(request.url()).pathname);
+      });
+      const page = await context.newPage();
+      page.on("filechooser", () => {});
+      await page.goto(linkURL);
+      await page.getByRole("button", { name: texts.Gallery }).waitFor({ timeout: 120_000 });
+      const carriedBefore = link.carried().down;
+      pressedAt = Date.now();
+      const coldMs = await pickToText(page, resolve(corpusDir, file), texts.Remove, texts.Gallery, 3000);
+      const carried = link.carried().down - carriedBefore;
+      const warmMs = await pickToText(page, resolve(corpusDir, file), texts.Remove, texts.Gallery, 0);
+      // What the recognition needed over the link: the engine's files and the recognizer's code.
+      // (Not the service worker's precaching, which may still be under way: it is what crossed beside.)
+      const needed = [...new Set(requested)].filter(
+        (path) =>
+          path.startsWith("/ocr/") ||
+          /^\/assets\/(deviceTextRecognizer|workerPagePreparation|pagePreparation\.worker|photoEnlarger)[^/]*\.js$/.test(
+            path,
+          ),
+      );
+      let bytes = 0;
+      for (const path of needed) bytes += await sentBytes(app.outDir, path.slice(1));
+      const linkMs = (bytes * 8 * 1000) / slowLink.bitsPerSecond;
+      const bound = 1.3 * linkMs + warmMs;
+      const engineFiles = needed.filter((path) => path.startsWith("/ocr/")).map((path) => path.slice(5));
+      target(
+        targets,
+        `cold pick → text on the slow link, round ${round} / (1.3 × bytes needed ÷ link rate + warm)`,
+        coldMs / bound,
+        1,
+        `${fixed(coldMs, 0)} ms / (1.3 × ${fixed(linkMs, 0)} ms + ${fixed(warmMs, 0)} ms); ${fixed(bytes / 1024, 0)} KB needed` +
+          ` (${engineFiles.join(", ")}), ${fixed(carried / 1024, 0)} KB crossed the link from the press`,
+      );
+      await context.close();
+    }
+  } finally {
+    await link.close();
   }
 }

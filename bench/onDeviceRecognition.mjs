@@ -7,6 +7,7 @@
 import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { measureEnginePool } from "./enginePool.mjs";
 import { measureInAppRecognition } from "./inAppRecognition.mjs";
 import { fixed, median } from "./stats.mjs";
 import { target } from "./targets.mjs";
@@ -29,19 +30,24 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
     console.log(`\n  on-device recognition: not measured (no corpus at ${corpusDir})`);
     return;
   }
-  console.log("\nOn-device recognition accuracy (tesseract.js in Node, the pipeline's JPEG of each image):");
   const accuracy = await server.ssrLoadModule(resolve(here, "ocrAccuracy.ts"));
-  const table = await accuracy.measureOcrAccuracy(corpusDir);
-  printAccuracyTargets(table, targets);
+  // BENCH_OCR_ACCURACY=0 leaves out the accuracy tables (minutes in Node) and keeps the timings.
+  if (process.env.BENCH_OCR_ACCURACY !== "0") {
+    console.log(
+      "\nOn-device recognition accuracy (tesseract.js in Node, the pipeline's JPEG of each image):",
+    );
+    const table = await accuracy.measureOcrAccuracy(corpusDir);
+    printAccuracyTargets(table, targets);
 
-  console.log(
-    "\nOn-device recognition per language and kind, the page straightened beside today (the app's recognizer in Node):",
-  );
-  const byKind = await server.ssrLoadModule(resolve(here, "accuracyByKind.ts"));
-  const kindTable = await byKind.measureAccuracyByKind(corpusDir);
-  console.log("\n  Targets, camera-like photos:");
-  for (const entry of byKind.kindTargets(kindTable))
-    target(targets, entry.name, entry.value, entry.limit, entry.detail);
+    console.log(
+      "\nOn-device recognition per language and kind, the page straightened beside today (the app's recognizer in Node):",
+    );
+    const byKind = await server.ssrLoadModule(resolve(here, "accuracyByKind.ts"));
+    const kindTable = await byKind.measureAccuracyByKind(corpusDir);
+    console.log("\n  Targets, camera-like photos:");
+    for (const entry of byKind.kindTargets(kindTable))
+      target(targets, entry.name, entry.value, entry.limit, entry.detail);
+  }
 
   const { deviceRecognitionLanguages, joinDeviceLanguages } = await server.ssrLoadModule(
     resolve(root, "src/core/recognition/deviceLanguages.ts"),
@@ -147,6 +153,23 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
   console.log(
     `  requests that left the page's origin: ${offOrigin.length}${offOrigin.length ? ` (${offOrigin.slice(0, 3).join(", ")})` : ""}`,
   );
+  await measureEnginePool({
+    ours,
+    bare,
+    browser,
+    url,
+    rounds: ocrRounds,
+    targets,
+    plans: timingImages.map(({ file, tag }) => {
+      const languages = deviceRecognitionLanguages(tag);
+      return {
+        file,
+        tag,
+        langs: joinDeviceLanguages(languages),
+        passes: [...deviceEnginePlan(languages).passes],
+      };
+    }),
+  });
   if (process.env.BENCH_APP !== "0") {
     await measureInAppRecognition({
       browser,
@@ -159,6 +182,16 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
         const languages = deviceRecognitionLanguages(tag);
         const passes = [...deviceEnginePlan(languages).passes];
         return (await runBare(file, joinDeviceLanguages(languages), passes)).ms;
+      },
+      bareAtOnce: async (file, tag) => {
+        const languages = deviceRecognitionLanguages(tag);
+        const passes = [...deviceEnginePlan(languages).passes];
+        return (
+          await bare.evaluate(
+            ([u, l, p]) => window.bareBench.recognizeAtOnce(u, l, p, 3),
+            [`${url}/img/${file}`, joinDeviceLanguages(languages), passes],
+          )
+        ).ms;
       },
     });
   }

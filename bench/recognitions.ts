@@ -23,7 +23,7 @@ export interface RecognitionFigures {
 }
 
 /** The resident memory of every process of the browser, in megabytes. */
-async function browserResidentMB(browserSession: CDPSession): Promise<number> {
+export async function browserResidentMB(browserSession: CDPSession): Promise<number> {
   const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
     processInfo: { type: string; id: number }[];
   };

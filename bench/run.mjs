@@ -8,6 +8,7 @@
 //   BENCH_ROUNDS=15 npm run bench
 //   BENCH_SERVER_COMMAND="…"      serve the built app with another server (given PORT; see staticServer.mjs)
 //   BENCH_OCR=0                   without the on-device recognition; BENCH_OCR_ROUNDS sets its rounds
+//   BENCH_OCR_ACCURACY=0          the on-device timings without the accuracy tables (minutes in Node)
 //   BENCH_APP=0                   without the recognition in the built app (inAppRecognition.mjs)
 //
 //   BENCH_ONLY=typing,first-screen   only the named sections: compressors (with the on-device

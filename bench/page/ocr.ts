@@ -12,7 +12,13 @@ export interface OcrRun {
 
 declare global {
   interface Window {
-    ocrBench: { recognize(url: string, tag: string): Promise<OcrRun> };
+    ocrBench: {
+      recognize(url: string, tag: string): Promise<OcrRun>;
+      /** Several photos given together, read at once (`together`) or one after another. */
+      recognizeAll(urls: string[], tag: string, together: boolean): Promise<{ ms: number }>;
+      /** A new recognizer on a pool of `size` Workers (the device's default when absent). */
+      usePool(size?: number): void;
+    };
   }
 }
 
@@ -21,11 +27,26 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
 }).observe({ type: "longtask", buffered: false });
 
-const recognizer = new DeviceTextRecognizer({
+let recognizer = new DeviceTextRecognizer({
   lifecycle: new DocumentLifecycle(window),
 });
 
 window.ocrBench = {
+  usePool(size) {
+    recognizer.dispose();
+    recognizer = new DeviceTextRecognizer({ lifecycle: new DocumentLifecycle(window), poolSize: size });
+  },
+
+  async recognizeAll(urls, tag, together) {
+    const images = await Promise.all(
+      urls.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())),
+    );
+    const started = performance.now();
+    if (together) await Promise.all(images.map((image) => recognizer.recognize({ image, language: tag })));
+    else for (const image of images) await recognizer.recognize({ image, language: tag });
+    return { ms: performance.now() - started };
+  },
+
   async recognize(url, tag) {
     const image = new Uint8Array(await (await fetch(url)).arrayBuffer());
     longest = 0;

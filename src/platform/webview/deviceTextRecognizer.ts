@@ -224,7 +224,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     this.trainedData = options.trainedData ?? "gzip-files";
     this.pool = new EngineWorkerPool<Session>({
       size: options.poolSize ?? thisDevicePoolSize(),
-      start: (languages, first) => this.start(languages, first),
+      start: (languages, first, dataLoaded) => this.start(languages, first, dataLoaded),
       switchLanguages: (session, languages) => this.switchLanguages(session, languages),
       // A Worker that could not start will not start on a second try either.
       retries: (error) => !(error instanceof DeviceEngineStartError),
@@ -665,16 +665,16 @@ export class DeviceTextRecognizer implements TextRecognizer {
   }
 
   /** Starts a Worker; only the `first` for its languages shows its loading as the preparation. */
-  private async start(languages: string, first: boolean): Promise<Session> {
+  private async start(languages: string, first: boolean, dataLoaded: () => void): Promise<Session> {
     const form = this.trainedData;
     try {
-      return await this.startWith(languages, first, form);
+      return await this.startWith(languages, first, form, dataLoaded);
     } catch (error) {
       if (form !== "encoded" || !/Response code: 404\b/.test(describe(error))) throw error;
       // A server that sends no encoded trained data (a plain static server): the gzip files, unpacked
       // in the Worker, from now on.
       this.trainedData = "gzip-files";
-      return this.startWith(languages, first, "gzip-files");
+      return this.startWith(languages, first, "gzip-files", dataLoaded);
     }
   }
 
@@ -682,6 +682,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     languages: string,
     first: boolean,
     trainedData: "gzip-files" | "encoded",
+    dataLoaded: () => void,
   ): Promise<Session> {
     let engine: DeviceEngineModule;
     try {
@@ -712,7 +713,11 @@ export class DeviceTextRecognizer implements TextRecognizer {
       cacheMethod: "write",
       cachePath: deviceEngineCacheKey,
       // A Worker's job hears its progress; while it starts, the recognition or warm-up waiting for it.
-      logger: (message) => (session?.listener ?? (first ? this.preparationListener : undefined))?.(message),
+      logger: (message) => {
+        // The data has loaded (and the engine's store holds it): further Workers may start.
+        if (message.status === "loading language traineddata" && message.progress === 1) dataLoaded();
+        (session?.listener ?? (first ? this.preparationListener : undefined))?.(message);
+      },
       errorHandler: (error) => fail(error),
       ...this.options.workerOptions,
     };

@@ -43,15 +43,17 @@ function deferred<T = void>() {
 }
 
 /** A pool whose Workers start when the test lets them (`startNext`), or at once with `instant`. */
-function fakePool(size: number, { instant = true, failStarts = 0 } = {}) {
+function fakePool(size: number, { instant = true, failStarts = 0, loadedAtOnce = false } = {}) {
   const slots: FakeSlot[] = [];
   const log: string[] = [];
   const pendingStarts: (() => void)[] = [];
   let failuresLeft = failStarts;
   const pool = new EngineWorkerPool<FakeSlot>({
     size,
-    start: (languages, first) => {
+    start: (languages, first, dataLoaded) => {
       log.push(`start ${languages}${first ? "" : " from the store"}`);
+      // The data in the store before the Worker has finished setting up.
+      if (loadedAtOnce) queueMicrotask(dataLoaded);
       const started = deferred<FakeSlot>();
       const open = () => {
         if (failuresLeft > 0) {
@@ -166,6 +168,14 @@ describe("EngineWorkerPool", () => {
     expect((await Promise.all(runs)).sort()).toEqual([0, 1, 2]);
     // Only the job whose Worker loads the data shows a preparation.
     expect(preparing).toBe(1);
+  });
+
+  it("starts the other Workers as soon as the first has its data in the store", async () => {
+    const { pool, log, flush } = fakePool(2, { instant: false, loadedAtOnce: true });
+    const runs = [1, 2].map(() => pool.use("kor+eng", async (slot) => slot.id));
+    await flush();
+    expect(log).toEqual(["start kor+eng", "start kor+eng from the store"]);
+    void runs;
   });
 
   it("gives a job the idle Worker that holds its languages, and switches another one when the pool is full", async () => {

@@ -25,8 +25,10 @@ export interface EngineWorkerPoolOptions<Slot extends EngineSlot> {
   /**
    * Starts a Worker holding `languages`; rejects with the error the user is told. `first` tells the
    * start that loads the languages' data (the one worth showing); the others read it from the store.
+   * A first start calls `dataLoaded` once the data is in the store, so that the others may start
+   * before it has finished setting up; without that call they wait for its end.
    */
-  start(languages: string, first: boolean): Promise<Slot>;
+  start(languages: string, first: boolean, dataLoaded: () => void): Promise<Slot>;
   /** Loads other languages into an idle Worker; rejects when it could not (the Worker is then ended). */
   switchLanguages(slot: Slot, languages: string): Promise<void>;
   /** Whether a failure of a job is worth a second run on another Worker; every failure by default. */
@@ -265,15 +267,19 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
   private async startSlot(languages: string, first: boolean): Promise<Slot> {
     const loading = this.firstStarts.get(languages);
     if (!first || loading) {
-      await loading?.catch(() => {});
-      return this.options.start(languages, false);
+      await loading;
+      return this.options.start(languages, false, () => {});
     }
-    const started = this.options.start(languages, true);
-    this.firstStarts.set(languages, started);
+    let loaded: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    this.firstStarts.set(languages, released);
     try {
-      return await started;
+      return await this.options.start(languages, true, loaded);
     } finally {
-      if (this.firstStarts.get(languages) === started) this.firstStarts.delete(languages);
+      loaded();
+      if (this.firstStarts.get(languages) === released) this.firstStarts.delete(languages);
     }
   }
 
