@@ -363,15 +363,12 @@ const farm = spawn(process.execPath, ["--import", "tsx", "bench/annotateFarm.ts"
 });
 children.push(farm);
 const { port: farmPort } = await nextMessage<{ port: number }>(farm, "ready");
-const scaling: {
-  workers: number;
-  rps: number;
-  errors: number;
-  machineBusy: number;
-  loadCpuMicros: number;
-  /** Every run's req/s, in order. */
-  runs: number[];
-}[] = [];
+interface ScaledRun {
+  readonly rps: number;
+  readonly errors: number;
+  readonly machineBusy: number;
+  readonly loadCpuMicros: number;
+}
 /** The machine's CPU time so far, all cores (clock ticks): idle (with I/O wait) and in all. */
 function machineTicks(): { idle: number; total: number } {
   try {
@@ -381,12 +378,10 @@ function machineTicks(): { idle: number; total: number } {
     return { idle: Number.NaN, total: Number.NaN };
   }
 }
-// The whole series runs BENCH_SCALING_ROUNDS times (2 by default) and each count keeps its best run,
-// so that a burst of other work on a shared machine weighs on no single count alone.
-const scalingRounds = Math.max(1, Number(process.env.BENCH_SCALING_ROUNDS ?? 2));
 const scalingLogFd = openSync(join(scratch, "scaling.log"), "w");
-const series = Array.from({ length: scalingRounds }, () => [1, 2, 4, 8]).flat();
-for (const workers of scalingSeconds <= 0 ? [] : series) {
+
+/** Starts the server with `workers` workers, loads it for `scalingSeconds` after a warm-up, stops it. */
+async function scaledRun(workers: number): Promise<ScaledRun> {
   const scalingPort = await freePort();
   const scaled = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: {
@@ -419,39 +414,62 @@ for (const workers of scalingSeconds <= 0 ? [] : series) {
   const machineBefore = machineTicks();
   const result = await run(load, scalingSeconds);
   const machineAfter = machineTicks();
-  const measured = {
-    workers,
+  scaled.kill("SIGTERM");
+  await new Promise((done) => scaled.once("exit", done));
+  return {
     rps: result.rps,
     errors: result.errors,
     machineBusy: 1 - (machineAfter.idle - machineBefore.idle) / (machineAfter.total - machineBefore.total),
     loadCpuMicros: result.loadCpuMicros / result.total,
-    runs: [result.rps],
   };
-  const earlier = scaling.findIndex((row) => row.workers === workers);
-  if (earlier < 0) scaling.push(measured);
-  else {
-    const runs = [...scaling[earlier].runs, result.rps];
-    scaling[earlier] = { ...(result.rps > scaling[earlier].rps ? measured : scaling[earlier]), runs };
+}
+
+// Each count runs right after a one-worker run, and its ratio is taken to that run: the two share
+// the machine's state of the moment, which on a shared machine changes from one minute to the next.
+// BENCH_SCALING_ROUNDS rounds (2 by default) of such pairs; the table gives their mean.
+const scalingRounds = Math.max(1, Number(process.env.BENCH_SCALING_ROUNDS ?? 2));
+const counts = [2, 4, 8];
+const runsOf = new Map<number, ScaledRun[]>();
+const ratiosOf = new Map<number, number[]>([[1, []]]);
+for (let round = 0; round < (scalingSeconds <= 0 ? 0 : scalingRounds); round++) {
+  for (const workers of counts) {
+    const single = await scaledRun(1);
+    const many = await scaledRun(workers);
+    runsOf.set(1, [...(runsOf.get(1) ?? []), single]);
+    runsOf.set(workers, [...(runsOf.get(workers) ?? []), many]);
+    ratiosOf.set(workers, [...(ratiosOf.get(workers) ?? []), many.rps / single.rps]);
+    ratiosOf.get(1)?.push(1);
   }
-  scaled.kill("SIGTERM");
-  await new Promise((done) => scaled.once("exit", done));
 }
 farm.send({ type: "close" });
 closeSync(scalingLogFd);
-const [one] = scaling;
+const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 console.log("");
 console.log(
-  `worker scaling (${connections} connections, ${scalingSeconds} s each, best of ${scalingRounds} rounds, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from ${loadProcesses} autocannon processes; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
+  `worker scaling (${connections} connections, ${scalingSeconds} s each, each count paired with a one-worker run just before it, ${scalingRounds} rounds, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from ${loadProcesses} autocannon processes; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
 );
 console.log(
   `  ${"workers".padEnd(8)} ${"req/s".padStart(8)} ${"× 1 worker".padStart(11)} ${"target".padStart(8)} ${"errors".padStart(7)} ${"machine busy".padStart(13)} ${"load µs/req".padStart(12)}`,
 );
-for (const row of scaling) {
-  const ratio = row.rps / one.rps;
-  const target = 0.7 * row.workers;
-  const counted = row.workers <= cores;
+for (const workers of runsOf.size === 0 ? [] : [1, ...counts]) {
+  const runs = runsOf.get(workers) ?? [];
+  const ratios = ratiosOf.get(workers) ?? [];
+  const ratio = mean(ratios);
+  const target = 0.7 * workers;
+  const counted = workers <= cores;
+  const verdict = counted ? (ratio >= target ? "holds" : "MISSED") : "";
   console.log(
-    `  ${String(row.workers).padEnd(8)} ${row.rps.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(11)} ${(counted ? `≥ ${target.toFixed(1)}` : "n/a").padStart(8)} ${String(row.errors).padStart(7)} ${`${(row.machineBusy * 100).toFixed(0)} %`.padStart(13)} ${row.loadCpuMicros.toFixed(0).padStart(12)} ${(counted ? (ratio >= target ? "holds" : "MISSED") : "").padEnd(6)} (runs: ${row.runs.map((rps) => rps.toFixed(0)).join(", ")} req/s)`,
+    `  ${String(workers).padEnd(8)} ${mean(runs.map((r) => r.rps))
+      .toFixed(0)
+      .padStart(
+        8,
+      )} ${ratio.toFixed(2).padStart(11)} ${(counted ? `≥ ${target.toFixed(1)}` : "n/a").padStart(8)} ${String(runs.reduce((sum, r) => sum + r.errors, 0)).padStart(7)} ${`${(mean(runs.map((r) => r.machineBusy)) * 100).toFixed(0)} %`.padStart(13)} ${mean(
+      runs.map((r) => r.loadCpuMicros),
+    )
+      .toFixed(0)
+      .padStart(
+        12,
+      )} ${verdict.padEnd(6)} (runs: ${runs.map((r) => r.rps.toFixed(0)).join(", ")} req/s${workers > 1 ? `; ratios ${ratios.map((r) => r.toFixed(2)).join(", ")}` : ""})`,
   );
 }
 console.log(
@@ -465,7 +483,7 @@ const cap = serverSettingsFrom({}, build).maxRecognitionsInFlight;
 const photoLimit = serverSettingsFrom({}, build).bodyLimit;
 const memory = await measureRecognitionMemory(process.env.BENCH_MEMORY === "0" ? 1 : cap, photoLimit);
 console.log(
-  `recognitions in flight (${cap} photos of ${mib(photoLimit)}, the default cap and photo limit, Vision never answering):`,
+  `recognitions in flight (${memory.photos} photos of ${mib(photoLimit)}${memory.photos === cap ? ", the default cap" : ""} and the photo limit, Vision never answering):`,
 );
 console.log(
   `  server RSS ${mib(memory.idleRss)} idle, ${mib(memory.loadedRss)} with them → ${mib(memory.perPhoto)} per photo, ${(memory.perPhoto / photoLimit).toFixed(2)} × the photo (after a full GC ${mib(memory.perPhotoCollected)}, of which the server's objects hold ${mib(memory.perPhotoHeld)})`,
