@@ -69,7 +69,7 @@ function BarButton({
  * then "Read again" shows as an icon with its name as the tooltip, and comes back as text once the bar is as wide as the texts needed. `texts` are what the bar
  * shows; a change of them measures again from the full form.
  */
-function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string): boolean {
+function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string, shown: boolean): boolean {
   const [compact, setCompact] = useState(false);
   // The width the bar needed with every text shown, measured while it overflowed.
   const needed = useRef(0);
@@ -81,6 +81,10 @@ function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string): bo
     compactNow.current = false;
     needed.current = 0;
   }, [texts]);
+  // Measured when the bar appears, when its texts or form change, and whenever its size does (the
+  // observer): not after every render of the pane, since reading the sizes forces the page's layout in
+  // the same task as the render.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the texts, the form and the bar's coming decide what is measured.
   useLayoutEffect(() => {
     const element = bar.current;
     if (!element) return;
@@ -101,7 +105,7 @@ function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string): bo
     const observer = new ResizeObserver(check);
     observer.observe(element);
     return () => observer.disconnect();
-  });
+  }, [bar, texts, compact, shown]);
   return compact;
 }
 
@@ -138,6 +142,7 @@ export const PhotoPane = observer(function PhotoPane({
   const compact = useCompactBar(
     bar,
     `${translate("Read again")}|${count > 0 ? uncertainCountText(count) : ""}|${open}`,
+    session.photo !== undefined,
   );
   // The bar's own colours, legible on the pane's background in either theme.
   const ink = theme.palette.mode === "dark" ? "#8ab4f8" : "#1a56c4";
