@@ -3,14 +3,14 @@
 // keeps the other lines mapped; the photo turned or cropped and read again comes in as one undoable
 // change; the line-break modes of the More menu; and photo, text and boxes after a reload.
 import { mkdir, readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { characterErrorRate } from "../tests/support/characterErrorRate";
+import { seriousViolations } from "./support/axe";
+import { dragHandle, stepHandle } from "./support/photoPane";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 // The engine loads its core and trained data on the first recognition of each page.
 test.describe.configure({ timeout: 180_000 });
@@ -54,25 +54,6 @@ async function putCaret(field: Locator, offset: number): Promise<void> {
   await field.evaluate((element: HTMLTextAreaElement, at) => element.setSelectionRange(at, at), offset);
   // A key press makes the field report its selection, as the user's own caret moves do.
   await field.press("Shift");
-}
-
-async function seriousViolations(page: Page): Promise<unknown[]> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  await page.evaluate(await readFile(axePath, "utf8"));
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
-      .axe;
-    return (await axe.run(document)).violations as {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }[];
-  });
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(({ id, nodes }) => ({ id, targets: nodes.map((node) => node.target.join(" ")) }));
 }
 
 test.describe("the photo pane on a wide screen", () => {
@@ -167,12 +148,7 @@ test.describe("the photo pane on a wide screen", () => {
         const point = new DOMPoint(width * 0.98, y + 8).matrixTransform(matrix);
         return { x: point.x, y: point.y };
       }, bottom);
-    const from = await handle.boundingBox();
-    if (!from) throw new Error("no handle");
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(target.x, target.y, { steps: 8 });
-    await page.mouse.up();
+    await dragHandle(page, handle, target);
     await page.getByRole("button", { name: "Read again" }).click();
     await expect(field).not.toHaveValue(/lazy fox/, { timeout: 150_000 });
     await expect(page.getByTestId("loading-overlay")).toBeHidden({ timeout: 150_000 });
@@ -190,9 +166,7 @@ test.describe("the photo pane on a wide screen", () => {
     await page.getByRole("button", { name: "Page corners" }).click();
     // The top right corner pulled in a little: the page is flattened from a slanted four-sided shape.
     const corner = page.getByRole("button", { name: "Top right corner" });
-    await corner.focus();
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("ArrowLeft");
+    await stepHandle(page, corner, ["ArrowDown", "ArrowLeft"]);
     const drawing = page.locator('[data-testid="photo-pane"] svg[role="group"]');
     await expect(drawing).toHaveAttribute("viewBox", "0 0 640 480");
     await page.getByRole("button", { name: "Read again" }).click();
@@ -315,8 +289,7 @@ for (const screen of screens) {
       await page.locator('[data-testid="photo-pane"] [aria-pressed]').first().click();
       await expect(handles).toHaveCount(4);
       const before = await handles.nth(2).getAttribute("cx");
-      await handles.nth(2).focus();
-      await page.keyboard.press("ArrowLeft");
+      await stepHandle(page, handles.nth(2), ["ArrowLeft"]);
       expect(await handles.nth(2).getAttribute("cx")).not.toBe(before);
       expect(await seriousViolations(page)).toEqual([]);
     });
