@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceEngineLanguage } from "./deviceLanguages";
-import { mergesColumns, readsLatinPageAgain } from "./readingChecks";
+import { inventedText, mergesColumns, readsLatinPageAgain } from "./readingChecks";
 import type { RecognizedLine } from "./recognitionResult";
 
 /** A line of 30-pixel-high words at the given left edges, each 100 pixels wide. */
@@ -86,4 +86,79 @@ describe("readsLatinPageAgain", () => {
   }[])("$case → $again", ({ page, readWith, lines, again }) => {
     expect(readsLatinPageAgain(page, readWith, lines)).toBe(again);
   });
+});
+
+/** A line of words, each `[text, confidence, width]`, 30 pixels high. */
+function wordsLine(...words: [string, number, number][]): Pick<RecognizedLine, "words"> {
+  let left = 0;
+  return {
+    words: words.map(([text, confidence, width]) => {
+      const box = { left, top: 0, width, height: 30 };
+      left += width + 10;
+      return { text, box, confidence };
+    }),
+  };
+}
+
+describe("inventedText", () => {
+  it.each([
+    {
+      case: "a line read well",
+      lines: [wordsLine(["Opening", 0.93, 105], ["hours", 0.91, 72])],
+      invented: false,
+    },
+    {
+      case: "Hangul words as wide as their letters",
+      lines: [wordsLine(["영업시간", 0.88, 110], ["안내", 0.9, 56])],
+      invented: false,
+    },
+    {
+      case: "a word lying on its side (a page read turned)",
+      lines: [
+        { words: [{ text: "Minutes", box: { left: 0, top: 0, width: 30, height: 100 }, confidence: 0.9 }] },
+      ],
+      invented: false,
+    },
+    {
+      case: "a badly read receipt: uncertain, but text",
+      lines: [wordsLine(["TOTAL", 0.5, 80], ["12.8O", 0.45, 70]), wordsLine(["CA5H", 0.55, 70])],
+      invented: false,
+    },
+    {
+      case: "forty characters crammed into a box for eight",
+      lines: [wordsLine(["abcdefghijabcdefghijabcdefghijabcdefghij", 0.9, 110])],
+      invented: true,
+    },
+    {
+      case: "the same text at small print, in a box that holds it",
+      lines: [
+        {
+          words: [
+            {
+              text: "abcdefghijabcdefghijabcdefghijabcdefghij",
+              box: { left: 0, top: 0, width: 110, height: 6 },
+              confidence: 0.9,
+            },
+          ],
+        },
+      ],
+      invented: false,
+    },
+    {
+      case: "speckles read as guesses",
+      lines: [wordsLine(["yon", 0.22, 60], ["Me", 0.31, 40], ["gi", 0.18, 30]), wordsLine(["0°", 0.25, 30])],
+      invented: true,
+    },
+    {
+      case: "hatching read as marks",
+      lines: [wordsLine(["==", 0.6, 40], ["——", 0.5, 50], ["=", 0.55, 15]), wordsLine(["Sinn", 0.5, 60])],
+      invented: true,
+    },
+    { case: "no words", lines: [], invented: false },
+  ] satisfies { case: string; lines: Pick<RecognizedLine, "words">[]; invented: boolean }[])(
+    "$case → $invented",
+    ({ lines, invented }) => {
+      expect(inventedText(lines)).toBe(invented);
+    },
+  );
 });

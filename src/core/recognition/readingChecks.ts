@@ -47,3 +47,70 @@ export function readsLatinPageAgain(
   if (pageData.some((language) => !readWith.includes(language))) return true;
   return deviceEnginePlan(pageData) !== deviceEnginePlan(readWith) && mergesColumns(lines);
 }
+
+// How wide a character is, in heights of its word's box: Han, kana and Hangul fill a square, Latin,
+// Cyrillic and the other scripts' letters take about half their line's height, the narrow marks less.
+const wideCharacter = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+const narrowCharacter = /[iIl1.,:;'|!]/u;
+function characterWidth(character: string): number {
+  if (wideCharacter.test(character)) return 0.9;
+  if (narrowCharacter.test(character)) return 0.2;
+  return 0.45;
+}
+
+/**
+ * A reading holds more than its words could when its characters, each as wide as its word's height
+ * makes it, would take this many times the width the words' boxes have: the words of every page of the
+ * corpus and of the camera-like set, read well or badly, take 0.2 to 1.1 times theirs.
+ */
+const overfullWords = 2;
+/**
+ * Below this mean confidence of its characters (each word's confidence counted once per character), a
+ * reading is guesses: the engine reads speckles, grain and hatching at 0.20 to 0.38, the corpus's
+ * pages at 0.45 or more, a badly read receipt at 0.50.
+ */
+const guessedConfidence = 0.4;
+/**
+ * A reading is marks, not text, when more than this share of its characters are neither letters nor
+ * digits: rows of dashes and rules read as "= — ==" (0.77 on a wood grain), pages 0.16 at most.
+ */
+const marksShare = 0.5;
+
+/**
+ * Whether a reading invented its text, from its words' boxes and confidences: it holds far more
+ * characters than its words' boxes could at the size its words stand (the size is each word's own, so
+ * small print and a page shot from afar count alike), its characters are mostly the engine's guesses,
+ * or they are mostly marks. Such a reading gives "No text was found" rather than garbage.
+ */
+export function inventedText(lines: readonly Pick<RecognizedLine, "words">[]): boolean {
+  let characters = 0;
+  let marks = 0;
+  let confidence = 0;
+  let rated = 0;
+  let needed = 0;
+  let room = 0;
+  for (const line of lines) {
+    for (const word of line.words) {
+      const letters = Array.from(word.text.replace(/\s/gu, ""));
+      // A word lying on its side (a page read turned) runs down its box.
+      const length = Math.max(word.box.width, word.box.height);
+      const height = Math.min(word.box.width, word.box.height);
+      characters += letters.length;
+      room += length;
+      for (const character of letters) {
+        needed += characterWidth(character) * height;
+        if (!/[\p{L}\p{N}]/u.test(character)) marks++;
+      }
+      if (word.confidence !== undefined) {
+        confidence += word.confidence * letters.length;
+        rated += letters.length;
+      }
+    }
+  }
+  if (characters === 0) return false;
+  return (
+    needed > overfullWords * room ||
+    (rated > 0 && confidence / rated < guessedConfidence) ||
+    marks > characters * marksShare
+  );
+}

@@ -36,7 +36,7 @@ import {
 import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
 import { pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
 import { composePageText, pageLineText } from "../../core/recognition/pageText";
-import { readsLatinPageAgain } from "../../core/recognition/readingChecks";
+import { inventedText, readsLatinPageAgain } from "../../core/recognition/readingChecks";
 import type { RecognitionResult, RecognizedLine } from "../../core/recognition/recognitionResult";
 import type {
   RecognitionProgress,
@@ -149,6 +149,25 @@ interface Probe {
 /** The better of two readings by `passScore`; the first on a tie. */
 function bestReading(first: Reading, second: Reading): Reading {
   return passScore(second.output) > passScore(first.output) ? second : first;
+}
+
+/**
+ * A pass that invented its text (more than its words' boxes hold, guesses, marks) counts as one that
+ * read noise: it loses to any pass that read text, and alone it gives no text.
+ */
+function unlessInvented<T extends PassOutput & { readonly layout: RecognizedLine[] }>(output: T): T {
+  return inventedText(output.layout) ? { ...output, confidence: 0 } : output;
+}
+
+/**
+ * The best pass; where none read text, one that found lines (read as noise or invented) rather than
+ * one that found none, since lines say the photo holds something: a page lying on its side is read
+ * as noise by one pass and as nothing by another, and is then tried turned.
+ */
+function keptPass<T extends PassOutput & { readonly layout: RecognizedLine[] }>(outputs: readonly T[]): T {
+  const best = bestPass(outputs);
+  if (passScore(best) > 0 || best.layout.length > 0) return best;
+  return outputs.find((output) => output.layout.length > 0) ?? best;
 }
 
 function photoSize(image: Uint8Array): { width: number; height: number } {
@@ -484,7 +503,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
       if (output) outputs.push(output);
     }
     if (outputs.length === 0) throw new DeviceRecognitionError("no pass of the plan could read the photo");
-    return { output: bestPass(outputs), languages, photo };
+    return { output: keptPass(outputs), languages, photo };
   }
 
   /**
@@ -510,12 +529,12 @@ export class DeviceTextRecognizer implements TextRecognizer {
       reading,
       onFraction,
     );
-    return {
+    return unlessInvented({
       text: result.text ?? "",
       confidence: result.confidence ?? 0,
       lines: withLines ? outputLines(result.blocks) : undefined,
       layout: layoutLines(result.blocks, { scale: pass.scale, lineText: pageLineText }),
-    };
+    });
   }
 
   /** One pass of the engine over `input` with `languages`, for a probe: its text and confidence. */
