@@ -200,8 +200,11 @@ function variantOf(pass: EnginePass): string {
 function chosenPasses(outputs: Outputs, entry: CorpusEntry): (PassOutput & { ms: number })[] {
   const plan = deviceEnginePlan(deviceRecognitionLanguages(appLanguage(entry.lang)));
   const first = outputs[variantOf(plan.passes[0])];
+  // A plan that reads by line (its passes at several sizes, each line from the surest) needs the lines'
+  // boxes, which these text-only runs do not keep: its first pass stands for it here, and
+  // accuracyByKind.ts measures it as the app reads.
   return plan.passes
-    .filter((pass, index) => index === 0 || passApplies(pass, first))
+    .filter((pass, index) => index === 0 || (!plan.byLine && passApplies(pass, first)))
     .map((pass) => outputs[variantOf(pass)]);
 }
 

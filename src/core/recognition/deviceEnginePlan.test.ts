@@ -18,7 +18,7 @@ describe("deviceEnginePlan", () => {
       languages: ["kor", "eng"],
       passes: [{ psm: 4 }, { psm: 4, scale: 2, textSize: "small" }, { psm: 6, textSize: "large" }],
     },
-    { languages: ["jpn", "eng"], passes: [{ psm: 6 }] },
+    { languages: ["jpn", "eng"], passes: [{ psm: 6 }, { psm: 6, scale: 0.5 }, { psm: 6, scale: 2 }] },
     { languages: ["chi_tra", "eng"], passes: [{ psm: 6 }] },
     { languages: ["rus", "eng"], passes: [{ psm: 3 }] },
   ] as const)("$languages → $passes", ({ languages, passes }) => {

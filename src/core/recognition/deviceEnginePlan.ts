@@ -21,9 +21,14 @@ export interface EnginePass {
   readonly textSize?: "small" | "large";
 }
 
-/** The passes to run; with more than one, the output with the highest `passScore` is kept. */
+/**
+ * The passes to run; with more than one, the output with the highest `passScore` is kept, or, for a
+ * plan that reads by line, each line of the first pass is taken from the pass that read it most surely.
+ */
 export interface DeviceEnginePlan {
   readonly passes: readonly EnginePass[];
+  /** The passes read the page at several sizes, and each line comes from the surest of them. */
+  readonly byLine?: boolean;
 }
 
 // Measured on the corpus with the pipeline's JPEG (figures in `npm run bench`):
@@ -39,7 +44,11 @@ export interface DeviceEnginePlan {
 //   The best-scored of the two is kept (33.5 % → 29.7 % on the real Korean images, 6.5 % → 0 % on the
 //   clean render) at about 2.2 × the time of the single pass. Adaptive thresholding at larger tiles,
 //   a 300 dpi setting and one-block passes on the graphics were measured too and did not pay.
-// - Japanese and Chinese: one block (6); it is the best or equal best on every image.
+// - Japanese and Chinese: one block (6); it is the best or equal best on every image. Japanese is read
+//   at three sizes (as it is, halved, doubled), each line kept from the size that read it most surely:
+//   the jpn data's reading of small kana flips with a few pixels' difference, and one size alone read
+//   the straightened camera-like photos at 14 to 30 % (mean of the Japanese set 14.3 %), the three
+//   sizes line by line at 0 to 9 % (mean 3.6 %), the clean and mild pages no worse.
 // - The other languages read the same with 3, 4 and 6: one automatic pass, the cheapest.
 // Adaptive (Leptonica Otsu) and Sauvola thresholding were worse or no better everywhere; deskewing
 // made the Japanese render clearly worse and is used for English only.
@@ -48,7 +57,7 @@ const plans: Partial<Record<DeviceEngineLanguage, DeviceEnginePlan>> = {
   kor: {
     passes: [{ psm: 4 }, { psm: 4, scale: 2, textSize: "small" }, { psm: 6, textSize: "large" }],
   },
-  jpn: { passes: [{ psm: 6 }] },
+  jpn: { passes: [{ psm: 6 }, { psm: 6, scale: 0.5 }, { psm: 6, scale: 2 }], byLine: true },
   chi_sim: { passes: [{ psm: 6 }] },
   chi_tra: { passes: [{ psm: 6 }] },
 };

@@ -34,6 +34,7 @@ import {
   recognitionLanguagesOf,
 } from "../../core/recognition/deviceLanguages";
 import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
+import { lineConfidence, mostConfidentLines } from "../../core/recognition/lineChoice";
 import { pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
 import { composePageText, pageLineText } from "../../core/recognition/pageText";
 import { inventedText, readsLatinPageAgain } from "../../core/recognition/readingChecks";
@@ -168,6 +169,27 @@ function keptPass<T extends PassOutput & { readonly layout: RecognizedLine[] }>(
   const best = bestPass(outputs);
   if (passScore(best) > 0 || best.layout.length > 0) return best;
   return outputs.find((output) => output.layout.length > 0) ?? best;
+}
+
+/**
+ * One output of passes that read the page at several sizes: each line of the first pass from the pass
+ * that read it most surely. Passes that read noise or invented their text take no part.
+ */
+function linesOfSurestPass<T extends PassOutput & { readonly layout: RecognizedLine[] }>(
+  outputs: readonly T[],
+): PassOutput & { readonly layout: RecognizedLine[] } {
+  const read = outputs.filter((output) => output.confidence >= noiseConfidence);
+  if (read.length < 2) return keptPass(outputs);
+  const layout = mostConfidentLines(read.map((output) => output.layout));
+  const characters = layout.reduce((sum, line) => sum + Array.from(line.text).length, 0);
+  const confidence =
+    layout.reduce((sum, line) => sum + lineConfidence(line) * Array.from(line.text).length, 0) /
+    Math.max(1, characters);
+  return unlessInvented({
+    text: layout.map((line) => line.text).join("\n"),
+    confidence: confidence * 100,
+    layout,
+  });
 }
 
 function photoSize(image: Uint8Array): { width: number; height: number } {
@@ -503,7 +525,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
       if (output) outputs.push(output);
     }
     if (outputs.length === 0) throw new DeviceRecognitionError("no pass of the plan could read the photo");
-    return { output: keptPass(outputs), languages, photo };
+    return { output: plan.byLine ? linesOfSurestPass(outputs) : keptPass(outputs), languages, photo };
   }
 
   /**
