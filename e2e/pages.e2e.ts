@@ -285,6 +285,22 @@ function historyIndexEntries(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Reads `photo` once for each of `texts` (picked from the gallery; the intercepted service answers
+ * with the texts in turn), each text reaching the editor, and waits until the history's index keeps
+ * them all: each entry is written (its thumbnail made) just after its text reaches the editor.
+ */
+async function recogniseIntoHistory(page: Page, texts: readonly string[], photo: Buffer): Promise<void> {
+  const field = page.getByRole("textbox");
+  for (const text of texts) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery" }).click();
+    await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
+    await expect(field).toHaveValue(text);
+  }
+  await expect.poll(() => historyIndexEntries(page)).toBe(texts.length);
+}
+
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole("button", { name: "More" }).click();
   await page.getByRole("menuitem", { name: "History" }).click();
@@ -310,16 +326,7 @@ test("ten recognitions are kept across a reload: listed newest first, searched, 
   await answerInTurn(page, texts);
   await page.goto("/");
   const field = page.getByRole("textbox");
-  const photo = await makePhoto(1600, 1200);
-  for (const text of texts) {
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Gallery" }).click();
-    await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
-    await expect(field).toHaveValue(text);
-  }
-
-  // Each entry is written (its thumbnail made) just after its text reaches the editor.
-  await expect.poll(() => historyIndexEntries(page)).toBe(10);
+  await recogniseIntoHistory(page, texts, await makePhoto(1600, 1200));
   await page.reload();
   await openHistory(page);
   const entries = page.getByTestId("history-entry");
@@ -413,15 +420,7 @@ test("an entry opened from the history brings its photo into the pane, its line'
   );
   await page.goto("/");
   const field = page.getByRole("textbox");
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery" }).click();
-  await (await chooser).setFiles({
-    name: "photo.jpg",
-    mimeType: "image/jpeg",
-    buffer: await makePhoto(1600, 1200),
-  });
-  await expect(field).toHaveValue("Harbor lights");
-  await expect.poll(() => historyIndexEntries(page)).toBe(1);
+  await recogniseIntoHistory(page, ["Harbor lights"], await makePhoto(1600, 1200));
   // Remove lets go of the text and the photo; a reload starts without either.
   await page.getByRole("button", { name: "Remove" }).click();
   await expect(page.getByTestId("photo-pane")).toHaveCount(0);
@@ -502,20 +501,10 @@ test.describe("the new views read well and work by keyboard", () => {
         test("the History view and the Gallery button's menu pass the accessibility checks", async ({
           page,
         }) => {
-          await answerInTurn(page, ["Receipt from the bakery", "Letter to the school"]);
+          const texts = ["Receipt from the bakery", "Letter to the school"];
+          await answerInTurn(page, texts);
           await page.goto("/");
-          const field = page.getByRole("textbox");
-          for (const text of ["Receipt from the bakery", "Letter to the school"]) {
-            const chooser = page.waitForEvent("filechooser");
-            await page.getByRole("button", { name: "Gallery" }).click();
-            await (await chooser).setFiles({
-              name: "p.jpg",
-              mimeType: "image/jpeg",
-              buffer: await makePhoto(800, 600),
-            });
-            await expect(field).toHaveValue(text);
-          }
-          await expect.poll(() => historyIndexEntries(page)).toBe(2);
+          await recogniseIntoHistory(page, texts, await makePhoto(800, 600));
           await openHistory(page);
           await expect(page.getByTestId("history-entry")).toHaveCount(2);
           await expect(page.getByTestId("history-entry").first().locator("img")).toBeVisible();
@@ -535,20 +524,11 @@ test.describe("the new views read well and work by keyboard", () => {
   }
 
   test("the History view by keyboard alone: open it, search, open an entry", async ({ page }) => {
-    await answerInTurn(page, ["Ferry timetable", "Library card"]);
+    const texts = ["Ferry timetable", "Library card"];
+    await answerInTurn(page, texts);
     await page.goto("/");
     const field = page.getByRole("textbox");
-    for (const text of ["Ferry timetable", "Library card"]) {
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Gallery" }).click();
-      await (await chooser).setFiles({
-        name: "p.jpg",
-        mimeType: "image/jpeg",
-        buffer: await makePhoto(800, 600),
-      });
-      await expect(field).toHaveValue(text);
-    }
-    await expect.poll(() => historyIndexEntries(page)).toBe(2);
+    await recogniseIntoHistory(page, texts, await makePhoto(800, 600));
 
     await page.getByRole("button", { name: "More" }).focus();
     await page.keyboard.press("Enter");
