@@ -493,8 +493,14 @@ type EngineWorker = Awaited<ReturnType<DeviceEngineModule["createWorker"]>>;
  * The real tesseract.js with its Workers watched: how many recognitions run at once at most, and, for
  * `crashFirst`, the first recognition's Worker ended under it as a crash inside it would.
  */
-function watchedEngine({ crashFirst = false } = {}) {
+// `gather` holds each pass at its start until that many are under way (or a few seconds have gone by),
+// so that how many passes the pool runs at once does not depend on how fast each one ends.
+function watchedEngine({ crashFirst = false, gather = 1 } = {}) {
   const watch = { running: 0, most: 0, calls: 0, started: 0, crashed: 0 };
+  let gathered = () => {};
+  const allStarted = new Promise<void>((resolve) => {
+    gathered = resolve;
+  });
   const loadEngine = async (): Promise<DeviceEngineModule> => {
     const engine = (await import("tesseract.js")).default as unknown as DeviceEngineModule;
     return {
@@ -514,7 +520,9 @@ function watchedEngine({ crashFirst = false } = {}) {
             watch.calls += 1;
             watch.running += 1;
             watch.most = Math.max(watch.most, watch.running);
+            if (watch.running >= gather) gathered();
             try {
+              await Promise.race([allStarted, new Promise((resolve) => setTimeout(resolve, 5_000))]);
               return await worker.recognize(...args);
             } finally {
               watch.running -= 1;
@@ -539,7 +547,7 @@ describe("DeviceTextRecognizer on a pool of engine Workers", () => {
     async ({ file, language, passes, atOnce }) => {
       const bytes = new Uint8Array(await readFile(resolve(corpus, file)));
       const single = createRecognizer();
-      const { watch, loadEngine } = watchedEngine();
+      const { watch, loadEngine } = watchedEngine({ gather: atOnce });
       const pooled = createRecognizer({ poolSize: 3, loadEngine });
       try {
         const alone = await single.recognizer.recognize({ image: bytes, language });
