@@ -6,8 +6,10 @@ class AnsweringWorker {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
+  messages = 0;
   constructor(private readonly answer: { message?: unknown; error?: string } | undefined) {}
   postMessage() {
+    this.messages += 1;
     queueMicrotask(() => {
       if (this.answer?.error !== undefined)
         this.onerror?.({ message: this.answer.error, preventDefault() {} });
@@ -34,39 +36,68 @@ describe("workerPagePreparation", () => {
       answer: { message: { page: { jpeg, width: 120, height: 90, corners } } },
       expected: { jpeg, width: 120, height: 90, pageCorners: corners },
       failures: [],
+      kept: true,
     },
-    { name: "no page", answer: { message: { page: undefined } }, expected: undefined, failures: [] },
+    {
+      name: "no page",
+      answer: { message: { page: undefined } },
+      expected: undefined,
+      failures: [],
+      kept: true,
+    },
     {
       name: "a failure inside the Worker",
       answer: { message: { error: "OffscreenCanvas is not defined" } },
       expected: undefined,
       failures: ["OffscreenCanvas is not defined"],
+      kept: false,
     },
     {
       name: "a Worker that fails to load",
       answer: { error: "script failed" },
       expected: undefined,
       failures: ["script failed"],
+      kept: false,
     },
   ] satisfies {
     name: string;
     answer: { message?: unknown; error?: string };
     expected: unknown;
     failures: string[];
+    kept: boolean;
   }[])(
-    "$name: the photo is read as the answer says, and the Worker ends",
-    async ({ answer, expected, failures }) => {
-      const worker = new AnsweringWorker(answer);
+    "$name: the photo is read as the answer says, and the Worker is kept for the next photo: $kept",
+    async ({ answer, expected, failures, kept }) => {
+      const started: AnsweringWorker[] = [];
       const seen: string[] = [];
       const prepare = workerPagePreparation(
         (message) => seen.push(message),
-        () => worker as unknown as Worker,
+        () => {
+          const worker = new AnsweringWorker(answer);
+          started.push(worker);
+          return worker as unknown as Worker;
+        },
       );
       expect(await prepare(jpeg)).toEqual(expected);
-      expect(seen).toEqual(failures);
-      expect(worker.terminated).toBe(true);
+      expect(seen).toEqual(failures.slice(0, 1));
+      expect(started[0].terminated).toBe(!kept);
+      // The next photo goes to the kept Worker, or to a new one in place of the failed one.
+      expect(await prepare(jpeg)).toEqual(expected);
+      expect(started.length).toBe(kept ? 1 : 2);
+      expect(started[0].messages).toBe(kept ? 2 : 1);
     },
   );
+
+  it("gives a preparation asked for while the kept Worker is busy a Worker of its own, ended after it", async () => {
+    const started: AnsweringWorker[] = [];
+    const prepare = workerPagePreparation(undefined, () => {
+      const worker = new AnsweringWorker({ message: { page: undefined } });
+      started.push(worker);
+      return worker as unknown as Worker;
+    });
+    await Promise.all([prepare(jpeg), prepare(jpeg)]);
+    expect(started.map((worker) => worker.terminated)).toEqual([false, true]);
+  });
 
   it("an abort ends the Worker and fails with the signal's reason", async () => {
     const worker = new AnsweringWorker(undefined);

@@ -18,14 +18,18 @@ interface PrepareAnswer {
 }
 
 /**
- * Runs each preparation in a new Worker; a failure is reported to `onFailure` and reads the photo as
- * is. An abort ends the Worker and rejects with the signal's reason.
+ * Runs each preparation in a Worker that is kept for the next photo once it has answered (its code is
+ * then loaded and its pixel loops already compiled hot, which a new Worker pays for on every photo); a
+ * preparation asked for while that one is busy gets a Worker of its own, ended after it. A failure is
+ * reported to `onFailure`, ends its Worker and reads the photo as is. An abort ends the Worker and
+ * rejects with the signal's reason.
  */
 export function workerPagePreparation(
   onFailure: (message: string) => void = () => {},
   startWorker: () => Worker = () =>
     new Worker(new URL("./pagePreparation.worker.ts", import.meta.url), { type: "module" }),
 ): PagePreparation {
+  let kept: Worker | undefined;
   return (photo, signal) =>
     new Promise<PreparedPage | undefined>((resolve, reject) => {
       if (signal?.aborted) {
@@ -34,7 +38,8 @@ export function workerPagePreparation(
       }
       let worker: Worker;
       try {
-        worker = startWorker();
+        worker = kept ?? startWorker();
+        kept = undefined;
       } catch (error) {
         onFailure(error instanceof Error ? error.message : String(error));
         resolve(undefined);
@@ -45,12 +50,15 @@ export function workerPagePreparation(
         reject(signal?.reason);
       };
       signal?.addEventListener("abort", onAbort, { once: true });
-      const done = () => {
+      const done = (keep: boolean) => {
         signal?.removeEventListener("abort", onAbort);
-        worker.terminate();
+        worker.onmessage = null;
+        worker.onerror = null;
+        if (keep && kept === undefined) kept = worker;
+        else worker.terminate();
       };
       worker.onmessage = ({ data }: MessageEvent<PrepareAnswer>) => {
-        done();
+        done(data.error === undefined);
         if (data.error !== undefined) onFailure(data.error);
         const page = data.page;
         resolve(
@@ -58,7 +66,7 @@ export function workerPagePreparation(
         );
       };
       worker.onerror = (event) => {
-        done();
+        done(false);
         event.preventDefault();
         onFailure(event.message || "the Worker failed");
         resolve(undefined);
