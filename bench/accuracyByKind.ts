@@ -3,7 +3,8 @@
 // pages, plus the camera-like set (bench/camera: a page shot at an angle on a table, 12 megapixels) and
 // the same photos turned without an orientation tag. Each image goes through the pipeline's JPEG and the
 // app's own recognizer (tesseract.js in Node), once as today (the photo read as it is) and once with
-// the page straightened first, side by side in one run.
+// the page straightened first, side by side in one run. A few pages are read in a UI of another script
+// too (Latin pages in the Korean UI, the other scripts in the English UI), to compare with their own.
 
 import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -28,6 +29,10 @@ export type PhotoKind = (typeof photoKinds)[number];
 export interface KindMeasurement {
   readonly file: string;
   readonly lang: string;
+  /** The app language the page was read in: its own (`lang`) or one of another script. */
+  readonly ui: string;
+  /** The straightened reading's text. */
+  readonly nowText: string;
   readonly kind: PhotoKind;
   readonly truthLength: number;
   readonly today: {
@@ -50,6 +55,8 @@ export interface KindMeasurement {
 interface Sample {
   readonly file: string;
   readonly lang: string;
+  /** The app language to read in; the page's own by default. */
+  readonly ui?: string;
   readonly kind: PhotoKind;
   readonly truth: string;
   /** The image as the pipeline hands it to the recognizer. */
@@ -111,8 +118,9 @@ async function measureSamples(
   // Each recognizer reads one language (switching a kept engine between languages is not what is
   // measured here), a few images at a time so that the long groups spread over the runners.
   const groups: Sample[][] = [];
-  for (const lang of [...new Set(samples.map((sample) => appLanguage(sample.lang)))]) {
-    const members = samples.filter((sample) => appLanguage(sample.lang) === lang);
+  const uiOf = (sample: Sample) => sample.ui ?? appLanguage(sample.lang);
+  for (const lang of [...new Set(samples.map(uiOf))]) {
+    const members = samples.filter((sample) => uiOf(sample) === lang);
     for (let start = 0; start < members.length; start += 6) groups.push(members.slice(start, start + 6));
   }
   const measured: KindMeasurement[] = [];
@@ -126,7 +134,7 @@ async function measureSamples(
           let warm = false;
           for (const sample of group) {
             const image = await sample.image();
-            const language = appLanguage(sample.lang);
+            const language = uiOf(sample);
             const rules = scoringRules(sample.file, sample.lang);
             // The first reading loads the engine and its data: one untimed reading warms each up.
             if (!warm) {
@@ -145,7 +153,9 @@ async function measureSamples(
             const length = (text: string) => Array.from(text.replace(/\s+/gu, "")).length;
             measured.push({
               file: sample.file,
-              lang: language,
+              lang: appLanguage(sample.lang),
+              ui: language,
+              nowText: now.text,
               kind: sample.kind,
               truthLength: score("").length,
               today: { ...score(todayText), textLength: length(todayText), ms: todayMs },
@@ -171,6 +181,28 @@ async function measureSamples(
   return measured;
 }
 
+// The UI of another script each page's language is read in too: Latin pages in the Korean UI, the
+// others in the English UI.
+const otherScriptUis: Readonly<Record<string, string>> = {
+  de: "ko",
+  es: "ko",
+  pt: "ko",
+  en: "ko",
+  ru: "en",
+  ko: "en",
+  ja: "en",
+  zh: "en",
+  hi: "en",
+};
+
+/** The UI of another script a corpus page is read in too: the clean and mild pages, and real English. */
+function otherScriptUi(entry: CorpusEntry, kind: PhotoKind): string | undefined {
+  if (kind === "clean" || kind === "mild" || (kind === "real" && entry.lang === "en")) {
+    return otherScriptUis[entry.lang];
+  }
+  return undefined;
+}
+
 /** The corpus's images and the camera-like set, as samples. */
 async function collectSamples(corpusDir: string, workDir: string): Promise<Sample[]> {
   const manifest = JSON.parse(await readFile(resolve(corpusDir, "manifest.json"), "utf8")) as CorpusEntry[];
@@ -179,13 +211,16 @@ async function collectSamples(corpusDir: string, workDir: string): Promise<Sampl
     const kind = kindOf(entry);
     if (kind === undefined) continue;
     const truth = await readFile(resolve(corpusDir, entry.file.replace(/\.\w+$/, ".txt")), "utf8");
-    samples.push({
+    const sample = {
       file: entry.file,
       lang: entry.lang,
       kind,
       truth,
       image: () => pipelineJpeg(resolve(corpusDir, entry.file)),
-    });
+    };
+    samples.push(sample);
+    const other = otherScriptUi(entry, kind);
+    if (other) samples.push({ ...sample, ui: other });
   }
   // The 12-megapixel photos are made here, kept on disk only while measured.
   for await (const { entry, jpeg, truth } of cameraPhotos(corpusDir)) {
@@ -204,8 +239,11 @@ async function collectSamples(corpusDir: string, workDir: string): Promise<Sampl
 
 export interface KindTable {
   readonly measurements: readonly KindMeasurement[];
-  /** Character error rate today and straightened per language and kind (edits ÷ ground-truth length, summed). */
-  cer(lang: string, kind: PhotoKind): { today: number; now: number; files: number } | undefined;
+  /**
+   * Character error rate today and straightened per language and kind (edits ÷ ground-truth length,
+   * summed), read in the page's own UI or in `ui`.
+   */
+  cer(lang: string, kind: PhotoKind, ui?: string): { today: number; now: number; files: number } | undefined;
 }
 
 /** Measures and prints the table of character error per language × kind, now beside today. */
@@ -222,8 +260,10 @@ export async function measureAccuracyByKind(
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
-  const cer = (lang: string, kind: PhotoKind) => {
-    const members = measurements.filter((entry) => entry.lang === lang && entry.kind === kind);
+  const cer = (lang: string, kind: PhotoKind, ui = lang) => {
+    const members = measurements.filter(
+      (entry) => entry.lang === lang && entry.kind === kind && entry.ui === ui,
+    );
     if (members.length === 0) return undefined;
     const sum = (pick: (entry: KindMeasurement) => number) =>
       members.reduce((total, entry) => total + pick(entry), 0);
@@ -246,9 +286,20 @@ export async function measureAccuracyByKind(
     });
     log(`  ${lang.padEnd(4)} ${cells.join("")}`);
   }
-  const found = measurements.filter((entry) => entry.pageFound);
+  log("\n  The same pages read in a UI of another script, straightened (in their own UI):\n");
+  for (const lang of languages) {
+    const ui = otherScriptUis[lang];
+    if (!ui) continue;
+    const cells = photoKinds.map((kind) => {
+      const other = cer(lang, kind, ui);
+      const own = cer(lang, kind);
+      return (other && own ? `${percent(other.now)} (${percent(own.now)})` : "—").padStart(cellWidth);
+    });
+    log(`  ${`${lang}/${ui}`.padEnd(5)}${cells.join("")}`);
+  }
+  const found = measurements.filter((entry) => entry.pageFound && entry.ui === entry.lang);
   log(
-    `\n  page found in ${found.length} of ${measurements.length} images: ${[...new Set(found.map((entry) => entry.kind))].join(", ") || "none"}` +
+    `\n  page found in ${found.length} of ${measurements.filter((entry) => entry.ui === entry.lang).length} images: ${[...new Set(found.map((entry) => entry.kind))].join(", ") || "none"}` +
       ` (${found.filter((entry) => entry.kind === "camera" || entry.kind === "turned").length} of ${measurements.filter((entry) => entry.kind === "camera" || entry.kind === "turned").length} camera-like)`,
   );
   return { measurements, cer };
@@ -273,6 +324,16 @@ const cameraLimits: Readonly<Record<string, number>> = {
 };
 // No reading of a camera-like photo is much longer than its page: a longer one is invented text.
 const maxLengthRatio = 1.5;
+// A turned photo reads within this factor of the upright one, or this many points above it.
+const turnedFactor = 1.2;
+const turnedPoints = 0.02;
+// A page in a UI of another script reads within this factor of its own UI, or this many points above.
+const otherUiFactor = 1.3;
+const otherUiPoints = 0.02;
+// Spaces between two CJK characters per hundred characters of Japanese and Chinese.
+const maxCjkSpaces = 1;
+const cjkSpace =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}] (?=[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}])/gu;
 // Straightening may add this share to a warm recognition of a 12-megapixel photo.
 const maxAddedTime = 0.25;
 
@@ -303,6 +364,51 @@ export function kindTargets(table: KindTable): KindTarget[] {
             .map((entry) => `${entry.file} ${(entry.now.textLength / entry.truthLength).toFixed(2)} ×`)
             .join(", "),
   });
+  // A page turned without an orientation tag reads as its upright photo does.
+  for (const lang of Object.keys(cameraLimits)) {
+    const upright = table.cer(lang, "camera");
+    const turned = table.cer(lang, "turned");
+    if (!upright || !turned) continue;
+    const limit = Math.max(upright.now * turnedFactor, upright.now + turnedPoints);
+    targets.push({
+      name: `turned ${lang} (90/180/270°, no tag): error rate / max(${turnedFactor} × upright, upright + ${turnedPoints * 100} points)`,
+      value: turned.now / limit,
+      limit: 1,
+      detail: `${percent(turned.now)} against ${percent(upright.now)} upright (today ${percent(turned.today)})`,
+    });
+  }
+  // A page read in a UI of another script reads as in its own.
+  for (const [lang, ui] of Object.entries(otherScriptUis)) {
+    const pair = (["clean", "mild", "real"] as const)
+      .map((kind) => [table.cer(lang, kind, ui), table.cer(lang, kind)] as const)
+      .filter(([other, own]) => other && own);
+    if (pair.length === 0) continue;
+    const other = pair.reduce((sum, [figure]) => sum + (figure?.now ?? 0), 0) / pair.length;
+    const own = pair.reduce((sum, [, figure]) => sum + (figure?.now ?? 0), 0) / pair.length;
+    const limit = Math.max(own * otherUiFactor, own + otherUiPoints);
+    targets.push({
+      name: `${lang} pages in the ${ui} UI: error rate / max(${otherUiFactor} × own UI, own + ${otherUiPoints * 100} points)`,
+      value: other / limit,
+      limit: 1,
+      detail: `${percent(other)} against ${percent(own)} in the ${lang} UI (mean of the ${pair.length} kinds' rates)`,
+    });
+  }
+  // Japanese and Chinese come back without spaces between their characters.
+  for (const lang of ["ja", "zh"]) {
+    const texts = table.measurements
+      .filter((entry) => entry.lang === lang && entry.ui === lang)
+      .map((entry) => entry.nowText);
+    if (texts.length === 0) continue;
+    const spaces = texts.reduce((sum, text) => sum + (text.match(cjkSpace)?.length ?? 0), 0);
+    const characters = texts.reduce((sum, text) => sum + Array.from(text.replace(/\s+/gu, "")).length, 0);
+    const perHundred = (spaces * 100) / Math.max(1, characters);
+    targets.push({
+      name: `${lang}: spaces between CJK characters per hundred characters, ${maxCjkSpaces} at most`,
+      value: perHundred / maxCjkSpaces,
+      limit: 1,
+      detail: `${spaces} in ${characters} characters of ${texts.length} readings`,
+    });
+  }
   // The time straightening adds: the whole straightened reading against today's warm reading of the
   // same 12 MP photos (the straightened page often reads faster than the photo), with its own time beside.
   const upright = table.measurements.filter((entry) => entry.kind === "camera");

@@ -14,7 +14,7 @@ import { fixed, median } from "./stats.mjs";
 import { target } from "./targets.mjs";
 
 /** Builds the app into a folder of its own and serves it with the Lumora server, which offers no recognition. */
-async function startApp(root) {
+export async function startApp(root) {
   const outDir = await mkdtemp(join(tmpdir(), "lumora-bench-dist-"));
   const build = spawnSync(
     "npx",

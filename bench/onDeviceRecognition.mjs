@@ -1,14 +1,15 @@
 // The on-device recognition: its accuracy on ../shared/ocr-corpus (in Node, ocrAccuracy.ts), per
-// language and kind with the camera-like set beside it (accuracyByKind.ts, bench/camera/), and its
-// timing in Chromium on the bench page (bench/page/ocr.html: the app's recognizer; ocr-bare.html: the
-// same tesseract.js calls in a bare Worker, the engine's own floor), interleaved round by round; then
+// language and kind with the camera-like set beside it (accuracyByKind.ts, bench/camera/), the real
+// pages read in the built app in Chromium (inAppAccuracy.ts), and its timing in Chromium on the bench
+// page (bench/page/ocr.html: the app's recognizer; ocr-bare.html: the same tesseract.js calls in a
+// bare Worker, the engine's own floor), interleaved round by round; then
 // its cold start, and the recognition in the built app (inAppRecognition.mjs). BENCH_OCR_ROUNDS sets
 // its rounds; BENCH_APP=0 leaves out the built app.
 import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { measureEnginePool } from "./enginePool.mjs";
-import { measureInAppRecognition } from "./inAppRecognition.mjs";
+import { measureInAppRecognition, startApp } from "./inAppRecognition.mjs";
 import { fixed, median } from "./stats.mjs";
 import { target } from "./targets.mjs";
 
@@ -47,6 +48,27 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
     console.log("\n  Targets, camera-like photos:");
     for (const entry of byKind.kindTargets(kindTable))
       target(targets, entry.name, entry.value, entry.limit, entry.detail);
+
+    if (process.env.BENCH_APP !== "0") {
+      console.log(
+        "\nOn-device recognition accuracy in the app (the corpus's real pages picked in the production build in Chromium):\n",
+      );
+      const app = await startApp(root);
+      try {
+        const { measureInAppAccuracy } = await server.ssrLoadModule(resolve(here, "inAppAccuracy.ts"));
+        for (const group of await measureInAppAccuracy(browser, app.url, root, corpusDir)) {
+          target(
+            targets,
+            `real ${group.lang} pages in the app in Chromium: error rate / ${(group.limit * 100).toFixed(0)} %`,
+            group.cer / group.limit,
+            1,
+            `${(group.cer * 100).toFixed(1)} % over ${group.files} pages`,
+          );
+        }
+      } finally {
+        await app.close();
+      }
+    }
   }
 
   const { deviceRecognitionLanguages, joinDeviceLanguages } = await server.ssrLoadModule(
