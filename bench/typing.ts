@@ -155,6 +155,9 @@ async function openPage(browser: Browser, url: string, rate: number) {
   await installFrameTimer(page);
   await page.goto(url);
   await page.locator("textarea").waitFor();
+  // The app's first screen is HTML until the scripts take it over, and a text put into that field before
+  // then would not reach the app: its tool row says when they have (the plain page has none).
+  await page.waitForFunction(() => !document.querySelector('[role="toolbar"][aria-disabled]'));
   const session = await context.newCDPSession(page);
   await session.send("Emulation.setCPUThrottlingRate", { rate });
   return { page, close: () => context.close() };
