@@ -1,9 +1,9 @@
-// The first screen on a slow phone: the time until the Gallery button is visible and enabled, for the
-// built app and for a minimal page of the same stack (React and Material UI, one multi-line field, two
-// buttons), each served with gzip, at 4× CPU, 150 ms round trips and 1.6 Mbit/s, from an empty cache.
-// Also: what the first screen fetched (the critical path, in gzip bytes), whether the platform code
-// and the environment file were fetched alongside the bundle, and what loaded that has no business on
-// the browser's first screen.
+// The first screen on a slow phone: the time until the Gallery button is visible and enabled, and until
+// the app acts, for the built app and for a minimal page of the same stack (React and Material UI, one
+// multi-line field, two buttons), each served by the app's own server, at 4× CPU, 150 ms round trips and
+// 1.6 Mbit/s, from an empty cache. Also: what the app fetched until it acts (the critical path, in gzip
+// bytes), whether the platform code and the environment file were fetched alongside the bundle, and
+// what loaded that has no business on the browser's first screen.
 import { readFile, stat } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Browser } from "@playwright/test";
@@ -23,15 +23,30 @@ export const staticButtonsPage = `<!doctype html>
 <p><button type="button">Camera</button> <button type="button">Gallery</button></p>
 </body></html>`;
 
-/** Watches, from the first script on, for a visible and enabled button named `label`; a script text. */
+/**
+ * Watches, from the first script on, for a visible and enabled button named `label` (a <button>, or the
+ * app's label-button around its file input), and for the app to act: its tool row no longer says it
+ * cannot (a page without one acts once the button shows); a script text.
+ */
 const galleryWatcher = (label: string) => `(() => {
   const label = ${JSON.stringify(label)};
+  function visible(element) {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden";
+  }
   function check() {
-    for (const button of document.querySelectorAll("button")) {
-      if (!(button.textContent || "").includes(label) || button.disabled) continue;
-      const box = button.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== "hidden") {
+    if (!("benchGalleryAt" in window)) {
+      for (const button of document.querySelectorAll("button, [role=button]")) {
+        if (!(button.textContent || "").includes(label) || button.disabled) continue;
+        if (button.getAttribute("aria-disabled") === "true" || !visible(button)) continue;
         window.benchGalleryAt = performance.now();
+        break;
+      }
+    }
+    if ("benchGalleryAt" in window) {
+      const tools = document.querySelector("[role=toolbar]");
+      if (!tools || tools.getAttribute("aria-disabled") !== "true") {
+        window.benchInteractiveAt = performance.now();
         return;
       }
     }
@@ -48,7 +63,11 @@ export interface LoadedResource {
 }
 
 export interface FirstScreenRun {
+  /** The Gallery button is visible and can be pressed. */
   readonly galleryMs: number;
+  /** The app acts (its tools too): it has taken the screen over, or rendered it. */
+  readonly interactiveMs: number;
+  /** What the page fetched until it acts. */
   readonly resources: LoadedResource[];
 }
 
@@ -56,7 +75,16 @@ export interface FirstScreenRun {
 export async function loadOnSlowPhone(
   browser: Browser,
   url: string,
-  { locale = "en-US", galleryLabel = "Gallery" }: { locale?: string; galleryLabel?: string } = {},
+  {
+    locale = "en-US",
+    galleryLabel = "Gallery",
+    withoutHtmlScreen = false,
+  }: {
+    locale?: string;
+    galleryLabel?: string;
+    /** The app's screen rendered by its scripts alone: its pre-paint script is refused, as before the HTML screen. */
+    withoutHtmlScreen?: boolean;
+  } = {},
 ): Promise<FirstScreenRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 800 }, locale });
   try {
@@ -72,14 +100,16 @@ export async function loadOnSlowPhone(
     });
     await session.send("Emulation.setCPUThrottlingRate", { rate: slowPhone.cpuRate });
     await page.addInitScript({ content: galleryWatcher(galleryLabel) });
+    if (withoutHtmlScreen) await page.route(/\/assets\/firstScreen-[^/]+\.js$/, (route) => route.abort());
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => "benchGalleryAt" in window, undefined, {
+    await page.waitForFunction(() => "benchInteractiveAt" in window, undefined, {
       timeout: 60_000,
       polling: 100,
     });
-    const galleryMs = await page.evaluate(
-      () => (window as Window & { benchGalleryAt?: number }).benchGalleryAt ?? NaN,
-    );
+    const { galleryMs, interactiveMs } = await page.evaluate(() => {
+      const marks = window as Window & { benchGalleryAt?: number; benchInteractiveAt?: number };
+      return { galleryMs: marks.benchGalleryAt ?? NaN, interactiveMs: marks.benchInteractiveAt ?? NaN };
+    });
     // The resources that the page fetched up to that moment, with the page itself, and the font files
     // its text asked for: a face may be requested only as the first frame is painted.
     const resources = await page.evaluate(async (until) => {
@@ -100,8 +130,8 @@ export async function loadOnSlowPhone(
             endMs: entry.responseEnd,
           })),
       ];
-    }, galleryMs);
-    return { galleryMs, resources };
+    }, interactiveMs);
+    return { galleryMs, interactiveMs, resources };
   } finally {
     await context.close();
   }

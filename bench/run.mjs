@@ -145,54 +145,77 @@ async function typingSection(browser, appURL, baselineURL, targets) {
 }
 
 async function firstScreenSection(browser, appURL, baselineURL, appDist, targets) {
-  const runs = 5;
+  // Three rounds, each a target of its own (the machine is shared and noisy), each the median of three
+  // interleaved loads of every page.
+  const rounds = 3;
+  const loads = 3;
   console.log(
     `\nFirst screen at ${slowPhone.cpuRate}× CPU, ${slowPhone.latencyMs} ms round trips, ${slowPhone.downloadBitsPerSecond / 1e6} Mbit/s,` +
-      ` empty cache, served by the app's own server (median of ${runs}); Gallery visible and enabled:\n`,
+      ` empty cache, served by the app's own server (${rounds} rounds, each the median of ${loads} interleaved loads);` +
+      ' Gallery visible and enabled, and the app acting (its tools too). "Scripts alone" is the same build with its' +
+      " pre-paint script refused, so that its scripts render the screen as before the HTML screen (its HTML is the new one):\n",
   );
   // The Korean page: the same app in a browser set to Korean, whose labels need the Hangul faces.
   const korean = JSON.parse(await readFile(join(root, "src/i18n/ko.json"), "utf8"));
   const pages = {
     app: [`${appURL}/`],
+    scripts: [`${appURL}/`, { withoutHtmlScreen: true }],
     korean: [`${appURL}/`, { locale: "ko-KR", galleryLabel: korean.Gallery }],
     minimal: [`${baselineURL}/`],
     static: [`${baselineURL}/static.html`],
   };
-  const times = { app: [], korean: [], minimal: [], static: [] };
+  const forward = ["app", "scripts", "korean", "minimal", "static"];
   let appLoad;
-  for (let run = 0; run < runs; run++) {
-    const order = run % 2 ? ["minimal", "static", "korean", "app"] : ["app", "korean", "minimal", "static"];
-    for (const which of order) {
-      const loaded = await loadOnSlowPhone(browser, ...pages[which]);
-      times[which].push(loaded.galleryMs);
-      if (which === "app") appLoad = loaded;
+  for (let round = 1; round <= rounds; round++) {
+    const gallery = { app: [], scripts: [], korean: [], minimal: [], static: [] };
+    const acting = { app: [], scripts: [], korean: [], minimal: [], static: [] };
+    for (let run = 0; run < loads; run++) {
+      for (const which of run % 2 ? [...forward].reverse() : forward) {
+        const loaded = await loadOnSlowPhone(browser, ...pages[which]);
+        gallery[which].push(loaded.galleryMs);
+        acting[which].push(loaded.interactiveMs);
+        if (which === "app") appLoad = loaded;
+      }
     }
+    const ms = (values) => `${fixed(median(values), 0)} ms`;
+    console.log(
+      `  round ${round}: Gallery visible: app ${ms(gallery.app)}, scripts alone ${ms(gallery.scripts)},` +
+        ` Korean ${ms(gallery.korean)}, minimal page ${ms(gallery.minimal)}, static HTML ${ms(gallery.static)};` +
+        ` acting: app ${ms(acting.app)}, scripts alone ${ms(acting.scripts)}, Korean ${ms(acting.korean)}`,
+    );
+    target(
+      targets,
+      `first screen, round ${round}: Gallery visible, app / static HTML`,
+      ratioOf(median(gallery.app), median(gallery.static)),
+      1.6,
+      `app ${ms(gallery.app)}, static ${ms(gallery.static)}`,
+    );
+    target(
+      targets,
+      `first screen, round ${round}: app acting, HTML screen / scripts alone`,
+      ratioOf(median(acting.app), median(acting.scripts)),
+      1,
+      `app ${ms(acting.app)}, scripts alone ${ms(acting.scripts)}`,
+    );
+    target(
+      targets,
+      `first screen, round ${round}: Gallery visible, Korean page / English page`,
+      ratioOf(median(gallery.korean), median(gallery.app)),
+      1.1,
+      `Korean ${ms(gallery.korean)}, English ${ms(gallery.app)}`,
+    );
+    target(
+      targets,
+      `first screen, round ${round}: app acting / minimal page of the same stack`,
+      ratioOf(median(acting.app), median(acting.minimal)),
+      1.2,
+      `app ${ms(acting.app)}, minimal ${ms(acting.minimal)}`,
+    );
+    console.log(
+      `    also: Gallery visible, app / scripts alone ${fixed(ratioOf(median(gallery.app), median(gallery.scripts)))};` +
+        ` Korean acting / English acting ${fixed(ratioOf(median(acting.korean), median(acting.app)))}`,
+    );
   }
-  console.log(
-    `  app ${fixed(median(times.app), 0)} ms, minimal page of the same stack ${fixed(median(times.minimal), 0)} ms,` +
-      ` static HTML ${fixed(median(times.static), 0)} ms`,
-  );
-  target(
-    targets,
-    "first screen: app / minimal page of the same stack",
-    ratioOf(median(times.app), median(times.minimal)),
-    1.2,
-    `app ${fixed(median(times.app), 0)} ms, minimal ${fixed(median(times.minimal), 0)} ms`,
-  );
-  target(
-    targets,
-    "first screen: Korean page / English page",
-    ratioOf(median(times.korean), median(times.app)),
-    1.1,
-    `Korean ${fixed(median(times.korean), 0)} ms, English ${fixed(median(times.app), 0)} ms`,
-  );
-  target(
-    targets,
-    "first screen: app / static HTML",
-    ratioOf(median(times.app), median(times.static)),
-    1.6,
-    `app ${fixed(median(times.app), 0)} ms, static ${fixed(median(times.static), 0)} ms`,
-  );
 
   // What the first screen fetched, and when.
   const resources = appLoad.resources;
@@ -200,7 +223,7 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
   const late = (pattern) => resources.filter((entry) => pattern.test(entry.path));
   const platformChunk = late(/webPlatform-.*\.js$/)[0];
   const envFile = late(/^\.env$/)[0];
-  console.log("\n  requests of the app's first screen (start–end, ms):");
+  console.log("\n  requests of the app's first screen until it acts (start–end, ms):");
   for (const entry of resources) {
     console.log(
       `    ${entry.path.padEnd(56)} ${fixed(entry.startMs, 0).padStart(5)}–${fixed(entry.endMs, 0).padStart(5)}`,

@@ -48,7 +48,7 @@ export const captionsHiddenAttribute = "data-first-screen-captions-hidden";
  * fits them itself once it has started (and the attribute goes).
  */
 function followCaptions(page: Window, root: HTMLElement): void {
-  const fit = () => {
+  const refit = () => {
     const captions = [...root.querySelectorAll<HTMLElement>("[role=toolbar] span[aria-hidden]")];
     for (const caption of captions) caption.style.overflowWrap = "normal";
     const tooLong = captions.filter(
@@ -59,8 +59,8 @@ function followCaptions(page: Window, root: HTMLElement): void {
     for (const caption of tooLong) caption.style.overflowWrap = "anywhere";
     root.toggleAttribute(captionsHiddenAttribute, tooLong.length > 0);
   };
-  fit();
-  page.document.fonts?.addEventListener("loadingdone", fit);
+  refit();
+  page.document.fonts?.addEventListener("loadingdone", refit);
 }
 
 /** Keeps `pickerExtraProperty` on the root up to date with the bar's height (fonts arriving rewrap it). */
