@@ -82,7 +82,7 @@ export async function loadOnSlowPhone(
   }: {
     locale?: string;
     galleryLabel?: string;
-    /** The app's screen rendered by its scripts alone: its pre-paint script is refused, as before the HTML screen. */
+    /** The app's screen rendered by its scripts alone: its pre-paint script is taken out, as before the HTML screen. */
     withoutHtmlScreen?: boolean;
   } = {},
 ): Promise<FirstScreenRun> {
@@ -100,7 +100,17 @@ export async function loadOnSlowPhone(
     });
     await session.send("Emulation.setCPUThrottlingRate", { rate: slowPhone.cpuRate });
     await page.addInitScript({ content: galleryWatcher(galleryLabel) });
-    if (withoutHtmlScreen) await page.route(/\/assets\/firstScreen-[^/]+\.js$/, (route) => route.abort());
+    if (withoutHtmlScreen) {
+      await page.route(
+        (address) => address.pathname === new URL(url).pathname,
+        async (route) => {
+          const answer = await route.fetch();
+          // The page without its inline pre-paint script, which alone has no src.
+          const body = (await answer.text()).replace(/<script>[\s\S]*?<\/script>/, "");
+          await route.fulfill({ response: answer, body });
+        },
+      );
+    }
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(() => "benchInteractiveAt" in window, undefined, {
       timeout: 60_000,

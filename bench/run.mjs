@@ -153,7 +153,7 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
     `\nFirst screen at ${slowPhone.cpuRate}× CPU, ${slowPhone.latencyMs} ms round trips, ${slowPhone.downloadBitsPerSecond / 1e6} Mbit/s,` +
       ` empty cache, served by the app's own server (${rounds} rounds, each the median of ${loads} interleaved loads);` +
       ' Gallery visible and enabled, and the app acting (its tools too). "Scripts alone" is the same build with its' +
-      " pre-paint script refused, so that its scripts render the screen as before the HTML screen (its HTML is the new one):\n",
+      " inline pre-paint script taken out, so that its scripts render the screen as before the HTML screen (its HTML is the new one):\n",
   );
   // The Korean page: the same app in a browser set to Korean, whose labels need the Hangul faces.
   const korean = JSON.parse(await readFile(join(root, "src/i18n/ko.json"), "utf8"));
@@ -264,9 +264,15 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
 
   // The script families' faces (Hangul, Kana, Han, Devanagari) come after the first screen of an
   // English page; their declarations alone are some 400 KB of style sheet.
-  const firstScreenCSS = (
-    await Promise.all(late(/\.css$/).map((entry) => readFile(join(appDist, entry.path), "utf8")))
-  ).join("");
+  // The page's own styles are inline in its HTML (the pre-painted screen's among them).
+  const pageStyles = [
+    ...(await readFile(join(appDist, "index.html"), "utf8")).matchAll(/<style[^>]*>([^<]*)<\/style>/g),
+  ]
+    .map(([, css]) => css)
+    .join("");
+  const firstScreenCSS =
+    pageStyles +
+    (await Promise.all(late(/\.css$/).map((entry) => readFile(join(appDist, entry.path), "utf8")))).join("");
   const scriptFaces = (
     firstScreenCSS.match(/@font-face\s*\{[^}]*Noto Serif (?:KR|JP|SC|TC|Devanagari)[^}]*\}/g) ?? []
   ).length;

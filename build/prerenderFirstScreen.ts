@@ -2,10 +2,9 @@
 // server renderer (src/firstScreen/renderFirstScreen.tsx, run in Node through a Vite SSR loader) in
 // English and in every other UI language, light and dark. index.html gets the English light markup in
 // its root, the styles all of them use (the UI library's style elements, which the app's style cache
-// takes over on start), and the pre-paint script (src/firstScreen/prepaint.ts) with the patches that
-// turn the English light markup into each other language and scheme. Start-up then takes the markup
+// takes over on start), and, inline after the root, the pre-paint script (src/firstScreen/prepaint.ts)
+// with the patches that turn the English light markup into each other language and scheme. Start-up then takes the markup
 // over (hydration) instead of rendering the screen anew.
-import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
 import { build as bundle } from "rolldown";
 import { createServer, type Plugin } from "vite";
@@ -178,7 +177,11 @@ async function prepaintScript(root: string, data: FirstScreenData): Promise<stri
     output: { format: "iife", minify: true },
   });
   const code = result.output[0].code;
-  return `(function(){var lumoraFirstScreenData=${JSON.stringify(data)};\n${code}})();\n`;
+  // Inline in the page: nothing in it may end the script element.
+  const json = JSON.stringify(data).replaceAll("<", "\\u003c");
+  const script = `(function(){var lumoraFirstScreenData=${json};\n${code}})();`;
+  if (/<\/script/i.test(script)) throw new Error("The pre-paint script cannot be inlined: it holds </script");
+  return script;
 }
 
 const faceModules: Readonly<Record<string, string>> = {
@@ -189,10 +192,50 @@ const faceModules: Readonly<Record<string, string>> = {
   "Noto Serif Devanagari": "src/fonts/faces/devanagari.ts",
 };
 
-export function prerenderFirstScreen(): Plugin {
+/**
+ * The page with its style sheets inline (what the first screen needs of them is the script families'
+ * order and the base font's faces, a few KB): the screen then paints as soon as the page has arrived,
+ * without another round trip for its CSS. Their URLs are made relative to the page.
+ */
+export function inlinedStyleSheets(html: string, sheets: ReadonlyMap<string, string>): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+    const css = sheets.get(file);
+    if (css === undefined) return link;
+    const folder = file.includes("/") ? file.slice(0, file.lastIndexOf("/") + 1) : "";
+    return `<style>${css.replace(/url\(\.\//g, `url(./${folder}`)}</style>`;
+  });
+}
+
+export function prerenderFirstScreen(): Plugin[] {
+  return [prerenderPlugin(), inlineStylesPlugin()];
+}
+
+/** Puts the page's style sheets inline, once the HTML is made (hence after the HTML plug-in). */
+function inlineStylesPlugin(): Plugin {
+  return {
+    name: "lumora-first-screen-inline-styles",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, output) {
+      const page = output["index.html"];
+      if (!page || page.type !== "asset") return;
+      const sheets = new Map<string, string>();
+      for (const file of Object.values(output))
+        if (file.type === "asset" && file.fileName.endsWith(".css"))
+          sheets.set(
+            file.fileName,
+            typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source),
+          );
+      const html = typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source);
+      page.source = inlinedStyleSheets(html, sheets);
+    },
+  };
+}
+
+function prerenderPlugin(): Plugin {
   let root = process.cwd();
   let rendered: Promise<Rendered> | undefined;
-  let page: { scriptFile: string; base: RenderedFirstScreen; styles: string } | undefined;
+  let page: { script: string; base: RenderedFirstScreen; styles: string } | undefined;
   return {
     name: "lumora-prerender-first-screen",
     apply: "build",
@@ -217,10 +260,7 @@ export function prerenderFirstScreen(): Plugin {
       }
       const all = await rendered;
       const { base, data } = firstScreenData(all, faces);
-      const script = await prepaintScript(root, data);
-      const scriptFile = `assets/firstScreen-${createHash("sha256").update(script).digest("hex").slice(0, 8)}.js`;
-      this.emitFile({ type: "asset", fileName: scriptFile, source: script });
-      page = { scriptFile, base, styles: firstScreenStyles(all) };
+      page = { script: await prepaintScript(root, data), base, styles: firstScreenStyles(all) };
     },
     transformIndexHtml: {
       order: "post",
@@ -234,7 +274,9 @@ export function prerenderFirstScreen(): Plugin {
           )
           .replace(
             '<div id="root"></div>',
-            `<div id="root" data-first-screen-pending>${page.base.html}</div><script src="./${page.scriptFile}"></script>`,
+            // Inline, so that it runs as soon as the root is parsed, with no request to wait for (the
+            // server's policy allows it by its hash, see server/staticFiles.ts).
+            `<div id="root" data-first-screen-pending>${page.base.html}</div><script>${page.script}</script>`,
           );
       },
     },

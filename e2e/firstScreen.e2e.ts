@@ -8,8 +8,17 @@ import { interceptGoogle, makePhoto } from "./support/app";
 
 /** The app's entry script (its other chunks are fetched by it). */
 const entryScript = /\/assets\/index-[^/]+\.js$/;
-/** The first screen's pre-paint script. */
-const prepaintScript = /\/assets\/firstScreen-[^/]+\.js$/;
+/** Serves the page without its inline pre-paint script: the app's scripts render the screen anew. */
+async function withoutPrepaintScript(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/",
+    async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.text()).replace(/<script>[\s\S]*?<\/script>/, "");
+      await route.fulfill({ response: answer, body });
+    },
+  );
+}
 
 /** Holds the entry script back until the answered function is called. */
 async function holdEntryScript(page: Page): Promise<() => void> {
@@ -186,7 +195,7 @@ for (const { locale, table: tableName, lang, dir } of languages) {
         const context = await browser.newContext({ locale, colorScheme, viewport });
         try {
           const fresh = await context.newPage();
-          await fresh.route(prepaintScript, (route) => route.abort());
+          await withoutPrepaintScript(fresh);
           await fresh.goto("/");
           await appStarted(fresh);
           await fontsArrived(fresh);

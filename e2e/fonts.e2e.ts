@@ -75,13 +75,15 @@ test.describe("en-US", () => {
           Promise.all(urls.map(async (url) => (await fetch(url)).text())).then((texts) => texts.join("\n")),
         hrefs,
       );
-    // The render-blocking style sheets are the ones the page's HTML links; the script faces are not in them.
+    // The render-blocking styles are the ones in the page's HTML, inline or linked; the script faces are
+    // not in them.
     const html = await (await page.request.get("/")).text();
     const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
       ([, href]) => new URL(href, page.url()).href,
     );
-    expect(blocking.length).toBeGreaterThan(0);
-    const blockingCss = await sheetText(blocking);
+    const inline = [...html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map(([, css]) => css).join("\n");
+    const blockingCss = `${inline}\n${await sheetText(blocking)}`;
+    expect(blockingCss).toContain("@font-face");
     expect(blockingCss).not.toContain("noto-serif-kr-");
     expect(blockingCss).not.toContain("black-han-sans-");
     const all = await page.evaluate(() =>

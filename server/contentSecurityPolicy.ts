@@ -9,6 +9,8 @@ export interface ContentSecurityPolicyOptions {
   readonly visionEndpoint: string;
   /** The on-device engine is in the build: its Worker, WebAssembly and blob: URLs are needed. */
   readonly onDeviceEngine: boolean;
+  /** The hash sources of the page's own inline scripts (the first screen's pre-paint script). */
+  readonly inlineScripts?: readonly string[];
 }
 
 function origin(url: string): string {
@@ -26,7 +28,7 @@ export function contentSecurityPolicyDirectives(
       if (!connect.includes(source)) connect.push(source);
     }
   }
-  const script = ["'self'"];
+  const script = ["'self'", ...(options.inlineScripts ?? [])];
   const worker = ["'self'"];
   if (options.onDeviceEngine) {
     script.push("'wasm-unsafe-eval'");

@@ -1,6 +1,7 @@
 // Which files of the build are served, and how long browsers keep them. Hashed assets never change
 // under their name, so they are kept for a year; everything else is revalidated on each use.
-import { readdirSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 export interface ServedPathOptions {
@@ -62,4 +63,24 @@ export function holdsOnDeviceEngine(root: string): boolean {
     );
   };
   return visit(root, 0);
+}
+
+/**
+ * The hash sources ("'sha256-…'") of the inline scripts in the build's page (`index.html`): the first
+ * screen's pre-paint script runs inline, before the page's first paint. The policy allows exactly those
+ * scripts, never inline script as such. None when there is no page or it holds none.
+ */
+export function inlineScriptHashes(root: string): string[] {
+  let page: string;
+  try {
+    page = readFileSync(join(root, "index.html"), "utf8");
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const [, attributes = "", body = ""] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes) || body.length === 0) continue;
+    hashes.push(`'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
+  }
+  return hashes;
 }

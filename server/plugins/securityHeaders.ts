@@ -8,7 +8,7 @@ import Fastify, { type FastifyPluginAsync } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { contentSecurityPolicyDirectives } from "../contentSecurityPolicy";
 import type { ServerSettings } from "../settings";
-import { holdsOnDeviceEngine } from "../staticFiles";
+import { holdsOnDeviceEngine, inlineScriptHashes } from "../staticFiles";
 
 export type SecurityHeaders = ReadonlyArray<readonly [name: string, value: string | number | string[]]>;
 
@@ -53,6 +53,7 @@ export function appSecurityHeaders(
         tokenEndpoint: settings.tokenEndpoint,
         visionEndpoint: settings.visionEndpoint,
         onDeviceEngine: holdsOnDeviceEngine(settings.staticRoot),
+        inlineScripts: inlineScriptHashes(settings.staticRoot),
       }),
     },
     referrerPolicy: { policy: "no-referrer" },

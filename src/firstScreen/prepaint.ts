@@ -1,4 +1,4 @@
-// The first screen's pre-paint script: a small classic script right after the root in index.html, run
+// The first screen's pre-paint script: a small script inline right after the root in index.html, run
 // before the browser first paints the page. The root holds the home screen as the build rendered it in
 // English and the light scheme; this patches it into the device's language and colour scheme, starts the
 // script faces the language's labels need, says on the root what it made of the screen (start-up takes
@@ -111,9 +111,15 @@ export function prepareFirstScreen(page: Window, data: FirstScreenData): void {
     document.documentElement.dir = textDirectionOf(shown);
     // The labels' script faces start with the page rather than when the scripts ask for them.
     const family = scriptFamilyOf(tag);
+    // Applied once it has arrived: the first paint never waits for it (the labels show in the system's
+    // faces meanwhile).
     for (const href of family ? (data.faces[family] ?? []) : []) {
       const link = document.createElement("link");
       link.rel = "stylesheet";
+      link.media = "print";
+      link.addEventListener("load", () => {
+        link.media = "all";
+      });
       link.href = href;
       document.head.append(link);
     }

@@ -1,4 +1,5 @@
 // What the real server serves from a build, with which headers, and what it never serves.
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { get, type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
@@ -46,6 +47,24 @@ describe("headers", () => {
     } finally {
       await recognising.close();
       await vision.close();
+    }
+  });
+});
+
+describe("the page's inline scripts", () => {
+  it("are allowed by their hashes, and no other inline script", async () => {
+    const prepaint = 'document.documentElement.lang="ko";';
+    const page = `<!doctype html><html><head><script type="module" src="./assets/index-Bq3xT9aZ.js"></script></head><body><div id="root"></div><script>${prepaint}</script></body></html>`;
+    const server = await startLumoraServer({ extraFiles: { "index.html": page } });
+    try {
+      const policy = (await head(server, "/")).headers.get("content-security-policy") ?? "";
+      const hash = createHash("sha256").update(prepaint).digest("base64");
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      // A page without inline scripts allows none.
+      expect((await head(plain, "/")).headers.get("content-security-policy")).toMatch(/script-src 'self';/);
+    } finally {
+      await server.close();
     }
   });
 });
