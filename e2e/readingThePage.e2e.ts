@@ -1,13 +1,15 @@
 // Reading what the page holds, in the built app in Chromium with nothing set up (the on-device engine):
 // a page in another script than the UI's (and a German page in the Korean UI, umlauts kept), a page
 // turned upside down without an orientation tag, a Japanese page without spaces between its
-// characters, and the "Read as" control reading the last photo again in a chosen language, undoably.
+// characters, a photo of a table that holds no text, and the "Read as" control reading the last photo
+// again in a chosen language, undoably.
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { characterErrorRate, type ScoringRules } from "../tests/support/characterErrorRate";
+import { textlessPhoto, woodGrain } from "../tests/support/textlessPhotos";
 import { type ChosenFile, pickFromGallery, storeFiles } from "./support/app";
 
 const corpus = resolve(import.meta.dirname, "../tests/fixtures/ocr");
@@ -68,6 +70,29 @@ test.describe("a page in another script than the UI's", () => {
       for (const words of photo.keeps ?? []) expect(text).toContain(words);
     });
   }
+});
+
+test.describe("a photo without text", () => {
+  test.use({ locale: "en-US" });
+
+  // The engine reads a wooden table as lines of "= —": the app says nothing was found instead.
+  test("a photo of wood grain says no text was found and puts no invented text into the editor", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await field.fill("before");
+    const photo = {
+      name: "table.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from(await textlessPhoto(woodGrain)),
+    };
+    await pickFromGallery(page, photo, textsOf("en").Gallery);
+    await expect(page.getByTestId("toast")).toHaveText(textsOf("en")["No text was found in the photo"], {
+      timeout: 200_000,
+    });
+    await expect(field).toHaveValue("");
+  });
 });
 
 test.describe("a page turned without an orientation tag", () => {
