@@ -563,6 +563,57 @@ describe("DeviceTextRecognizer on a pool of engine Workers", () => {
   }, 120_000);
 });
 
+describe("DeviceTextRecognizer reads the photo as given while the page is looked for", () => {
+  // Russian reads in one pass: on three Workers, the photo as given is read while the page is looked
+  // for, and that reading is kept when no page is found; a page found is read as always.
+  it.each([
+    { pageFound: false, engineRuns: 1 },
+    { pageFound: true, engineRuns: 2 },
+  ])(
+    "a page found: $pageFound — $engineRuns reading(s), the right one kept",
+    async ({ pageFound, engineRuns }) => {
+      const bytes = new Uint8Array(await readFile(resolve(corpus, "ru_synth_1_mild.jpg")));
+      const pageJpeg = new Uint8Array(await sharp(bytes).jpeg({ quality: 92 }).toBuffer());
+      const { width, height } = (await sharp(bytes).metadata()) as { width: number; height: number };
+      const corners = [
+        { x: 0, y: 0 },
+        { x: width, y: 0 },
+        { x: width, y: height },
+        { x: 0, y: height },
+      ] as const;
+      const { watch, loadEngine } = watchedEngine();
+      const { recognizer } = createRecognizer({
+        poolSize: 3,
+        loadEngine,
+        preparePhoto: async () => {
+          // The page search takes a while; the engine reads meanwhile.
+          await new Promise((done) => setTimeout(done, 300));
+          return pageFound ? { jpeg: pageJpeg, width, height, pageCorners: [...corners] } : undefined;
+        },
+      });
+      try {
+        const fractions: number[] = [];
+        const result = await recognizer.recognize({
+          image: bytes,
+          language: "ru",
+          onProgress: (step) => {
+            if (step.phase === "recognizing" && step.fraction !== undefined) fractions.push(step.fraction);
+          },
+        });
+        expect(result.text).toContain("Спасибо");
+        expect(watch.calls).toBe(engineRuns);
+        expect(result.pageCorners !== undefined).toBe(pageFound);
+        expect(fractions.every((fraction, index) => index === 0 || fraction >= fractions[index - 1])).toBe(
+          true,
+        );
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    60_000,
+  );
+});
+
 describe("DeviceTextRecognizer's trained data", () => {
   // A server of the engine's folder: the gzip files as they are, and, where it can, `<code>.traineddata`
   // as the gzip file with Content-Encoding, as the app's server sends it (brotli where accepted).

@@ -345,16 +345,49 @@ export class DeviceTextRecognizer implements TextRecognizer {
 
   private async read(request: RecognitionRequest): Promise<RecognitionResult> {
     const reading: ReadingContext = { onProgress: request.onProgress, signal: request.signal };
-    const prepared = await this.options.preparePhoto?.(request.image, request.signal);
+    const { languages: appLanguages, chosen } = firstReadingLanguages(request);
+    const given: Photo = { bytes: request.image, ...photoSize(request.image), turn: 0 };
+    const preparing = this.options.preparePhoto?.(request.image, request.signal);
+    const early = preparing && this.readWhilePreparing(given, appLanguages, reading);
+    const prepared = await preparing;
     const photo: Photo = prepared
       ? { bytes: prepared.jpeg, width: prepared.width, height: prepared.height, turn: 0, prepared }
-      : { bytes: request.image, ...photoSize(request.image), turn: 0 };
-    const { languages: appLanguages, chosen } = firstReadingLanguages(request);
-    const first = await this.readWithPlan(photo, appLanguages, reading);
+      : given;
+    early?.settle(prepared === undefined);
+    const first =
+      (!prepared && (await early?.reading)) || (await this.readWithPlan(photo, appLanguages, reading));
     // Languages the user chose are read as they are.
     if (chosen) return this.resultOf(first);
     const best = await this.readPageAsItIs(photo, first, appLanguages, reading);
     return this.resultOf(best);
+  }
+
+  /**
+   * The photo as given read while the page is looked for, when the pool has Workers to spare for it
+   * beside those a reading of the prepared page would take (a plan of one pass on three Workers): a
+   * photo with no page on it then needs no second wait. Its progress shows once it is the reading
+   * kept (`settle(true)`); with a page found it finishes unread.
+   */
+  private readWhilePreparing(
+    given: Photo,
+    languages: readonly DeviceEngineLanguage[],
+    reading: ReadingContext,
+  ): { reading: Promise<Reading | undefined>; settle(kept: boolean): void } | undefined {
+    if (this.pool.size < 2 * this.passesAtOnce(deviceEnginePlan(languages))) return undefined;
+    let kept: boolean | undefined;
+    const quiet: ReadingContext = {
+      signal: reading.signal,
+      onProgress: (progress) => {
+        if (kept) reading.onProgress?.(progress);
+      },
+    };
+    const early = this.readWithPlan(given, languages, quiet).catch(() => undefined);
+    return {
+      reading: early,
+      settle: (keep) => {
+        kept = keep;
+      },
+    };
   }
 
   /**
