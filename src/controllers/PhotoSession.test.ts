@@ -101,6 +101,29 @@ describe("the photo session", () => {
     expect(covered()).toEqual(["six", "seven"]);
   });
 
+  it.each([
+    { name: "a text as its lines lay out", text: "one two\nthree four", covered: ["one two", "three four"] },
+    {
+      name: "a text with a code's line after its lines",
+      text: "one two\nthree four\nhttps://example.test/menu",
+      covered: ["one two", "three four"],
+    },
+    { name: "a text edited since, one line changed", text: "one two\nthree 4", covered: ["one two"] },
+  ] satisfies { name: string; text: string; covered: string[] }[])(
+    "opens a kept photo with $name as one undoable change, its lines mapped onto the text",
+    async ({ text, covered: expected }) => {
+      const { session, document, history, covered } = await start();
+      document.text = "before";
+      const { lines } = result(["one two", "three four"]);
+      session.openKept(text, { jpeg, layout: { width: 640, height: 480, lines, languages: ["en"] } });
+      expect(document.text).toBe(text);
+      expect(session.photo?.jpeg).toEqual(jpeg);
+      expect(covered()).toEqual(expected);
+      history.undo();
+      expect(document.text).toBe("before");
+    },
+  );
+
   it("applies a line-break mode as one undoable change and keeps it for the next reading", async () => {
     const { session, document, history, covered, store } = await start();
     session.takeReading({ photo: jpeg, result: result(["an exam-", "ple here"]) });
