@@ -328,7 +328,10 @@ async function recognitionSection(browser, appURL, targets) {
     "longest main-thread task of a recognition at 4× CPU (main thread only) / 50 ms",
     figures.longestTaskMs / 50,
     1,
-    `${fixed(figures.longestTaskMs, 0)} ms (${fixed(figures.longTasksPerRecognition)} tasks over 50 ms per recognition)`,
+    // The long-task observer reports only tasks of more than 50 ms: none means every task stayed within.
+    figures.longestTaskMs > 0
+      ? `${fixed(figures.longestTaskMs, 0)} ms (${fixed(figures.longTasksPerRecognition)} tasks over 50 ms per recognition)`
+      : "no task over 50 ms",
   );
 }
 
