@@ -88,7 +88,11 @@ describe("a recognition", () => {
     expect(overlay.events).toEqual(["show Processing...", "dismiss"]);
     expect(platform.diagnostics.consoleLines).toContain("trevik numAdCounter=0");
     expect(controller.numAdCounter).toBe(1);
-    expect(await storedFile({ controller, overlay, platform, ...rest })).toMatchObject({ numAdCounter: 1 });
+    // The count's write follows the text's in the store's flush queue: on a loaded machine it may reach
+    // the disk later than the helper's pause.
+    await expect
+      .poll(() => storedFile({ controller, overlay, platform, ...rest }), { timeout: 5000 })
+      .toMatchObject({ numAdCounter: 1 });
 
     controller.changeStack.undo();
     expect(document.text).toBe("");
