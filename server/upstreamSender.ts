@@ -238,7 +238,7 @@ function sendBase64Body(outgoing: ClientRequest, body: Base64Body): void {
   pump();
 }
 
-/** Sends what the vision client sends (GET/POST, a byte body) and fails as described above. */
+/** Sends what the vision client sends (GET/POST, a byte body or one to encode as it goes) and fails as described above. */
 export class UpstreamSender implements ClosableHttpSender {
   private readonly agents = {
     http: new HttpAgent({ keepAlive: true }),
