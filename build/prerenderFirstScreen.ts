@@ -218,7 +218,7 @@ function inlineStylesPlugin(): Plugin {
     enforce: "post",
     generateBundle(_options, output) {
       const page = output["index.html"];
-      if (!page || page.type !== "asset") return;
+      if (page?.type !== "asset") return;
       const sheets = new Map<string, string>();
       for (const file of Object.values(output))
         if (file.type === "asset" && file.fileName.endsWith(".css"))
