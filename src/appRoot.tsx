@@ -33,5 +33,6 @@ export function renderApp(container: HTMLElement, props: MyAppProps, takeOver = 
 export async function renderInsecureContextScreen(container: HTMLElement, locale: Locale): Promise<void> {
   // Its code is no part of a normal start.
   const { InsecureContextScreen } = await import("./components/InsecureContextScreen");
+  container.removeAttribute("data-first-screen-pending");
   createRoot(container).render(<InsecureContextScreen locale={locale} />);
 }
