@@ -9,6 +9,9 @@ import { cachedFiles, interceptGoogle, makePhoto, pickFromGallery, storeFiles } 
 /** Types `text` at the end of the editor, key by key, as a user does. */
 async function typeAtEnd(page: Page, text: string): Promise<void> {
   const field = page.getByRole("textbox");
+  // The pre-painted first screen's field is read-only until the app has taken it over; keys pressed
+  // before then would go nowhere.
+  await expect(field).toBeEditable();
   await field.focus();
   await page.keyboard.press("ControlOrMeta+End");
   await page.keyboard.type(text);
