@@ -53,6 +53,9 @@ export default defineConfig({
           "**/black-han-sans-*.woff2",
           // The HEIC decoder (some 2 MB) comes with the first HEIC photo; the worker caches it then.
           "**/libheif-bundle-*.js",
+          // PDF.js (some 110 KB brotli) comes with the first PDF, as its Worker does; the worker caches
+          // both then. Precached, it only shared a first visit's link with the engine's files.
+          "assets/pdf-*.js",
           // PDF.js's image decoders come with the first PDF image that needs one; the worker caches them then.
           "pdfjs/**",
           // The phone shells' code (their platform and the Capacitor plug-ins' fallbacks): the shells carry

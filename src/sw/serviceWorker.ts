@@ -60,12 +60,12 @@ registerRoute(
   new CacheFirst({ cacheName: "lumora-heif-decoder" }),
 );
 
-// PDF.js's Worker and the code reader's WebAssembly are fetched with the first PDF and the first photo
+// PDF.js and its Worker, and the code reader's WebAssembly, are fetched with the first PDF and the first photo
 // (they are too large to precache for everyone); their names carry their hash.
 registerRoute(
   ({ request, url }) =>
     request.method === "GET" &&
-    /\/(?:pdf\.worker\.min-[^/]+\.mjs|zxing_reader-[^/]+\.wasm)$/.test(url.pathname),
+    /\/(?:pdf\.worker\.min-[^/]+\.mjs|pdf-[^/]+\.js|zxing_reader-[^/]+\.wasm)$/.test(url.pathname),
   new CacheFirst({ cacheName: "lumora-page-readers" }),
 );
 
