@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import { lazy, type ReactNode, Suspense, use, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { FirstScreenPassContext } from "./components/firstScreenPass";
+import { FirstScreenPassContext, useFirstScreenPass } from "./components/firstScreenPass";
 import { Loading } from "./components/Loading";
 import type { OverlayState } from "./components/overlayState";
 import { PlatformContext } from "./components/platformContext";
@@ -61,8 +61,12 @@ export interface MyAppProps {
  * script family once the browser is idle. A later change of language loads its family without waiting.
  */
 function ScriptFaces({ languageTag, children }: { languageTag: string; children: ReactNode }) {
-  // Faces already in the page need no wait: a screen taken over from HTML must not suspend.
-  const [first] = useState(() => (scriptFacesReady(languageTag) ? undefined : scriptFacesFor(languageTag)));
+  // Faces already in the page need no wait, and a screen taken over from HTML (it shows already) never
+  // waits: it must not suspend while it is taken over.
+  const takingOver = useFirstScreenPass();
+  const [first] = useState(() =>
+    takingOver || scriptFacesReady(languageTag) ? undefined : scriptFacesFor(languageTag),
+  );
   if (first) use(first);
   useEffect(() => {
     void scriptFacesFor(languageTag);

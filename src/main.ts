@@ -139,9 +139,6 @@ async function start(): Promise<void> {
     installRoot: async ({ registry }) => {
       const locale = getAppLocale() ?? registry.find(LanguageController).getLocale();
       const languageTag = toLanguageTag(shownLocaleOf(locale));
-      // The screen's faces are awaited too, so that the first render does not wait for them (a screen
-      // taken over from HTML must not).
-      const [root] = await Promise.all([screen, rootTranslations(registry), scriptFacesFor(languageTag)]);
       const home = registry.find(HomeController);
       const takeOver =
         !Capacitor.isNativePlatform() &&
@@ -150,6 +147,13 @@ async function start(): Promise<void> {
           colorScheme: window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light",
           home,
         });
+      // A screen rendered anew waits for its script faces (its labels would first show in the system's
+      // faces); one taken over from HTML shows already, and waits for nothing.
+      const [root] = await Promise.all([
+        screen,
+        rootTranslations(registry),
+        takeOver ? undefined : scriptFacesFor(languageTag),
+      ]);
       // A photo picked on the first screen before the scripts ran is read once the app's screen is up.
       const picked = filesPickedBeforeStart(container);
       root.renderApp(
