@@ -267,6 +267,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
       size: options.poolSize ?? thisDevicePoolSize(),
       start: (languages, first, dataLoaded) => this.start(languages, first, dataLoaded),
       switchLanguages: (session, languages) => this.switchLanguages(session, languages),
+      dataStored: (languages) => this.dataStored(languages),
       // A Worker that could not start will not start on a second try either.
       retries: (error) => !(error instanceof DeviceEngineStartError),
     });
@@ -727,6 +728,24 @@ export class DeviceTextRecognizer implements TextRecognizer {
       enlarged.set(scale, result);
     }
     return result;
+  }
+
+  /**
+   * Whether the service worker's cache holds every trained-data file of `languages` in the form this
+   * recognizer fetches, so that several Workers may start at once without fetching it twice.
+   */
+  private async dataStored(languages: string): Promise<boolean> {
+    const cache = (globalThis as { caches?: CacheStorage }).caches;
+    if (cache === undefined || typeof document === "undefined") return false;
+    const base = this.options.assetsURL ?? new URL(`${deviceEngineAssetFolder}/`, document.baseURI);
+    const folder = new URL(".", new URL("x", base));
+    const suffix = this.trainedData === "encoded" ? "" : ".gz";
+    const found = await Promise.all(
+      languages
+        .split("+")
+        .map((code) => cache.match(new URL(`${code}.traineddata${suffix}`, folder).href).then(Boolean)),
+    );
+    return found.every(Boolean);
   }
 
   /** Loads other languages into an idle Worker of the pool. */

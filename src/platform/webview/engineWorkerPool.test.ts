@@ -43,7 +43,10 @@ function deferred<T = void>() {
 }
 
 /** A pool whose Workers start when the test lets them (`startNext`), or at once with `instant`. */
-function fakePool(size: number, { instant = true, failStarts = 0, loadedAtOnce = false } = {}) {
+function fakePool(
+  size: number,
+  { instant = true, failStarts = 0, loadedAtOnce = false, stored = false } = {},
+) {
   const slots: FakeSlot[] = [];
   const log: string[] = [];
   const pendingStarts: (() => void)[] = [];
@@ -83,6 +86,7 @@ function fakePool(size: number, { instant = true, failStarts = 0, loadedAtOnce =
       else pendingStarts.push(open);
       return started.promise;
     },
+    dataStored: async () => stored,
     switchLanguages: async (slot, languages) => {
       log.push(`switch ${slot.id} ${languages}`);
     },
@@ -176,6 +180,13 @@ describe("EngineWorkerPool", () => {
     await flush();
     expect(log).toEqual(["start kor+eng", "start kor+eng from the store"]);
     void runs;
+  });
+
+  it("starts every Worker at once when the data is stored already (the service worker's cache)", async () => {
+    const { pool, log, flush } = fakePool(2, { instant: false, stored: true });
+    void [1, 2].map(() => pool.use("kor+eng", async (slot) => slot.id));
+    await flush();
+    expect(log).toEqual(["start kor+eng", "start kor+eng from the store"]);
   });
 
   it("gives a job the idle Worker that holds its languages, and switches another one when the pool is full", async () => {

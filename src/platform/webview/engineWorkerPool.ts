@@ -31,6 +31,11 @@ export interface EngineWorkerPoolOptions<Slot extends EngineSlot> {
   start(languages: string, first: boolean, dataLoaded: () => void): Promise<Slot>;
   /** Loads other languages into an idle Worker; rejects when it could not (the Worker is then ended). */
   switchLanguages(slot: Slot, languages: string): Promise<void>;
+  /**
+   * Whether the languages' data is at hand without the network (the service worker's cache holds it):
+   * then the Workers for them start all at once. By default it is not known, and they wait for the first.
+   */
+  dataStored?(languages: string): Promise<boolean>;
   /** Whether a failure of a job is worth a second run on another Worker; every failure by default. */
   retries?(error: unknown): boolean;
 }
@@ -275,6 +280,12 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
       loaded = resolve;
     });
     this.firstStarts.set(languages, released);
+    this.options.dataStored?.(languages).then(
+      (stored) => {
+        if (stored) loaded();
+      },
+      () => {},
+    );
     try {
       return await this.options.start(languages, true, loaded);
     } finally {
