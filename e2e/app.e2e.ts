@@ -12,9 +12,10 @@ test.describe("start-up in the browser", () => {
     page.on("pageerror", (error) => pageErrors.push(error));
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
-    expect(lines.log[0]).toBe(
-      "trevik isWeb=true isAndroid=false isDesktop=true isWindows=false isMobile=false",
-    );
+    // The button shows from the page's HTML before the scripts have run; the line comes with them.
+    await expect
+      .poll(() => lines.log[0])
+      .toBe("trevik isWeb=true isAndroid=false isDesktop=true isWindows=false isMobile=false");
     await expect.poll(async () => (await storeFiles(page)).main).toMatchObject({ language: "en" });
     await expect.poll(async () => (await storeFiles(page)).backup).toMatchObject({ language: "en" });
     await expect(page).toHaveTitle("Lumora");
