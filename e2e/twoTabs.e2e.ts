@@ -53,6 +53,9 @@ test("a tab with typing of its own keeps it over the other tab's text; the overw
   await theirs.goto("/");
   const mineField = mine.getByRole("textbox");
   const theirsField = theirs.getByRole("textbox");
+  // Both apps have taken their first screens over (the pre-painted field is read-only until then).
+  await expect(mineField).toBeEditable({ timeout: 15_000 });
+  await expect(theirsField).toBeEditable({ timeout: 15_000 });
   await mineField.fill("m");
   await expect(theirsField).toHaveValue("m");
   await context.clock.runFor(1_000);
