@@ -17,6 +17,7 @@ import { brotliCompress, constants, gunzip } from "node:zlib";
 import type { Plugin } from "vite";
 import { deviceEngineAssetFolder as ocrAssetFolder } from "../src/core/recognition/deviceEngineAssets";
 import { deviceEngineLanguageCodes } from "../src/core/recognition/deviceLanguages";
+import { serveFolderInDev } from "./devFolder";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -91,22 +92,12 @@ export function ocrAssets(): Plugin {
   return {
     name: "lumora-ocr-assets",
     configureServer(server) {
-      server.middlewares.use(`/${ocrAssetFolder}`, (request, response, next) => {
-        const name = decodeURIComponent((request.url ?? "").split("?", 1)[0].replace(/^\//, ""));
+      serveFolderInDev(server, ocrAssetFolder, contentTypes, (name) => {
         // `<code>.traineddata` is the gzip file sent with Content-Encoding, as the app's server does.
         const encoded = name.endsWith(".traineddata") ? files.get(`${name}.gz`) : undefined;
-        const source = encoded ?? files.get(name);
-        if (source === undefined) return next();
-        readFile(source).then(
-          (body) => {
-            const type = Object.entries(contentTypes).find(([ending]) => name.endsWith(ending))?.[1];
-            response.setHeader("Content-Type", type ?? "application/octet-stream");
-            response.setHeader("Cache-Control", "no-cache");
-            if (encoded) response.setHeader("Content-Encoding", "gzip");
-            response.end(body);
-          },
-          (error: unknown) => next(error),
-        );
+        if (encoded !== undefined) return { source: encoded, gzipEncoded: true };
+        const source = files.get(name);
+        return source === undefined ? undefined : { source };
       });
     },
     async generateBundle() {

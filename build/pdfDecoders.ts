@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { pdfDecoderFolder } from "../src/core/pages/pdfDecoderAssets";
+import { serveFolderInDev } from "./devFolder";
 
 const require = createRequire(import.meta.url);
 
@@ -36,19 +37,9 @@ export function pdfDecoders(): Plugin {
   return {
     name: "lumora-pdf-decoders",
     configureServer(server) {
-      server.middlewares.use(`/${pdfDecoderFolder}`, (request, response, next) => {
-        const name = decodeURIComponent((request.url ?? "").split("?", 1)[0].replace(/^\//, ""));
+      serveFolderInDev(server, pdfDecoderFolder, contentTypes, (name) => {
         const source = files.get(name);
-        if (source === undefined) return next();
-        readFile(source).then(
-          (body) => {
-            const type = Object.entries(contentTypes).find(([ending]) => name.endsWith(ending))?.[1];
-            response.setHeader("Content-Type", type ?? "application/octet-stream");
-            response.setHeader("Cache-Control", "no-cache");
-            response.end(body);
-          },
-          (error: unknown) => next(error),
-        );
+        return source === undefined ? undefined : { source };
       });
     },
     async generateBundle() {

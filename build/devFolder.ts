@@ -1,0 +1,38 @@
+// Serves a folder of files that the build copies in from packages (the engine's, PDF.js's decoders)
+// from the dev server as well, straight from where they lie, so that the dev app loads them from the
+// same place as the built one.
+import { readFile } from "node:fs/promises";
+import type { ViteDevServer } from "vite";
+
+/** A file the dev server answers with: where it lies, and whether it goes out as gzip encoding. */
+export interface DevFile {
+  readonly source: string;
+  readonly gzipEncoded?: boolean;
+}
+
+/**
+ * Answers `/<folder>/<name>` with the file `find` gives for the name (others go on to the next
+ * handler), typed by its ending in `contentTypes`, never kept by the browser's cache.
+ */
+export function serveFolderInDev(
+  server: ViteDevServer,
+  folder: string,
+  contentTypes: Readonly<Record<string, string>>,
+  find: (name: string) => DevFile | undefined,
+): void {
+  server.middlewares.use(`/${folder}`, (request, response, next) => {
+    const name = decodeURIComponent((request.url ?? "").split("?", 1)[0].replace(/^\//, ""));
+    const file = find(name);
+    if (file === undefined) return next();
+    readFile(file.source).then(
+      (body) => {
+        const type = Object.entries(contentTypes).find(([ending]) => name.endsWith(ending))?.[1];
+        response.setHeader("Content-Type", type ?? "application/octet-stream");
+        response.setHeader("Cache-Control", "no-cache");
+        if (file.gzipEncoded) response.setHeader("Content-Encoding", "gzip");
+        response.end(body);
+      },
+      (error: unknown) => next(error),
+    );
+  });
+}
