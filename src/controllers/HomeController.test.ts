@@ -210,6 +210,48 @@ describe("a recognition", () => {
   });
 });
 
+describe("a batch of photos", () => {
+  it("sends the next photo while one is still being read, and puts the texts in in the pages' order", async () => {
+    const { controller, overlay } = await home();
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    const texts = ["first", "second", "third"];
+    let calls = 0;
+    server.annotate.respond(async (): Promise<Answer> => {
+      const call = calls++;
+      if (call === 0) await firstHeld;
+      return visionTextAnswer(texts[call]);
+    });
+    const before = server.annotate.requests.length;
+    const batch = controller.readPages(
+      texts.map(() => ({ kind: "image", path: photo })),
+      "replace",
+    );
+    // The second photo reaches the service while the first is held; its text waits for the first's.
+    await vi.waitFor(() => expect(server.annotate.requests.length).toBe(before + 2), reachesService);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([controller.source.text, overlay.events]).toEqual([
+      "",
+      ["show Processing...", "show Processing... 1 / 3"],
+    ]);
+    releaseFirst();
+    await batch;
+    expect(controller.source.text).toBe("first\n\nsecond\n\nthird");
+    expect(overlay.events).toEqual([
+      "show Processing...",
+      "show Processing... 1 / 3",
+      "show Processing... 2 / 3",
+      "show Processing... 3 / 3",
+      "dismiss",
+    ]);
+    expect(controller.numAdCounter).toBe(3);
+    controller.changeStack.undo();
+    expect(controller.source.text).toBe("first\n\nsecond");
+  });
+});
+
 describe("a cancelled recognition", () => {
   it("is offered after 3 s, aborts the request in flight, changes nothing, says nothing and is not counted", async () => {
     const { controller, overlay, toaster } = await home();

@@ -37,7 +37,7 @@ import { nextTask, systemTimers, type Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 import { HistoryController } from "./HistoryController";
-import { type PageInput, type PageMode, type PageOptions, PageReader } from "./PageReader";
+import { type PageInput, type PageMode, type PageOptions, PageReader, type PendingPage } from "./PageReader";
 import { PhotoSession } from "./PhotoSession";
 import { ReadingLanguages } from "./ReadingLanguages";
 
@@ -154,7 +154,7 @@ export class HomeController extends Controller {
         await checkHandedInImage(image);
         return deps.picker.keep(image);
       },
-      ocr: (path, options) => this.ocr(path, options),
+      readPage: (path, options) => this.readPage(path, options),
       putText: (text, append) => this.putText(text, append),
       record: (record) => void this.history?.record(record),
     });
@@ -232,10 +232,6 @@ export class HomeController extends Controller {
   }
 
   /**
-   * Runs one recognition of the photo at `path` and counts it when it succeeds. A loaded interstitial
-   * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
-   */
-  /**
    * Begins loading what the next recognition needs first (the on-device engine and the data of the
    * languages it reads in: those chosen under "Read as", else the app language's; the compressor's
    * worker), while the user is still choosing the photo or once the first screen is idle.
@@ -245,19 +241,67 @@ export class HomeController extends Controller {
     this.deps.compressor.prepare?.();
   }
 
+  /**
+   * Runs one recognition of the photo at `path` and counts it when it succeeds. A loaded interstitial
+   * is shown as the recognition begins; its "extracted" toast waits for the recognition to succeed.
+   */
   async ocr(path: string, options: PageOptions = {}): Promise<void> {
+    const counted = this.countedRecognition();
+    try {
+      await this.requestOCR(path, options);
+    } catch (error) {
+      counted.failed(error);
+      throw error;
+    }
+    counted.succeeded();
+  }
+
+  /**
+   * Reads the photo at `path` as one page of a batch, without touching the editor yet, so that the
+   * batch can read the next page while this one goes in. Until `turn` resolves (the pages before it
+   * are in) the overlay keeps the earlier page's status and this page's progress waits; from then on
+   * the page is what `ocr` would be: its interstitial, its progress, and, once put in, its count.
+   */
+  readPage(path: string, options: { readonly counter?: string; readonly turn: Promise<void> }): PendingPage {
+    const language = this.deps.recognitionLanguage?.() ?? "en";
+    let counted: ReturnType<HomeController["countedRecognition"]> | undefined;
+    const reading = this.startReading(
+      language,
+      {
+        counter: options.counter,
+        turn: options.turn.then(() => {
+          counted = this.countedRecognition();
+        }),
+      },
+      (read) => this.pipeline.recognize(path, read),
+    );
+    return {
+      putIn: async (append) => {
+        try {
+          await reading.putIn(append);
+        } catch (error) {
+          counted?.failed(error);
+          throw error;
+        }
+        counted?.succeeded();
+      },
+      discard: () => reading.discard(),
+    };
+  }
+
+  /** One recognition's interstitial (shown now, where one is loaded) and, once it succeeds, its count. */
+  private countedRecognition(): { succeeded(): void; failed(error: unknown): void } {
     this.deps.diagnostics.console(`${logTag} numAdCounter=${this.numAdCounter}`);
     const extracted = this.adsController.interstitialAd ? settleable() : undefined;
     if (extracted)
       this.adsController.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
-    try {
-      await this.requestOCR(path, options);
-    } catch (error) {
-      extracted?.reject(error);
-      throw error;
-    }
-    extracted?.resolve();
-    this.incrementNumAdCounter();
+    return {
+      succeeded: () => {
+        extracted?.resolve();
+        this.incrementNumAdCounter();
+      },
+      failed: (error) => extracted?.reject(error),
+    };
   }
 
   /**
@@ -379,14 +423,41 @@ export class HomeController extends Controller {
     options: PageOptions,
     read: (options: RecognizeOptions) => Promise<PhotoReading>,
   ): Promise<string> {
+    return this.startReading(language, { counter: options.counter }, read).putIn(options.append ?? false);
+  }
+
+  /**
+   * Starts reading a photo (the engine, and the codes on it beside) and yields the reading, whose text
+   * goes into the editor with `putIn`. With a `turn`, the overlay shows this reading's status and
+   * progress only once the turn has come (the progress reported before it is held, its latest shown
+   * then); without one, at once.
+   */
+  private startReading(
+    language: string,
+    options: { readonly counter?: string; readonly turn?: Promise<void> },
+    read: (options: RecognizeOptions) => Promise<PhotoReading>,
+  ): StartedReading {
     const counted = (status: string) => (options.counter ? `${status} ${options.counter}` : status);
-    const recognition = this.recognitions.begin(counted(translate("Processing...")));
+    const processing = counted(translate("Processing..."));
+    const recognition = this.recognitions.begin(options.turn ? undefined : processing);
     let finished = false;
+    let shown = options.turn === undefined;
+    let held: RecognitionProgress | undefined;
     const onProgress = (progress: RecognitionProgress) => {
       if (finished) return;
+      if (!shown) {
+        held = progress;
+        return;
+      }
       const [status, fraction] = overlayStatusFor(progress);
       this.deps.overlay.update(counted(status), fraction);
     };
+    void options.turn?.then(() => {
+      if (finished) return;
+      shown = true;
+      this.deps.overlay.show(processing);
+      if (held) onProgress(held);
+    });
     // The codes on the photo (QR codes, barcodes) are looked for while the engine reads it; they go
     // after its text, each on a line of its own.
     let codesRead: Promise<string[]> = Promise.resolve([]);
@@ -396,7 +467,7 @@ export class HomeController extends Controller {
       const image = new Blob([photo as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
       codesRead = reader.read(image, recognition.signal).catch(() => []);
     };
-    try {
+    const reading = (async () => {
       const { result, photo } = await read({
         signal: recognition.signal,
         onProgress,
@@ -404,41 +475,65 @@ export class HomeController extends Controller {
         languages: this.readingLanguages.chosen,
         onPhoto,
       });
-      this.readingLanguages.noteReading(result.languages);
       const codes = await withinCodeWait(codesRead, this.deps.timers ?? systemTimers);
-      recognition.signal.throwIfAborted();
-      // Still one undoable change, laid out in the chosen line-break mode; the photo is kept beside it.
-      const text = this.photo.takeReading(
-        { photo, result },
-        { language, append: options.append ?? false, withPageExtras: (page) => withCodes(page, codes) },
-      );
-      if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
-      // The photo the pane now shows (the image the engine read) and its lines go with the entry.
-      const shown = this.photo.photo;
-      // The text and its photo are on the screen: the history's entry and the overlay's leaving render
-      // in a task of their own, so that a slow phone's main thread is not held for all of it at once.
-      await nextTask();
-      void this.history?.record({
-        text,
-        engine: this.deps.recognizer.kind,
-        // The languages the engine read in, else the one it was asked to read.
-        languages:
-          result.languages.length > 0 ? result.languages : [this.deps.recognitionLanguage?.() ?? "en"],
-        photo: shown?.jpeg ?? photo,
-        ...(shown
-          ? { layout: { width: shown.layout.width, height: shown.layout.height, lines: shown.layout.lines } }
-          : {}),
-      });
-      return text;
-    } catch (error) {
-      // The one place a failed recognition is told to the user, whichever way it was started.
-      reportFailure(this.deps, "recognition", error, recognitionFailureMessage(error));
-      throw error;
-    } finally {
+      return { result, photo, codes };
+    })();
+    // Its failure is the put-in's to report, in the pages' order.
+    reading.catch(() => {});
+    const end = () => {
       finished = true;
       // The overlay stays while another recognition is still running.
       recognition.end();
-    }
+    };
+    return {
+      discard: () => {
+        if (finished) return;
+        end();
+        reading.catch(() => {});
+      },
+      putIn: async (append) => {
+        try {
+          const { result, photo, codes } = await reading;
+          recognition.signal.throwIfAborted();
+          this.readingLanguages.noteReading(result.languages);
+          // Still one undoable change, laid out in the chosen line-break mode; the photo is kept beside it.
+          const text = this.photo.takeReading(
+            { photo, result },
+            { language, append, withPageExtras: (page) => withCodes(page, codes) },
+          );
+          if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
+          // The photo the pane now shows (the image the engine read) and its lines go with the entry.
+          const shown = this.photo.photo;
+          // The text and its photo are on the screen: the history's entry and the overlay's leaving render
+          // in a task of their own, so that a slow phone's main thread is not held for all of it at once.
+          await nextTask();
+          void this.history?.record({
+            text,
+            engine: this.deps.recognizer.kind,
+            // The languages the engine read in, else the one it was asked to read.
+            languages:
+              result.languages.length > 0 ? result.languages : [this.deps.recognitionLanguage?.() ?? "en"],
+            photo: shown?.jpeg ?? photo,
+            ...(shown
+              ? {
+                  layout: {
+                    width: shown.layout.width,
+                    height: shown.layout.height,
+                    lines: shown.layout.lines,
+                  },
+                }
+              : {}),
+          });
+          return text;
+        } catch (error) {
+          // The one place a failed recognition is told to the user, whichever way it was started.
+          reportFailure(this.deps, "recognition", error, recognitionFailureMessage(error));
+          throw error;
+        } finally {
+          end();
+        }
+      },
+    };
   }
 
   private incrementNumAdCounter(): void {
@@ -485,4 +580,12 @@ function settleable(): { promise: Promise<void>; resolve: () => void; reject: (e
   // The outcome may never be waited on (the ad fails to show); its failure is the recognition's own.
   promise.catch(() => {});
   return { promise, resolve, reject };
+}
+
+/** A photo being read whose text has not gone into the editor yet. */
+interface StartedReading {
+  /** Puts the text into the editor (after its text when `append`); reports a failure and rethrows it. */
+  putIn(append: boolean): Promise<string>;
+  /** Gives the reading up without putting anything in (the batch stopped before its turn). */
+  discard(): void;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RecordingOverlay, RecordingToaster } from "../../tests/support/homeFixture";
 import type { PdfDocument, PdfReader } from "../core/host/pageFacilities";
 import { PdfLockedError } from "../core/host/pageFacilities";
@@ -26,13 +26,28 @@ function fakePdf(pages: readonly string[]): PdfReader & { closed: boolean } {
   return reader;
 }
 
-/** A reader over a fake editor, whose engine reads a path's text out of the path itself. */
-function readerWith(options: { pdfs?: PdfReader; failing?: string; cancelAt?: string } = {}) {
+/** How a fake page is read: after `ms`, or failing, or pressing Cancel once it has been read for `ms`. */
+type FakeReading = { readonly ms?: number; readonly fails?: boolean; readonly cancels?: boolean };
+
+/**
+ * A reader over a fake editor, whose engine reads a path's text out of the path itself (or a kept
+ * image's out of its bytes), each page taking the time `pages` gives it. `events` tells when a page
+ * started being read, went in, or was given up.
+ */
+function readerWith(
+  options: {
+    pdfs?: PdfReader;
+    failing?: string;
+    cancelAt?: string;
+    pages?: Record<string, FakeReading>;
+  } = {},
+) {
   const overlay = new RecordingOverlay();
   const recognitions = new RecognitionsInFlight(overlay);
   const toaster = new RecordingToaster();
   const editor = { text: "", changes: 0 };
   const recorded: string[] = [];
+  const events: string[] = [];
   const kept = new Map<string, Blob>();
   const host: PageReaderHost = {
     recognitions,
@@ -45,15 +60,40 @@ function readerWith(options: { pdfs?: PdfReader; failing?: string; cancelAt?: st
       kept.set(path, image);
       return path;
     },
-    ocr: async (path, { append, counter }) => {
-      const text = kept.has(path) ? await (kept.get(path) as Blob).text() : path;
-      overlay.update(`Processing... ${counter ?? ""}`, undefined);
-      if (text === options.cancelAt) {
-        recognitions.cancelAll();
-        throw new RecognitionCancelledError("the recognition");
-      }
-      if (text === options.failing) throw new RecognitionError("service-failed", "the service failed");
-      host.putText(text, append ?? false);
+    readPage: (path, { counter, turn }) => {
+      const recognition = recognitions.begin();
+      const read = (async () => {
+        const text = kept.has(path) ? await (kept.get(path) as Blob).text() : path;
+        events.push(`read ${text}`);
+        const page = {
+          ...options.pages?.[text],
+          ...(text === options.failing ? { fails: true } : {}),
+          ...(text === options.cancelAt ? { cancels: true } : {}),
+        } satisfies FakeReading;
+        await new Promise((resolve) => setTimeout(resolve, page.ms ?? 0));
+        if (page.cancels) recognitions.cancelAll();
+        recognition.signal.throwIfAborted();
+        if (page.fails) throw new RecognitionError("service-failed", "the service failed");
+        return text;
+      })();
+      read.catch(() => {});
+      void turn.then(() => overlay.update(`Processing... ${counter ?? ""}`, undefined));
+      return {
+        putIn: async (append) => {
+          try {
+            const text = await read;
+            recognition.signal.throwIfAborted();
+            host.putText(text, append);
+            events.push(`in ${text}`);
+          } finally {
+            recognition.end();
+          }
+        },
+        discard: () => {
+          events.push(`given up ${path}`);
+          recognition.end();
+        },
+      };
     },
     putText: (text, append) => {
       editor.text = append ? appendPage(editor.text, text) : text;
@@ -61,7 +101,7 @@ function readerWith(options: { pdfs?: PdfReader; failing?: string; cancelAt?: st
     },
     record: (record) => recorded.push(record.text),
   };
-  return { reader: new PageReader(host), editor, overlay, toaster, recorded };
+  return { reader: new PageReader(host), editor, overlay, toaster, recorded, events, recognitions };
 }
 
 const images = (...paths: string[]): PageInput[] => paths.map((path) => ({ kind: "image", path }));
@@ -92,6 +132,54 @@ describe("PageReader", () => {
     await reader.readPages(images("one", "two", "three"), "replace");
     expect(editor).toEqual({ text: "one", changes: 1 });
   });
+
+  it("reads the next page while one is read, and puts them in in their order however they finish", async () => {
+    const { reader, editor, events, overlay } = readerWith({
+      pages: { one: { ms: 60 }, two: { ms: 0 }, three: { ms: 0 } },
+    });
+    await reader.readPages(images("one", "two", "three"), "replace");
+    expect(editor).toEqual({ text: "one\n\ntwo\n\nthree", changes: 3 });
+    // The second page is read beside the first; the third starts once the first is in.
+    expect(events).toEqual(["read one", "read two", "in one", "read three", "in two", "in three"]);
+    // The overlay counts the page whose turn it is, not the one read ahead.
+    expect(overlay.updates.map((update) => update.status)).toEqual([
+      "Processing... 1 / 3",
+      "Processing... 2 / 3",
+      "Processing... 3 / 3",
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a Cancel pressed while a page is read gives up the page read ahead of it",
+      pages: { one: { ms: 0 }, two: { ms: 30, cancels: true }, three: { ms: 0 } },
+      text: "one",
+      told: [],
+    },
+    {
+      name: "a page read ahead that fails before its turn is told in its turn, after the page before it",
+      pages: { one: { ms: 40 }, two: { ms: 0, fails: true }, three: { ms: 0 } },
+      text: "one\n\nthree",
+      told: ["in one", "told"],
+    },
+  ] satisfies { name: string; pages: Record<string, FakeReading>; text: string; told: string[] }[])(
+    "$name",
+    async ({ pages, text, told }) => {
+      const { reader, editor, events, toaster, overlay, recognitions } = readerWith({ pages });
+      const tellings: string[] = [];
+      const show = toaster.show.bind(toaster);
+      toaster.show = (message, background) => {
+        tellings.push(...events.filter((event) => event === "in one"), "told");
+        show(message, background);
+      };
+      await reader.readPages(images("one", "two", "three"), "replace");
+      expect(editor.text).toBe(text);
+      expect(tellings).toEqual(told);
+      expect(events).not.toContain("in two");
+      // Nothing is left holding the overlay.
+      await vi.waitFor(() => expect([recognitions.count, overlay.visible]).toEqual([0, false]));
+    },
+  );
 
   it("tells of a page that fails and reads the others", async () => {
     const { reader, editor, toaster } = readerWith({ failing: "two" });

@@ -1,8 +1,9 @@
-// Several pages into one text: images picked together, and PDFs, read one after another in the order
-// given. Each page joins the editor as one undoable change of its own, so that the pages already read
-// stay when the user cancels the rest or a page fails, and one Undo takes back the last page only. One
-// photo on its own replaces the text, as it always has; a batch picked that way replaces it with its
-// first page and adds the others after it.
+// Several pages into one text: images picked together, and PDFs, put into the editor in the order
+// given. The next image is read while one is still being read and put in (the engine's Workers read
+// both), but each goes in only once the pages before it are in. Each page joins the editor as one
+// undoable change of its own, so that the pages already read stay when the user cancels the rest or a
+// page fails, and one Undo takes back the last page only. One photo on its own replaces the text, as it
+// always has; a batch picked that way replaces it with its first page and adds the others after it.
 
 import { reportFailure } from "../core/failureReport";
 import type { LoadingOverlay, Toaster } from "../core/feedback";
@@ -39,13 +40,31 @@ export interface PageReaderHost {
   readonly pdfs: PdfReader | undefined;
   /** Keeps a handed-in image where picked ones are; yields its path. */
   keep(image: Blob): Promise<string>;
-  /** Recognises the photo at `path` and puts its text into the editor; reports its own failure. */
-  ocr(path: string, options: PageOptions): Promise<void>;
+  /**
+   * Starts recognising the photo at `path` as one page. Its status and progress reach the overlay once
+   * `turn` has resolved; its text goes into the editor only with the page's `putIn`.
+   */
+  readPage(path: string, options: { readonly counter?: string; readonly turn: Promise<void> }): PendingPage;
   /** Puts a text into the editor as one undoable change: in place of the editor's or after it. */
   putText(text: string, append: boolean): void;
   /** Keeps a page's text in the history. */
   record(record: RecognitionRecord): void;
 }
+
+/** A page being recognised, whose text has not gone into the editor yet. */
+export interface PendingPage {
+  /** Puts the page's text into the editor (after its text when `append`); reports a failure and rethrows it. */
+  putIn(append: boolean): Promise<void>;
+  /** Gives the page up unread into the editor (the batch was cancelled before its turn). */
+  discard(): void;
+}
+
+/** How many images are recognised ahead of the one going into the editor. */
+export const pagesReadAhead = 1;
+
+/** What reading one input of a batch starts: a page being recognised, or a PDF to read in its turn. */
+type StartedInput =
+  { readonly kind: "page"; readonly page: PendingPage } | { readonly kind: "pdf"; readonly file: Blob };
 
 export class PageReader {
   constructor(private readonly host: PageReaderHost) {}
@@ -64,29 +83,56 @@ export class PageReader {
       replacesText = false;
       return append;
     };
+    // Each input's turn: it comes once the inputs before it are in the editor (or have failed).
+    const turns = inputs.map(() => settleable());
+    const started = new Map<number, Promise<StartedInput>>();
+    const startAt = (index: number) => {
+      if (index >= inputs.length || started.has(index) || batch.signal.aborted) return;
+      const counter = inputs.length > 1 ? pageCounter(index, inputs.length) : undefined;
+      const start = this.start(inputs[index], { counter, turn: turns[index].promise }, batch);
+      // A failure is told in the input's turn.
+      start.catch(() => {});
+      started.set(index, start);
+    };
     try {
-      for (const [index, input] of inputs.entries()) {
+      for (const index of inputs.keys()) {
         if (batch.signal.aborted) break;
-        const counter = inputs.length > 1 ? pageCounter(index, inputs.length) : undefined;
+        startAt(index);
+        turns[index].resolve();
+        for (let ahead = 1; ahead <= pagesReadAhead; ahead++) startAt(index + ahead);
         try {
-          if (input.kind === "refused") throw input.error;
-          const file = input.kind === "pdf" ? input.file : input.kind === "file" ? input.file : undefined;
-          if (file && (input.kind === "pdf" || (await isPdfFile(file)))) {
-            await this.readPdf(file, batch, nextAppends);
-            continue;
-          }
-          const path = input.kind === "image" ? input.path : await this.host.keep(file as Blob);
+          const input = await (started.get(index) as Promise<StartedInput>);
           if (batch.signal.aborted) break;
-          await this.host.ocr(path, { append: nextAppends(), counter });
+          if (input.kind === "pdf") await this.readPdf(input.file, batch, nextAppends);
+          else await input.page.putIn(nextAppends());
         } catch (error) {
           if (isRecognitionError(error, "cancelled")) break;
           reportFailure(this.host, "recognition", error, recognitionFailureMessage(error));
           if (inputs.length === 1) throw error;
+        } finally {
+          started.delete(index);
         }
       }
     } finally {
+      // Pages read ahead of a cancel are given up: nothing of them reaches the editor.
+      for (const start of started.values())
+        void start.then((input) => input.kind === "page" && input.page.discard());
       batch.end();
     }
+  }
+
+  /** Starts one input: a PDF is only told apart (it is read in its turn), an image starts being recognised. */
+  private async start(
+    input: PageInput,
+    options: { readonly counter?: string; readonly turn: Promise<void> },
+    batch: RunningRecognition,
+  ): Promise<StartedInput> {
+    if (input.kind === "refused") throw input.error;
+    const file = input.kind === "pdf" ? input.file : input.kind === "file" ? input.file : undefined;
+    if (file && (input.kind === "pdf" || (await isPdfFile(file)))) return { kind: "pdf", file };
+    const path = input.kind === "image" ? input.path : await this.host.keep(file as Blob);
+    throwIfCancelled(batch);
+    return { kind: "page", page: this.host.readPage(path, options) };
   }
 
   /** Reads a PDF's pages: a page's text layer where it has one, the engine on the page drawn otherwise. */
@@ -117,7 +163,8 @@ export class PageReader {
         const image = await pdf.renderPage(page, scannedPageScale);
         throwIfCancelled(batch);
         const path = await this.host.keep(image);
-        await this.host.ocr(path, { append: nextAppends(), counter });
+        throwIfCancelled(batch);
+        await this.host.readPage(path, { counter, turn: Promise.resolve() }).putIn(nextAppends());
       }
     } finally {
       await pdf.close().catch(() => {});
@@ -127,4 +174,13 @@ export class PageReader {
 
 function throwIfCancelled(batch: RunningRecognition): void {
   if (batch.signal.aborted) throw new RecognitionCancelledError("the pages");
+}
+
+/** A promise with its resolve function, for a turn that comes later. */
+function settleable(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
 }

@@ -26,11 +26,14 @@ export class RecognitionsInFlight {
     return this.running.size;
   }
 
-  /** Starts one recognition: shows the overlay with `status` and offers Cancel on it. */
-  begin(status: string): RunningRecognition {
+  /**
+   * Starts one recognition: shows the overlay with `status` and offers Cancel on it. Without a status
+   * the overlay that is up keeps its text (a batch's page read ahead of its turn joins the batch's).
+   */
+  begin(status?: string): RunningRecognition {
     const controller = new AbortController();
     this.running.add(controller);
-    this.overlay.show(status);
+    if (status !== undefined) this.overlay.show(status);
     this.overlay.offerCancel(() => this.cancelAll(), this.cancelAfterMs);
     let ended = false;
     return {
