@@ -217,16 +217,27 @@ describe("a batch of photos", () => {
     const firstHeld = new Promise<void>((resolve) => {
       releaseFirst = resolve;
     });
+    // Three photos told apart by their widths, whichever reaches the service first.
     const texts = ["first", "second", "third"];
-    let calls = 0;
-    server.annotate.respond(async (): Promise<Answer> => {
-      const call = calls++;
-      if (call === 0) await firstHeld;
-      return visionTextAnswer(texts[call]);
+    const widths = [1200, 1300, 1400];
+    const pages = await Promise.all(
+      widths.map(async (width, index) => {
+        const path = join(photos, `page-${index}.jpg`);
+        await sharp({ create: { width, height: 900, channels: 3, background: "#8899aa" } })
+          .jpeg()
+          .toFile(path);
+        return path;
+      }),
+    );
+    server.annotate.respond(async (request): Promise<Answer> => {
+      const { width } = await sharp(sentImage(request)).metadata();
+      const page = widths.indexOf(width ?? 0);
+      if (page === 0) await firstHeld;
+      return visionTextAnswer(texts[page]);
     });
     const before = server.annotate.requests.length;
     const batch = controller.readPages(
-      texts.map(() => ({ kind: "image", path: photo })),
+      pages.map((path) => ({ kind: "image", path })),
       "replace",
     );
     // The second photo reaches the service while the first is held; its text waits for the first's.
