@@ -3,10 +3,17 @@
 // engine in its Web Workers), in the page's own UI, each text scored against its ground truth. The
 // browser's JPEG differs slightly from Node's, which is enough to tip some of the engine's choices,
 // so these figures are the ones the targets hold the app to.
+//
+// Each page is scored twice: strictly (the reading against the ground truth as written), and fairly
+// where the ground truth's own form, not the reading, makes the strict figure: curly quotes and dashes
+// count as the straight ones some truths were typed with, and the truths that list a page's text
+// boxes rather than its reading order (the receipts: item, quantity and price each on a line, the
+// tax summary between the items; the product graphics' lists beside their tables and charts) are
+// scored with their lines in any order (`scoreTextInAnyOrder`). Both figures are reported.
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { type ScoringRules, scoreText } from "../tests/support/characterErrorRate";
+import { type ScoringRules, scoreText, scoreTextInAnyOrder } from "../tests/support/characterErrorRate";
 import type { CorpusEntry } from "./ocrAccuracy";
 
 /** The real pages measured, by language, with the UI each is read in and the error rate it may reach. */
@@ -15,12 +22,31 @@ const groups = [
   { lang: "ko", locale: "ko-KR", limit: 0.2 },
 ] as const;
 
+/** The kinds of page whose ground truth lists the page's text boxes, in no reading order. */
+const listedTruths = new Set(["receipt-scan", "product-page-graphic"]);
+
 export interface InAppAccuracy {
   readonly lang: string;
   readonly files: number;
   /** Edits summed over the pages ÷ ground-truth length summed. */
   readonly cer: number;
+  /** The same with each page scored fairly to its ground truth's form (see above). */
+  readonly fairCer: number;
   readonly limit: number;
+}
+
+/** A page's edits scored fairly to its ground truth's form, and how. */
+function fairScore(
+  text: string,
+  truth: string,
+  entry: CorpusEntry,
+  rules: ScoringRules,
+): { edits: number; how: string } {
+  const plain = { ...rules, plainPunctuation: true };
+  if (listedTruths.has(entry.kind)) {
+    return { edits: scoreTextInAnyOrder(text, truth, plain).edits, how: "lines in any order" };
+  }
+  return { edits: scoreText(text, truth, plain).edits, how: "plain quotes" };
 }
 
 /** Picks `file` from the gallery in the open app and waits for the reading to end; its text. */
@@ -69,6 +95,7 @@ export async function measureInAppAccuracy(
     >;
     const context = await browser.newContext({ locale });
     let edits = 0;
+    let fairEdits = 0;
     let length = 0;
     try {
       const page = await context.newPage();
@@ -81,18 +108,24 @@ export async function measureInAppAccuracy(
         const truth = await readFile(resolve(corpusDir, entry.file.replace(/\.\w+$/, ".txt")), "utf8");
         const rules: ScoringRules = { caseInsensitive: entry.file.startsWith("en_sroie_") };
         const score = scoreText(text, truth, rules);
+        const fair = fairScore(text, truth, entry, rules);
         edits += score.edits;
+        fairEdits += fair.edits;
         length += score.length;
+        const percent = (count: number) => ((count / Math.max(1, score.length)) * 100).toFixed(1).padStart(5);
         log(
-          `  ${entry.file.padEnd(42)} ${((score.edits / Math.max(1, score.length)) * 100).toFixed(1).padStart(5)} %  (${((performance.now() - started) / 1000).toFixed(1)} s)`,
+          `  ${entry.file.padEnd(42)} ${percent(score.edits)} %  fair ${percent(fair.edits)} % (${fair.how.padEnd(18)})  ${((performance.now() - started) / 1000).toFixed(1)} s`,
         );
       }
     } finally {
       await context.close();
     }
     const cer = edits / Math.max(1, length);
-    log(`  real ${lang} in the ${locale} UI: ${(cer * 100).toFixed(1)} % over ${entries.length} pages\n`);
-    results.push({ lang, files: entries.length, cer, limit });
+    const fairCer = fairEdits / Math.max(1, length);
+    log(
+      `  real ${lang} in the ${locale} UI: ${(cer * 100).toFixed(1)} % strictly, ${(fairCer * 100).toFixed(1)} % fairly to the truths' form, over ${entries.length} pages\n`,
+    );
+    results.push({ lang, files: entries.length, cer, fairCer, limit });
   }
   return results;
 }

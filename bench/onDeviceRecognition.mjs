@@ -64,6 +64,13 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
             1,
             `${(group.cer * 100).toFixed(1)} % over ${group.files} pages`,
           );
+          target(
+            targets,
+            `real ${group.lang} pages in the app, scored fairly to the truths' form (quotes, listed boxes in any order): error rate / ${(group.limit * 100).toFixed(0)} %`,
+            group.fairCer / group.limit,
+            1,
+            `${(group.fairCer * 100).toFixed(1)} % over ${group.files} pages (strictly ${(group.cer * 100).toFixed(1)} %)`,
+          );
         }
       } finally {
         await app.close();
