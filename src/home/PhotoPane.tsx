@@ -24,10 +24,8 @@ import {
 } from "react";
 import type { HomeController } from "../controllers/HomeController";
 import { translate } from "../i18n";
+import { photoBarHeight } from "./layoutMetrics";
 import { noZoom, PhotoViewer, type Zoom, zoomAround } from "./PhotoViewer";
-
-/** The height of the pane's bar. */
-export const photoBarHeight = 44;
 
 function uncertainCountText(count: number): string {
   return count === 1

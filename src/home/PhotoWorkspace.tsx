@@ -1,12 +1,45 @@
 // The editor field and, once a photo has been read, the photo pane with it: beside the editor on a wide
 // screen, a foldable strip above it on a phone, where the editor keeps at least two thirds of the room.
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { deferredView } from "../components/deferredView";
 import { useFirstScreenPass } from "../components/firstScreenPass";
 import type { HomeController } from "../controllers/HomeController";
+import { afterFirstScreen } from "../idle";
 import { EditorField } from "./EditorField";
-import { contentHeight, cssContentHeight, useWindowSnapshot } from "./layoutMetrics";
-import { PhotoPane, photoBarHeight } from "./PhotoPane";
+import { contentHeight, cssContentHeight, photoBarHeight, useWindowSnapshot } from "./layoutMetrics";
+
+// The pane (and its viewer) is no part of the screen before a photo: its code is fetched once the first
+// screen is idle, when Camera or Gallery is pressed, or when a kept photo is there to show, whichever
+// comes first.
+const photoPaneView = deferredView(() => import("./PhotoPane").then(({ PhotoPane }) => PhotoPane));
+
+/** Fetches the photo pane's code ahead of the first photo. */
+export const preloadPhotoPane = (): Promise<void> => photoPaneView.preload();
+
+/**
+ * The photo pane's view, once its code is there; while it is not, asks for it and answers `undefined`
+ * (the editor then takes the room alone, as it does before the photo has been read from storage).
+ */
+function usePhotoPane(wanted: boolean) {
+  const [, setLoaded] = useState(false);
+  const pane = photoPaneView.loaded();
+  useEffect(() => {
+    if (!wanted || pane) return;
+    let mounted = true;
+    photoPaneView.preload().then(
+      () => {
+        if (mounted) setLoaded(true);
+      },
+      (error: unknown) => console.debug(`The photo pane's code could not be loaded: ${error}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [wanted, pane]);
+  useEffect(() => afterFirstScreen(() => void photoPaneView.preload().catch(() => {})), []);
+  return pane;
+}
 
 /** From this window width on, the pane stands beside the editor. */
 export const sideBySideWidth = 840;
@@ -23,10 +56,11 @@ export const PhotoWorkspace = observer(function PhotoWorkspace({
   const snapshot = useWindowSnapshot();
   const [open, setOpen] = useState(true);
   const firstScreenPass = useFirstScreenPass();
+  const PhotoPane = usePhotoPane(controller.photo.photo !== undefined);
   const fullHeight = contentHeight(snapshot);
   // The soft keyboard covers part of the window: the editor shrinks while it is up, as it does alone.
   const height = (snapshot.keyboardInset !== 0 ? fullHeight * 0.55 : fullHeight) - reserved;
-  if (!controller.photo.photo)
+  if (!controller.photo.photo || !PhotoPane)
     return (
       <EditorField
         controller={controller}

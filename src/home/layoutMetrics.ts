@@ -34,6 +34,9 @@ export function getRealAppBarHeight(window: WindowSnapshot): number {
 /** No space is reserved for banners. */
 export const bannerHeight = 0;
 
+/** The height of the photo pane's bar. */
+export const photoBarHeight = 44;
+
 /** The height left for the editor field: screen height minus bars, insets, banners and the tool rows. */
 export function contentHeight(window: WindowSnapshot): number {
   return window.height - getRealAppBarHeight(window) - bottomHeight(window) - bannerHeight - 106;
