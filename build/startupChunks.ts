@@ -10,8 +10,24 @@ const startupModules = [/\/src\/platform\/web\/webPlatform\.ts$/, /\/src\/appRoo
 
 type OutputChunk = Extract<OutputBundle[string], { type: "chunk" }>;
 
+/**
+ * The files of `bundle` that a browser fetches before the first screen acts: the entry, the chunks
+ * start-up imports with their style sheets, and the translation tables (the page's own is one of them).
+ */
+export function firstScreenFiles(bundle: OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === "chunk");
+  const wanted = [...chunks.filter((chunk) => chunk.isEntry), ...startupChunks(bundle)];
+  const tables = chunks.filter((chunk) => /\/src\/i18n\/[^/]+\.json$/.test(chunk.facadeModuleId ?? ""));
+  return [
+    ...new Set([
+      ...[...wanted, ...tables].map((chunk) => chunk.fileName),
+      ...wanted.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+    ]),
+  ];
+}
+
 /** The chunks of `startupModules` and every chunk they import, the entry aside. */
-function startupChunks(bundle: OutputBundle): OutputChunk[] {
+export function startupChunks(bundle: OutputBundle): OutputChunk[] {
   const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === "chunk");
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const wanted = new Map<string, OutputChunk>();
