@@ -61,20 +61,22 @@ export async function startApp(root) {
 }
 
 /**
- * One pick in the app: the editor is emptied (Remove), the photo is picked from the gallery, and the
- * page itself times the file input's change to the first frame that shows the text.
+ * One pick in the app: the editor is emptied (Remove), the photo (or several photos at once) is picked
+ * from the gallery, and the page itself times the file input's change to the first frame that shows
+ * the text (with `markers`, every one of them).
  */
-async function pickToText(page, photoPath, removeLabel, galleryLabel, chooseMs = 0) {
+async function pickToText(page, photoPath, removeLabel, galleryLabel, chooseMs = 0, markers = []) {
   await page.getByRole("button", { name: removeLabel }).click();
-  await page.evaluate(() => {
+  await page.evaluate((awaited) => {
     window.pickTiming = new Promise((done) => {
       document.addEventListener(
         "change",
         () => {
           const started = performance.now();
           const field = document.querySelector("textarea:not([aria-hidden])");
+          // Done at the first text, or, for several photos, once every page's marker is in.
           const check = () =>
-            field && field.value.length > 0
+            field && field.value.length > 0 && awaited.every((marker) => field.value.includes(marker))
               ? done(performance.now() - started)
               : requestAnimationFrame(check);
           requestAnimationFrame(check);
@@ -82,7 +84,7 @@ async function pickToText(page, photoPath, removeLabel, galleryLabel, chooseMs =
         { capture: true, once: true },
       );
     });
-  });
+  }, markers);
   // The button is found before the pick: Playwright's locator works inside the page, and its role and
   // hit-target queries would count among the pick's tasks. The press is a real mouse click.
   const gallery = page.getByRole("button", { name: galleryLabel });
@@ -247,6 +249,7 @@ export async function measureInAppRecognition({
           `${fixed(slowlyMs, 0)} ms / ${fixed(warmMs, 0)} ms`,
         );
       }
+      if (tag === images[0].tag) await batchPick({ page, texts, corpusDir, targets });
       await context.close();
     }
     await coldPickOnSlowLink({ browser, app, root, corpusDir, image: images[0], locales, targets });
@@ -264,6 +267,49 @@ export async function measureInAppRecognition({
   } finally {
     await app.close();
   }
+}
+
+/** The English pages of a batch, each with a line only its text holds. */
+const batchPages = [
+  { file: "en_tjs_testocr.png", marker: "point text" },
+  { file: "en_synth_1_mild.jpg", marker: "RECEIPT" },
+  { file: "en_synth_4_clean.png", marker: "Meeting minutes" },
+];
+
+/**
+ * A batch in the app: three photos picked at once (read side by side, put in in their order) against
+ * the same three picked one after another, each timed from the file input's change to its text.
+ */
+async function batchPick({ page, texts, corpusDir, targets }) {
+  const files = batchPages.map((entry) => resolve(corpusDir, entry.file));
+  const markers = batchPages.map((entry) => entry.marker);
+  const together = () => pickToText(page, files, texts.Remove, texts.Gallery, 0, markers);
+  const inTurn = async () => {
+    let sum = 0;
+    for (const file of files) sum += await pickToText(page, file, texts.Remove, texts.Gallery);
+    return sum;
+  };
+  // The other two pages' first readings are not counted.
+  await inTurn();
+  await together();
+  const togetherMs = [];
+  const inTurnMs = [];
+  for (let round = 0; round < 3; round++) {
+    if (round % 2 === 0) {
+      togetherMs.push(await together());
+      inTurnMs.push(await inTurn());
+    } else {
+      inTurnMs.push(await inTurn());
+      togetherMs.push(await together());
+    }
+  }
+  target(
+    targets,
+    "in-app: 3 photos picked at once / the same 3 picked one after another",
+    median(togetherMs) / median(inTurnMs),
+    0.9,
+    `${fixed(median(togetherMs), 0)} ms / ${fixed(median(inTurnMs), 0)} ms (${togetherMs.map((ms) => fixed(ms, 0)).join(", ")} / ${inTurnMs.map((ms) => fixed(ms, 0)).join(", ")})`,
+  );
 }
 
 /** The encoded size the server sends for a path of the build: its brotli twin where it has one. */

@@ -78,7 +78,7 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
     }
   }
 
-  const { deviceRecognitionLanguages, joinDeviceLanguages } = await server.ssrLoadModule(
+  const { deviceRecognitionLanguages, engineData, joinDeviceLanguages } = await server.ssrLoadModule(
     resolve(root, "src/core/recognition/deviceLanguages.ts"),
   );
   const { deviceEnginePlan } = await server.ssrLoadModule(
@@ -115,7 +115,7 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
   let longestTask = 0;
   for (const { file, tag } of timingImages) {
     const languages = deviceRecognitionLanguages(tag);
-    const langs = joinDeviceLanguages(languages);
+    const langs = joinDeviceLanguages(engineData(languages));
     const passes = [...deviceEnginePlan(languages).passes];
     // The first run of each loads the engine and the language (and fills the cache); not counted.
     longestTask = Math.max(longestTask, (await runOurs(file, tag)).longestTaskMs);
@@ -194,7 +194,7 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
       return {
         file,
         tag,
-        langs: joinDeviceLanguages(languages),
+        langs: joinDeviceLanguages(engineData(languages)),
         passes: [...deviceEnginePlan(languages).passes],
       };
     }),
@@ -210,7 +210,7 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
       bare: async (file, tag) => {
         const languages = deviceRecognitionLanguages(tag);
         const passes = [...deviceEnginePlan(languages).passes];
-        return (await runBare(file, joinDeviceLanguages(languages), passes)).ms;
+        return (await runBare(file, joinDeviceLanguages(engineData(languages)), passes)).ms;
       },
       bareAtOnce: async (file, tag) => {
         const languages = deviceRecognitionLanguages(tag);
@@ -218,7 +218,7 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
         return (
           await bare.evaluate(
             ([u, l, p]) => window.bareBench.recognizeAtOnce(u, l, p, 3),
-            [`${url}/img/${file}`, joinDeviceLanguages(languages), passes],
+            [`${url}/img/${file}`, joinDeviceLanguages(engineData(languages)), passes],
           )
         ).ms;
       },

@@ -2,8 +2,34 @@ import { describe, expect, it } from "vitest";
 import {
   type DeviceEngineLanguage,
   deviceRecognitionLanguages,
+  engineData,
   joinDeviceLanguages,
 } from "./deviceLanguages";
+
+describe("engineData", () => {
+  it.each([
+    // Data that reads Latin letters itself leaves English's out.
+    { languages: ["deu", "eng"], data: ["deu"] },
+    { languages: ["spa", "eng"], data: ["spa"] },
+    { languages: ["jpn", "eng"], data: ["jpn"] },
+    { languages: ["chi_tra", "eng"], data: ["chi_tra"] },
+    { languages: ["kor", "jpn", "eng"], data: ["kor", "jpn"] },
+    // Scripts whose data takes Latin letters for its own keep English beside them.
+    { languages: ["kor", "eng"], data: ["kor", "eng"] },
+    { languages: ["rus", "eng"], data: ["rus", "eng"] },
+    { languages: ["hin", "eng"], data: ["hin", "eng"] },
+    { languages: ["ara", "eng"], data: ["ara", "eng"] },
+    // An English page is read with English's data, alone or first.
+    { languages: ["eng"], data: ["eng"] },
+    { languages: ["eng", "kor"], data: ["eng", "kor"] },
+    { languages: ["rus"], data: ["rus"] },
+  ] satisfies { languages: DeviceEngineLanguage[]; data: DeviceEngineLanguage[] }[])(
+    "$languages loads $data",
+    ({ languages, data }) => {
+      expect(engineData(languages)).toEqual(data);
+    },
+  );
+});
 
 describe("deviceRecognitionLanguages", () => {
   it.each([

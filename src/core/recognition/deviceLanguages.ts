@@ -1,5 +1,6 @@
 // Which trained-data languages the on-device engine reads with, from the app's language. English is
-// always added: labels, brands and numbers on a Korean or Russian page are often in Latin letters.
+// added to the plan: labels, brands and numbers on a Korean or Russian page are often in Latin letters.
+// Its data is loaded only where the other languages' data cannot read those letters (`engineData`).
 
 import { readLocaleTag, writesTraditionalChinese } from "../localeTag";
 import type { RecognitionLanguage } from "./recognitionResult";
@@ -50,6 +51,33 @@ export function deviceRecognitionLanguages(tag: string): DeviceEngineLanguage[] 
         : "chi_sim"
       : byLanguage[subtags.language];
   return own === undefined || own === "eng" ? ["eng"] : [own, "eng"];
+}
+
+/**
+ * The languages whose own data reads Latin letters, and English words with them, as well as English's:
+ * the Latin languages', and Japanese and Chinese (their data carries the Latin alphabet). Read with
+ * each alone, the corpus's English pages come out at 0 to 2 % of characters wrong, and their own pages
+ * exactly as with English beside; Korean, Russian, Hindi and Arabic data read the same English pages at
+ * 70 to 88 % wrong (Latin letters taken for their own script's), so English stays beside them.
+ */
+const readsLatinLetters = new Set<DeviceEngineLanguage>([
+  "deu",
+  "spa",
+  "por",
+  "fra",
+  "jpn",
+  "chi_sim",
+  "chi_tra",
+]);
+
+/**
+ * The trained data the engine loads to read in `languages`: all of them, but English only where no
+ * other language's data reads Latin letters. A German, Japanese or Chinese page never fetches English's
+ * data (2.6 MB) for the Latin words on it; a Korean or Russian one does, and an English page does.
+ */
+export function engineData(languages: readonly DeviceEngineLanguage[]): DeviceEngineLanguage[] {
+  if (!languages.some((language) => readsLatinLetters.has(language))) return [...languages];
+  return languages.filter((language) => language !== "eng");
 }
 
 /** The engine's language string ("kor+eng"). */

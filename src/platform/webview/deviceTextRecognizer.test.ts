@@ -259,6 +259,31 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
     120_000,
   );
 
+  // English's data is fetched only where the page's reading needs it: beside data that takes Latin
+  // letters for its own script's, or for a Latin page whose first reading had none of it.
+  it.each([
+    { file: "de_synth_1_mild.jpg", app: "de", data: ["deu"], cjk: false },
+    { file: "ja_synth_1_mild.jpg", app: "ja", data: ["jpn"], cjk: true },
+    { file: "ko_synth_1_mild.jpg", app: "ko", data: ["kor+eng"], cjk: false },
+    { file: "ru_synth_1_mild.jpg", app: "ru", data: ["rus+eng"], cjk: false },
+    { file: "en_tjs_testocr.png", app: "ja", data: ["jpn", "eng"], cjk: false },
+  ])(
+    "$file in the app language $app loads $data and reads as in its own",
+    async ({ file, app, data, cjk }) => {
+      const { watch, loadEngine } = watchedEngine();
+      const { recognizer } = createRecognizer({ loadEngine });
+      try {
+        const truth = await truthOf(file);
+        const result = await read(recognizer, file, app);
+        expect([...watch.data]).toEqual(data);
+        expect(characterErrorRate(result.text, truth, { withoutWhitespace: cjk })).toBeLessThanOrEqual(0.05);
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    120_000,
+  );
+
   it("reads a Japanese page without spaces between its characters", async () => {
     const { recognizer } = createRecognizer();
     try {
@@ -454,7 +479,7 @@ type EngineWorker = Awaited<ReturnType<DeviceEngineModule["createWorker"]>>;
 // `gather` holds each pass at its start until that many are under way (or a few seconds have gone by),
 // so that how many passes the pool runs at once does not depend on how fast each one ends.
 function watchedEngine({ crashFirst = false, gather = 1 } = {}) {
-  const watch = { running: 0, most: 0, calls: 0, started: 0, crashed: 0 };
+  const watch = { running: 0, most: 0, calls: 0, started: 0, crashed: 0, data: new Set<string>() };
   let gathered = () => {};
   const allStarted = new Promise<void>((resolve) => {
     gathered = resolve;
@@ -465,9 +490,13 @@ function watchedEngine({ crashFirst = false, gather = 1 } = {}) {
       async createWorker(langs, oem, workerOptions) {
         const worker = await engine.createWorker(langs, oem, workerOptions);
         watch.started += 1;
+        watch.data.add(String(langs));
         const watched: EngineWorker = {
           setParameters: (parameters) => worker.setParameters(parameters),
-          reinitialize: (...args) => worker.reinitialize(...args),
+          reinitialize: (...args) => {
+            watch.data.add(String(args[0]));
+            return worker.reinitialize(...args);
+          },
           terminate: () => worker.terminate(),
           recognize: async (...args) => {
             if (crashFirst && watch.crashed === 0) {

@@ -30,6 +30,7 @@ import {
   type DeviceEngineLanguage,
   deviceLanguageOfTag,
   deviceRecognitionLanguages,
+  engineData,
   joinDeviceLanguages,
   recognitionLanguagesOf,
 } from "../../core/recognition/deviceLanguages";
@@ -286,7 +287,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
    */
   warmUp(language?: string, languages?: RecognitionRequest["languages"]): void {
     const needed = firstReadingLanguages({ language, languages }).languages;
-    const key = joinDeviceLanguages(needed);
+    const key = joinDeviceLanguages(engineData(needed));
     if (this.warmingUp) return;
     this.warmingUp = true;
     const onProgress = (progress: RecognitionProgress) => this.warmUpListener?.(progress);
@@ -456,7 +457,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
     pageData: readonly DeviceEngineLanguage[],
     reading: ReadingContext,
   ): Promise<Reading> {
-    if (!readsLatinPageAgain(pageData, first.languages, first.output.layout)) return first;
+    // Compared with the data the first reading had: a Japanese UI's reading of an English page had no
+    // English data (Japanese reads Latin letters), so the page is read again with English's.
+    if (!readsLatinPageAgain(pageData, engineData(first.languages), first.output.layout)) return first;
     const again = await this.readWithPlan(photo, pageData, reading);
     return passScore(again.output) >= passScore(first.output) * rereadKeptShare ? again : first;
   }
@@ -634,7 +637,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     };
     try {
       return await this.pool.use(
-        joinDeviceLanguages(languages),
+        joinDeviceLanguages(engineData(languages)),
         async (session) => {
           session.listener = (message) => {
             if (message.status === "recognizing text") onFraction?.(message.progress);
