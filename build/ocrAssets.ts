@@ -15,21 +15,19 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gunzip } from "node:zlib";
 import type { Plugin } from "vite";
-import { deviceEngineAssetFolder as ocrAssetFolder } from "../src/core/recognition/deviceEngineAssets";
+import {
+  engineCoreBuilds,
+  deviceEngineAssetFolder as ocrAssetFolder,
+} from "../src/core/recognition/deviceEngineAssets";
 import { deviceEngineLanguageCodes } from "../src/core/recognition/deviceLanguages";
 import { serveFolderInDev } from "./devFolder";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 
-// The worker only ever asks for the LSTM-only builds (the app runs the LSTM engine), one of three by
-// what the browser supports: relaxed SIMD, SIMD (iOS WebViews lack relaxed SIMD), or neither. Each
-// `.wasm.js` carries its WebAssembly inline, so no separate `.wasm` is fetched.
-const coreBuilds = [
-  "tesseract-core-relaxedsimd-lstm.wasm.js",
-  "tesseract-core-simd-lstm.wasm.js",
-  "tesseract-core-lstm.wasm.js",
-];
+// The app only ever loads the LSTM-only builds (it runs the LSTM engine), one of three by what the
+// browser supports: relaxed SIMD, SIMD (iOS WebViews lack relaxed SIMD), or neither.
+const coreBuilds = Object.values(engineCoreBuilds);
 
 // Russian has no trained-data package; its file lives in the repository (see assets/tessdata/README.md).
 const repositoryTrainedData: Readonly<Record<string, string>> = {

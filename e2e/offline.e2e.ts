@@ -62,3 +62,51 @@ for (const { locale, gallery, file, maxCer } of languages) {
     });
   });
 }
+
+test("a first visit's recognition, read before its service worker took over, lets a reload offline read a photo picked at once", async ({
+  page,
+  context,
+}) => {
+  const errors = collectPageErrors(page);
+  const field = page.getByRole("textbox");
+  const expectRead = async (file: string) => {
+    const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+    await expect
+      .poll(async () => characterErrorRate(await field.inputValue(), truth), { timeout: 120_000 })
+      .toBeLessThan(0.05);
+  };
+
+  // A new user's first visit: the page is not controlled, so the engine's Workers fetch past the
+  // service worker.
+  await page.goto("/");
+  await pick(page, "Gallery", "en_tjs_testocr.png");
+  await expectRead("en_tjs_testocr.png");
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  // Once active, the service worker has stored what the engine loaded.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const name = (await caches.keys()).find((key) => key.startsWith("lumora-ocr-engine-"));
+          const cache = name === undefined ? undefined : await caches.open(name);
+          return (await cache?.keys())?.map((request) => new URL(request.url).pathname).sort() ?? [];
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual(expect.arrayContaining(["/ocr/eng.traineddata", "/ocr/worker.min.js"]));
+
+  await context.setOffline(true);
+  const failedRequests: string[] = [];
+  page.on("requestfailed", (request) => failedRequests.push(new URL(request.url()).pathname));
+  await page.reload({ waitUntil: "commit" });
+  // Picked on the page's own input as soon as it is there, whether or not the app has started yet.
+  await page
+    .locator("input[data-first-screen-pick=gallery]")
+    .setInputFiles(resolve(corpus, "en_synth_4_clean.png"));
+  await expectRead("en_synth_4_clean.png");
+  await expect(page.getByTestId("toast")).toHaveCount(0);
+  expect(failedRequests.filter((path) => path.includes("/ocr/"))).toEqual([]);
+  await context.setOffline(false);
+  expect(errors.map(String)).toEqual([]);
+});

@@ -13,7 +13,11 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import { pdfDecoderCacheName, pdfDecoderFolder } from "../core/pages/pdfDecoderAssets";
-import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../core/recognition/deviceEngineAssets";
+import {
+  deviceEngineAssetFolder,
+  deviceEngineCacheKey,
+  keepEngineFilesMessage,
+} from "../core/recognition/deviceEngineAssets";
 import {
   sharedImageCacheName,
   sharedImageKey,
@@ -88,6 +92,25 @@ registerRoute(
     url.href.startsWith(new URL(`${deviceEngineAssetFolder}/`, self.registration.scope).href),
   new CacheFirst({ cacheName: ocrEngineCacheName }),
 );
+// The engine's Workers of a page this worker did not control yet (the first visit) fetched their files
+// past it; the page then names the files, and they are stored here as if they had come through.
+async function keepEngineFiles(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  const folder = new URL(`${deviceEngineAssetFolder}/`, self.registration.scope).href;
+  const cache = await caches.open(ocrEngineCacheName);
+  for (const url of urls) {
+    if (typeof url !== "string") continue;
+    const parsed = URL.canParse(url) ? new URL(url) : undefined;
+    // Only the engine's own files, by their plain address: nothing else is fetched for a message.
+    if (!parsed || parsed.search || parsed.hash || !parsed.href.startsWith(folder)) continue;
+    if (await cache.match(parsed.href)) continue;
+    await cache.add(parsed.href).catch(() => {});
+  }
+}
+self.addEventListener("message", (event) => {
+  if (event.data?.type !== keepEngineFilesMessage || event.origin !== self.location.origin) return;
+  event.waitUntil(keepEngineFiles(event.data.urls));
+});
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches

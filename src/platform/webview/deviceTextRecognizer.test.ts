@@ -16,6 +16,7 @@ import { nodePagePreparation } from "../../../tests/support/nodePagePreparation"
 import { sharpPhotoTransform } from "../../../tests/support/sharpPhotoTransform";
 import { textlessPhoto, woodGrain, wovenStrokes } from "../../../tests/support/textlessPhotos";
 import type { AppLifecycle } from "../../core/host/types";
+import { recognitionFailureMessage } from "../../i18n/failureMessages";
 import {
   type DeviceEngineModule,
   DeviceTextRecognizer,
@@ -693,6 +694,56 @@ describe("DeviceTextRecognizer's trained data", () => {
     } finally {
       recognizer.dispose();
       served.close();
+    }
+  });
+
+  it("names every engine file a Worker loaded, for the service worker to keep offline", async () => {
+    const kept: string[][] = [];
+    const recognizer = new DeviceTextRecognizer({
+      lifecycle: { onHidden: () => () => {}, onVisible: () => () => {} },
+      transformImage: sharpPhotoTransform,
+      poolSize: 1,
+      assetsURL: "http://app.invalid/ocr/",
+      keepFilesForOffline: (urls) => kept.push([...urls]),
+      workerOptions: {
+        workerPath: require.resolve("tesseract.js/src/worker-script/node/index.js"),
+        langPath: langDir,
+        cacheMethod: "none",
+      },
+    });
+    try {
+      await recognizer.recognize({ image, language: "en" });
+      const files = kept.flat();
+      expect(files).toContain("http://app.invalid/ocr/worker.min.js");
+      expect(files).toContain("http://app.invalid/ocr/eng.traineddata.gz");
+      const core = files.find((url) => url.includes("tesseract-core"));
+      expect(ocrAssetFiles().map((file) => `http://app.invalid/ocr/${file.name}`)).toContain(core);
+      // The same Worker loading another language names that language's data too.
+      await recognizer.recognize({ image, language: "ko" });
+      expect(kept.flat()).toContain("http://app.invalid/ocr/kor.traineddata.gz");
+    } finally {
+      recognizer.dispose();
+    }
+  });
+});
+
+describe("DeviceTextRecognizer whose engine cannot start", () => {
+  afterAll(() => vi.unstubAllGlobals());
+
+  // With the device offline the engine's files could not come: the user is told of the connection.
+  it.each([
+    { onLine: false, message: "No connection to the service" },
+    { onLine: true, message: "The recognition service failed" },
+  ])("online: $onLine, says $message", async ({ onLine, message }) => {
+    vi.stubGlobal("navigator", { onLine });
+    const { recognizer } = createRecognizer({
+      loadEngine: () => Promise.reject(new TypeError("Failed to fetch")),
+    });
+    try {
+      const failure = await recognizer.recognize({ image }).catch((error: unknown) => error);
+      expect(recognitionFailureMessage(failure)).toBe(message);
+    } finally {
+      recognizer.dispose();
     }
   });
 });

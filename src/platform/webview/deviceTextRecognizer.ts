@@ -39,6 +39,7 @@ import { lineConfidence, mostConfidentLines } from "../../core/recognition/lineC
 import { pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
 import { composePageText, pageLineText } from "../../core/recognition/pageText";
 import { inventedText, readsLatinPageAgain } from "../../core/recognition/readingChecks";
+import { RecognitionError } from "../../core/recognition/recognitionError";
 import type { RecognitionResult, RecognizedLine } from "../../core/recognition/recognitionResult";
 import type {
   RecognitionProgress,
@@ -46,6 +47,7 @@ import type {
   TextRecognizer,
 } from "../../core/recognition/textRecognizer";
 import { systemTimers, type Timers } from "../../core/timers";
+import { engineCoreFile } from "./engineCore";
 import { type EngineSlot, EngineWorkerPool, thisDevicePoolSize } from "./engineWorkerPool";
 import { type PhotoTransform, transformPhoto } from "./photoEnlarger";
 
@@ -91,6 +93,11 @@ export interface DeviceTextRecognizerOptions {
    * unpack on the way in (a server without it answers 404, and the `.gz` files are read instead).
    */
   readonly trainedData?: "gzip-files" | "encoded";
+  /**
+   * Hears the URLs of the engine's files a Worker has loaded (its script, the core, the trained data),
+   * so that the app's service worker keeps them for offline use; none by default.
+   */
+  readonly keepFilesForOffline?: (urls: readonly string[]) => void;
 }
 
 /** The photo as the preparation step hands it over. */
@@ -198,10 +205,17 @@ function photoSize(image: Uint8Array): { width: number; height: number } {
   return header ? { width: header.width, height: header.height } : { width: 0, height: 0 };
 }
 
-/** The engine could not be started (worker script, core or trained data failed to load or run). */
-export class DeviceEngineStartError extends Error {
+/**
+ * The engine could not be started (worker script, core or trained data failed to load or run). With the
+ * device offline that is a missing connection (the files it needs were never kept), else a failure.
+ */
+export class DeviceEngineStartError extends RecognitionError {
   constructor(cause: unknown) {
-    super(`The on-device recognition engine could not start: ${describe(cause)}`, { cause });
+    super(
+      globalThis.navigator?.onLine === false ? "offline" : "service-failed",
+      `The on-device recognition engine could not start: ${describe(cause)}`,
+      { cause },
+    );
     this.name = "DeviceEngineStartError";
   }
 }
@@ -740,15 +754,23 @@ export class DeviceTextRecognizer implements TextRecognizer {
   private async dataStored(languages: string): Promise<boolean> {
     const cache = (globalThis as { caches?: CacheStorage }).caches;
     if (cache === undefined || typeof document === "undefined") return false;
-    const base = this.options.assetsURL ?? new URL(`${deviceEngineAssetFolder}/`, document.baseURI);
-    const folder = new URL(".", new URL("x", base));
-    const suffix = this.trainedData === "encoded" ? "" : ".gz";
     const found = await Promise.all(
-      languages
-        .split("+")
-        .map((code) => cache.match(new URL(`${code}.traineddata${suffix}`, folder).href).then(Boolean)),
+      this.trainedDataURLs(languages, this.trainedData).map((url) => cache.match(url).then(Boolean)),
     );
     return found.every(Boolean);
+  }
+
+  /** The folder of the engine's files, ending in a slash. */
+  private engineFolder(): string {
+    const base = this.options.assetsURL ?? new URL(`${deviceEngineAssetFolder}/`, document.baseURI);
+    return new URL(".", new URL("x", base)).href;
+  }
+
+  /** The URLs a Worker fetches the trained data of `languages` from, in the form `trainedData`. */
+  private trainedDataURLs(languages: string, trainedData: "gzip-files" | "encoded"): string[] {
+    const suffix = trainedData === "encoded" ? "" : ".gz";
+    const folder = this.engineFolder();
+    return languages.split("+").map((code) => new URL(`${code}.traineddata${suffix}`, folder).href);
   }
 
   /** Loads other languages into an idle Worker of the pool. */
@@ -758,6 +780,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     } catch (error) {
       throw new DeviceEngineStartError(error);
     }
+    this.options.keepFilesForOffline?.(this.trainedDataURLs(languages, this.trainedData));
   }
 
   /** Starts a Worker; only the `first` for its languages shows its loading as the preparation. */
@@ -795,11 +818,14 @@ export class DeviceTextRecognizer implements TextRecognizer {
     });
     stopped.catch(() => {});
     let session: Session | undefined;
-    const base = this.options.assetsURL ?? new URL(`${deviceEngineAssetFolder}/`, document.baseURI);
-    const folder = new URL(".", new URL("x", base)).href;
+    const folder = this.engineFolder();
+    const workerPath = `${folder}worker.min.js`;
+    // The core build is named, not left to the Worker to choose, so that the files kept for offline use
+    // are the ones it loads.
+    const corePath = `${folder}${await engineCoreFile()}`;
     const options: Partial<EngineWorkerOptions> = {
-      workerPath: `${folder}worker.min.js`,
-      corePath: folder,
+      workerPath,
+      corePath,
       langPath: folder,
       // The worker is loaded by URL, not through a blob: URL, so a Content-Security-Policy can allow it
       // by origin.
@@ -841,6 +867,11 @@ export class DeviceTextRecognizer implements TextRecognizer {
           void worker.terminate().catch(() => {});
         },
       };
+      this.options.keepFilesForOffline?.([
+        workerPath,
+        corePath,
+        ...this.trainedDataURLs(languages, trainedData),
+      ]);
       return session;
     } catch (error) {
       end();

@@ -4,8 +4,12 @@
 // the first screen downloads nothing of the engine.
 import type { DeviceEngine, DeviceEngineOptions } from "../../core/host/types";
 import type { TextRecognizer } from "../../core/recognition/textRecognizer";
+import { keepEngineFilesForOffline } from "../../pwa/keepEngineFiles";
 
-function workerDeviceEngineReading(trainedData: "gzip-files" | "encoded"): DeviceEngine {
+function workerDeviceEngineReading(
+  trainedData: "gzip-files" | "encoded",
+  keepFilesForOffline?: (urls: readonly string[]) => void,
+): DeviceEngine {
   return {
     available: () => typeof Worker === "function" && typeof WebAssembly === "object",
 
@@ -15,13 +19,25 @@ function workerDeviceEngineReading(trainedData: "gzip-files" | "encoded"): Devic
         import("./workerPagePreparation"),
       ]);
       // A page photographed at an angle is straightened in a Worker of its own before it is read.
-      return new DeviceTextRecognizer({ lifecycle, preparePhoto: workerPagePreparation(), trainedData });
+      return new DeviceTextRecognizer({
+        lifecycle,
+        preparePhoto: workerPagePreparation(),
+        trainedData,
+        keepFilesForOffline,
+      });
     },
   };
 }
 
-/** In the browser: the trained data comes from the app's server brotli-encoded, the browser unpacks it. */
-export const workerDeviceEngine: DeviceEngine = workerDeviceEngineReading("encoded");
+/**
+ * In the browser: the trained data comes from the app's server brotli-encoded, the browser unpacks it;
+ * the service worker keeps every engine file a Worker loaded, also those of a first visit it did not
+ * control yet.
+ */
+export const workerDeviceEngine: DeviceEngine = workerDeviceEngineReading(
+  "encoded",
+  keepEngineFilesForOffline,
+);
 
 /** In the phone shells: their WebView serves the bundle's files as they lie, the `.gz` trained data. */
 export const bundledDeviceEngine: DeviceEngine = workerDeviceEngineReading("gzip-files");
