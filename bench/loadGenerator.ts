@@ -1,7 +1,8 @@
-// One load-generating process of the server benchmark: autocannon in a process of its own, so that
-// several of them together can send more than one thread can (autocannon's worker threads cannot send
-// a byte body). It runs each load the benchmark sends it over IPC and answers with autocannon's figures.
-import autocannon from "autocannon";
+// One load-generating process of the server benchmark: a lean closed-loop client (./rawLoad) in a
+// process of its own, so that several of them together can send more than one thread can. It runs each
+// load the benchmark sends it over IPC and answers with its figures and its own CPU time, so that the
+// benchmark can tell how much of the machine the load itself took.
+import { rawLoad } from "./rawLoad";
 
 export interface LoadRequest {
   readonly type: "load";
@@ -35,7 +36,7 @@ process.on("message", (message: unknown) => {
   if (type !== "load") return;
   const { url, method, headers, body, connections, duration } = message as LoadRequest;
   const cpu = process.cpuUsage();
-  void autocannon({
+  void rawLoad({
     url,
     method,
     headers,
@@ -44,19 +45,7 @@ process.on("message", (message: unknown) => {
     duration,
   }).then((result) => {
     const used = process.cpuUsage(cpu);
-    process.send?.({
-      type: "loaded",
-      rps: result.requests.average,
-      total: result.requests.total,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      errors: result.errors,
-      timeouts: result.timeouts,
-      non2xx: result.non2xx,
-      "4xx": result["4xx"],
-      "5xx": result["5xx"],
-      cpuMicros: used.user + used.system,
-    } satisfies LoadAnswer);
+    process.send?.({ type: "loaded", ...result, cpuMicros: used.user + used.system } satisfies LoadAnswer);
   });
 });
 // The probe lets go of the channel; this process lives for the loads it is sent, until "close".

@@ -1,7 +1,7 @@
 // Server benchmark: the same load (200 connections for 20 s) sent straight to the loopback Vision
 // stand-in and through the Lumora server in front of it, one after the other in one run, so the
 // figures are read as the server's overhead. Separate processes, each on its own core when the machine
-// has them free: the load (BENCH_LOAD_PROCESSES autocannon processes, 4 by default), the stand-in, and
+// has them free: the load (BENCH_LOAD_PROCESSES lean load processes, 4 by default), the stand-in, and
 // the server as `npm start` runs it (one process; the deployment runs one per core). Each child reports its CPU time and, after a full
 // garbage collection, its memory, so the figures say where the time goes.
 //
@@ -18,6 +18,7 @@ import { freePort } from "../scripts/freePort.mjs";
 import { serverSettingsFrom } from "../server/settings";
 import { writeBuild } from "../tests/support/lumoraServer";
 import type { LoadAnswer, LoadRequest } from "./loadGenerator";
+import { type CpuSplit, cpuSnapshot, splitCpu } from "./processCpu";
 import type { ProbeReading } from "./processProbe";
 import { measureRecognitionMemory } from "./recognitionMemory";
 import type { StandInReady } from "./visionStandIn";
@@ -82,8 +83,8 @@ interface Load {
   readonly body: Buffer;
 }
 
-// The load comes from BENCH_LOAD_PROCESSES autocannon processes sending at once, the connections
-// shared among them: one autocannon thread tops out below what several server workers answer.
+// The load comes from BENCH_LOAD_PROCESSES load processes sending at once, the connections shared
+// among them: one thread tops out below what several server workers answer.
 const loadProcesses = Math.max(1, Number(process.env.BENCH_LOAD_PROCESSES ?? 4));
 const loaders = await Promise.all(
   Array.from({ length: loadProcesses }, async () => {
@@ -216,11 +217,15 @@ const readings = async () => ({
   relay: await measure(relay),
 });
 const before = await readings();
+const machineAt = [cpuSnapshot()];
 const straight = await run(direct, seconds);
+machineAt.push(cpuSnapshot());
 const middle = await readings();
 const served = await run(throughServer, seconds);
+machineAt.push(cpuSnapshot());
 const end = await readings();
 const relayed = await run(throughRelay, seconds);
+machineAt.push(cpuSnapshot());
 const relayEnd = await readings();
 await new Promise((done) => setTimeout(done, settleMs));
 const after = await measure(server);
@@ -248,9 +253,18 @@ console.log("");
 console.log(
   `${"".padEnd(22)} ${"req/s".padStart(8)} ${"p50".padStart(9)} ${"p99".padStart(9)} ${"errors".padStart(7)} ${"requests".padStart(9)}`,
 );
-console.log(row("straight to stand-in", straight));
-console.log(row("through the server", served));
-console.log(row("through a bare relay", relayed));
+// How busy the machine was during each run, beside its figures: the benchmark's own processes, other
+// work, and what the host held back from this machine's cores (steal), in cores.
+const machineColumn = (i: number) => {
+  const split = splitCpu(machineAt[i], machineAt[i + 1], [
+    { name: "benchmark", roots: [process.pid, ...loaders.map((l) => l.pid ?? -1)] },
+  ]);
+  const inCores = (micros: number) => (micros / split.wallMicros).toFixed(1);
+  return `   machine ${(split.machineBusy * 100).toFixed(0)} % busy: bench ${inCores(split.groups[0].micros)}, other ${inCores(split.otherMicros)}, steal ${inCores(split.stealMicros)} cores`;
+};
+console.log(row("straight to stand-in", straight) + machineColumn(0));
+console.log(row("through the server", served) + machineColumn(1));
+console.log(row("through a bare relay", relayed) + machineColumn(2));
 const overhead = served.p99 - straight.p99;
 const growth = after.rss / before.server.rss - 1;
 console.log("");
@@ -354,7 +368,7 @@ console.log(`every static file ≥ ${staticTarget} × the bare server: ${staticH
 bareStatic.kill("SIGTERM");
 
 // Worker scaling: the server with LUMORA_WORKERS = 1, 2, 4, 8 in front of an annotate farm of its own
-// (one stand-in process would be the ceiling), the load from the autocannon processes above.
+// (one stand-in process would be the ceiling), the load from the load processes above.
 const scalingSeconds = Number(process.env.BENCH_SCALING_SECONDS ?? 10);
 // Without the probe: the farm's workers are forked with its flags, and the probe is not for them.
 const farm = spawn(process.execPath, ["--import", "tsx", "bench/annotateFarm.ts"], {
@@ -365,18 +379,11 @@ children.push(farm);
 const { port: farmPort } = await nextMessage<{ port: number }>(farm, "ready");
 interface ScaledRun {
   readonly rps: number;
+  readonly total: number;
   readonly errors: number;
   readonly machineBusy: number;
   readonly loadCpuMicros: number;
-}
-/** The machine's CPU time so far, all cores (clock ticks): idle (with I/O wait) and in all. */
-function machineTicks(): { idle: number; total: number } {
-  try {
-    const cpu = readFileSync("/proc/stat", "utf8").split("\n")[0].split(/\s+/).slice(1).map(Number);
-    return { idle: cpu[3] + cpu[4], total: cpu.reduce((sum, ticks) => sum + (ticks || 0), 0) };
-  } catch {
-    return { idle: Number.NaN, total: Number.NaN };
-  }
+  readonly cpu: CpuSplit;
 }
 const scalingLogFd = openSync(join(scratch, "scaling.log"), "w");
 
@@ -411,16 +418,27 @@ async function scaledRun(workers: number): Promise<ScaledRun> {
   const load: Load = { ...throughServer, url: `${scaledUrl}/api/v1/recognitions` };
   // Every worker mints its token during the warm-up.
   await run(load, 3);
-  const machineBefore = machineTicks();
+  const cpuBefore = cpuSnapshot();
   const result = await run(load, scalingSeconds);
-  const machineAfter = machineTicks();
+  const cpuAfter = cpuSnapshot();
   scaled.kill("SIGTERM");
   await new Promise((done) => scaled.once("exit", done));
+  // One worker is the server process itself, with no primary above it.
+  const cpu = splitCpu(cpuBefore, cpuAfter, [
+    { name: "server primary", roots: workers > 1 ? [scaled.pid ?? -1] : [], alone: true },
+    { name: "server workers", roots: [scaled.pid ?? -1] },
+    { name: "annotate farm", roots: [farm.pid ?? -1] },
+    { name: "token stand-in", roots: [standIn.pid ?? -1] },
+    { name: "load generator", roots: loaders.map((loader) => loader.pid ?? -1) },
+    { name: "bench and idle helpers", roots: [process.pid] },
+  ]);
   return {
     rps: result.rps,
+    total: result.total,
     errors: result.errors,
-    machineBusy: 1 - (machineAfter.idle - machineBefore.idle) / (machineAfter.total - machineBefore.total),
+    machineBusy: cpu.machineBusy,
     loadCpuMicros: result.loadCpuMicros / result.total,
+    cpu,
   };
 }
 
@@ -446,7 +464,7 @@ closeSync(scalingLogFd);
 const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 console.log("");
 console.log(
-  `worker scaling (${connections} connections, ${scalingSeconds} s each, each count paired with a one-worker run just before it, ${scalingRounds} rounds, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from ${loadProcesses} autocannon processes; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
+  `worker scaling (${connections} connections, ${scalingSeconds} s each, each count paired with a one-worker run just before it, ${scalingRounds} rounds, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from ${loadProcesses} load processes; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
 );
 console.log(
   `  ${"workers".padEnd(8)} ${"req/s".padStart(8)} ${"× 1 worker".padStart(11)} ${"target".padStart(8)} ${"errors".padStart(7)} ${"machine busy".padStart(13)} ${"load µs/req".padStart(12)}`,
@@ -470,6 +488,46 @@ for (const workers of runsOf.size === 0 ? [] : [1, ...counts]) {
       .padStart(
         12,
       )} ${verdict.padEnd(6)} (runs: ${runs.map((r) => r.rps.toFixed(0)).join(", ")} req/s${workers > 1 ? `; ratios ${ratios.map((r) => r.toFixed(2)).join(", ")}` : ""})`,
+  );
+}
+// Where the machine's cores went during each count's runs, from /proc: the server's processes, the
+// benchmark's own (load, farm, token stand-in), interrupts (loopback TCP), other work on the machine,
+// and what the host held back (steal); so a run short of cores is told apart from a slow server.
+console.log("");
+console.log(
+  `  where the ${cores} cores went during the runs (mean per count): cores used, and CPU µs per answered request`,
+);
+const columns: readonly [string, (cpu: CpuSplit) => number][] = [
+  ["server workers", (cpu) => cpu.groups[1].micros],
+  ["primary", (cpu) => cpu.groups[0].micros],
+  ["annotate farm", (cpu) => cpu.groups[2].micros],
+  ["load", (cpu) => cpu.groups[4].micros],
+  ["token+bench", (cpu) => cpu.groups[3].micros + cpu.groups[5].micros],
+  ["interrupts", (cpu) => cpu.interruptMicros],
+  ["other processes", (cpu) => cpu.otherMicros],
+  ["steal", (cpu) => cpu.stealMicros],
+];
+console.log(
+  `  ${"workers".padEnd(8)} ${columns.map(([name]) => name.padStart(16)).join("")}${"idle".padStart(8)}`,
+);
+for (const workers of runsOf.size === 0 ? [] : [1, ...counts]) {
+  const runs = runsOf.get(workers) ?? [];
+  const cells = columns.map(([, pick]) => {
+    const perRequest = mean(runs.map((r) => pick(r.cpu) / Math.max(1, r.total)));
+    const used = mean(runs.map((r) => pick(r.cpu) / r.cpu.wallMicros));
+    return `${used.toFixed(1)} ${`${perRequest.toFixed(0)} µs`.padStart(7)}`.padStart(16);
+  });
+  const idle = mean(runs.map((r) => (1 - r.machineBusy) * cores));
+  console.log(`  ${String(workers).padEnd(8)} ${cells.join("")}${idle.toFixed(1).padStart(8)}`);
+}
+const workerMicros = (workers: number) =>
+  mean((runsOf.get(workers) ?? []).map((r) => r.cpu.groups[1].micros / Math.max(1, r.total)));
+for (const workers of runsOf.size === 0 ? [] : [1, ...counts]) {
+  const runs = runsOf.get(workers) ?? [];
+  const busyEach = mean(runs.map((r) => r.cpu.groups[1].micros / r.cpu.wallMicros / workers));
+  const waited = mean(runs.map((r) => r.cpu.groups[1].waitedMicros / r.cpu.wallMicros / workers));
+  console.log(
+    `  ${workers} worker${workers > 1 ? "s" : " "}: each busy ${(busyEach * 100).toFixed(0)} % of the time and ready but waiting for a core ${(waited * 100).toFixed(0)} %; the server's CPU per request ${(workerMicros(workers) / workerMicros(1)).toFixed(2)} × one worker's`,
   );
 }
 console.log(
