@@ -2,7 +2,7 @@
 // place of the browser's decoder and encoder.
 import sharp from "sharp";
 import type { PagePreparation } from "../../src/core/recognition/pageGeometry";
-import { flattenPage } from "../../src/platform/webview/pageFlattening";
+import { flattenPage, greyPgm } from "../../src/platform/webview/pageFlattening";
 
 export const nodePagePreparation: PagePreparation = async (photo) => {
   const { data, info } = await sharp(photo).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -12,5 +12,11 @@ export const nodePagePreparation: PagePreparation = async (photo) => {
   const jpeg = await sharp(page.data, { raw: { width: page.width, height: page.height, channels: 1 } })
     .jpeg({ quality: 92 })
     .toBuffer();
-  return { jpeg: new Uint8Array(jpeg), width: page.width, height: page.height, pageCorners: corners };
+  return {
+    jpeg: new Uint8Array(jpeg),
+    width: page.width,
+    height: page.height,
+    pageCorners: corners,
+    engineImage: greyPgm(page.data, page.width, page.height),
+  };
 };

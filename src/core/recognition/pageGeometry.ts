@@ -209,6 +209,11 @@ export function pageRejection(candidate: PageCandidate): PageRejection | undefin
 export interface PreparedPage extends ReadImage {
   /** Where the page lies in the photo that was given. */
   readonly pageCorners: PageCorners;
+  /**
+   * The same page as a binary PGM of its grey pixels, which the engine reads without decoding a
+   * JPEG (about 0.1 s less per pass on a page of a megapixel); absent where the preparation made none.
+   */
+  readonly engineImage?: Uint8Array;
 }
 
 /** Straightens the photo's page before it is read; `undefined` when no page is found (read as is). */

@@ -321,6 +321,57 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
 });
 
 describe("DeviceTextRecognizer on a page found in a photo", () => {
+  it("reads the straightened page from its grey pixels, and hands back its JPEG to show", async () => {
+    const inputs: string[] = [];
+    const { recognizer } = createRecognizer({
+      preparePhoto: async (photo, signal) => {
+        const page = await nodePagePreparation(photo, signal);
+        return page ?? Promise.reject(new Error("the test's photo lost its page"));
+      },
+      loadEngine: async () => {
+        const engine = (await import("tesseract.js")).default as unknown as DeviceEngineModule;
+        return {
+          async createWorker(langs, oem, workerOptions) {
+            const worker = await engine.createWorker(langs, oem, workerOptions);
+            return {
+              setParameters: (parameters) => worker.setParameters(parameters),
+              reinitialize: (...args) => worker.reinitialize(...args),
+              terminate: () => worker.terminate(),
+              recognize: (input, ...rest) => {
+                inputs.push(
+                  Buffer.from(input as Uint8Array)
+                    .subarray(0, 2)
+                    .toString("latin1"),
+                );
+                return worker.recognize(input, ...rest);
+              },
+            };
+          },
+        };
+      },
+    });
+    try {
+      const file = "de_camera.jpg";
+      const result = await recognizer.recognize({
+        image: new Uint8Array(await readFile(resolve(corpus, file))),
+        language: "de",
+      });
+      const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+      expect(characterErrorRate(result.text, truth)).toBeLessThanOrEqual(0.1);
+      // The page's passes read the PGM; the pane gets the JPEG of the same page.
+      expect(inputs[0]).toBe("P5");
+      expect(result.pageCorners).toBeDefined();
+      const shown = await sharp(result.readImage?.jpeg).metadata();
+      expect([shown.format, shown.width, shown.height]).toEqual([
+        "jpeg",
+        result.imageSize?.width,
+        result.imageSize?.height,
+      ]);
+    } finally {
+      recognizer.dispose();
+    }
+  });
+
   // Hangul lying on its side can leave the engine without a single line: the page found on the photo
   // still holds text, so the turns are tried.
   it("reads a Korean page photographed at an angle and turned a quarter without an orientation tag", async () => {

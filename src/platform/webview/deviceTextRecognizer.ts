@@ -108,6 +108,8 @@ export interface PreparedPhoto {
   readonly height: number;
   /** The page's corners in the photo given, when a page was found. */
   readonly pageCorners?: RecognitionResult["pageCorners"];
+  /** The same image in a form the engine reads without decoding a JPEG (a PGM), where there is one. */
+  readonly engineImage?: Uint8Array;
 }
 
 /** A clockwise quarter turn. */
@@ -121,6 +123,8 @@ interface Photo {
   /** The clockwise turn that made it from the photo given (or from the prepared image). */
   readonly turn: Turn;
   readonly prepared?: PreparedPhoto;
+  /** `bytes` as the engine reads them fastest (the prepared page's PGM), when the photo has that form. */
+  readonly engineBytes?: Uint8Array;
 }
 
 /** One reading of a photo: its best pass, the data it read with, and the image it read. */
@@ -367,7 +371,14 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const early = preparing && this.readWhilePreparing(given, appLanguages, reading);
     const prepared = await preparing;
     const photo: Photo = prepared
-      ? { bytes: prepared.jpeg, width: prepared.width, height: prepared.height, turn: 0, prepared }
+      ? {
+          bytes: prepared.jpeg,
+          width: prepared.width,
+          height: prepared.height,
+          turn: 0,
+          prepared,
+          engineBytes: prepared.engineImage,
+        }
       : given;
     early?.settle(prepared === undefined);
     const first =
@@ -592,7 +603,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     reading: ReadingContext,
     onFraction: (fraction: number) => void,
   ): Promise<PassReading | undefined> {
-    const input = await this.passImage(photo.bytes, pass.scale, enlarged).catch(() => undefined);
+    const input = await this.passImage(photo, pass.scale, enlarged).catch(() => undefined);
     if (input === undefined) return undefined;
     const result = await this.recognizeOn(
       languages,
@@ -733,15 +744,16 @@ export class DeviceTextRecognizer implements TextRecognizer {
 
   /** The photo as a pass reads it: as given, or enlarged by `scale` (once per factor and photo). */
   private passImage(
-    image: Uint8Array,
+    photo: Photo,
     scale: number | undefined,
     enlarged: Map<number, Promise<ImageLike>>,
   ): Promise<ImageLike> {
     // The library reads any byte array, although its types name only Node's Buffer.
-    if (scale === undefined || scale === 1) return Promise.resolve(image as unknown as ImageLike);
+    if (scale === undefined || scale === 1)
+      return Promise.resolve((photo.engineBytes ?? photo.bytes) as unknown as ImageLike);
     let result = enlarged.get(scale);
     if (!result) {
-      result = this.transform(image, { scale, format: "pnm" }) as unknown as Promise<ImageLike>;
+      result = this.transform(photo.bytes, { scale, format: "pnm" }) as unknown as Promise<ImageLike>;
       enlarged.set(scale, result);
     }
     return result;

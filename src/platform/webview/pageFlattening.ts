@@ -569,3 +569,12 @@ export function flattenPage(image: RgbaPixels): FlattenedPage | undefined {
   })) as unknown as PageCorners;
   return { page: evenLight(warpPage(gray, inner, size)), corners: candidate.corners };
 }
+
+/** Grey pixels (one byte each, row by row) as a binary PGM, an image the engine reads as it lies. */
+export function greyPgm(grey: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const pgm = new Uint8Array(header.length + width * height);
+  pgm.set(header);
+  pgm.set(grey.subarray(0, width * height), header.length);
+  return pgm;
+}

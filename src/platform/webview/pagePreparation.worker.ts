@@ -2,7 +2,7 @@
 // and, when one is found, hands back the straightened, evenly lit page as a JPEG with the corners it
 // was found at; otherwise it hands back no page and the photo is read as it is.
 
-import { flattenPage } from "./pageFlattening";
+import { flattenPage, greyPgm } from "./pageFlattening";
 
 interface PrepareRequest {
   readonly photo: Uint8Array;
@@ -46,7 +46,12 @@ scope.onmessage = async ({ data: { photo } }) => {
     outContext.putImageData(pixels, 0, 0);
     const blob = await out.convertToBlob({ type: "image/jpeg", quality: pageQuality });
     const jpeg = new Uint8Array(await blob.arrayBuffer());
-    scope.postMessage({ page: { jpeg, width: page.width, height: page.height, corners } }, [jpeg.buffer]);
+    // The engine reads the grey pixels themselves (a PGM), the pane and the history the JPEG.
+    const engineImage = greyPgm(page.data, page.width, page.height);
+    scope.postMessage({ page: { jpeg, engineImage, width: page.width, height: page.height, corners } }, [
+      jpeg.buffer,
+      engineImage.buffer,
+    ]);
   } catch (error) {
     scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
   }

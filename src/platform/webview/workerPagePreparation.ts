@@ -10,6 +10,7 @@ import type { ImagePoint } from "../../core/recognition/recognitionResult";
 interface PrepareAnswer {
   readonly page?: {
     readonly jpeg: Uint8Array;
+    readonly engineImage?: Uint8Array;
     readonly width: number;
     readonly height: number;
     readonly corners: readonly [ImagePoint, ImagePoint, ImagePoint, ImagePoint];
@@ -62,7 +63,13 @@ export function workerPagePreparation(
         if (data.error !== undefined) onFailure(data.error);
         const page = data.page;
         resolve(
-          page && { jpeg: page.jpeg, width: page.width, height: page.height, pageCorners: page.corners },
+          page && {
+            jpeg: page.jpeg,
+            width: page.width,
+            height: page.height,
+            pageCorners: page.corners,
+            ...(page.engineImage ? { engineImage: page.engineImage } : {}),
+          },
         );
       };
       worker.onerror = (event) => {
