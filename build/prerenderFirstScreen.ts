@@ -269,8 +269,9 @@ function prerenderPlugin(): Plugin {
         return html
           .replace(
             "</head>",
-            // Until the pre-paint script has put the screen into the page's language, it is not shown.
-            `<style>#root[data-first-screen-pending]{visibility:hidden}#root[data-first-screen-patching] *{transition:none!important}#root[data-first-screen-captions-hidden] [role=toolbar] span[aria-hidden]{visibility:hidden!important}</style>${page.styles}</head>`,
+            // Until the pre-paint script has put the screen into the page's language, it is neither shown
+            // nor laid out.
+            `<style>#root[data-first-screen-pending]{display:none}#root[data-first-screen-patching] *{transition:none!important}#root[data-first-screen-captions-hidden] [role=toolbar] span[aria-hidden]{visibility:hidden!important}</style>${page.styles}</head>`,
           )
           .replace(
             '<div id="root"></div>',

@@ -124,8 +124,11 @@ export function prepareFirstScreen(page: Window, data: FirstScreenData): void {
       document.head.append(link);
     }
     root.setAttribute(firstScreenAttribute, `${tag} ${dark ? "dark" : "light"}`);
-    // Styled and laid out once with the patches and without transitions, so that none starts when they
-    // are allowed; the layout gives the bar's height.
+    // The root is left out of the page's layout until here (the frames the browser lays out while the
+    // page still arrives skip it); nothing paints before this script ends, so the unpatched screen never
+    // shows. Styled and laid out once with the patches and without transitions, so that none starts when
+    // they are allowed; the layout gives the bar's height.
+    root.removeAttribute("data-first-screen-pending");
     followPickerBar(root, data.pickerBarLineHeight);
     followCaptions(page, root);
     root.removeAttribute("data-first-screen-patching");
