@@ -379,6 +379,7 @@ children.push(farm);
 const { port: farmPort } = await nextMessage<{ port: number }>(farm, "ready");
 interface ScaledRun {
   readonly rps: number;
+  readonly p99: number;
   readonly total: number;
   readonly errors: number;
   readonly machineBusy: number;
@@ -434,6 +435,7 @@ async function scaledRun(workers: number): Promise<ScaledRun> {
   ]);
   return {
     rps: result.rps,
+    p99: result.p99,
     total: result.total,
     errors: result.errors,
     machineBusy: cpu.machineBusy,
@@ -449,7 +451,12 @@ const scalingRounds = Math.max(1, Number(process.env.BENCH_SCALING_ROUNDS ?? 2))
 const counts = [2, 4, 8];
 const runsOf = new Map<number, ScaledRun[]>();
 const ratiosOf = new Map<number, number[]>([[1, []]]);
+// The same load straight to the farm, once per round, for the latency the server adds at each count.
+const straightToFarm: RunResult[] = [];
+const farmLoad: Load = { ...direct, url: `http://127.0.0.1:${farmPort}/v1/images:annotate?alt=json` };
 for (let round = 0; round < (scalingSeconds <= 0 ? 0 : scalingRounds); round++) {
+  await run(farmLoad, 2);
+  straightToFarm.push(await run(farmLoad, scalingSeconds));
   for (const workers of counts) {
     const single = await scaledRun(1);
     const many = await scaledRun(workers);
@@ -467,7 +474,7 @@ console.log(
   `worker scaling (${connections} connections, ${scalingSeconds} s each, each count paired with a one-worker run just before it, ${scalingRounds} rounds, annotate farm of ${process.env.BENCH_FARM_PROCESSES ?? 4} processes, load from ${loadProcesses} load processes; ${cores} cores, load average ${loadavg()[0].toFixed(1)}):`,
 );
 console.log(
-  `  ${"workers".padEnd(8)} ${"req/s".padStart(8)} ${"× 1 worker".padStart(11)} ${"target".padStart(8)} ${"errors".padStart(7)} ${"machine busy".padStart(13)} ${"load µs/req".padStart(12)}`,
+  `  ${"workers".padEnd(8)} ${"req/s".padStart(8)} ${"× 1 worker".padStart(11)} ${"target".padStart(8)} ${"errors".padStart(7)} ${"machine busy".padStart(13)} ${"p99".padStart(9)}`,
 );
 for (const workers of runsOf.size === 0 ? [] : [1, ...counts]) {
   const runs = runsOf.get(workers) ?? [];
@@ -481,13 +488,13 @@ for (const workers of runsOf.size === 0 ? [] : [1, ...counts]) {
       .toFixed(0)
       .padStart(
         8,
-      )} ${ratio.toFixed(2).padStart(11)} ${(counted ? `≥ ${target.toFixed(1)}` : "n/a").padStart(8)} ${String(runs.reduce((sum, r) => sum + r.errors, 0)).padStart(7)} ${`${(mean(runs.map((r) => r.machineBusy)) * 100).toFixed(0)} %`.padStart(13)} ${mean(
-      runs.map((r) => r.loadCpuMicros),
-    )
-      .toFixed(0)
-      .padStart(
-        12,
-      )} ${verdict.padEnd(6)} (runs: ${runs.map((r) => r.rps.toFixed(0)).join(", ")} req/s${workers > 1 ? `; ratios ${ratios.map((r) => r.toFixed(2)).join(", ")}` : ""})`,
+      )} ${ratio.toFixed(2).padStart(11)} ${(counted ? `≥ ${target.toFixed(1)}` : "n/a").padStart(8)} ${String(runs.reduce((sum, r) => sum + r.errors, 0)).padStart(7)} ${`${(mean(runs.map((r) => r.machineBusy)) * 100).toFixed(0)} %`.padStart(13)} ${`${mean(runs.map((r) => r.p99)).toFixed(0)} ms`.padStart(9)} ${verdict.padEnd(6)} (runs: ${runs.map((r) => r.rps.toFixed(0)).join(", ")} req/s${workers > 1 ? `; ratios ${ratios.map((r) => r.toFixed(2)).join(", ")}` : ""})`,
+  );
+}
+if (straightToFarm.length > 0) {
+  const farmP99 = mean(straightToFarm.map((r) => r.p99));
+  console.log(
+    `  straight to the farm: ${mean(straightToFarm.map((r) => r.rps)).toFixed(0)} req/s, p99 ${farmP99.toFixed(0)} ms; the p99 the server adds at ${connections} connections: ${[1, ...counts].map((workers) => `${workers} → ${(mean((runsOf.get(workers) ?? []).map((r) => r.p99)) - farmP99).toFixed(0)} ms`).join(", ")}`,
   );
 }
 // Where the machine's cores went during each count's runs, from /proc: the server's processes, the

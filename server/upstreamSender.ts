@@ -128,6 +128,15 @@ function onTimeout(exchange: Exchange): void {
   exchange.fail(new UpstreamTimeoutError(exchange.url, exchange.options.timeout));
 }
 
+/** Kept-alive connections idle this long are closed (unless the endpoint announces a shorter limit). */
+const idleConnectionLimit = 60_000;
+
+/** Whether a failed exchange's connection was reset or closed by the other side. */
+function closedByPeer(error: unknown): boolean {
+  const code = (error as { cause?: { code?: unknown } }).cause?.code;
+  return code === "ECONNRESET" || code === "EPIPE";
+}
+
 /** One request and its answer, from sending to a settled promise. */
 class Exchange {
   private settled = false;
@@ -149,6 +158,11 @@ class Exchange {
     outgoing.on("error", onError);
     this.timer = setTimeout(onTimeout, options.timeout, this);
     inFlight.add(this);
+  }
+
+  /** Whether the endpoint's answer has begun to arrive. */
+  get answered(): boolean {
+    return this.incoming !== undefined;
   }
 
   answer(incoming: IncomingMessage & Carrier): void {
@@ -240,9 +254,12 @@ function sendBase64Body(outgoing: ClientRequest, body: Base64Body): void {
 
 /** Sends what the vision client sends (GET/POST, a byte body or one to encode as it goes) and fails as described above. */
 export class UpstreamSender implements ClosableHttpSender {
+  // A kept-alive connection idle for `timeout` is closed here, or sooner when the endpoint announces
+  // its own idle limit (Keep-Alive: timeout=n, less a second): Node honours that announcement only
+  // when the agent has a limit of its own.
   private readonly agents = {
-    http: new HttpAgent({ keepAlive: true }),
-    https: new HttpsAgent({ keepAlive: true }),
+    http: new HttpAgent({ keepAlive: true, timeout: idleConnectionLimit }),
+    https: new HttpsAgent({ keepAlive: true, timeout: idleConnectionLimit }),
   };
   private readonly inFlight = new Set<Exchange>();
   // The two endpoints' URLs, parsed once.
@@ -252,6 +269,16 @@ export class UpstreamSender implements ClosableHttpSender {
   constructor(private readonly options: UpstreamSenderOptions) {}
 
   send(request: HttpRequest): Promise<HttpAnswer> {
+    return this.exchange(request, true);
+  }
+
+  /**
+   * Sends `request`; when `mayRepeat` and a kept-alive connection turns out closed by the endpoint
+   * before any answer came (the endpoint closed it as idle just as the request went out), sends it
+   * once more on a new connection. Both requests are read-only for the endpoint (an annotation, a
+   * token), so a repeat changes nothing there.
+   */
+  private exchange(request: HttpRequest, mayRepeat: boolean): Promise<HttpAnswer> {
     const { url } = request;
     if (this.closed) return Promise.reject(new HttpClientClosedError(url));
     let target: Target;
@@ -272,10 +299,11 @@ export class UpstreamSender implements ClosableHttpSender {
       headers,
       agent: target.secure ? this.agents.https : this.agents.http,
     });
+    let exchange: Exchange | undefined;
     const answer = new Promise<HttpAnswer>(
       // One function per exchange is left: the promise's own executor.
       (resolve, reject) => {
-        new Exchange(url, this.options, outgoing, this.inFlight, resolve, reject);
+        exchange = new Exchange(url, this.options, outgoing, this.inFlight, resolve, reject);
       },
     );
     const body = request.body;
@@ -283,7 +311,11 @@ export class UpstreamSender implements ClosableHttpSender {
     else if (body instanceof Uint8Array)
       outgoing.end(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     else sendBase64Body(outgoing, body);
-    return answer;
+    if (!mayRepeat) return answer;
+    return answer.catch((error: unknown) => {
+      if (this.closed || !outgoing.reusedSocket || exchange?.answered || !closedByPeer(error)) throw error;
+      return this.exchange(request, true);
+    });
   }
 
   /** Aborts every exchange in flight and refuses new ones (used once the server has stopped). */

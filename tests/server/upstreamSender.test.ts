@@ -1,7 +1,12 @@
 // The server's sender for the token and Vision endpoints, against a raw loopback HTTP server whose
 // every answer the test writes by hand: what goes out, what comes back, and each way it fails.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import {
+  type AddressInfo,
+  createServer as createTcpServer,
+  type Socket,
+  type Server as TcpServer,
+} from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   UpstreamAnswerTooLargeError,
@@ -242,5 +247,80 @@ describe("failures", () => {
     await expect(current.send({ method: "GET", url, headers: {} })).rejects.toBeInstanceOf(
       HttpClientClosedError,
     );
+  });
+});
+
+describe("a kept-alive connection the endpoint closes", () => {
+  let tcp: TcpServer | undefined;
+  afterEach(async () => {
+    // The sender's kept-alive connections first, or the endpoint would wait for them to close.
+    sender?.close();
+    await new Promise((done) => (tcp ? tcp.close(done) : done(undefined)));
+    tcp = undefined;
+  });
+
+  /**
+   * A raw endpoint that answers GET requests (no body) and, on the connection's `nth` request, does
+   * what `onNth` says instead of answering: the race of an endpoint closing an idle connection just
+   * as a request goes out on it, without waiting for chance.
+   */
+  async function rawEndpoint(nth: number, onNth: (socket: Socket) => void) {
+    const seen = { requests: 0, connections: 0 };
+    tcp = createTcpServer((socket) => {
+      seen.connections++;
+      let onThisConnection = 0;
+      let pending = "";
+      socket.on("error", () => {});
+      socket.on("data", (chunk: Buffer) => {
+        pending += chunk.toString("latin1");
+        for (let end = pending.indexOf("\r\n\r\n"); end >= 0; end = pending.indexOf("\r\n\r\n")) {
+          pending = pending.slice(end + 4);
+          seen.requests++;
+          if (++onThisConnection === nth) onNth(socket);
+          else socket.write("HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: keep-alive\r\n\r\nok");
+        }
+      });
+    });
+    await new Promise<void>((done) => tcp?.listen(0, "127.0.0.1", done));
+    return { url: `http://127.0.0.1:${(tcp.address() as AddressInfo).port}/token`, seen };
+  }
+
+  it.each([
+    { how: "closed", close: (socket: Socket) => socket.end() },
+    { how: "reset", close: (socket: Socket) => socket.resetAndDestroy() },
+  ])(
+    "sends the request once more on a new connection when the kept-alive one was $how before any answer",
+    async ({ close }) => {
+      const { url, seen } = await rawEndpoint(2, close);
+      const current = newSender();
+      expect(await (await current.send({ method: "GET", url, headers: {} })).text()).toBe("ok");
+      expect(await (await current.send({ method: "GET", url, headers: {} })).text()).toBe("ok");
+      expect(seen).toEqual({ requests: 3, connections: 2 });
+    },
+  );
+
+  it.each([
+    {
+      name: "a new connection closed before any answer",
+      nth: 1,
+      close: (socket: Socket) => socket.end(),
+      warmUp: false,
+    },
+    {
+      name: "a kept-alive connection closed half-way through its answer",
+      nth: 2,
+      close: (socket: Socket) => {
+        socket.write("HTTP/1.1 200 OK\r\ncontent-length: 10\r\n\r\nok");
+        setTimeout(() => socket.resetAndDestroy(), 20);
+      },
+      warmUp: true,
+    },
+  ])("fails $name as a network error without sending it again", async ({ nth, close, warmUp }) => {
+    const { url, seen } = await rawEndpoint(nth, close);
+    const current = newSender();
+    if (warmUp) await current.send({ method: "GET", url, headers: {} });
+    const failure = await current.send({ method: "GET", url, headers: {} }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpNetworkError);
+    expect(seen.requests).toBe(nth);
   });
 });
