@@ -78,6 +78,8 @@ export interface LumoraThemeExtras {
   };
   /** The fill colour a filled text field would use; the app's fields are outlined, not filled. */
   readonly textFieldFillColor: string;
+  /** The floating label of a focused text field. */
+  readonly textFieldFocusedLabel: string;
 }
 
 declare module "@mui/material/styles" {
@@ -208,6 +210,8 @@ function themeExtras(brightness: Brightness, fonts: ThemeFonts): LumoraThemeExtr
       radius: 8,
     },
     textFieldFillColor: light ? white : argbToCss(0x99000000),
+    // The dark theme's is MUI's own: the primary colour.
+    textFieldFocusedLabel: light ? brandBlueText : brandBlue,
   };
 }
 
@@ -302,7 +306,9 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
       MuiTextField: { defaultProps: { variant: "outlined" } },
       ...(brightness === "light"
         ? {
-            MuiFormLabel: { styleOverrides: { root: { "&.Mui-focused": { color: brandBlueText } } } },
+            MuiFormLabel: {
+              styleOverrides: { root: { "&.Mui-focused": { color: lumora.textFieldFocusedLabel } } },
+            },
             // MUI draws hints at 42 % of the text colour, 3:1 on the light background; 70 % reads at 5.8:1.
             MuiInputBase: {
               styleOverrides: { input: { "&::placeholder": { opacity: 0.7 } } },
@@ -338,7 +344,7 @@ export function createLumoraTheme(brightness: Brightness, fonts: ThemeFonts): Th
 }
 
 /** The selector of an element on a right-to-left page (the app root sets `dir` on the document). */
-const rtl = '[dir="rtl"] &';
+export const rtl = '[dir="rtl"] &';
 
 /** Lazily computed value, built on first read and kept for the process. */
 function once<T>(build: () => T): () => T {

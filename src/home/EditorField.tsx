@@ -2,17 +2,23 @@
 // composition flow into the document without being recorded; the program's changes (recognition,
 // paste, remove, undo, redo) flow back into the field with their selection.
 //
-// The field's height comes from the layout, so it renders a plain textarea inside the outlined input:
-// the toolkit's auto-sizing one copies the whole text into a hidden twin and measures it after every
-// render, which makes each keypress in a long text cost as much as the text is long. It is put together
-// from the parts the toolkit's outlined text field is made of (form control, floating label, outlined
-// input), without the text field itself, which would bring its select field into the first screen.
+// The field looks like the toolkit's outlined text field (its form control and floating label, and an
+// outlined box drawn here as the toolkit's outlined input draws it), around a plain textarea that React
+// does not own: its markup is the host's inner HTML, and the field's own listeners follow it. A keypress
+// in a long text then costs what the browser needs to show it: the toolkit's input, or any textarea of
+// React's, has React's change and selection handling read the field's value and selection several
+// times per keypress (and restore its value), the toolkit's input restyles the textarea on every value
+// change (its rule for invalid inputs) and re-renders the whole field on focus and blur, which the box's
+// own styles (focus within it) show here with no render. The field's height comes from the layout: the
+// toolkit's auto-sizing textarea would copy the whole text into a hidden twin and measure it after
+// every render.
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
-import OutlinedInput from "@mui/material/OutlinedInput";
+import { styled } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, type CompositionEvent, useId, useLayoutEffect, useRef } from "react";
+import { type MouseEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import { useFirstScreenPass } from "../components/firstScreenPass";
+import { rtl } from "../constants/appThemes";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorValue } from "../core/editor/editorDocument";
 import { translate } from "../i18n";
@@ -52,6 +58,126 @@ function valueFromField(
   };
 }
 
+/** The outlined box around the text: the toolkit's outlined, multi-line input root, at full size. */
+const OutlinedBox = styled("div")(({ theme }) => {
+  const outline = theme.lumora.textFieldOutline;
+  const outlineOf = (color: string) => ({ borderColor: color, borderWidth: outline.width });
+  return {
+    ...theme.typography.body1,
+    color: theme.palette.text.primary,
+    lineHeight: "1.4375em",
+    boxSizing: "border-box",
+    position: "relative",
+    cursor: "text",
+    display: "flex",
+    alignItems: "flex-start",
+    width: "100%",
+    height: "100%",
+    overflow: "hidden",
+    padding: "16.5px 14px",
+    borderRadius: outline.radius,
+    "& > fieldset": outlineOf(outline.idle),
+    // Focus anywhere in the box (the textarea) shows as the toolkit's focused field does, with no render.
+    "&:focus-within > fieldset": outlineOf(outline.focused),
+  };
+});
+
+/**
+ * Holds the textarea as its inner HTML, and gives it the toolkit input's looks, sized by the box. It
+ * takes no box of its own: the textarea is the box's flex item, as the toolkit's input is.
+ */
+const TextHost = styled("div")(({ theme }) => {
+  const placeholder = {
+    color: "currentColor",
+    opacity: theme.lumora.brightness === "light" ? 0.7 : 0.5,
+    transition: theme.transitions.create("opacity", { duration: theme.transitions.duration.shorter }),
+  };
+  return {
+    display: "contents",
+    "& > textarea": {
+      font: "inherit",
+      letterSpacing: "inherit",
+      color: "currentColor",
+      padding: 0,
+      border: 0,
+      boxSizing: "content-box",
+      background: "none",
+      // Size containment: the text never changes the textarea's box, so typing relays out only the text.
+      height: "100%",
+      overflow: "auto",
+      contain: "strict",
+      margin: 0,
+      WebkitTapHighlightColor: "transparent",
+      display: "block",
+      minWidth: 0,
+      width: "100%",
+      resize: "none",
+      "&::placeholder": placeholder,
+      "&:focus": { outline: 0 },
+    },
+  };
+});
+
+/** Escapes a text for a double-quoted HTML attribute. */
+function attribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/**
+ * The textarea's markup. The text takes its direction from itself, not from the app's language:
+ * English read in the Arabic app runs left to right, and each paragraph of a mixed text runs its own
+ * way. It has no text of its own: the document's text reaches it from the field's layout effect, before
+ * the first paint.
+ */
+export function textareaMarkup(id: string, placeholder: string, readOnly: boolean): string {
+  return (
+    `<textarea aria-invalid="false" id="${attribute(id)}" placeholder="${attribute(placeholder)}"` +
+    ` dir="auto" style="unicode-bidi:plaintext"${readOnly ? " readonly" : ""}></textarea>`
+  );
+}
+
+/** The outline with its notch for the floating label, as the toolkit's outlined input draws it. */
+const Outline = styled("fieldset")(({ theme }) => ({
+  textAlign: "left",
+  [rtl]: { textAlign: "right" },
+  position: "absolute",
+  bottom: 0,
+  right: 0,
+  top: -5,
+  left: 0,
+  margin: 0,
+  padding: "0 8px",
+  pointerEvents: "none",
+  borderRadius: "inherit",
+  borderStyle: "solid",
+  overflow: "hidden",
+  minWidth: "0%",
+  "& > legend": {
+    float: "unset",
+    width: "auto",
+    overflow: "hidden",
+    display: "block",
+    padding: 0,
+    height: 11,
+    fontSize: "0.75em",
+    visibility: "hidden",
+    maxWidth: "100%",
+    transition: theme.transitions.create("max-width", {
+      duration: 100,
+      easing: theme.transitions.easing.easeOut,
+      delay: 50,
+    }),
+    whiteSpace: "nowrap",
+    "& > span": {
+      paddingLeft: 5,
+      paddingRight: 5,
+      display: "inline-block",
+      opacity: 0,
+      visibility: "visible",
+    },
+  },
+}));
+
 export const EditorField = observer(function EditorField({
   controller,
   height: givenHeight,
@@ -64,9 +190,8 @@ export const EditorField = observer(function EditorField({
   height?: number | string;
 }) {
   const document = controller.source;
+  const hostRef = useRef<HTMLDivElement | null>(null);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
-  // The text as the field last reported it: the document's own copy when the change came from typing.
-  const typedText = useRef<string | undefined>(undefined);
   const snapshot = useWindowSnapshot();
   const fullHeight = contentHeight(snapshot);
   // The soft keyboard covers part of the window: the field shrinks while it is up.
@@ -74,46 +199,88 @@ export const EditorField = observer(function EditorField({
   const height = givenHeight ?? (keyboardVisible ? fullHeight * 0.55 : fullHeight);
   const id = useId();
   const label = translate("inputImage");
+  const hint = translate("imageHint");
   // Text typed before the scripts have taken the field over would be lost: until then it only shows.
   const firstScreenPass = useFirstScreenPass();
+  // The markup of the field's first render, kept: React sets a host's inner HTML again whenever it
+  // changes, which would make a new textarea. Later changes of its attributes are made in place below.
+  const [markup] = useState(() => ({ __html: textareaMarkup(id, hint, firstScreenPass) }));
 
   // The field holds its own text, so a keypress never re-renders the field (React would compare and
-  // copy the whole text on every render). The program's changes reach the field from here, at once.
+  // copy the whole text on every render). The program's changes reach the field from here, at once; the
+  // user's reach the document from the field's own listeners.
   useLayoutEffect(() => {
-    const field = fieldRef.current;
-    if (field) showInField(field, document.value);
-    return document.addListener((value) => {
-      const current = fieldRef.current;
-      if (!current) return;
-      if (value.text === typedText.current) {
-        showSelection(current, value);
+    const field = hostRef.current?.firstElementChild;
+    if (!(field instanceof HTMLTextAreaElement)) return;
+    fieldRef.current = field;
+    controller.focusNode.attach(field);
+    showInField(field, document.value);
+    // The text as the field last reported it: the document's own copy when the change came from typing.
+    let typedText: string | undefined;
+    // Set while the field itself changes the document: the field shows that value already.
+    let fromField = false;
+    const takeFromField = (next: EditorValue) => {
+      fromField = true;
+      try {
+        document.value = next;
+      } finally {
+        fromField = false;
+      }
+    };
+    const removeListener = document.addListener((value) => {
+      if (fromField) return;
+      if (value.text === typedText) {
+        showSelection(field, value);
       } else {
-        typedText.current = undefined;
-        showInField(current, value);
+        typedText = undefined;
+        showInField(field, value);
       }
     });
-  }, [document]);
+    const onInput = () => {
+      const next = valueFromField(document.value, field);
+      typedText = next.text;
+      takeFromField(next);
+    };
+    // The caret moved or the selection changed (by key, pointer or the program).
+    const onSelectionChange = () => {
+      if (window.document.activeElement !== field || field.value !== document.value.text) return;
+      takeFromField(valueFromField(document.value, field));
+    };
+    const onComposition = (event: CompositionEvent) => {
+      const end = field.selectionEnd;
+      const composing =
+        event.type === "compositionend"
+          ? { start: -1, end: -1 }
+          : { start: Math.max(0, end - event.data.length), end };
+      const next = valueFromField(document.value, field, composing);
+      typedText = next.text;
+      takeFromField(next);
+    };
+    field.addEventListener("input", onInput);
+    field.addEventListener("select", onSelectionChange);
+    window.document.addEventListener("selectionchange", onSelectionChange);
+    for (const type of compositionEvents) field.addEventListener(type, onComposition);
+    return () => {
+      removeListener();
+      field.removeEventListener("input", onInput);
+      field.removeEventListener("select", onSelectionChange);
+      window.document.removeEventListener("selectionchange", onSelectionChange);
+      for (const type of compositionEvents) field.removeEventListener(type, onComposition);
+      controller.focusNode.attach(null);
+      fieldRef.current = null;
+    };
+  }, [document, controller]);
 
-  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    const next = valueFromField(document.value, event.target);
-    typedText.current = next.text;
-    document.value = next;
-  };
-  const onSelect = () => {
-    const field = fieldRef.current;
-    if (field && field.value === document.value.text) document.value = valueFromField(document.value, field);
-  };
-  const onComposition = (event: CompositionEvent<Element>) => {
+  useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
-    const end = field.selectionEnd;
-    const composing =
-      event.type === "compositionend"
-        ? { start: -1, end: -1 }
-        : { start: Math.max(0, end - event.data.length), end };
-    const next = valueFromField(document.value, field, composing);
-    typedText.current = next.text;
-    document.value = next;
+    if (field.readOnly !== firstScreenPass) field.readOnly = firstScreenPass;
+    if (field.placeholder !== hint) field.placeholder = hint;
+  }, [firstScreenPass, hint]);
+
+  // A press on the box's padding puts the caret in the text, as on the toolkit's input.
+  const onBoxClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) fieldRef.current?.focus();
   };
 
   return (
@@ -121,48 +288,31 @@ export const EditorField = observer(function EditorField({
       className="MuiTextField-root"
       fullWidth
       variant="outlined"
-      onSelect={onSelect}
-      onCompositionStart={onComposition}
-      onCompositionUpdate={onComposition}
-      onCompositionEnd={onComposition}
       onClick={(event) => event.stopPropagation()}
       data-testid="editor-field"
-      sx={{
+      sx={(theme) => ({
         height,
         // A fixed height, as the screen's box is: the field never shrinks to make room.
         flex: "0 0 auto",
-        "& .MuiInputBase-root": { height: "100%", alignItems: "flex-start", overflow: "hidden" },
-        // Size containment: the text never changes the textarea's box, so typing relays out only the text.
-        "& textarea": { height: "100% !important", overflow: "auto !important", contain: "strict" },
-      }}
+        "&:focus-within > label": { color: theme.lumora.textFieldFocusedLabel },
+      })}
     >
       {/* The hint tells what to do on the empty field, so the label sits on the border from the start
           rather than over the hint. */}
       <InputLabel htmlFor={id} id={`${id}-label`} shrink>
         {label}
       </InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        notched
-        multiline
-        fullWidth
-        placeholder={translate("imageHint")}
-        // No default value: the text reaches the field from the layout effect above, before the first
-        // paint. React writes a textarea's default value into its text node on every render, which for
-        // a long text would copy it all each time the field re-renders (its focus, the keyboard's inset).
-        onChange={onChange}
-        inputRef={(element: HTMLTextAreaElement | null) => {
-          fieldRef.current = element;
-          controller.focusNode.attach(element);
-        }}
-        inputComponent="textarea"
-        readOnly={firstScreenPass}
-        // A textarea has no type; the outlined input would otherwise give it "text". The text takes its
-        // direction from itself, not from the app's language: English read in the Arabic app runs left
-        // to right, and each paragraph of a mixed text runs its own way.
-        inputProps={{ type: undefined, dir: "auto", style: { unicodeBidi: "plaintext" } }}
-      />
+      <OutlinedBox onClick={onBoxClick}>
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the textarea's own markup, its texts escaped. */}
+        <TextHost ref={hostRef} dangerouslySetInnerHTML={markup} />
+        <Outline aria-hidden>
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </Outline>
+      </OutlinedBox>
     </FormControl>
   );
 });
+
+const compositionEvents = ["compositionstart", "compositionupdate", "compositionend"] as const;

@@ -28,7 +28,15 @@ export class EditorTextKeeper {
     private readonly timers: Timers = systemTimers,
   ) {
     this.savedText = document.text;
-    document.addListener(() => this.schedule());
+    // Only a change of the text counts: a caret moved or a selection made (a field selects its text
+    // before a paste replaces it) would otherwise start an interval with nothing to write, and the text
+    // that follows would wait for its end instead of being written at once.
+    let text = document.text;
+    document.addListener((value) => {
+      if (value.text === text) return;
+      text = value.text;
+      this.schedule();
+    });
   }
 
   /** Whether the editor holds nothing that this keeper has not written yet (no typing since the last save). */
