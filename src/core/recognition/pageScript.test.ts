@@ -6,6 +6,8 @@ import {
   latinLanguageOfWords,
   latinLanguagesOfLetters,
   latinLanguagesOfPage,
+  latinLanguagesToTry,
+  otherLatinLanguages,
   pageLanguages,
 } from "./pageScript";
 
@@ -210,6 +212,64 @@ describe("the letters that tell scripts and languages apart", () => {
     "$text → $expected",
     ({ text, expected }) => {
       expect(latinLanguagesOfLetters(text)).toEqual(expected);
+    },
+  );
+});
+
+describe("latinLanguagesToTry: a short Latin page whose language nothing told", () => {
+  it.each([
+    {
+      case: "a German sign without accents in the Korean UI",
+      text: "Ausfahrt freihalten",
+      app: ["kor", "eng"],
+      tried: true,
+    },
+    {
+      case: "umlauts the English data dropped, in the Russian UI",
+      text: "Backerei Muller",
+      app: ["rus", "eng"],
+      tried: true,
+    },
+    { case: "an English sign in the Japanese UI", text: "Keep clear", app: ["jpn", "eng"], tried: true },
+    // Its words name German: read again in German without trying the others.
+    {
+      case: "a German page with common words",
+      text: "Bäckerei Müller, vielen Dank für Ihren Einkauf",
+      app: ["kor", "eng"],
+      tried: false,
+    },
+    {
+      case: "a Spanish sign whose ñ the first reading kept",
+      text: "Mañana abierto",
+      app: ["kor", "eng"],
+      tried: false,
+    },
+    {
+      case: "English prose",
+      text: "Thank you for your visit. The shop is open on Sundays and the café is at the back.",
+      app: ["kor", "eng"],
+      tried: false,
+    },
+    {
+      case: "a receipt of many words",
+      text: "SANYU STATIONERY SHOP NO 31G JALAN SETIA INDAH 40170 SETIA ALAM MOBILE WHATSAPPS TEL GST ID NO TAX INVOICE OWNED BY SANYU SUPPLY SDN BHD CASH SALES COUNTER ARTLINE MARKER BLACK",
+      app: ["kor", "eng"],
+      tried: false,
+    },
+    // A Latin UI reads a Latin page with its own data, English's too: nothing more to pay there.
+    { case: "a sign in the German UI", text: "Prohibido fumar", app: ["deu", "eng"], tried: false },
+    { case: "a sign in the English UI", text: "Ausfahrt freihalten", app: ["eng"], tried: false },
+    {
+      case: "a Korean page with a brand name",
+      text: "올리브영 세일 OLIVE",
+      app: ["kor", "eng"],
+      tried: false,
+    },
+    { case: "nothing read", text: "", app: ["kor", "eng"], tried: false },
+  ] satisfies { case: string; text: string; app: DeviceEngineLanguage[]; tried: boolean }[])(
+    "$case",
+    ({ text, app, tried }) => {
+      expect(latinLanguagesToTry({ text, appLanguages: app })).toEqual(tried ? otherLatinLanguages : []);
     },
   );
 });

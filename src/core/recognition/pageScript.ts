@@ -206,6 +206,39 @@ export function pageLanguages({ text, appLanguages }: PageLanguageInput): Device
   return chosen;
 }
 
+/** The Latin languages besides English the app ships data for, in the order they are tried. */
+export const otherLatinLanguages: readonly DeviceEngineLanguage[] = ["deu", "spa", "por", "fra"];
+
+// A Latin text with this many of English's common words is English enough not to be tried in the
+// other Latin languages: a page of English prose holds dozens, a sign or a label none or one.
+const englishWordsToStand = 3;
+// A page of more words than this is no sign or label: its mean confidence mixes too many words for a
+// point or two to tell its language (receipts of a hundred words, names and numbers read 2 points
+// surer in German or French than in English), and reading it five times would cost seconds.
+const shortPageWords = 16;
+
+/**
+ * The Latin languages to read a page with, each beside English, to tell which one it is written in,
+ * when a first reading found a Latin page that its letters and words name no language of, in a UI
+ * of another script (a German sign "Ausfahrt freihalten", or one whose
+ * umlauts the English data dropped, in the Korean UI): too little text for the common words to tell,
+ * and the English data read away the accents that would. None for a page that names its language,
+ * for a page with English's common words, for a page longer than a sign or a label, or in a Latin UI
+ * (English's too).
+ */
+export function latinLanguagesToTry({ text, appLanguages }: PageLanguageInput): DeviceEngineLanguage[] {
+  // A Latin UI (English too) reads Latin pages with its own data, at no cost beyond its plan.
+  if (appLanguages.length === 0 || latinData.has(appLanguages[0])) return [];
+  const counts = countScripts(text);
+  const letters = Object.values(counts).reduce((sum, count) => sum + count, 0);
+  if (counts.latin === 0 || counts.latin < letters * (1 - secondScriptShare)) return [];
+  if (latinLanguagesOfPage(text).length > 0) return [];
+  const words = [...text.toLowerCase().matchAll(/\p{L}{2,}/gu)].map(([word]) => word);
+  if (words.length > shortPageWords) return [];
+  const english = words.filter((word) => commonWords.eng.has(word)).length;
+  return english >= englishWordsToStand ? [] : [...otherLatinLanguages];
+}
+
 /**
  * The data that tells scripts apart in one reading: one language of each script the app ships but
  * Latin, whose letters would win over the Cyrillic ones they look like (Latin pages read well with the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceEngineLanguage } from "./deviceLanguages";
-import { inventedText, mergesColumns, readsLatinPageAgain } from "./readingChecks";
+import { inventedText, mergesColumns, readsLatinPageAgain, surestLatinTrial } from "./readingChecks";
 import type { RecognizedLine } from "./recognitionResult";
 
 /** A line of 30-pixel-high words at the given left edges, each 100 pixels wide. */
@@ -161,4 +161,70 @@ describe("inventedText", () => {
       expect(inventedText(lines)).toBe(invented);
     },
   );
+});
+
+describe("surestLatinTrial: the Latin language a short page is written in", () => {
+  const reading = (text: string, confidence: number) => ({ text, confidence });
+  it.each([
+    {
+      // The confidences measured on a sign "Bäckerei Müller": German reads it 3 points surer.
+      case: "German surest by 3 points",
+      first: reading("Backerei Muller", 93),
+      english: reading("Backerei Muller", 93),
+      trials: [
+        reading("Bäckerei Müller", 96),
+        reading("Backerei Muller", 93),
+        reading("Backerei Múller", 91),
+      ],
+      expected: 0,
+    },
+    {
+      case: "an English sign, another language 1 point surer",
+      first: reading("Exit only", 95),
+      english: reading("Exit only", 95),
+      trials: [
+        reading("Exit only", 95),
+        reading("Exit only", 95),
+        reading("Exit only", 95),
+        reading("Exit only", 96),
+      ],
+      expected: undefined,
+    },
+    {
+      case: "surer than the UI's first reading but not than English alone",
+      first: reading("53103 de emergéncia", 89),
+      english: reading("Saida de emergéncia", 94),
+      trials: [reading("Saída de emergéncia", 95)],
+      expected: undefined,
+    },
+    {
+      case: "the surest of two that clear the margin",
+      first: reading("Pena Iberica Cerrado", 75),
+      english: undefined,
+      trials: [reading("Pena Iberica Cerrado", 80), reading("Peña Ibérica Cerrado", 90)],
+      expected: 1,
+    },
+    {
+      case: "sure but lost most of the page",
+      first: reading("Prohibido fumar en el local", 89),
+      english: undefined,
+      trials: [reading("Prohibido", 96)],
+      expected: undefined,
+    },
+    {
+      case: "no trial could read",
+      first: reading("Atencao", 91),
+      english: undefined,
+      trials: [undefined],
+      expected: undefined,
+    },
+  ] satisfies {
+    case: string;
+    first: { text: string; confidence: number };
+    english: { text: string; confidence: number } | undefined;
+    trials: ({ text: string; confidence: number } | undefined)[];
+    expected: number | undefined;
+  }[])("$case", ({ first, english, trials, expected }) => {
+    expect(surestLatinTrial(first, english, trials)).toBe(expected);
+  });
 });

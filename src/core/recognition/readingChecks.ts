@@ -1,6 +1,6 @@
 // Checks on what a reading found, from its lines' boxes: whether a one-column reading ran across the
 // columns of a page, and whether a reading holds more text than its lines could.
-import { deviceEnginePlan } from "./deviceEnginePlan";
+import { deviceEnginePlan, type PassOutput, passScore } from "./deviceEnginePlan";
 import type { DeviceEngineLanguage } from "./deviceLanguages";
 import type { RecognizedLine } from "./recognitionResult";
 
@@ -113,4 +113,34 @@ export function inventedText(lines: readonly Pick<RecognizedLine, "words">[]): b
     (rated > 0 && confidence / rated < guessedConfidence) ||
     marks > characters * marksShare
   );
+}
+
+/**
+ * A reading in another Latin language wins over the page's first reading (and over its reading with
+ * English alone) only by this much mean confidence: on short signs, the language a sign is written in
+ * reads it 2 to 30 points surer than English does, the other Latin languages an English sign at most
+ * 1 point surer.
+ */
+export const latinTrialMargin = 2;
+
+/**
+ * Which of the readings of a short Latin page with each of the other Latin languages (beside English)
+ * the page is written in: the surest, when it is surer by `latinTrialMargin` than both the first
+ * reading and the reading with English alone, and read about as much (its score at least `keptShare`
+ * of the first's); `undefined` keeps the first reading.
+ */
+export function surestLatinTrial(
+  first: PassOutput,
+  english: PassOutput | undefined,
+  trials: readonly (PassOutput | undefined)[],
+  keptShare = 0.8,
+): number | undefined {
+  const floor = Math.max(first.confidence, english?.confidence ?? 0) + latinTrialMargin;
+  let best: number | undefined;
+  for (const [index, trial] of trials.entries()) {
+    if (trial === undefined || trial.confidence < floor) continue;
+    if (passScore(trial) < passScore(first) * keptShare) continue;
+    if (best === undefined || trial.confidence > (trials[best]?.confidence ?? 0)) best = index;
+  }
+  return best;
 }

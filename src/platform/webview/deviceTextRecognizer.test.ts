@@ -285,6 +285,28 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
     120_000,
   );
 
+  // A short Latin sign names its language by neither common words nor the accents English data keeps:
+  // it is read in each Latin language, and the one it is written in reads it surest. An English sign
+  // stays English.
+  it.each([
+    { file: "pt_sign_atencao.jpg", app: "ko", text: "Atenção", languages: ["pt", "en"] },
+    { file: "de_sign_baeckerei.jpg", app: "ru", text: "Bäckerei Müller", languages: ["de", "en"] },
+    { file: "en_sign_keep_clear.jpg", app: "ja", text: "Keep clear", languages: ["en"] },
+  ] satisfies { file: string; app: string; text: string; languages: string[] }[])(
+    "a short sign $file in the app language $app reads in its own Latin language",
+    async ({ file, app, text, languages }) => {
+      const { recognizer } = createRecognizer({ poolSize: 3 });
+      try {
+        const result = await read(recognizer, file, app);
+        expect(result.text).toBe(text);
+        expect(result.languages).toEqual(languages);
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    120_000,
+  );
+
   it("reads a Japanese page without spaces between its characters", async () => {
     const { recognizer } = createRecognizer();
     try {

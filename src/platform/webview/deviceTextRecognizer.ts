@@ -36,9 +36,9 @@ import {
 } from "../../core/recognition/deviceLanguages";
 import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
 import { lineConfidence, mostConfidentLines } from "../../core/recognition/lineChoice";
-import { pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
+import { latinLanguagesToTry, pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
 import { composePageText, pageLineText } from "../../core/recognition/pageText";
-import { inventedText, readsLatinPageAgain } from "../../core/recognition/readingChecks";
+import { inventedText, readsLatinPageAgain, surestLatinTrial } from "../../core/recognition/readingChecks";
 import { RecognitionError } from "../../core/recognition/recognitionError";
 import type { RecognitionResult, RecognizedLine } from "../../core/recognition/recognitionResult";
 import type {
@@ -472,9 +472,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
   }
 
   /**
-   * A Latin page read well with other data than its own: read again in its own languages and plan
-   * where its words or letters or its columns call for it, else kept; an English page in one column in
-   * the Korean UI costs nothing more. The second reading wins unless it read clearly less.
+   * A Latin page read well with other data than its own: a short one whose language nothing told is
+   * read in each Latin language to find it; read again in its own languages and plan where its words
+   * or letters or its columns call for it, else kept; an English page of prose in one column in the
+   * Korean UI costs nothing more. The second reading wins unless it read clearly less.
    */
   private async readLatinPageAgain(
     photo: Photo,
@@ -482,11 +483,43 @@ export class DeviceTextRecognizer implements TextRecognizer {
     pageData: readonly DeviceEngineLanguage[],
     reading: ReadingContext,
   ): Promise<Reading> {
+    const toTry = latinLanguagesToTry({ text: first.output.text, appLanguages: first.languages });
+    const written =
+      toTry.length > 0 ? await this.readInLatinLanguages(photo, first, toTry, reading) : undefined;
+    if (written) return written;
     // Compared with the data the first reading had: a Japanese UI's reading of an English page had no
     // English data (Japanese reads Latin letters), so the page is read again with English's.
     if (!readsLatinPageAgain(pageData, engineData(first.languages), first.output.layout)) return first;
     const again = await this.readWithPlan(photo, pageData, reading);
     return passScore(again.output) >= passScore(first.output) * rereadKeptShare ? again : first;
+  }
+
+  /**
+   * A short Latin page whose language neither its letters nor its words told, read with English alone
+   * and with each of `languages` beside English at once, on the pool: the reading of the language it
+   * is written in is the surest by a margin (`surestLatinTrial`); `undefined` when none is.
+   */
+  private async readInLatinLanguages(
+    photo: Photo,
+    first: Reading,
+    languages: readonly DeviceEngineLanguage[],
+    reading: ReadingContext,
+  ): Promise<Reading | undefined> {
+    // The trials' progress would run back and forth beside each other's: the overlay keeps the first's.
+    const quiet: ReadingContext = { signal: reading.signal, onProgress: undefined };
+    const sets: DeviceEngineLanguage[][] = [
+      ["eng"],
+      ...languages.map((language) => [language, "eng" as const]),
+    ];
+    const [english, ...trials] = await Promise.all(
+      sets.map((set) => this.readWithPlan(photo, set, quiet).catch(() => undefined)),
+    );
+    const index = surestLatinTrial(
+      first.output,
+      english?.output,
+      trials.map((trial) => trial?.output),
+    );
+    return index === undefined ? undefined : trials[index];
   }
 
   /** A weak first reading tried again: turned, then in the script a probe finds. */
