@@ -319,10 +319,17 @@ console.log("");
 const verdict = (ok: boolean) => (ok ? "holds" : "MISSED");
 const relayOverhead = relayed.p99 - straight.p99;
 console.log(
-  `p99 overhead ${overhead} ms ≤ ${targets.p99OverheadMs} ms: ${verdict(overhead <= targets.p99OverheadMs)}${overhead > targets.p99OverheadMs && floorMs > targets.p99OverheadMs / 2 ? ` (the server's extra ${(cost.served.server - cost.straight.standIn).toFixed(0)} µs of CPU per request, queued behind ${connections} connections, accounts for ≈ ${floorMs.toFixed(0)} ms)` : ""}`,
+  `p99 overhead ${overhead.toFixed(1)} ms ≤ ${targets.p99OverheadMs} ms: ${verdict(overhead <= targets.p99OverheadMs)}${overhead > targets.p99OverheadMs && floorMs > targets.p99OverheadMs / 2 ? ` (the server's extra ${(cost.served.server - cost.straight.standIn).toFixed(0)} µs of CPU per request, queued behind ${connections} connections, accounts for ≈ ${floorMs.toFixed(0)} ms)` : ""}`,
 );
 console.log(
-  `  a bare node:http relay adds ${relayOverhead} ms at p99 in the same run (the floor for one Node process at ${connections} connections); the server's own share is ${overhead - relayOverhead} ms`,
+  `  a bare node:http relay adds ${relayOverhead.toFixed(1)} ms at p99 in the same run (the floor for one Node process at ${connections} connections); the server's own share is ${(overhead - relayOverhead).toFixed(1)} ms`,
+);
+// In a closed loop every connection sends again as soon as it is answered, so the mean latency is
+// the connections over the throughput (Little's law): the latency the server adds is set by how many
+// answers per second it gives, and the added p99 follows it.
+const neededRps = connections / (connections / straight.rps + targets.p99OverheadMs / 1000);
+console.log(
+  `  in this closed loop the mean latency is ${connections} connections ÷ the throughput: ${((connections / served.rps) * 1000).toFixed(1)} ms through the server, ${((connections / relayed.rps) * 1000).toFixed(1)} ms through the bare relay, ${((connections / straight.rps) * 1000).toFixed(1)} ms straight; ${targets.p99OverheadMs} ms more than straight takes about ${neededRps.toFixed(0)} req/s, ${(neededRps / served.rps).toFixed(1)} × what one server process gives (the worker table below shows the p99 the server adds at each count)`,
 );
 console.log(
   `errors ${served.errors + straight.errors} = ${targets.errors}: ${verdict(served.errors + straight.errors === 0)}`,
