@@ -1,5 +1,6 @@
 // Reading what the page holds, in the built app in Chromium with nothing set up (the on-device engine):
-// a page in another script than the UI's (and a German page in the Korean UI, umlauts kept), a page
+// a page in another script than the UI's (and a German page in the Korean UI, umlauts kept), a short
+// Latin sign in a UI of another script read in its own language, a page
 // turned upside down without an orientation tag, a Japanese page without spaces between its
 // characters, a photo of a table that holds no text, and the "Read as" control reading the last photo
 // again in a chosen language, undoably.
@@ -68,6 +69,20 @@ test.describe("a page in another script than the UI's", () => {
       // Japanese comes back as the page writes it: no spaces between its characters.
       if (photo.file.startsWith("ja_")) expect(text.match(cjkSpace) ?? []).toEqual([]);
       for (const words of photo.keeps ?? []) expect(text).toContain(words);
+    });
+  }
+});
+
+// A short sign names its Latin language by neither common words nor the accents English's data keeps:
+// the app reads it in each Latin language and keeps the one that reads it surest.
+test.describe("a short Latin sign in a UI of another script", () => {
+  for (const sign of [
+    { file: "pt_sign_atencao.jpg", ui: "ko-KR", text: "Atenção" },
+    { file: "de_sign_baeckerei.jpg", ui: "ja-JP", text: "Bäckerei Müller" },
+  ]) {
+    test(`${sign.file} in the ${sign.ui} UI reads "${sign.text}"`, async ({ browser }) => {
+      const text = await readInLocale(browser, sign.ui, resolve(corpus, sign.file));
+      expect(text.trim()).toBe(sign.text);
     });
   }
 });
