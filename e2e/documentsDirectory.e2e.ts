@@ -9,12 +9,17 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 test.describe("origin private file system", () => {
-  test("passes every documents-directory case", async ({ page }) => {
-    await openHarness(page);
-    const results = await page.evaluate(() => window.runDocumentsCases());
-    expect(results.length).toBeGreaterThan(10);
-    expect(results.filter((result) => !result.passed)).toEqual([]);
-  });
+  for (const { name, throughWorker } of [
+    { name: "written on the page", throughWorker: false },
+    { name: "written by the file writer's worker", throughWorker: true },
+  ]) {
+    test(`passes every documents-directory case, ${name}`, async ({ page }) => {
+      await openHarness(page);
+      const results = await page.evaluate((viaWorker) => window.runDocumentsCases(viaWorker), throughWorker);
+      expect(results.length).toBeGreaterThan(10);
+      expect(results.filter((result) => !result.passed)).toEqual([]);
+    });
+  }
 
   test("is rooted at / and joins names with /", async ({ page }) => {
     await openHarness(page);

@@ -3,6 +3,7 @@
 // loader against the harness server.
 
 import { OpfsDocumentsDirectory } from "../../src/platform/web/opfsDocumentsDirectory";
+import { WorkerOpfsFileWriter } from "../../src/platform/web/opfsFileWriter";
 import { FetchAssetLoader } from "../../src/platform/webview/fetchAssetLoader";
 import {
   type DocumentsDirectoryCaseResult,
@@ -14,8 +15,11 @@ export type AssetOutcome = { readonly text: string } | { readonly errorName: str
 
 declare global {
   interface Window {
-    /** Runs every documents-directory case, each in a fresh folder, and removes the folders after. */
-    runDocumentsCases(): Promise<DocumentsDirectoryCaseResult[]>;
+    /**
+     * Runs every documents-directory case, each in a fresh folder, and removes the folders after; with
+     * `throughWorker`, every file is written by the file writer's worker.
+     */
+    runDocumentsCases(throughWorker?: boolean): Promise<DocumentsDirectoryCaseResult[]>;
     /** The path of the root directory and what a name resolves to in it. */
     describeRootDirectory(name: string): { path: string; resolved: string };
     /** Takes the exclusive lock of a file in the shared folder; resolves once it holds it, releases after `ms`. */
@@ -28,11 +32,14 @@ declare global {
 
 const sharedFolder = "documents-harness-locks";
 
-window.runDocumentsCases = async () => {
+window.runDocumentsCases = async (throughWorker = false) => {
   const run = `documents-harness-${crypto.randomUUID()}`;
+  // Through the worker, a write the page would make itself (a worker that failed) fails its case.
+  const onThePage = { replace: () => Promise.reject(new Error("written on the page, not by the worker")) };
+  const writer = throughWorker ? new WorkerOpfsFileWriter(undefined, onThePage, 0) : undefined;
   try {
     return await runDocumentsDirectoryCases(
-      async (_name, index) => new OpfsDocumentsDirectory({ folder: `${run}/case-${index}` }),
+      async (_name, index) => new OpfsDocumentsDirectory({ folder: `${run}/case-${index}`, writer }),
     );
   } finally {
     await (await navigator.storage.getDirectory()).removeEntry(run, { recursive: true }).catch(() => {});

@@ -6,6 +6,7 @@
 import type { DocumentsDirectory, OpenFile } from "../../core/host/types";
 import { documentNameSegments } from "../documentNames";
 import { FacilityUnavailableError } from "../unavailable";
+import { type OpfsFileWriter, pageFileWriter } from "./opfsFileWriter";
 
 export interface OpfsDocumentsDirectoryOptions {
   /** A folder of the private file system to root the directory at ("/"-separated); the root by default. */
@@ -14,6 +15,8 @@ export interface OpfsDocumentsDirectoryOptions {
   readonly storage?: StorageManager;
   /** The lock manager for the exclusive lock; `navigator.locks` by default. */
   readonly locks?: LockManager;
+  /** What replaces a file's content (a worker, for large files); this thread by default. */
+  readonly writer?: OpfsFileWriter;
 }
 
 /** One entry of a folder of the documents directory. */
@@ -31,10 +34,12 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly path: string;
   private readonly folders: readonly string[];
   private root: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly writer: OpfsFileWriter;
 
   constructor(private readonly options: OpfsDocumentsDirectoryOptions = {}) {
     this.folders = options.folder === undefined ? [] : documentNameSegments(options.folder);
     this.path = `/${this.folders.join("/")}`;
+    this.writer = options.writer ?? pageFileWriter;
   }
 
   resolve(name: string): string {
@@ -46,7 +51,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     const { folder, fileName } = await this.locate(name, true);
     if (!folder) throw new Error(`Could not create the folders of ${this.resolve(name)}`);
     const file = await folder.getFileHandle(fileName, { create: true });
-    return new OpfsOpenFile(this.resolve(name), file, this.lockManager());
+    return new OpfsOpenFile(this.resolve(name), file, this.lockManager(), this.writer);
   }
 
   async readFile(name: string): Promise<Uint8Array | undefined> {
@@ -66,7 +71,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
     const { folder, fileName } = await this.locate(name, true);
     if (!folder) throw new Error(`Could not create the folders of ${this.resolve(name)}`);
-    await replaceContent(await folder.getFileHandle(fileName, { create: true }), bytes);
+    await this.writer.replace(await folder.getFileHandle(fileName, { create: true }), bytes);
   }
 
   /**
@@ -159,6 +164,7 @@ class OpfsOpenFile implements OpenFile {
     readonly path: string,
     private readonly file: FileSystemFileHandle,
     private readonly locks: LockManager,
+    private readonly writer: OpfsFileWriter,
   ) {}
 
   async length(): Promise<number> {
@@ -177,24 +183,8 @@ class OpfsOpenFile implements OpenFile {
   }
 
   overwrite(bytes: Uint8Array): Promise<void> {
-    return replaceContent(this.file, bytes);
+    return this.writer.replace(this.file, bytes);
   }
-}
-
-/** Writes `bytes` at position 0 and truncates to their length, through one writable. */
-async function replaceContent(file: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
-  if (typeof file.createWritable !== "function") {
-    throw new FacilityUnavailableError("Writing files of the origin private file system", "this browser");
-  }
-  const writable = await file.createWritable({ keepExistingData: false });
-  try {
-    await writable.write({ type: "write", position: 0, data: new Uint8Array(bytes) });
-    await writable.truncate(bytes.length);
-  } catch (error) {
-    await writable.abort().catch(() => {});
-    throw error;
-  }
-  await writable.close();
 }
 
 function isNotFound(error: unknown): boolean {

@@ -25,6 +25,7 @@ import { FileInputPicker } from "./fileInputPicker";
 import { MediaDeviceCamera } from "./mediaDeviceCamera";
 import { MemoryDocumentsDirectory } from "./memoryDocumentsDirectory";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
+import { WorkerOpfsFileWriter } from "./opfsFileWriter";
 import { PageShareInbox } from "./pageShareInbox";
 import { PickedImageFiles } from "./pickedImageFiles";
 import { browserPlatformInfo } from "./platformInfo";
@@ -56,7 +57,10 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const documents =
-    options.keepsFiles === false ? new MemoryDocumentsDirectory() : new OpfsDocumentsDirectory();
+    options.keepsFiles === false
+      ? new MemoryDocumentsDirectory()
+      : // Large files (the store's, with a long editor text) are written from a worker.
+        new OpfsDocumentsDirectory({ writer: new WorkerOpfsFileWriter() });
   const imageFiles = new PickedImageFiles(new DocumentImageFiles(documents));
   const info = browserPlatformInfo();
   const compressor = lazyImageCompressor(async () => {
