@@ -73,12 +73,14 @@ async function pickToText(page, photoPath, removeLabel, galleryLabel, chooseMs =
         "change",
         () => {
           const started = performance.now();
-          const field = document.querySelector("textarea:not([aria-hidden])");
-          // Done at the first text, or, for several photos, once every page's marker is in.
-          const check = () =>
-            field && field.value.length > 0 && awaited.every((marker) => field.value.includes(marker))
-              ? done(performance.now() - started)
-              : requestAnimationFrame(check);
+          // Done at the first text, or, for several photos, once every page's marker is in. The field
+          // is looked up each frame: the editor's field may be rendered anew while the pages come in.
+          const check = () => {
+            const field = document.querySelector("textarea:not([aria-hidden])");
+            if (field && field.value.length > 0 && awaited.every((marker) => field.value.includes(marker)))
+              done(performance.now() - started);
+            else requestAnimationFrame(check);
+          };
           requestAnimationFrame(check);
         },
         { capture: true, once: true },
