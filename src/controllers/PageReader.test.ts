@@ -149,6 +149,17 @@ describe("PageReader", () => {
     ]);
   });
 
+  it("gives up a refused file waiting ahead of a Cancel without telling of it", async () => {
+    const { reader, editor, toaster } = readerWith({ pages: { one: { ms: 20, cancels: true } } });
+    const refused: PageInput = {
+      kind: "refused",
+      error: new RecognitionError("not-an-image", "not an image"),
+    };
+    await reader.readPages([...images("one"), refused], "replace");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([editor.changes, toaster.toasts]).toEqual([0, []]);
+  });
+
   it.each([
     {
       name: "a Cancel pressed while a page is read gives up the page read ahead of it",

@@ -115,8 +115,12 @@ export class PageReader {
       }
     } finally {
       // Pages read ahead of a cancel are given up: nothing of them reaches the editor.
-      for (const start of started.values())
-        void start.then((input) => input.kind === "page" && input.page.discard());
+      for (const start of started.values()) {
+        start.then(
+          (input) => input.kind === "page" && input.page.discard(),
+          () => {},
+        );
+      }
       batch.end();
     }
   }
