@@ -250,6 +250,19 @@ describe("latinLanguagesToTry: a short Latin page whose language nothing told", 
       app: ["kor", "eng"],
       tried: false,
     },
+    // é alone could be French, Spanish or Portuguese: English data reads "emergência" as "emergéncia".
+    {
+      case: "a sign only French accents would name",
+      text: "Saida de emergéncia",
+      app: ["kor", "eng"],
+      tried: true,
+    },
+    {
+      case: "French accents with French words",
+      text: "Entrée libre, merci",
+      app: ["kor", "eng"],
+      tried: false,
+    },
     {
       case: "a receipt of many words",
       text: "SANYU STATIONERY SHOP NO 31G JALAN SETIA INDAH 40170 SETIA ALAM MOBILE WHATSAPPS TEL GST ID NO TAX INVOICE OWNED BY SANYU SUPPLY SDN BHD CASH SALES COUNTER ARTLINE MARKER BLACK",

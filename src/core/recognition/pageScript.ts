@@ -222,7 +222,8 @@ const shortPageWords = 16;
  * when a first reading found a Latin page that its letters and words name no language of, in a UI
  * of another script (a German sign "Ausfahrt freihalten", or one whose
  * umlauts the English data dropped, in the Korean UI): too little text for the common words to tell,
- * and the English data read away the accents that would. None for a page that names its language,
+ * and the English data read away the accents that would. None for a page that names its language
+ * (by its words, or by letters other than the é, è, à or ç three of the languages write),
  * for a page with English's common words, for a page longer than a sign or a label, or in a Latin UI
  * (English's too).
  */
@@ -232,7 +233,12 @@ export function latinLanguagesToTry({ text, appLanguages }: PageLanguageInput): 
   const counts = countScripts(text);
   const letters = Object.values(counts).reduce((sum, count) => sum + count, 0);
   if (counts.latin === 0 || counts.latin < letters * (1 - secondScriptShare)) return [];
-  if (latinLanguagesOfPage(text).length > 0) return [];
+  // French accents alone tell little: Spanish and Portuguese write é and ç too, and English data
+  // reads their ê, í and ó as é ("emergéncia"); a page they alone name is tried in every language.
+  const named = latinLanguagesOfPage(text);
+  const byFrenchAccentsOnly =
+    named.length === 1 && named[0] === "fra" && latinLanguageOfWords(text) === undefined;
+  if (named.length > 0 && !byFrenchAccentsOnly) return [];
   const words = [...text.toLowerCase().matchAll(/\p{L}{2,}/gu)].map(([word]) => word);
   if (words.length > shortPageWords) return [];
   const english = words.filter((word) => commonWords.eng.has(word)).length;
