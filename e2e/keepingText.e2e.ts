@@ -124,7 +124,7 @@ test.describe("two tabs of one browser profile", () => {
   });
 });
 
-test("a long text is written to the store by the encoder's worker, both files alike, and survives a reload", async ({
+test("a long text is encoded by the encoder's worker and written by the file writer's, both files alike, and survives a reload", async ({
   page,
 }) => {
   const workers: string[] = [];
@@ -141,6 +141,7 @@ test("a long text is written to the store by the encoder's worker, both files al
       return [main?.["source.value.text"], backup?.["source.value.text"]];
     })
     .toEqual([`${long}xyz`, `${long}xyz`]);
+  expect(workers.some((url) => /opfsFileWriter/.test(url))).toBe(true);
   await page.reload();
   await expect(page.getByRole("textbox")).toHaveValue(`${long}xyz`);
 });

@@ -393,6 +393,60 @@ describe("encoding off the main thread", () => {
     expect(await files.backup()).toBe(expected);
   });
 
+  it.each([
+    {
+      name: "typed at the end",
+      next: `${longText}typed`,
+      handed: { start: longText.length, end: longText.length, text: "typed" },
+    },
+    { name: "typed at the start", next: `typed${longText}`, handed: { start: 0, end: 0, text: "typed" } },
+    {
+      name: "a run in the middle replaced",
+      next: `${longText.slice(0, 5000)}CHANGED${longText.slice(5020)}`,
+      handed: { start: 5000, end: 5020, text: "CHANGED" },
+    },
+    { name: "made short", next: "short", handed: undefined },
+    { name: "replaced by a number", next: 42, handed: undefined },
+  ] satisfies { name: string; next: JsonValue; handed: unknown }[])(
+    "hands the encoder a long text $name as the part that changed, and writes the whole map",
+    async ({ next, handed }) => {
+      const { files, store, encoder } = await storeWithEncoder();
+      await store.write("language", "de");
+      await store.write("source.value.text", longText);
+      await store.idle();
+      // The first large flush hands the whole map over; the ones after it, edits.
+      await store.write("source.value.text", `${longText} `);
+      await store.idle();
+      await store.write("source.value.text", longText);
+      await store.idle();
+      await store.write("source.value.text", next);
+      await store.idle();
+      const last = encoder.calls.at(-1)?.edits ?? [];
+      expect(last).toEqual([
+        handed === undefined
+          ? { key: "source.value.text", value: next }
+          : { key: "source.value.text", splice: handed },
+      ]);
+      const expected = JSON.stringify({ language: "de", "source.value.text": next });
+      expect(await files.main()).toBe(expected);
+      expect(await files.backup()).toBe(expected);
+    },
+  );
+
+  it("encodes here when the encoder's copy does not hold the text a change was made to", () => {
+    const encoding = new MirroredStoreEncoding();
+    encoding.encode([], [["text", "abc"]]);
+    expect(() => encoding.encode([{ key: "text", splice: { start: 2, end: 9, text: "x" } }])).toThrow(
+      /does not hold the text/,
+    );
+    expect(() => encoding.encode([{ key: "other", splice: { start: 0, end: 0, text: "x" } }])).toThrow(
+      /does not hold the text/,
+    );
+    expect(
+      new TextDecoder().decode(encoding.encode([{ key: "text", splice: { start: 1, end: 2, text: "-" } }])),
+    ).toBe('{"text":"a-c"}');
+  });
+
   it("writes the map as it stood at the flush's start; writes made meanwhile go into the next flush", async () => {
     const { files, store, encoder } = await storeWithEncoder();
     await store.write("source.value.text", longText);

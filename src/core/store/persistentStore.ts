@@ -3,6 +3,7 @@
 // memory at once and reaches the files shortly after, in one flush per burst of writes.
 import type { Diagnostics, DocumentsDirectory, OpenFile } from "../host/types";
 import { logTag } from "../logTag";
+import { editBetween } from "../photo/lineMap";
 import { systemTimers, type Timers } from "../timers";
 import { isStorageFullError } from "./storageErrors";
 import type { StoreChangeChannel, StoreChangeMessage } from "./storeChanges";
@@ -55,6 +56,9 @@ export class StoreNotOpenError extends Error {
 /** From this size of the file on, an encoder handed over by `encodeWith` makes its bytes. */
 export const offThreadEncodingFromBytes = 64 * 1024;
 
+/** From this length on, a changed string reaches the encoder as the part that changed, not whole. */
+export const splicedFromLength = 4 * 1024;
+
 /** Where the store begins loading: after the event that created it has been handled completely. */
 function afterCurrentEvent(timers: Timers): Promise<void> {
   // A macrotask, not a microtask: the code that created the store (start-up's next steps, every
@@ -91,6 +95,8 @@ export class PersistentStore {
   /** Whether the encoder holds a copy of the map; `edits` are then what it has not been handed yet. */
   private encoderHasMap = false;
   private edits: StoreEdit[] = [];
+  /** What the encoder's copy holds, once it has one: what the edits handed to it are made against. */
+  private encoderCopy = new Map<string, JsonValue>();
   /** The byte length of the last encoding, which decides where the next one runs. */
   private lastEncodedLength = 0;
 
@@ -391,7 +397,13 @@ export class PersistentStore {
       this.forgetEncoderCopy();
       return this.encodeHere();
     }
-    const encoding = this.encoderHasMap ? this.encoder.encode(edits) : this.encoder.encode([], this.values);
+    let encoding: Promise<Uint8Array>;
+    if (this.encoderHasMap) {
+      encoding = this.encoder.encode(edits.map((edit) => this.handOver(edit)));
+    } else {
+      encoding = this.encoder.encode([], this.values);
+      this.encoderCopy = new Map(this.values);
+    }
     this.encoderHasMap = true;
     try {
       const bytes = await encoding;
@@ -414,10 +426,30 @@ export class PersistentStore {
     return bytes;
   }
 
+  /**
+   * The edit as the encoder is handed it, and the encoder's copy as it stands after it: a long string
+   * that changed goes over as the part that changed (typing at the end of a text of 200,000 characters
+   * hands over a few characters instead of all of them).
+   */
+  private handOver(edit: StoreEdit): StoreEdit {
+    const before = this.encoderCopy.get(edit.key);
+    if ("removed" in edit) {
+      this.encoderCopy.delete(edit.key);
+      return edit;
+    }
+    if (!("value" in edit)) return edit;
+    this.encoderCopy.set(edit.key, edit.value);
+    if (typeof before !== "string" || typeof edit.value !== "string" || edit.value.length < splicedFromLength)
+      return edit;
+    const change = editBetween(before, edit.value);
+    return { key: edit.key, splice: { start: change.start, end: change.removedEnd, text: change.inserted } };
+  }
+
   /** The encoder's copy no longer follows the map: the next off-thread encoding hands it the whole map. */
   private forgetEncoderCopy(): void {
     this.encoderHasMap = false;
     this.edits = [];
+    this.encoderCopy = new Map();
   }
 
   private rewriteBackup(bytes: Uint8Array): void {

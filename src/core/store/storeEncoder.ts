@@ -2,12 +2,24 @@
 // holds a long editor text (the JSON of 200,000 characters, then UTF-8) is the costliest part of a flush,
 // and typing schedules one up to twice a second. The encoder keeps its own copy of the map, which each
 // flush brings up to date with the writes made since the last one, so that only what changed is handed
-// over; the bytes it answers are those `encodeStore` makes of the same map.
+// over (of a long text, only the part typing changed); the bytes it answers are those `encodeStore`
+// makes of the same map.
 import { encodeStore, type JsonValue } from "./persistentStore";
 
-/** One change of the map: a key set to a value (kept in its place, or added at the end), or removed. */
+/**
+ * One change of the map: a key set to a value (kept in its place, or added at the end), removed, or its
+ * string value changed in part (the characters from `start` to `end` replaced by `text`).
+ */
 export type StoreEdit =
-  { readonly key: string; readonly value: JsonValue } | { readonly key: string; readonly removed: true };
+  | { readonly key: string; readonly value: JsonValue }
+  | { readonly key: string; readonly removed: true }
+  | { readonly key: string; readonly splice: StringSplice };
+
+export interface StringSplice {
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+}
 
 export interface StoreEncoder {
   /**
@@ -28,8 +40,21 @@ export class MirroredStoreEncoding {
     if (base) this.values = new Map(base);
     for (const edit of edits) {
       if ("removed" in edit) this.values.delete(edit.key);
+      else if ("splice" in edit) this.values.set(edit.key, spliced(this.values.get(edit.key), edit));
       else this.values.set(edit.key, edit.value);
     }
     return encodeStore(this.values);
   }
+}
+
+/** The string value after `edit`; fails when the copy holds no string the splice fits. */
+function spliced(
+  value: JsonValue | undefined,
+  { key, splice }: { key: string; splice: StringSplice },
+): string {
+  const { start, end, text } = splice;
+  if (typeof value !== "string" || start < 0 || start > end || end > value.length) {
+    throw new Error(`The encoder's copy of "${key}" does not hold the text the change was made to`);
+  }
+  return value.slice(0, start) + text + value.slice(end);
 }
