@@ -229,6 +229,39 @@ test.describe("a photo picked before the scripts have run", () => {
     });
   }
 
+  test("a pick landing as the app renders its screen anew, over a stored text, is read", async ({ page }) => {
+    await interceptGoogle(page, "Picked in the last moment");
+    await page.goto("/");
+    await appStarted(page);
+    await page.getByRole("textbox").fill("Kept from before");
+    // The editor writes its text to the store within a second or so.
+    await page.waitForTimeout(1500);
+    // With a stored text the app renders its screen anew, replacing the HTML's inputs. The pick lands
+    // when the app hands the root to React (its clearing of the pending mark, after the pre-paint
+    // script's), after start-up has first looked into the inputs and before they are replaced.
+    const photo = (await makePhoto(900, 700)).toString("base64");
+    await page.addInitScript((base64) => {
+      const clear = Element.prototype.removeAttribute;
+      Element.prototype.removeAttribute = function (this: Element, name: string) {
+        // The app's modules run with no current script, the pre-paint script (which clears it too) as one.
+        if (name === "data-first-screen-pending" && this.id === "root" && !document.currentScript) {
+          Element.prototype.removeAttribute = clear;
+          const input = this.querySelector<HTMLInputElement>("input[data-first-screen-pick=gallery]");
+          const picked = new DataTransfer();
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          picked.items.add(new File([bytes], "late.jpg", { type: "image/jpeg" }));
+          if (input) {
+            input.files = picked.files;
+            input.dispatchEvent(new Event("change", { bubbles: true }));
+          }
+        }
+        return clear.call(this, name);
+      };
+    }, photo);
+    await page.reload();
+    await expect(page.getByRole("textbox")).toHaveValue("Picked in the last moment");
+  });
+
   test("a pick after the app started goes through the app's own picker, once", async ({ page }) => {
     const google = await interceptGoogle(page, "Picked later");
     await page.goto("/");

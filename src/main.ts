@@ -16,7 +16,7 @@ import {
 } from "./core/store/storeChanges";
 import { takesFirstScreenOver } from "./firstScreen/takeOver";
 import { scriptFacesFor } from "./fonts/scriptFonts";
-import { filesPickedBeforeStart, takePickedFiles } from "./home/firstScreenPicks";
+import { filesPickedBeforeStart, firstScreenPickInputs, takePickedFiles } from "./home/firstScreenPicks";
 import {
   getAppLocale,
   loadTranslations,
@@ -113,6 +113,7 @@ function storeChanges(): StoreChangeChannel | undefined {
 async function start(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
+  const pickInputs = firstScreenPickInputs(container);
   if (!isSecurePage()) {
     const locale = browserLocale();
     await loadTranslations(locale);
@@ -154,8 +155,6 @@ async function start(): Promise<void> {
         rootTranslations(registry),
         takeOver ? undefined : scriptFacesFor(languageTag),
       ]);
-      // A photo picked on the first screen before the scripts ran is read once the app's screen is up.
-      const picked = filesPickedBeforeStart(container);
       root.renderApp(
         container,
         {
@@ -167,8 +166,12 @@ async function start(): Promise<void> {
           notice: keepsStore
             ? undefined
             : "This browser cannot keep your text: it is lost when the page closes",
+          // A photo picked on the first screen before the app's screen was up (in the HTML's own
+          // inputs, which a screen rendered anew has replaced by now) is read from here.
           onShown: () => {
-            for (const { source, files } of picked) takePickedFiles(home, source, files);
+            for (const { source, files } of filesPickedBeforeStart(pickInputs)) {
+              takePickedFiles(home, source, files);
+            }
           },
         },
         takeOver,

@@ -28,12 +28,21 @@ export interface PickedBeforeStart {
 }
 
 /**
- * The files that were picked in the screen's inputs before the app started; each input is emptied, so
- * that no file is read twice. They are handed over once the screen is up (`takePickedFiles`).
+ * The screen's own file inputs, taken as the entry starts. A screen the app renders anew replaces them
+ * at its first commit: held here, a file picked in one of them until then is still found.
  */
-export function filesPickedBeforeStart(root: ParentNode): PickedBeforeStart[] {
+export function firstScreenPickInputs(root: ParentNode): HTMLInputElement[] {
+  return Array.from(root.querySelectorAll<HTMLInputElement>("input[type=file][data-first-screen-pick]"));
+}
+
+/**
+ * The files that were picked in `inputs` (the screen's, from `firstScreenPickInputs`) before the app's
+ * screen was up; each input is emptied, so that no file is read twice. They are handed over once the
+ * screen is up (`takePickedFiles`).
+ */
+export function filesPickedBeforeStart(inputs: Iterable<HTMLInputElement>): PickedBeforeStart[] {
   const picked: PickedBeforeStart[] = [];
-  for (const input of root.querySelectorAll<HTMLInputElement>("input[type=file][data-first-screen-pick]")) {
+  for (const input of inputs) {
     const files = Array.from(input.files ?? []);
     if (files.length === 0) continue;
     input.value = "";
