@@ -2,7 +2,7 @@
 // process of its own, so that several of them together can send more than one thread can. It runs each
 // load the benchmark sends it over IPC and answers with its figures and its own CPU time, so that the
 // benchmark can tell how much of the machine the load itself took.
-import { rawLoad } from "./rawLoad";
+import { type RawLoadResult, rawLoad } from "./rawLoad";
 
 export interface LoadRequest {
   readonly type: "load";
@@ -15,17 +15,8 @@ export interface LoadRequest {
   readonly duration: number;
 }
 
-export interface LoadAnswer {
+export interface LoadAnswer extends RawLoadResult {
   readonly type: "loaded";
-  readonly rps: number;
-  readonly total: number;
-  readonly p50: number;
-  readonly p99: number;
-  readonly errors: number;
-  readonly timeouts: number;
-  readonly non2xx: number;
-  readonly "4xx": number;
-  readonly "5xx": number;
   /** This process's CPU time during the load, in microseconds. */
   readonly cpuMicros: number;
 }
