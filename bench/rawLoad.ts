@@ -151,7 +151,8 @@ export function rawLoad(options: RawLoadOptions): Promise<RawLoadResult> {
   };
 
   const startConnection = () => {
-    if (!running) return;
+    // No request goes out after the duration, whenever its timer runs.
+    if (!running || performance.now() >= endAt) return;
     const reader = new AnswerReader();
     const state = { sentAt: 0, timedOut: false };
     let done = false;

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AnswerReader, rawLoad } from "../../bench/rawLoad";
 
 let server: Server;
-let answered = 0;
+// Answers by path: each case loads a path of its own, so that a request of the case before, answered
+// after its load ended, is not counted as this one's.
+const answered = new Map<string, number>();
 let base = "";
 
 beforeAll(async () => {
@@ -15,7 +17,7 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
-      answered++;
+      answered.set(request.url ?? "", (answered.get(request.url ?? "") ?? 0) + 1);
       const body = Buffer.concat(chunks).toString();
       switch (request.url) {
         case "/chunked":
@@ -54,7 +56,6 @@ describe("the benchmark's load client", () => {
   ] satisfies { path: string; framing: string; status: Record<"non2xx" | "4xx" | "5xx", 0 | 1> }[])(
     "counts every answer framed by $framing once",
     async ({ path, status }) => {
-      answered = 0;
       const result = await rawLoad({
         url: `${base}${path}`,
         method: "POST",
@@ -65,8 +66,9 @@ describe("the benchmark's load client", () => {
       });
       expect(result.total).toBeGreaterThan(10);
       // Answers that came after the duration are not counted; none is counted that was not sent.
-      expect(result.total).toBeLessThanOrEqual(answered);
-      expect(answered - result.total).toBeLessThanOrEqual(4);
+      const served = answered.get(path) ?? 0;
+      expect(result.total).toBeLessThanOrEqual(served);
+      expect(served - result.total).toBeLessThanOrEqual(4);
       expect(result.errors + result.timeouts).toBe(0);
       expect({ non2xx: result.non2xx, "4xx": result["4xx"], "5xx": result["5xx"] }).toEqual({
         non2xx: status.non2xx * result.total,
