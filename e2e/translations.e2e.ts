@@ -36,6 +36,8 @@ test.describe("a language change while the app runs", () => {
     const fetched = tablesFetched(page);
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Kamera" })).toBeVisible();
+    // The page's HTML shows the screen before the scripts run: the app listens once its tools act.
+    await expect(page.getByRole("toolbar")).not.toHaveAttribute("aria-disabled", "true");
     // The browser tells the page its languages changed, as it does when the user changes them.
     await page.evaluate(() => {
       Object.defineProperty(navigator, "languages", { value: ["fr-FR"], configurable: true });
