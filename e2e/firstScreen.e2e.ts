@@ -262,6 +262,31 @@ test.describe("a photo picked before the scripts have run", () => {
     await expect(page.getByRole("textbox")).toHaveValue("Picked in the last moment");
   });
 
+  test("a dialog opened before a screen rendered anew replaced its input, and closed after, is read", async ({
+    page,
+  }) => {
+    const google = await interceptGoogle(page, "Chosen while the app started");
+    await page.goto("/");
+    await appStarted(page);
+    await page.getByRole("textbox").fill("Kept from before");
+    // The editor writes its text to the store within a second or so.
+    await page.waitForTimeout(1500);
+    const release = await holdEntryScript(page);
+    await page.reload({ waitUntil: "commit" });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery" }).click();
+    const dialog = await chooser;
+    const input = await dialog.element();
+    // The user is still choosing while the app starts and renders its screen over the stored text.
+    release();
+    await expect(page.getByRole("textbox")).toHaveValue("Kept from before");
+    await appStarted(page);
+    expect(await input.evaluate((element) => (element as Element).isConnected)).toBe(false);
+    await dialog.setFiles({ name: "chosen.jpg", mimeType: "image/jpeg", buffer: await makePhoto(900, 700) });
+    await expect(page.getByRole("textbox")).toHaveValue("Chosen while the app started");
+    expect(google.annotateBodies).toHaveLength(1);
+  });
+
   test("a pick after the app started goes through the app's own picker, once", async ({ page }) => {
     const google = await interceptGoogle(page, "Picked later");
     await page.goto("/");

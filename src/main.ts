@@ -16,7 +16,7 @@ import {
 } from "./core/store/storeChanges";
 import { takesFirstScreenOver } from "./firstScreen/takeOver";
 import { scriptFacesFor } from "./fonts/scriptFonts";
-import { filesPickedBeforeStart, firstScreenPickInputs, takePickedFiles } from "./home/firstScreenPicks";
+import { firstScreenPickInputs, holdFirstScreenPicks, takePickedFiles } from "./home/firstScreenPicks";
 import {
   getAppLocale,
   loadTranslations,
@@ -141,6 +141,9 @@ async function start(): Promise<void> {
       const locale = getAppLocale() ?? registry.find(LanguageController).getLocale();
       const languageTag = toLanguageTag(shownLocaleOf(locale));
       const home = registry.find(HomeController);
+      const picksShown = holdFirstScreenPicks(pickInputs, ({ source, files }) =>
+        takePickedFiles(home, source, files),
+      );
       const takeOver =
         !Capacitor.isNativePlatform() &&
         takesFirstScreenOver(container, {
@@ -167,12 +170,9 @@ async function start(): Promise<void> {
             ? undefined
             : "This browser cannot keep your text: it is lost when the page closes",
           // A photo picked on the first screen before the app's screen was up (in the HTML's own
-          // inputs, which a screen rendered anew has replaced by now) is read from here.
-          onShown: () => {
-            for (const { source, files } of filesPickedBeforeStart(pickInputs)) {
-              takePickedFiles(home, source, files);
-            }
-          },
+          // inputs, which a screen rendered anew has replaced by now) is read from here, and so is one
+          // picked later in a dialog that such an input opened.
+          onShown: picksShown,
         },
         takeOver,
       );

@@ -37,16 +37,50 @@ export function firstScreenPickInputs(root: ParentNode): HTMLInputElement[] {
 
 /**
  * The files that were picked in `inputs` (the screen's, from `firstScreenPickInputs`) before the app's
- * screen was up; each input is emptied, so that no file is read twice. They are handed over once the
- * screen is up (`takePickedFiles`).
+ * screen was up; each input is emptied, so that no file is read twice.
  */
 export function filesPickedBeforeStart(inputs: Iterable<HTMLInputElement>): PickedBeforeStart[] {
   const picked: PickedBeforeStart[] = [];
   for (const input of inputs) {
-    const files = Array.from(input.files ?? []);
-    if (files.length === 0) continue;
-    input.value = "";
-    picked.push({ source: input.dataset.firstScreenPick === "camera" ? "camera" : "gallery", files });
+    const files = takeFiles(input);
+    if (files.length > 0) picked.push({ source: sourceOf(input), files });
   }
   return picked;
+}
+
+/**
+ * Holds the screen's own inputs (from `firstScreenPickInputs`) until the app's screen is up, and calls
+ * `take` from then on for every file picked in them: first for those picked meanwhile, then for a file
+ * picked later in an input that a screen rendered anew has replaced. A dialog opened from such an input
+ * before it was replaced closes on it afterwards, off the page, where only this listener hears it; an
+ * input the app took over as it stands is the app's own, and its own handler reads it. Returns what to
+ * call once the screen is up.
+ */
+export function holdFirstScreenPicks(
+  inputs: readonly HTMLInputElement[],
+  take: (picked: PickedBeforeStart) => void,
+): () => void {
+  let shown = false;
+  for (const input of inputs) {
+    input.addEventListener("change", () => {
+      if (!shown || input.isConnected) return;
+      const files = takeFiles(input);
+      if (files.length > 0) take({ source: sourceOf(input), files });
+    });
+  }
+  return () => {
+    if (shown) return;
+    shown = true;
+    for (const picked of filesPickedBeforeStart(inputs)) take(picked);
+  };
+}
+
+function takeFiles(input: HTMLInputElement): File[] {
+  const files = Array.from(input.files ?? []);
+  if (files.length > 0) input.value = "";
+  return files;
+}
+
+function sourceOf(input: HTMLInputElement): PickerSource {
+  return input.dataset.firstScreenPick === "camera" ? "camera" : "gallery";
 }
