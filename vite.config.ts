@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { clientSettingDefines } from "./build/clientSettings";
+import { latinFaceSplit } from "./build/latinFaceSplit";
 import { ocrAssets } from "./build/ocrAssets";
 import { pdfDecoders } from "./build/pdfDecoders";
 import { plainThemesOnly } from "./build/plainThemesOnly";
@@ -22,6 +23,7 @@ export default defineConfig({
   define: clientSettingDefines(),
   plugins: [
     fontsourceFaces(),
+    latinFaceSplit(),
     plainThemesOnly(),
     react(),
     preloadStartupChunks(),

@@ -94,3 +94,51 @@ test.describe("en-US", () => {
     expect(css).not.toMatch(/data:font|\.woff\)/);
   });
 });
+
+// The base family's Latin face comes in two files: plain text (ASCII, general punctuation) and the rest
+// of its letters and signs. A page fetches the second only for text that has one of those, and either
+// way every character is drawn in Noto Serif itself, none in a system face.
+for (const { text, restFetched } of [
+  { text: "Plain English text, “quoted” — with a dash…", restFetched: false },
+  { text: "Straße über café, 20 € — ¿Mañana? Œuvre", restFetched: true },
+] satisfies { text: string; restFetched: boolean }[]) {
+  test.describe("en-US", () => {
+    test.use({ locale: "en-US" });
+    test(`"${text}" is drawn in Noto Serif, ${restFetched ? "with" : "without"} the rest of the Latin face`, async ({
+      page,
+    }) => {
+      const fontRequests: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "font") fontRequests.push(request.url());
+      });
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "Camera" })).toBeVisible();
+      const editor = page.getByRole("textbox");
+      await editor.fill(text);
+      // A line in the editor's own font, whose text the browser can say the faces of.
+      await editor.evaluate((field, line) => {
+        const probe = document.createElement("p");
+        probe.id = "font-probe";
+        probe.style.font = getComputedStyle(field).font;
+        probe.textContent = line;
+        document.body.append(probe);
+      }, text);
+      await page.evaluate(() => document.fonts.ready);
+      const session = await page.context().newCDPSession(page);
+      await session.send("DOM.enable");
+      await session.send("CSS.enable");
+      const { root } = await session.send("DOM.getDocument");
+      const { nodeId } = await session.send("DOM.querySelector", {
+        nodeId: root.nodeId,
+        selector: "#font-probe",
+      });
+      const { fonts } = await session.send("CSS.getPlatformFontsForNode", { nodeId });
+      expect(fonts.map((font) => font.familyName)).toEqual(["Noto Serif"]);
+      expect(fonts[0].glyphCount).toBe([...text].length);
+      expect(fontRequests.some((url) => /noto-serif-latin-400-normal-[^/]*\.woff2$/.test(url))).toBe(true);
+      expect(fontRequests.some((url) => /noto-serif-latin-rest-400-normal-[^/]*\.woff2$/.test(url))).toBe(
+        restFetched,
+      );
+    });
+  });
+}
