@@ -79,6 +79,9 @@ test.describe("a short Latin sign in a UI of another script", () => {
   for (const sign of [
     { file: "pt_sign_atencao.jpg", ui: "ko-KR", text: "Atenção" },
     { file: "de_sign_baeckerei.jpg", ui: "ja-JP", text: "Bäckerei Müller" },
+    // The Russian data reads its ß as Cyrillic, and its first reading of the Spanish one weakly.
+    { file: "de_sign_strasse.jpg", ui: "ru-RU", text: "Straße gesperrt" },
+    { file: "es_sign_manana.jpg", ui: "ru-RU", text: "Mañana abierto" },
   ]) {
     test(`${sign.file} in the ${sign.ui} UI reads "${sign.text}"`, async ({ browser }) => {
       const text = await readInLocale(browser, sign.ui, resolve(corpus, sign.file));

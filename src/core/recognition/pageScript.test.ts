@@ -231,6 +231,20 @@ describe("latinLanguagesToTry: a short Latin page whose language nothing told", 
       tried: true,
     },
     { case: "an English sign in the Japanese UI", text: "Keep clear", app: ["jpn", "eng"], tried: true },
+    // The Russian data read ß as Cyrillic and took the word with it: still more Latin letters than not.
+    {
+      case: "a German sign half read as Cyrillic, in the Russian UI",
+      text: "Угабе gesperrt",
+      app: ["rus", "eng"],
+      tried: true,
+    },
+    {
+      case: "a Russian sign with a Latin brand",
+      text: "Кофейня Шоколадница Coffee",
+      app: ["rus", "eng"],
+      tried: false,
+    },
+    { case: "a Russian sign", text: "Выход закрыт", app: ["rus", "eng"], tried: false },
     // Its words name German: read again in German without trying the others.
     {
       case: "a German page with common words",

@@ -221,7 +221,8 @@ const shortPageWords = 16;
  * The Latin languages to read a page with, each beside English, to tell which one it is written in,
  * when a first reading found a Latin page that its letters and words name no language of, in a UI
  * of another script (a German sign "Ausfahrt freihalten", or one whose
- * umlauts the English data dropped, in the Korean UI): too little text for the common words to tell,
+ * umlauts the English data dropped, in the Korean UI; or one whose ß the Russian data read as
+ * Cyrillic with the rest of its word): too little text for the common words to tell,
  * and the English data read away the accents that would. None for a page that names its language
  * (by its words, or by letters other than the é, è, à or ç three of the languages write),
  * for a page with English's common words, for a page longer than a sign or a label, or in a Latin UI
@@ -232,7 +233,9 @@ export function latinLanguagesToTry({ text, appLanguages }: PageLanguageInput): 
   if (appLanguages.length === 0 || latinData.has(appLanguages[0])) return [];
   const counts = countScripts(text);
   const letters = Object.values(counts).reduce((sum, count) => sum + count, 0);
-  if (counts.latin === 0 || counts.latin < letters * (1 - secondScriptShare)) return [];
+  // At least half its letters Latin: the UI's data reads a Latin letter it has not (ß) as its own
+  // script's, and takes the word's other letters with it ("Straße gesperrt" as "Угабе gesperrt").
+  if (counts.latin === 0 || counts.latin * 2 < letters) return [];
   // French accents alone tell little: Spanish and Portuguese write é and ç too, and English data
   // reads their ê, í and ó as é ("emergéncia"); a page they alone name is tried in every language.
   const named = latinLanguagesOfPage(text);

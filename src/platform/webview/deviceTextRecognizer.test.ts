@@ -292,6 +292,12 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
     { file: "pt_sign_atencao.jpg", app: "ko", text: "Atenção", languages: ["pt", "en"] },
     { file: "de_sign_baeckerei.jpg", app: "ru", text: "Bäckerei Müller", languages: ["de", "en"] },
     { file: "en_sign_keep_clear.jpg", app: "ja", text: "Keep clear", languages: ["en"] },
+    // The Russian data reads ß as Cyrillic with the rest of its word ("Угабе gesperrt", surely enough
+    // to stand); the script probe reads it so too in the Korean UI.
+    { file: "de_sign_strasse.jpg", app: "ru", text: "Straße gesperrt", languages: ["de", "en"] },
+    { file: "de_sign_strasse.jpg", app: "ko", text: "Straße gesperrt", languages: ["de", "en"] },
+    // Read weakly with Russian's data; the probe finds Latin letters, and English alone drops the ñ.
+    { file: "es_sign_manana.jpg", app: "ru", text: "Mañana abierto", languages: ["es", "en"] },
   ] satisfies { file: string; app: string; text: string; languages: string[] }[])(
     "a short sign $file in the app language $app reads in its own Latin language",
     async ({ file, app, text, languages }) => {

@@ -453,7 +453,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
       return first;
     }
     if (first.output.confidence >= confidentReading) {
-      if (sameLanguages(decided, appLanguages)) return first;
+      // A short page read partly in the UI's own script may still be a Latin sign (a German ß read
+      // as Cyrillic with the rest of its word).
+      if (sameLanguages(decided, appLanguages))
+        return this.readLatinSign(photo, first, appLanguages, reading);
       if (decided.every((language) => latinData.has(language))) {
         return this.readLatinPageAgain(photo, first, decided, reading);
       }
@@ -463,7 +466,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
     // page found on it does, and Hangul lying on its side can leave the engine without a single line.
     if (first.output.layout.length === 0 && photo.prepared?.pageCorners === undefined) return first;
     try {
-      return await this.rescue(photo, first, appLanguages, reading);
+      const rescued = await this.rescue(photo, first, appLanguages, reading);
+      // What the probe found may be a Latin sign its data had no letters for (a Spanish ñ, a German ß):
+      // read in the Latin languages as a sign read well at first is.
+      return await this.readLatinSign(photo, rescued, appLanguages, reading);
     } catch {
       // A probe that could not run (its data did not load, the browser could not turn the photo)
       // leaves the first reading standing; a cancel has already ended the recognition.
@@ -492,6 +498,21 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (!readsLatinPageAgain(pageData, engineData(first.languages), first.output.layout)) return first;
     const again = await this.readWithPlan(photo, pageData, reading);
     return passScore(again.output) >= passScore(first.output) * rereadKeptShare ? again : first;
+  }
+
+  /**
+   * `kept`, or the reading in the Latin language it is written in when it is a short Latin page whose
+   * language nothing told, in a UI of another script (`latinLanguagesToTry`).
+   */
+  private async readLatinSign(
+    photo: Photo,
+    kept: Reading,
+    appLanguages: readonly DeviceEngineLanguage[],
+    reading: ReadingContext,
+  ): Promise<Reading> {
+    const toTry = latinLanguagesToTry({ text: kept.output.text, appLanguages });
+    if (toTry.length === 0) return kept;
+    return (await this.readInLatinLanguages(photo, kept, toTry, reading)) ?? kept;
   }
 
   /**
