@@ -22,6 +22,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import type { HomeController } from "../controllers/HomeController";
 import { translate } from "../i18n";
 import { photoBarHeight } from "./layoutMetrics";
@@ -80,8 +81,10 @@ function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string, sho
     needed.current = 0;
   }, [texts]);
   // Measured when the bar appears, when its texts or form change, and whenever its size does (the
-  // observer): not after every render of the pane, since reading the sizes forces the page's layout in
-  // the same task as the render.
+  // observer): not after every render of the pane. The first measure waits for the frame (before its
+  // paint, so the full form never shows when it does not fit): reading the sizes in the render's own
+  // task would force the page's layout there, and the pane's first render and that layout together
+  // hold the main thread too long. A change of form found then is rendered at once, in that frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the texts, the form and the bar's coming decide what is measured.
   useLayoutEffect(() => {
     const element = bar.current;
@@ -99,10 +102,13 @@ function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string, sho
         setCompact(false);
       }
     };
-    check();
+    const frame = requestAnimationFrame(() => flushSync(check));
     const observer = new ResizeObserver(check);
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [bar, texts, compact, shown]);
   return compact;
 }

@@ -1,7 +1,7 @@
 // The editor field and, once a photo has been read, the photo pane with it: beside the editor on a wide
 // screen, a foldable strip above it on a phone, where the editor keeps at least two thirds of the room.
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useDeferredValue, useEffect, useState } from "react";
 import { deferredView } from "../components/deferredView";
 import { useFirstScreenPass } from "../components/firstScreenPass";
 import type { HomeController } from "../controllers/HomeController";
@@ -56,11 +56,16 @@ export const PhotoWorkspace = observer(function PhotoWorkspace({
   const snapshot = useWindowSnapshot();
   const [open, setOpen] = useState(true);
   const firstScreenPass = useFirstScreenPass();
-  const PhotoPane = usePhotoPane(controller.photo.photo !== undefined);
+  const hasPhoto = controller.photo.photo !== undefined;
+  const PhotoPane = usePhotoPane(hasPhoto);
+  // A photo's pane comes in a render of its own after the one that shows the text: that render yields
+  // to the page between its parts, where the text's render and the pane's at once would hold the main
+  // thread for one long task. It goes at once with the photo.
+  const paneShown = useDeferredValue(hasPhoto) && hasPhoto;
   const fullHeight = contentHeight(snapshot);
   // The soft keyboard covers part of the window: the editor shrinks while it is up, as it does alone.
   const height = (snapshot.keyboardInset !== 0 ? fullHeight * 0.55 : fullHeight) - reserved;
-  if (!controller.photo.photo || !PhotoPane)
+  if (!paneShown || !PhotoPane)
     return (
       <EditorField
         controller={controller}
