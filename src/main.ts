@@ -137,6 +137,7 @@ async function start(): Promise<void> {
     journalStorage: journalStorage(),
     storeChanges: storeChanges(),
     storeEncoder: new WorkerStoreEncoder(),
+    afterFirstScreen,
     installRoot: async ({ registry }) => {
       const locale = getAppLocale() ?? registry.find(LanguageController).getLocale();
       const languageTag = toLanguageTag(shownLocaleOf(locale));

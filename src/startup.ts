@@ -46,6 +46,8 @@ export interface StartupOptions {
   readonly storeChanges?: StoreChangeChannel;
   /** Encodes the store's file off the main thread when it is large; the store encodes it itself without. */
   readonly storeEncoder?: StoreEncoder;
+  /** Runs work the first screen does without once that screen is up; at once when not given. */
+  readonly afterFirstScreen?: (work: () => void) => void;
 }
 
 /** What start-up leaves behind for the app root. */
@@ -138,6 +140,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     toaster: options.toaster,
     recognizer: createTextRecognizer(options, env),
     ads: desktopBranch ? undefined : platform.ads,
+    afterFirstScreen: options.afterFirstScreen,
   });
   registry.put(controllers.languageController());
   setAppRegistry(registry);

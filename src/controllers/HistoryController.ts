@@ -1,9 +1,10 @@
 // The history of past recognitions as the History view shows it: the entries newest first, the search
 // over their texts, the storage they take; and recording each finished recognition with a thumbnail of
-// its photo. Everything stays on the device, in the documents directory.
+// its photo. Everything stays on the device, in the documents directory. The history's own code (its
+// index, files and bounds) is fetched when it is first used, which the first screen never does.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { historyLimits, matchingEntries, thumbnailSteps } from "../core/history/historyBounds";
-import { type HistoryEntry, type HistoryLayout, ScanHistory } from "../core/history/scanHistory";
+import type { HistoryEntry, HistoryLayout, ScanHistory } from "../core/history/scanHistory";
 import type { ThumbnailMaker } from "../core/host/pageFacilities";
 import type { Diagnostics, DocumentsDirectory } from "../core/host/types";
 import { readImageHeader, uprightSize } from "../core/image/imageHeader";
@@ -49,19 +50,16 @@ export function scaledLayout(layout: HistoryLayout, width: number, height: numbe
 }
 
 export class HistoryController {
-  readonly history: ScanHistory;
   entries: readonly HistoryEntry[] = [];
   /** The bytes the history takes in storage. */
   usage = 0;
   query = "";
   private loading: Promise<void> | undefined;
+  private opening: Promise<ScanHistory> | undefined;
+  /** The kept history, once its code is there. */
+  private opened: ScanHistory | undefined;
 
   constructor(private readonly deps: HistoryControllerDependencies) {
-    this.history = new ScanHistory({
-      documents: deps.documents,
-      diagnostics: deps.diagnostics,
-      clock: deps.clock,
-    });
     makeObservable<HistoryController, "refresh">(this, {
       entries: observable.ref,
       usage: observable,
@@ -69,6 +67,26 @@ export class HistoryController {
       setQuery: action,
       refresh: action,
     });
+  }
+
+  /** The kept history; its code is fetched on the first call. */
+  private history(): Promise<ScanHistory> {
+    if (!this.opening) {
+      const opening = import("../core/history/scanHistory").then(({ ScanHistory }) => {
+        this.opened = new ScanHistory({
+          documents: this.deps.documents,
+          diagnostics: this.deps.diagnostics,
+          clock: this.deps.clock,
+        });
+        return this.opened;
+      });
+      this.opening = opening;
+      // A failed fetch is tried again on the next use.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
   }
 
   /** The most bytes the history may take. */
@@ -87,9 +105,17 @@ export class HistoryController {
 
   /** Reads the history from storage once. */
   load(): Promise<void> {
-    this.loading ??= this.history.load().then(
-      () => this.refresh(),
-      (error: unknown) => this.log(`the history could not be read (${error})`),
+    this.loading ??= this.history().then(
+      (history) =>
+        history.load().then(
+          () => this.refresh(),
+          (error: unknown) => this.log(`the history could not be read (${error})`),
+        ),
+      (error: unknown) => {
+        // Tried again on the next use: the history's code did not come (the device offline).
+        this.loading = undefined;
+        this.log(`the history's code could not be fetched (${error})`);
+      },
     );
     return this.loading;
   }
@@ -104,7 +130,7 @@ export class HistoryController {
       const header = thumbnail ? readImageHeader(thumbnail) : undefined;
       const size = header ? uprightSize(header) : undefined;
       const layout = record.layout && size ? scaledLayout(record.layout, size.width, size.height) : undefined;
-      await this.history.add({
+      await (await this.history()).add({
         text: record.text,
         engine: record.engine,
         languages: record.languages,
@@ -120,42 +146,46 @@ export class HistoryController {
   /** Reads the history again, with what other tabs kept or removed since. */
   async sync(): Promise<void> {
     await this.load();
-    await this.history
-      .sync()
+    await this.history()
+      .then((history) => history.sync())
       .catch((error: unknown) => this.log(`the history could not be read again (${error})`));
     this.refresh();
   }
 
   async remove(id: string): Promise<void> {
-    await this.history
-      .remove(id)
+    await this.history()
+      .then((history) => history.remove(id))
       .catch((error: unknown) => this.log(`an entry could not be removed (${error})`));
     this.refresh();
   }
 
   async clear(): Promise<void> {
-    await this.history
-      .clear()
+    await this.history()
+      .then((history) => history.clear())
       .catch((error: unknown) => this.log(`the history could not be removed (${error})`));
     this.refresh();
   }
 
   /** Frees storage for the editor's text; resolves true when anything was freed. */
   async giveWay(): Promise<boolean> {
-    const freed = await this.history.giveWay().catch(() => false);
+    const freed = await this.history()
+      .then((history) => history.giveWay())
+      .catch(() => false);
     this.refresh();
     return freed;
   }
 
   /** The thumbnail's bytes of an entry, for the view. */
   thumbnail(entry: HistoryEntry): Promise<Uint8Array | undefined> {
-    return this.history.thumbnail(entry);
+    return this.history().then((history) => history.thumbnail(entry));
   }
 
   private refresh(): void {
+    const history = this.opened;
+    if (!history) return;
     runInAction(() => {
-      this.entries = this.history.entries;
-      this.usage = this.history.usage;
+      this.entries = history.entries;
+      this.usage = history.usage;
     });
   }
 

@@ -729,4 +729,35 @@ describe("the history of recognitions", () => {
     expect(controller.history?.entries).toEqual([]);
     expect(controller.source.text).toBe("Kept page");
   });
+
+  it("is read from the device only once the first screen is up, and then at once", async () => {
+    const first = await home();
+    server.annotate.respond(visionTextAnswer("Kept page"));
+    await first.controller.ocr(photo);
+    await expect.poll(() => first.controller.history?.entries.length).toBe(1);
+    // The next start on the same device, whose first screen is not up yet.
+    const waiting: (() => void)[] = [];
+    const { controller } = await home({
+      documentsRoot: first.platform.documentsRoot,
+      afterFirstScreen: (work) => waiting.push(work),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(controller.history?.entries).toEqual([]);
+    expect(waiting).toHaveLength(1);
+    for (const work of waiting) work();
+    await expect.poll(() => controller.history?.entries.map((entry) => entry.text)).toEqual(["Kept page"]);
+  });
+
+  it("is read when it is used before the first screen is up", async () => {
+    const first = await home();
+    server.annotate.respond(visionTextAnswer("Kept page"));
+    await first.controller.ocr(photo);
+    await expect.poll(() => first.controller.history?.entries.length).toBe(1);
+    const { controller } = await home({
+      documentsRoot: first.platform.documentsRoot,
+      afterFirstScreen: () => {},
+    });
+    await controller.history?.sync();
+    expect(controller.history?.entries.map((entry) => entry.text)).toEqual(["Kept page"]);
+  });
 });

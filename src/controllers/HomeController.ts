@@ -94,6 +94,11 @@ export interface HomeControllerDeps extends AdsControllerDependencies {
   readonly documents: DocumentsDirectory;
   /** Turns, crops and flattens the kept photo for "Read again". */
   readonly photoAdjuster: PhotoAdjuster;
+  /**
+   * Runs work that the first screen does without (reading the history) once that screen is up; at once
+   * when not given.
+   */
+  readonly afterFirstScreen?: (work: () => void) => void;
 }
 
 export class HomeController extends Controller {
@@ -175,7 +180,9 @@ export class HomeController extends Controller {
 
   override async onInit(): Promise<void> {
     this.load();
-    void this.history?.load();
+    const readHistory = () => void this.history?.load();
+    if (this.deps.afterFirstScreen) this.deps.afterFirstScreen(readHistory);
+    else readHistory();
     // Where there is no ad SDK (the browser) nothing of the ads is even tried.
     if (this.adsController.showsAds) await this.adsController.loadBanners();
     super.onInit();

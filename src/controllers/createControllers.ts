@@ -24,6 +24,8 @@ export interface ControllerWiring {
   readonly journal?: EditorJournal;
   /** The timers the controllers wait on; the runtime's own by default (tests pass manual ones). */
   readonly timers?: Timers;
+  /** Runs work the first screen does without once that screen is up; at once when not given. */
+  readonly afterFirstScreen?: (work: () => void) => void;
 }
 
 /** Builders of the app's controllers. Each call makes a new controller; start-up registers each once. */
@@ -68,6 +70,7 @@ export function createControllers(wiring: ControllerWiring): ControllerFactory {
         codes: platform.codes,
         documents: platform.documents,
         photoAdjuster: platform.photoAdjuster,
+        afterFirstScreen: wiring.afterFirstScreen,
       }),
   };
 }

@@ -68,6 +68,8 @@ export interface HomeFixtureOptions {
   readonly documentsRoot?: string;
   /** The timers the controllers wait on; the runtime's own when not given. */
   readonly timers?: Timers;
+  /** Runs the work the first screen does without; at once when not given. */
+  readonly afterFirstScreen?: (work: () => void) => void;
 }
 
 const defaultEnv = [
@@ -118,6 +120,7 @@ export async function createHomeFixture(
     recognizer,
     ads: platform.info.isWeb ? undefined : options.ads,
     timers: options.timers,
+    afterFirstScreen: options.afterFirstScreen,
   });
   const controller = registry.put(controllers.homeController());
   return {
