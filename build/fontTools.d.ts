@@ -2,6 +2,8 @@
 declare module "subset-font" {
   interface SubsetOptions {
     targetFormat?: "sfnt" | "woff" | "woff2" | "truetype";
+    /** The OpenType feature tags to keep (HarfBuzz's default set when not given). */
+    keepFeatures?: readonly string[];
   }
   export default function subsetFont(font: Buffer, text: string, options?: SubsetOptions): Promise<Buffer>;
 }

@@ -2,7 +2,9 @@
 // general punctuation), which is all an English first screen shows, and the accented letters and signs
 // of the rest of its range. Each is a face of its own with its own unicode-range, so a page fetches the
 // second only once its text has one of those characters; an English first screen then waits for some
-// 9 KB of font instead of 14 KB. The glyphs are the original face's, cut with HarfBuzz's subsetter.
+// 8 KB of font instead of 14 KB. The glyphs are the original face's, cut with HarfBuzz's subsetter;
+// of the OpenType features they keep those a browser applies to text by itself (the app's styles turn
+// on no other, such as small capitals or old-style figures).
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 import subsetFont from "subset-font";
@@ -105,6 +107,20 @@ function charactersOf(ranges: readonly CodeRange[]): string {
   return text;
 }
 
+/** The OpenType features browsers apply to text unless its style turns them off. */
+export const defaultFeatures = [
+  "kern",
+  "liga",
+  "clig",
+  "calt",
+  "ccmp",
+  "locl",
+  "mark",
+  "mkmk",
+  "rlig",
+  "rvrn",
+];
+
 /** The base family's Latin face as Fontsource declares it (after the WOFF sources are trimmed). */
 const latinFace = /\/\* noto-serif-latin-400-normal \*\/\s*@font-face\s*\{([^}]*)\}/;
 const baseFamilySheet = /[\\/]@fontsource[\\/]noto-serif[\\/]400\.css$/;
@@ -138,7 +154,13 @@ export async function splitLatinFace(id: string, css: string, folder = facesFold
     ["noto-serif-latin-rest-400-normal", rest],
   ] as const) {
     const file = join(folder, `${name}.woff2`);
-    await writeAtomically(file, await subsetFont(original, charactersOf(ranges), { targetFormat: "woff2" }));
+    await writeAtomically(
+      file,
+      await subsetFont(original, charactersOf(ranges), {
+        targetFormat: "woff2",
+        keepFeatures: defaultFeatures,
+      }),
+    );
     const url = relative(dirname(id), file).split(sep).join("/");
     const declaration = body
       .replace(/src:[^;]+;/, `src: url(${url}) format('woff2');`)

@@ -8,6 +8,7 @@ import { Blob, Face } from "harfbuzzjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type CodeRange,
+  defaultFeatures,
   formatUnicodeRange,
   parseUnicodeRange,
   splitLatinFace,
@@ -135,6 +136,27 @@ describe("splitLatinFace", () => {
     }
     // The original file maps a few more marks than its range names; the browser never drew those with it.
     expect(seen).toEqual(new Set([...original].filter((point) => covers(latinRange, point))));
+  });
+
+  it("keeps the features a browser applies by itself, kerning and ligatures among them, and only those", async () => {
+    const featuresOf = async (woff2: Buffer) => {
+      const face = new Face(new Blob(await convert(woff2, "sfnt")));
+      return new Set([...face.getTableFeatureTags("GSUB"), ...face.getTableFeatureTags("GPOS")]);
+    };
+    const original = await featuresOf(
+      readFileSync(join(dirname(sheetId), "files/noto-serif-latin-400-normal.woff2")),
+    );
+    for (const { name, has } of [
+      // The plain text's "fi" and "fl" ligatures, and the kerning of its pairs.
+      { name: "noto-serif-latin-400-normal", has: ["kern", "liga"] },
+      // The rest's kerning and the marks placed over its letters; it has no ligature of its own.
+      { name: "noto-serif-latin-rest-400-normal", has: ["kern", "mark"] },
+    ]) {
+      const kept = await featuresOf(await readFile(join(folder, `${name}.woff2`)));
+      for (const tag of has) expect(kept).toContain(tag);
+      expect([...kept].filter((tag) => !defaultFeatures.includes(tag))).toEqual([]);
+      expect([...kept].every((tag) => original.has(tag))).toBe(true);
+    }
   });
 
   it("refuses a sheet without the Latin face", async () => {
