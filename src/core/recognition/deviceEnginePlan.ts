@@ -4,8 +4,8 @@
 
 import type { DeviceEngineLanguage } from "./deviceLanguages";
 
-/** Tesseract's page segmentation modes the app uses: 3 automatic, 4 one column, 6 one block. */
-export type PageSegmentationMode = 3 | 4 | 6;
+/** Tesseract's page segmentation modes the app uses: 3 automatic, 4 one column, 6 one block, 7 one line. */
+export type PageSegmentationMode = 3 | 4 | 6 | 7;
 
 /** One run of the engine over the photo. */
 export interface EnginePass {

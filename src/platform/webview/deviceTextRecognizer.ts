@@ -35,12 +35,19 @@ import {
   recognitionLanguagesOf,
 } from "../../core/recognition/deviceLanguages";
 import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
+import {
+  latinGuessSpans,
+  latinLetters,
+  rereadBox,
+  type SpanReading,
+  withSpansReadAgain,
+} from "../../core/recognition/hangulWords";
 import { lineConfidence, mostConfidentLines } from "../../core/recognition/lineChoice";
 import { latinLanguagesToTry, pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
 import { composePageText, pageLineText } from "../../core/recognition/pageText";
 import { inventedText, readsLatinPageAgain, surestLatinTrial } from "../../core/recognition/readingChecks";
 import { RecognitionError } from "../../core/recognition/recognitionError";
-import type { RecognitionResult, RecognizedLine } from "../../core/recognition/recognitionResult";
+import type { RecognitionResult, RecognizedLine, TextBox } from "../../core/recognition/recognitionResult";
 import type {
   RecognitionProgress,
   RecognitionRequest,
@@ -384,9 +391,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const first =
       (!prepared && (await early?.reading)) || (await this.readWithPlan(photo, appLanguages, reading));
     // Languages the user chose are read as they are.
-    if (chosen) return this.resultOf(first);
+    if (chosen) return this.resultOf(await this.readHangulGuessesAgain(first, reading));
     const best = await this.readPageAsItIs(photo, first, appLanguages, reading);
-    return this.resultOf(best);
+    return this.resultOf(await this.readHangulGuessesAgain(best, reading));
   }
 
   /**
@@ -541,6 +548,44 @@ export class DeviceTextRecognizer implements TextRecognizer {
       trials.map((trial) => trial?.output),
     );
     return index === undefined ? undefined : trials[index];
+  }
+
+  /**
+   * A reading of a Hangul page with its Latin guesses (`latinGuessSpans`) each read again on its own,
+   * with the Latin letters barred, at once on the pool; a span that could not be read again keeps its
+   * words. The image and its boxes are the ones the reading read.
+   */
+  private async readHangulGuessesAgain(read: Reading, reading: ReadingContext): Promise<Reading> {
+    if (!read.languages.includes("kor") || read.output.confidence < noiseConfidence) return read;
+    const spans = latinGuessSpans(read.output.layout);
+    if (spans.length === 0) return read;
+    const { photo } = read;
+    const image = (photo.engineBytes ?? photo.bytes) as unknown as ImageLike;
+    const quiet: ReadingContext = { signal: reading.signal, onProgress: undefined };
+    const readings = await Promise.all(
+      spans.map(async (span): Promise<SpanReading | undefined> => {
+        try {
+          const result = await this.recognizeOn(read.languages, image, 7, false, quiet, undefined, {
+            rectangle: rereadBox(span, photo),
+            barred: latinLetters,
+          });
+          const lines = layoutLines(result.blocks, { lineText: pageLineText });
+          return {
+            text: lines.map((line) => line.text).join(" "),
+            words: lines.flatMap((line) => line.words),
+            confidence: (result.confidence ?? 0) / 100,
+          };
+        } catch (error) {
+          if (reading.signal?.aborted) throw error;
+          return undefined;
+        }
+      }),
+    );
+    const layout = withSpansReadAgain(read.output.layout, spans, readings);
+    return {
+      ...read,
+      output: { ...read.output, layout, text: layout.map((line) => line.text).join("\n") },
+    };
   }
 
   /** A weak first reading tried again: turned, then in the script a probe finds. */
@@ -709,6 +754,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     deskew: boolean,
     reading: ReadingContext,
     onFraction: ((fraction: number) => void) | undefined,
+    part: { readonly rectangle?: TextBox; readonly barred?: string } = {},
   ) {
     const onPreparing = () => {
       reading.onProgress?.({ phase: "preparing", fraction: 0 });
@@ -723,8 +769,16 @@ export class DeviceTextRecognizer implements TextRecognizer {
           };
           try {
             const [, result] = await Promise.all([
-              session.worker.setParameters({ tessedit_pageseg_mode: String(psm) as never }),
-              session.worker.recognize(input, { rotateAuto: deskew }, { text: true, blocks: true }),
+              session.worker.setParameters({
+                tessedit_pageseg_mode: String(psm) as never,
+                // Parameters stay set on the Worker: every run says which letters it bars, if any.
+                tessedit_char_blacklist: part.barred ?? "",
+              }),
+              session.worker.recognize(
+                input,
+                { rotateAuto: deskew, ...(part.rectangle ? { rectangle: part.rectangle } : {}) },
+                { text: true, blocks: true },
+              ),
             ]);
             return result.data;
           } finally {
