@@ -23,6 +23,7 @@ import {
 } from "../src/core/recognition/deviceEnginePlan";
 import { deviceRecognitionLanguages, joinDeviceLanguages } from "../src/core/recognition/deviceLanguages";
 import { type ScoringRules, scoreText } from "../tests/support/characterErrorRate";
+import { sharpPhotoTransform } from "../tests/support/sharpPhotoTransform";
 
 export interface CorpusEntry {
   readonly file: string;
@@ -39,6 +40,8 @@ interface Variant {
   readonly rotateAuto?: boolean;
   /** Read the image enlarged by this factor. */
   readonly scale?: number;
+  /** Read the image's grey pixels with the dark strokes thickened, as the recognizer does. */
+  readonly thicken?: boolean;
 }
 
 // Single runs measured on every image. "psm6" is tesseract.js's default (one block); thresholding
@@ -55,6 +58,7 @@ const variants: readonly Variant[] = [
   { name: "psm3+deskew", psm: 3, rotateAuto: true },
   { name: "psm4+deskew", psm: 4, rotateAuto: true },
   { name: "psm4+2x", psm: 4, scale: 2 },
+  { name: "psm6+thickened", psm: 6, thicken: true },
 ];
 
 /** The app language a corpus language stands for; the Latin multi-language page is read as English. */
@@ -124,7 +128,11 @@ async function runVariants(
                 thresholding_method: "0",
                 ...variant.params,
               });
-              const input = variant.scale ? await enlarged(image, variant.scale) : image;
+              const input = variant.thicken
+                ? Buffer.from(await sharpPhotoTransform(image, { format: "pnm", thicken: true }))
+                : variant.scale
+                  ? await enlarged(image, variant.scale)
+                  : image;
               const started = performance.now();
               const { data } = await worker.recognize(
                 input,
@@ -182,6 +190,7 @@ const configurations: readonly Configuration[] = [
   bestOf("best(3,4,6)", ["psm3", "psm4", "psm6"]),
   bestOf("best(3,4)+adaptive", ["psm3+adaptive", "psm4+adaptive"]),
   bestOf("best(3+deskew,4,6)", ["psm3+deskew", "psm4", "psm6"]),
+  bestOf("best(3+deskew,6,6+thickened)", ["psm3+deskew", "psm6", "psm6+thickened"]),
   {
     name: "chosen",
     pick: (outputs, entry) => {
@@ -193,7 +202,7 @@ const configurations: readonly Configuration[] = [
 
 /** The variant that runs `pass`. */
 function variantOf(pass: EnginePass): string {
-  return `psm${pass.psm}${pass.deskew ? "+deskew" : ""}${pass.scale && pass.scale !== 1 ? `+${pass.scale}x` : ""}`;
+  return `psm${pass.psm}${pass.deskew ? "+deskew" : ""}${pass.scale && pass.scale !== 1 ? `+${pass.scale}x` : ""}${pass.thicken ? "+thickened" : ""}`;
 }
 
 /** The outputs of the app's plan for the entry's language: the passes it runs on this image. */

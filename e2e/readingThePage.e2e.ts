@@ -1,6 +1,6 @@
 // Reading what the page holds, in the built app in Chromium with nothing set up (the on-device engine):
 // a page in another script than the UI's (and a German page in the Korean UI, umlauts kept), a short
-// Latin sign in a UI of another script read in its own language, a page
+// Latin sign in a UI of another script read in its own language, a receipt in dotted print, a page
 // turned upside down without an orientation tag, a Japanese page without spaces between its
 // characters, a photo of a table that holds no text, and the "Read as" control reading the last photo
 // again in a chosen language, undoably.
@@ -88,6 +88,17 @@ test.describe("a short Latin sign in a UI of another script", () => {
       expect(text.trim()).toBe(sign.text);
     });
   }
+});
+
+// Dot-matrix print: its dots are read joined (the browser's own drawing thickens the strokes).
+test.describe("a receipt in dotted print", () => {
+  test.use({ locale: "en-US" });
+
+  test("reads as a receipt, not as nothing", async ({ page }) => {
+    const file = "en_dotted_receipt.jpg";
+    const text = await readInApp(page, "en", resolve(corpus, file));
+    expect(characterErrorRate(text, await truthOf(file)), text).toBeLessThanOrEqual(0.12);
+  });
 });
 
 test.describe("a photo without text", () => {

@@ -1,11 +1,13 @@
 // What the browser's photo transform does (scale, quarter turns, PNM or JPEG out), with sharp, for the
 // on-device recognizer in Node; the browser's own drawing is covered end to end.
 import sharp from "sharp";
+import { brightness, greyPgm } from "../../src/platform/webview/pageFlattening";
 import type { PhotoTransform } from "../../src/platform/webview/photoEnlarger";
+import { thickenDarkStrokes } from "../../src/platform/webview/strokeThickening";
 
 export async function sharpPhotoTransform(
   image: Uint8Array,
-  { scale = 1, turn = 0, format }: PhotoTransform,
+  { scale = 1, turn = 0, format, thicken = false }: PhotoTransform,
 ): Promise<Uint8Array> {
   const { width = 0, height = 0 } = await sharp(image).metadata();
   const scaled =
@@ -18,5 +20,10 @@ export async function sharpPhotoTransform(
           .png()
           .toBuffer();
   const turned = sharp(scaled).rotate(turn);
+  if (thicken) {
+    const { data, info } = await turned.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const grey = brightness({ data, width: info.width, height: info.height });
+    return greyPgm(thickenDarkStrokes(grey).data, info.width, info.height);
+  }
   return new Uint8Array(await (format === "jpeg" ? turned.jpeg({ quality: 84 }) : turned.png()).toBuffer());
 }

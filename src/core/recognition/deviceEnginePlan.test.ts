@@ -13,7 +13,7 @@ import {
 
 describe("deviceEnginePlan", () => {
   it.each([
-    { languages: ["eng"], passes: [{ psm: 3, deskew: true }, { psm: 4 }, { psm: 6 }] },
+    { languages: ["eng"], passes: [{ psm: 3, deskew: true }, { psm: 6 }, { psm: 6, thicken: true }] },
     {
       languages: ["kor", "eng"],
       passes: [{ psm: 4 }, { psm: 4, scale: 2, textSize: "small" }, { psm: 6, textSize: "large" }],

@@ -15,6 +15,11 @@ export interface EnginePass {
   /** Read the photo enlarged by this factor (2 doubles width and height). */
   readonly scale?: number;
   /**
+   * Read the photo's grey pixels with the dark strokes thickened by a pixel, which joins print whose
+   * strokes break apart (dot-matrix, faded thermal print) and blots ordinary print a little.
+   */
+  readonly thicken?: boolean;
+  /**
    * Run this pass only when the first pass found small text (`"small"`) or text of ordinary size
    * (`"large"`), by `textIsSmall`; always when absent. Never set on the first pass.
    */
@@ -32,10 +37,13 @@ export interface DeviceEnginePlan {
 }
 
 // Measured on the corpus with the pipeline's JPEG (figures in `npm run bench`):
-// - English: automatic segmentation (3) reads pages best, one block (6) receipts and statements, one
-//   column (4) sits between; keeping the best-scored of the three beats each alone on real scans, and
-//   deskewing the automatic pass lowers the page scans' error further (12.0 % → 10.3 % on the real
-//   English images).
+// - English: automatic segmentation (3) reads pages best, one block (6) receipts and statements;
+//   keeping the best-scored beats each alone on real scans, and deskewing the automatic pass lowers the
+//   page scans' error further (12.0 % → 10.3 % on the real English images). The third pass reads one
+//   block with the strokes thickened: receipts in dot-matrix or faded print read surer and better so
+//   (a dot-matrix receipt 41 % → 33 %, a receipt in dotted print from nothing to 7 %), ordinary pages
+//   read less surely and keep another pass. It replaced one column (4), which won on one receipt by
+//   0.2 points: the real English images 10.6 % → 9.9 %, 8.9 % → 7.5 % scored fairly.
 // - Korean: one column (4) first; automatic segmentation drops whole Hangul lines. Then one more pass,
 //   chosen by the text size the first one found: small text (product-page graphics, lines under
 //   `smallTextLinePx`) is read again from the photo enlarged 2 ×, which keeps the strokes of small
@@ -53,7 +61,7 @@ export interface DeviceEnginePlan {
 // Adaptive (Leptonica Otsu) and Sauvola thresholding were worse or no better everywhere; deskewing
 // made the Japanese render clearly worse and is used for English only.
 const plans: Partial<Record<DeviceEngineLanguage, DeviceEnginePlan>> = {
-  eng: { passes: [{ psm: 3, deskew: true }, { psm: 4 }, { psm: 6 }] },
+  eng: { passes: [{ psm: 3, deskew: true }, { psm: 6 }, { psm: 6, thicken: true }] },
   kor: {
     passes: [{ psm: 4 }, { psm: 4, scale: 2, textSize: "small" }, { psm: 6, textSize: "large" }],
   },

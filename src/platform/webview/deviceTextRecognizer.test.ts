@@ -313,6 +313,19 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
     120_000,
   );
 
+  // Dot-matrix print: the engine finds no line in the dots as they are, but reads them joined.
+  it("reads a receipt in dotted print", async () => {
+    const { recognizer } = createRecognizer();
+    try {
+      const result = await read(recognizer, "en_dotted_receipt.jpg", "en");
+      expect(characterErrorRate(result.text, await truthOf("en_dotted_receipt.jpg"))).toBeLessThanOrEqual(
+        0.12,
+      );
+    } finally {
+      recognizer.dispose();
+    }
+  }, 60_000);
+
   it("reads a Japanese page without spaces between its characters", async () => {
     const { recognizer } = createRecognizer();
     try {

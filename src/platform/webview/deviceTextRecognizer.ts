@@ -661,7 +661,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const needsLines = planNeedsLines(plan);
     const speculative = this.pool.size >= passes.length;
     const progress = new PlanProgress(reading.onProgress, passes);
-    const enlarged = new Map<number, Promise<ImageLike>>();
+    const enlarged = new Map<string, Promise<ImageLike>>();
     const readPass = (index: number) =>
       this.readPass(
         photo,
@@ -698,11 +698,11 @@ export class DeviceTextRecognizer implements TextRecognizer {
     languages: readonly DeviceEngineLanguage[],
     pass: EnginePass,
     withLines: boolean,
-    enlarged: Map<number, Promise<ImageLike>>,
+    enlarged: Map<string, Promise<ImageLike>>,
     reading: ReadingContext,
     onFraction: (fraction: number) => void,
   ): Promise<PassReading | undefined> {
-    const input = await this.passImage(photo, pass.scale, enlarged).catch(() => undefined);
+    const input = await this.passImage(photo, pass, enlarged).catch(() => undefined);
     if (input === undefined) return undefined;
     const result = await this.recognizeOn(
       languages,
@@ -850,19 +850,27 @@ export class DeviceTextRecognizer implements TextRecognizer {
     };
   }
 
-  /** The photo as a pass reads it: as given, or enlarged by `scale` (once per factor and photo). */
+  /**
+   * The photo as a pass reads it: as given, or enlarged by its `scale`, or with its strokes thickened
+   * (each made once per photo).
+   */
   private passImage(
     photo: Photo,
-    scale: number | undefined,
-    enlarged: Map<number, Promise<ImageLike>>,
+    { scale = 1, thicken = false }: Pick<EnginePass, "scale" | "thicken">,
+    enlarged: Map<string, Promise<ImageLike>>,
   ): Promise<ImageLike> {
     // The library reads any byte array, although its types name only Node's Buffer.
-    if (scale === undefined || scale === 1)
+    if (scale === 1 && !thicken)
       return Promise.resolve((photo.engineBytes ?? photo.bytes) as unknown as ImageLike);
-    let result = enlarged.get(scale);
+    const key = `${scale}${thicken ? " thickened" : ""}`;
+    let result = enlarged.get(key);
     if (!result) {
-      result = this.transform(photo.bytes, { scale, format: "pnm" }) as unknown as Promise<ImageLike>;
-      enlarged.set(scale, result);
+      result = this.transform(photo.bytes, {
+        scale,
+        format: "pnm",
+        ...(thicken ? { thicken } : {}),
+      }) as unknown as Promise<ImageLike>;
+      enlarged.set(key, result);
     }
     return result;
   }

@@ -6,6 +6,11 @@
 export interface PhotoTransform {
   readonly scale?: number;
   readonly turn?: 0 | 90 | 180 | 270;
+  /**
+   * Hand back grey pixels with the dark strokes thickened by a pixel (`thickenDarkStrokes`), for print
+   * whose strokes break apart; a PNM only (then a PGM).
+   */
+  readonly thicken?: boolean;
   /** "pnm": a binary PNM (P6) image, which the engine reads without decoding; "jpeg": to keep. */
   readonly format: "pnm" | "jpeg";
 }

@@ -1,7 +1,9 @@
 // Scales and turns a photo for a recognition pass or probe, away from the page's main thread: decodes
 // and resizes it (high-quality resampling), turns it by quarter turns, and hands back a binary PNM (P6)
 // image, which the recognition engine reads without decoding, or a JPEG to keep.
+import { brightness, greyPgm } from "./pageFlattening";
 import type { PhotoTransform } from "./photoEnlarger";
+import { thickenDarkStrokes } from "./strokeThickening";
 
 interface TransformRequest {
   readonly image: Uint8Array;
@@ -24,7 +26,7 @@ scope.onmessage = async ({ data: { image, transform } }) => {
 
 async function transformed(
   image: Uint8Array,
-  { scale = 1, turn = 0, format }: PhotoTransform,
+  { scale = 1, turn = 0, format, thicken = false }: PhotoTransform,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const blob = new Blob([image as Uint8Array<ArrayBuffer>]);
   const original = await createImageBitmap(blob);
@@ -51,6 +53,10 @@ async function transformed(
       return new Uint8Array(await encoded.arrayBuffer());
     }
     const { data } = context.getImageData(0, 0, outWidth, outHeight);
+    if (thicken) {
+      const grey = brightness({ data, width: outWidth, height: outHeight });
+      return greyPgm(thickenDarkStrokes(grey).data, outWidth, outHeight) as Uint8Array<ArrayBuffer>;
+    }
     const header = new TextEncoder().encode(`P6\n${outWidth} ${outHeight}\n255\n`);
     const pnm = new Uint8Array(header.length + outWidth * outHeight * 3);
     pnm.set(header);
