@@ -1,6 +1,12 @@
 // Text direction: the editor's text runs the way its own script does, whatever the app's language, and
 // the page runs the way of the language whose texts it shows.
+import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+
+const arabic = JSON.parse(readFileSync(new URL("../src/i18n/ar.json", import.meta.url), "utf8")) as Record<
+  string,
+  string
+>;
 
 const fieldDirection = (page: Page) =>
   page.getByRole("textbox").evaluate((field) => getComputedStyle(field).direction);
@@ -20,6 +26,57 @@ test.describe("the Arabic app", () => {
     await expect.poll(() => fieldDirection(page)).toBe("rtl");
     // A mixed text: each paragraph takes its own direction.
     await expect(field).toHaveCSS("unicode-bidi", "plaintext");
+  });
+});
+
+test.describe("the field's direction, set with each text", () => {
+  test.use({ locale: "ar-EG" });
+
+  // Each text's direction in a field left to find it on its own, beside the app's, in the same page.
+  const texts = [
+    "The end of file format.",
+    "نهاية تنسيق الملف.",
+    "שלום עולם",
+    "123 مرحبا",
+    "٣٤٥ hello",
+    "، hello",
+    "؟ hello",
+    "12 345, 67.",
+    "\u200Fabc",
+    "\u200Eمرحبا",
+    "Hello שלום\nسطر",
+    "안녕하세요",
+    "",
+  ];
+
+  test("is the one the browser gives a field of direction auto, typed, put in by the program, undone", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await expect(page.getByRole("toolbar").first()).not.toHaveAttribute("aria-disabled");
+    const browserDirection = (text: string) =>
+      page.evaluate((value) => {
+        const reference = document.createElement("textarea");
+        reference.dir = "auto";
+        reference.value = value;
+        document.body.append(reference);
+        const direction = getComputedStyle(reference).direction;
+        reference.remove();
+        return direction;
+      }, text);
+    for (const text of texts) {
+      const expected = await browserDirection(text);
+      // Typed (an input event), then emptied and brought back by Undo (the program's change).
+      await field.fill(text);
+      await expect.poll(() => fieldDirection(page), { message: JSON.stringify(text) }).toBe(expected);
+      await page.getByRole("button", { name: arabic["Remove the whole text"], exact: true }).click();
+      await expect(field).toHaveValue("");
+      await expect.poll(() => fieldDirection(page)).toBe(await browserDirection(""));
+      await page.getByRole("button", { name: arabic["Undo the last change"], exact: true }).click();
+      await expect(field).toHaveValue(text);
+      await expect.poll(() => fieldDirection(page), { message: JSON.stringify(text) }).toBe(expected);
+    }
   });
 });
 

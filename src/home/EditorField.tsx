@@ -21,13 +21,34 @@ import { useFirstScreenPass } from "../components/firstScreenPass";
 import { rtl } from "../constants/appThemes";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorValue } from "../core/editor/editorDocument";
+import { textDirection } from "../core/editor/textDirection";
 import { translate } from "../i18n";
 import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
 
-/** Puts a document value into the field: its text when it differs, then its selection. */
+/** Puts a document value into the field: its text when it differs, with its direction, then its selection. */
 function showInField(field: HTMLTextAreaElement, value: EditorValue): void {
-  if (field.value !== value.text) field.value = value.text;
+  if (field.value !== value.text) {
+    // The direction comes first, unless the field is emptied: an "auto" direction reads what it holds.
+    if (value.text === "") {
+      field.value = "";
+      showDirection(field, "");
+    } else {
+      showDirection(field, value.text);
+      field.value = value.text;
+    }
+  }
   showSelection(field, value);
+}
+
+/**
+ * Gives the field the direction its text takes from itself; an empty field keeps the browser's "auto"
+ * direction, which has nothing to read then. Left "auto" with a text, the field would find the same
+ * direction, but it scans the whole text again at every change of the value: tens of milliseconds
+ * for a long text.
+ */
+function showDirection(field: HTMLTextAreaElement, text: string): void {
+  const direction = textDirection(text) ?? "auto";
+  if (field.getAttribute("dir") !== direction) field.setAttribute("dir", direction);
 }
 
 function showSelection(field: HTMLTextAreaElement, value: EditorValue): void {
@@ -126,8 +147,8 @@ function attribute(text: string): string {
 /**
  * The textarea's markup. The text takes its direction from itself, not from the app's language:
  * English read in the Arabic app runs left to right, and each paragraph of a mixed text runs its own
- * way. It has no text of its own: the document's text reaches it from the field's layout effect, before
- * the first paint.
+ * way (the field's layout effect sets the direction with each text from then on). It has no text of its
+ * own: the document's text reaches it from the field's layout effect, before the first paint.
  */
 export function textareaMarkup(id: string, placeholder: string, readOnly: boolean): string {
   return (
@@ -239,6 +260,7 @@ export const EditorField = observer(function EditorField({
     const onInput = () => {
       const next = valueFromField(document.value, field);
       typedText = next.text;
+      showDirection(field, next.text);
       takeFromField(next);
     };
     // The caret moved or the selection changed (by key, pointer or the program).
@@ -254,6 +276,7 @@ export const EditorField = observer(function EditorField({
           : { start: Math.max(0, end - event.data.length), end };
       const next = valueFromField(document.value, field, composing);
       typedText = next.text;
+      showDirection(field, next.text);
       takeFromField(next);
     };
     field.addEventListener("input", onInput);
