@@ -17,6 +17,7 @@ import { brotliCompress, constants, gunzip } from "node:zlib";
 import type { Plugin } from "vite";
 import {
   engineCoreBuilds,
+  engineWorkerFiles,
   deviceEngineAssetFolder as ocrAssetFolder,
 } from "../src/core/recognition/deviceEngineAssets";
 import { deviceEngineLanguageCodes } from "../src/core/recognition/deviceLanguages";
@@ -26,8 +27,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 
 // The app only ever loads the LSTM-only builds (it runs the LSTM engine), one of three by what the
-// browser supports: relaxed SIMD, SIMD (iOS WebViews lack relaxed SIMD), or neither.
-const coreBuilds = Object.values(engineCoreBuilds);
+// browser supports: relaxed SIMD, SIMD (iOS WebViews lack relaxed SIMD), or neither; each is a script
+// and the WebAssembly module it fetches.
+const coreFiles = Object.values(engineCoreBuilds).flatMap((build) => [build.script, build.module]);
 
 // Russian has no trained-data package; its file lives in the repository (see assets/tessdata/README.md).
 const repositoryTrainedData: Readonly<Record<string, string>> = {
@@ -39,8 +41,12 @@ export function ocrAssetFiles(): { name: string; source: string }[] {
   const tesseractDist = dirname(require.resolve("tesseract.js/dist/worker.min.js"));
   const core = dirname(require.resolve("tesseract.js-core/package.json"));
   return [
-    { name: "worker.min.js", source: resolve(tesseractDist, "worker.min.js") },
-    ...coreBuilds.map((name) => ({ name, source: resolve(core, name) })),
+    {
+      name: engineWorkerFiles.start,
+      source: resolve(here, "../src/platform/webview/engineWorkerStart.js"),
+    },
+    { name: engineWorkerFiles.library, source: resolve(tesseractDist, "worker.min.js") },
+    ...coreFiles.map((name) => ({ name, source: resolve(core, name) })),
     ...deviceEngineLanguageCodes.map((code) => ({
       name: `${code}.traineddata.gz`,
       source:
@@ -80,6 +86,8 @@ export async function trainedDataBrotli(gzipFile: string): Promise<Buffer> {
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".js": "text/javascript; charset=utf-8",
+  // The type the browser's streaming compilation of the core's module asks for.
+  ".wasm": "application/wasm",
   // Served as the gzip file it is, not with a Content-Encoding: the worker unpacks it itself.
   ".gz": "application/gzip",
 };

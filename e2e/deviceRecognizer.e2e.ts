@@ -134,6 +134,7 @@ test.describe("bad input", () => {
   const failures = [
     { name: "the worker script", path: "/ocr/worker.min.js" },
     { name: "the engine's core", path: "/ocr/tesseract-core-*" },
+    { name: "the core's WebAssembly module", path: "/ocr/tesseract-core-*.wasm" },
     { name: "the trained data", path: "/ocr/eng.traineddata.gz" },
   ];
   for (const failure of failures) {
@@ -144,13 +145,14 @@ test.describe("bad input", () => {
       await openHarness(page, context, {
         "en_tjs_testocr.png": await readFile(resolve(corpus, "en_tjs_testocr.png")),
       });
-      let failed = 0;
-      await context.route(`${harnessURL}${failure.path}`, (route) => {
-        if (failed > 0) return route.fallback();
-        failed++;
-        return route.fulfill({ status: 404, body: "" });
-      });
+      // Missing for the whole first recognition (the core's module is asked for again when its
+      // streaming compilation fails), there again for the next.
+      let missing = true;
+      await context.route(`${harnessURL}${failure.path}`, (route) =>
+        missing ? route.fulfill({ status: 404, body: "" }) : route.fallback(),
+      );
       const first = await recognize(page, "en_tjs_testocr.png", "en");
+      missing = false;
       expect(first).toMatchObject({
         kind: "error",
         name: "DeviceEngineStartError",

@@ -51,7 +51,8 @@ test("keeps the OCR engine's files once loaded, and serves them with the network
   // The trained data as the browser's engine fetches it (brotli-encoded by the server), and as a file.
   const files = [
     "ocr/worker.min.js",
-    "ocr/tesseract-core-simd-lstm.wasm.js",
+    "ocr/tesseract-core-simd-lstm.js",
+    "ocr/tesseract-core-simd-lstm.wasm",
     "ocr/eng.traineddata",
     "ocr/eng.traineddata.gz",
   ];

@@ -4,6 +4,7 @@
 // nothing of the app around them.
 import { createWorker, type Worker } from "tesseract.js";
 import { type EnginePass, type OutputLine, passApplies } from "../../src/core/recognition/deviceEnginePlan";
+import { engineCoreFile } from "../../src/platform/webview/engineCore";
 import { enlargePhoto } from "../../src/platform/webview/photoEnlarger";
 
 declare global {
@@ -32,10 +33,11 @@ let workerLangs = "";
 let spares: Worker[] = [];
 let sparesLangs = "";
 
-const newWorker = (langs: string) =>
+// The same core build as the app's Workers load (its script and the module it streams in).
+const newWorker = async (langs: string) =>
   createWorker(langs, 1, {
     workerPath: "/ocr/worker.min.js",
-    corePath: "/ocr/",
+    corePath: `/ocr/${(await engineCoreFile()).script}`,
     langPath: "/ocr/",
     workerBlobURL: false,
     cachePath: "bare-bench",

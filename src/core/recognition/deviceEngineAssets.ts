@@ -4,15 +4,27 @@
 /** The folder, relative to the app's base URL, that holds the worker, the core builds and the trained data. */
 export const deviceEngineAssetFolder = "ocr";
 
+/** The script an engine Worker starts from, and tesseract.js's worker script it loads. */
+export const engineWorkerFiles = { start: "engineWorker.js", library: "worker.min.js" } as const;
+
 /**
  * The engine's core builds, by what the browser's WebAssembly supports, in the LSTM-only form the app
- * runs. Each `.wasm.js` carries its WebAssembly inline, so no separate `.wasm` is fetched.
+ * runs: each a small script and its WebAssembly module beside it. The script fetches the module and
+ * compiles it as it streams in, so the browser keeps the compiled code with the cached file and a new
+ * Worker (the next page, the next visit) starts from that code instead of compiling the module again
+ * and running it unoptimised through its first recognition.
  */
 export const engineCoreBuilds = {
-  relaxedSimd: "tesseract-core-relaxedsimd-lstm.wasm.js",
-  simd: "tesseract-core-simd-lstm.wasm.js",
-  plain: "tesseract-core-lstm.wasm.js",
+  relaxedSimd: {
+    script: "tesseract-core-relaxedsimd-lstm.js",
+    module: "tesseract-core-relaxedsimd-lstm.wasm",
+  },
+  simd: { script: "tesseract-core-simd-lstm.js", module: "tesseract-core-simd-lstm.wasm" },
+  plain: { script: "tesseract-core-lstm.js", module: "tesseract-core-lstm.wasm" },
 } as const;
+
+/** One build of the engine's core: the script a Worker loads and the module it fetches. */
+export type EngineCoreBuild = (typeof engineCoreBuilds)[keyof typeof engineCoreBuilds];
 
 /**
  * The key prefix of the trained data in the engine's IndexedDB cache. It names the data's version, so

@@ -806,10 +806,14 @@ describe("DeviceTextRecognizer's trained data", () => {
     try {
       await recognizer.recognize({ image, language: "en" });
       const files = kept.flat();
+      expect(files).toContain("http://app.invalid/ocr/engineWorker.js");
       expect(files).toContain("http://app.invalid/ocr/worker.min.js");
       expect(files).toContain("http://app.invalid/ocr/eng.traineddata.gz");
-      const core = files.find((url) => url.includes("tesseract-core"));
-      expect(ocrAssetFiles().map((file) => `http://app.invalid/ocr/${file.name}`)).toContain(core);
+      // The core's script and the WebAssembly module it fetches, both files the build puts there.
+      const core = files.filter((url) => url.includes("tesseract-core"));
+      expect(core.map((url) => url.slice(url.lastIndexOf(".")))).toEqual([".js", ".wasm"]);
+      const built = ocrAssetFiles().map((file) => `http://app.invalid/ocr/${file.name}`);
+      for (const url of core) expect(built).toContain(url);
       // The same Worker loading another language names that language's data too.
       await recognizer.recognize({ image, language: "ko" });
       expect(kept.flat()).toContain("http://app.invalid/ocr/kor.traineddata.gz");

@@ -12,7 +12,11 @@ import type {
 } from "tesseract.js";
 import type { AppLifecycle } from "../../core/host/types";
 import { readImageHeader } from "../../core/image/imageHeader";
-import { deviceEngineAssetFolder, deviceEngineCacheKey } from "../../core/recognition/deviceEngineAssets";
+import {
+  deviceEngineAssetFolder,
+  deviceEngineCacheKey,
+  engineWorkerFiles,
+} from "../../core/recognition/deviceEngineAssets";
 import {
   bestPass,
   type DeviceEnginePlan,
@@ -947,10 +951,12 @@ export class DeviceTextRecognizer implements TextRecognizer {
     stopped.catch(() => {});
     let session: Session | undefined;
     const folder = this.engineFolder();
-    const workerPath = `${folder}worker.min.js`;
+    // The Worker starts from a script of the app's, which loads tesseract.js's own beside it.
+    const workerPath = `${folder}${engineWorkerFiles.start}`;
     // The core build is named, not left to the Worker to choose, so that the files kept for offline use
-    // are the ones it loads.
-    const corePath = `${folder}${await engineCoreFile()}`;
+    // are the ones it loads: its script, and the module the script fetches from beside itself.
+    const core = await engineCoreFile();
+    const corePath = `${folder}${core.script}`;
     const options: Partial<EngineWorkerOptions> = {
       workerPath,
       corePath,
@@ -997,7 +1003,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
       };
       this.options.keepFilesForOffline?.([
         workerPath,
+        `${folder}${engineWorkerFiles.library}`,
         corePath,
+        `${folder}${core.module}`,
         ...this.trainedDataURLs(languages, trainedData),
       ]);
       return session;
