@@ -5,6 +5,7 @@
 // takes over on start), and, inline after the root, the pre-paint script (src/firstScreen/prepaint.ts)
 // with the patches that turn the English light markup into each other language and scheme. Start-up then takes the markup
 // over (hydration) instead of rendering the screen anew.
+import { readFile } from "node:fs/promises";
 import react from "@vitejs/plugin-react";
 import { build as bundle } from "rolldown";
 import { createServer, type Plugin } from "vite";
@@ -79,6 +80,7 @@ function patchesOrStop(base: string, other: string, what: string): ScreenPatch[]
 export function firstScreenData(
   rendered: Rendered,
   faces: Readonly<Record<string, readonly string[]>>,
+  tables: Readonly<Record<string, string>>,
 ): { base: RenderedFirstScreen; data: FirstScreenData } {
   const english = rendered.screens.get("en");
   if (!english) throw new Error("The first screen has no English render");
@@ -109,6 +111,7 @@ export function firstScreenData(
       dark,
       darkLanguages,
       faces,
+      tables,
       pickerBarLineHeight: rendered.pickerBarLineHeight,
     },
   };
@@ -206,6 +209,25 @@ export function inlinedStyleSheets(html: string, sheets: ReadonlyMap<string, str
   });
 }
 
+/**
+ * The translation file of each entry of the table in `messagesSource` (src/i18n/messages.ts, whose
+ * entries fetch their files on demand: `ko: () => import("./ko.json")`); the build stops where an entry
+ * of `entryNames` has none.
+ */
+export function translationFiles(
+  messagesSource: string,
+  entryNames: readonly string[],
+): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const [, entry, file] of messagesSource.matchAll(
+    /^\s*(\w+):\s*\(\)\s*=>\s*import\("\.\/([\w-]+\.json)"\)/gm,
+  ))
+    files[entry] = file;
+  for (const entry of entryNames)
+    if (!files[entry]) throw new Error(`The translation table's entry ${entry} names no file of its own`);
+  return files;
+}
+
 export function prerenderFirstScreen(): Plugin[] {
   return [prerenderPlugin(), inlineStylesPlugin()];
 }
@@ -259,7 +281,17 @@ function prerenderPlugin(): Plugin {
         }
       }
       const all = await rendered;
-      const { base, data } = firstScreenData(all, faces);
+      // Each entry's translation table, by the chunk its file became.
+      const files = translationFiles(await readFile(`${root}/src/i18n/messages.ts`, "utf8"), all.entryNames);
+      const tables: Record<string, string> = {};
+      for (const [entry, file] of Object.entries(files)) {
+        const chunk = Object.values(output).find(
+          (output) => output.type === "chunk" && output.facadeModuleId?.endsWith(`/src/i18n/${file}`),
+        );
+        if (!chunk) throw new Error(`The translation file ${file} is not in the build`);
+        tables[entry] = `./${chunk.fileName}`;
+      }
+      const { base, data } = firstScreenData(all, faces, tables);
       page = { script: await prepaintScript(root, data), base, styles: firstScreenStyles(all) };
     },
     transformIndexHtml: {

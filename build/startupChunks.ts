@@ -78,11 +78,40 @@ export function preloadStartupChunks(): Plugin {
 }
 
 /**
+ * `code` (a chunk's text) with the style sheets of `inlined` (file names) left out of its dynamic imports'
+ * preload lists: the page carries those sheets inline, and fetching them again would only hold the
+ * import up until they have arrived. The text keeps its length (the hidden source maps stay true).
+ */
+export function withoutInlinedSheets(code: string, inlined: ReadonlySet<string>): string {
+  const files = /__vite__mapDeps=\([^)]*?m\.f=\[([^\]]*)\]/.exec(code)?.[1];
+  if (!files) return code;
+  const names = [...files.matchAll(/"([^"]*)"/g)].map(([, file]) => file.slice(file.lastIndexOf("/") + 1));
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, list: string) => {
+    const kept = list
+      .split(",")
+      .filter((index) => index !== "" && !inlined.has(names[Number(index)] ?? ""))
+      .join(",");
+    return `__vite__mapDeps([${kept.padEnd(list.length, " ")}])`;
+  });
+}
+
+/** The style sheets the page links, which the build then puts inline: the entry's and start-up's chunks'. */
+function inlinedSheets(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === "chunk");
+  return new Set(
+    [...chunks.filter((chunk) => chunk.isEntry), ...startupChunks(bundle)].flatMap((chunk) =>
+      [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => file.slice(file.lastIndexOf("/") + 1)),
+    ),
+  );
+}
+
+/**
  * Nearly all of the first screen's code runs while the page loads, so its chunks ask the engine to
  * compile every function as the file arrives (V8's `allFunctionsCalledOnLoad` hint, which Chromium
  * follows on a background thread while the rest downloads) rather than each on its first call, on
  * the main thread. Engines without the hint read a comment. The hint must be the file's first line;
- * the hidden source maps are moved down a line with it.
+ * the hidden source maps are moved down a line with it. The same chunks stop fetching the style sheets
+ * the page has inline (`withoutInlinedSheets`).
  */
 export function compileStartupChunksEagerly(): Plugin {
   const hint = "//# allFunctionsCalledOnLoad\n";
@@ -97,11 +126,12 @@ export function compileStartupChunksEagerly(): Plugin {
         const entries = Object.values(bundle).filter(
           (output): output is OutputChunk => output.type === "chunk" && output.isEntry,
         );
+        const inlined = inlinedSheets(bundle);
         for (const chunk of [...entries, ...startupChunks(bundle)]) {
           const file = join(outDir, chunk.fileName);
           const code = await readFile(file, "utf8");
           if (code.startsWith(hint)) continue;
-          await writeFile(file, hint + code);
+          await writeFile(file, hint + withoutInlinedSheets(code, inlined));
           const mapFile = `${file}.map`;
           const map = await readFile(mapFile, "utf8").catch(() => undefined);
           if (map === undefined) continue;

@@ -315,3 +315,38 @@ test("a stored text is shown by rendering the screen anew, without a take-over e
   await appStarted(page);
   expect(trouble).toEqual([]);
 });
+
+// The page's own translation table is asked for by the HTML itself, before the entry script has even
+// arrived; and the screen's style sheet, which the HTML carries inline, is not fetched again.
+for (const { locale, table } of [
+  { locale: "en-US", table: /\/assets\/en-[^/]+\.js$/ },
+  { locale: "ko-KR", table: /\/assets\/ko-[^/]+\.js$/ },
+  { locale: "zh-HK", table: /\/assets\/zh_Hant-[^/]+\.js$/ },
+] satisfies { locale: string; table: RegExp }[]) {
+  test.describe(locale, () => {
+    test.use({ locale });
+    test("the page's texts are fetched with the page, and the screen's sheet is not fetched twice", async ({
+      page,
+    }) => {
+      const requests: string[] = [];
+      page.on("request", (request) => requests.push(new URL(request.url()).pathname));
+      const release = await holdEntryScript(page);
+      await page.goto("/", { waitUntil: "commit" });
+      await expect.poll(() => requests.some((path) => table.test(path))).toBe(true);
+      // Only this language's table.
+      expect(
+        requests.filter((path) =>
+          /\/assets\/(?:ko|en|es|de|hi|pt|zh|ja|ru|fr|ar|zh_Hant)-[^/]+\.js$/.test(path),
+        ),
+      ).toHaveLength(1);
+      release();
+      await appStarted(page);
+      expect(requests.filter((path) => /\/assets\/appRoot-[^/]+\.css$/.test(path))).toEqual([]);
+      // The sheet's rules are in effect all the same: the base family's faces it declares.
+      const faces = await page.evaluate(
+        () => [...document.fonts].filter((face) => face.family.replaceAll('"', "") === "Noto Serif").length,
+      );
+      expect(faces).toBeGreaterThan(0);
+    });
+  });
+}

@@ -25,6 +25,8 @@ export interface FirstScreenData {
   readonly darkLanguages: Readonly<Record<string, readonly ScreenPatch[]>>;
   /** The face sheets (style sheet URLs) of each script family. */
   readonly faces: Readonly<Record<string, readonly string[]>>;
+  /** The URL of each entry's translation table (the module start-up fetches first). */
+  readonly tables: Readonly<Record<string, string>>;
   /** The Camera/Gallery bar's height on one line; the editor gives up what a wrapped bar needs more. */
   readonly pickerBarLineHeight: number;
 }
@@ -121,6 +123,16 @@ export function prepareFirstScreen(page: Window, data: FirstScreenData): void {
         link.media = "all";
       });
       link.href = href;
+      document.head.append(link);
+    }
+    // The page's own texts, which start-up asks for first thing, come with the page rather than once the
+    // entry has arrived and run.
+    const table = data.tables[entry];
+    if (table) {
+      const link = document.createElement("link");
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = table;
       document.head.append(link);
     }
     root.setAttribute(firstScreenAttribute, `${tag} ${dark ? "dark" : "light"}`);
