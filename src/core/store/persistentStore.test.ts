@@ -379,18 +379,36 @@ describe("encoding off the main thread", () => {
     expect(encoder.calls).toEqual([]);
     await store.write("source.value.text", longText);
     await store.idle();
-    // The flush that made the file large ran here; the next ones go to the encoder.
-    expect(encoder.calls).toEqual([]);
+    // The flush that made the file large already goes to the encoder, with the whole map.
+    expect(encoder.calls.map((call) => call.base)).toEqual([true]);
     await store.write("source.value.text", `${longText}!`);
     await store.idle();
     await store.write("numAdCounter", 3);
     await store.write("source.value.text", `${longText}?`);
     await store.idle();
-    expect(encoder.calls.map((call) => call.base)).toEqual([true, false]);
-    expect(encoder.calls[1].edits.map((edit) => edit.key)).toEqual(["numAdCounter", "source.value.text"]);
+    expect(encoder.calls.map((call) => call.base)).toEqual([true, false, false]);
+    expect(encoder.calls[2].edits.map((edit) => edit.key)).toEqual(["numAdCounter", "source.value.text"]);
     const expected = JSON.stringify({ language: "de", "source.value.text": `${longText}?`, numAdCounter: 3 });
     expect(await files.main()).toBe(expected);
     expect(await files.backup()).toBe(expected);
+  });
+
+  it("encodes a long text removed and put back, again and again (undo and redo of a removal), off this thread", async () => {
+    const { files, store, encoder } = await storeWithEncoder();
+    await store.write("language", "de");
+    await store.idle();
+    for (const text of [longText, "", longText, "", longText]) {
+      await store.write("source.value.text", text);
+      await store.idle();
+      const expected = JSON.stringify({ language: "de", "source.value.text": text });
+      expect(await files.main()).toBe(expected);
+      expect(await files.backup()).toBe(expected);
+    }
+    // The whole map once, then each change as an edit: none of these flushes was encoded here.
+    expect(encoder.calls.map((call) => call.base)).toEqual([true, false, false, false, false]);
+    expect(encoder.calls.at(-1)?.edits).toEqual([
+      { key: "source.value.text", splice: { start: 0, end: 0, text: longText } },
+    ]);
   });
 
   it.each([
@@ -457,12 +475,13 @@ describe("encoding off the main thread", () => {
     });
     await store.write("source.value.text", "first");
     await delay(10);
-    expect(encoder.calls).toHaveLength(1);
+    // The long text's flush, and the one of "first", which the encoder holds.
+    expect(encoder.calls).toHaveLength(2);
     await store.write("source.value.text", "second");
     release();
     await store.idle();
     // The small map that followed was encoded here again.
-    expect(encoder.calls.map((call) => call.base)).toEqual([true]);
+    expect(encoder.calls.map((call) => call.base)).toEqual([true, false]);
     expect(await files.main()).toBe('{"source.value.text":"second"}');
   });
 
@@ -479,7 +498,8 @@ describe("encoding off the main thread", () => {
     );
     await store.write("language", "ko");
     await store.idle();
-    expect(encoder.calls.map((call) => call.base)).toEqual([true, true]);
+    // The whole map at first, edits on the flush that failed, and the whole map again after it.
+    expect(encoder.calls.map((call) => call.base)).toEqual([true, false, true]);
     expect(await files.main()).toBe(JSON.stringify({ "source.value.text": `${longText}1`, language: "ko" }));
   });
 });

@@ -329,7 +329,7 @@ export class PersistentStore {
     const keys = this.dirtyKeys;
     this.flushingKeys = keys;
     this.dirtyKeys = new Set();
-    const bytes = await this.encodeValues();
+    const bytes = await this.encodeValues(keys);
     try {
       await file.withExclusiveLock(() => file.overwrite(bytes));
     } catch (error) {
@@ -388,12 +388,14 @@ export class PersistentStore {
   /**
    * The file's bytes for the map as it stands when called: taken from the encoder for a large map (it
    * copies what it is handed before this awaits anything, so writes made meanwhile are the next
-   * flush's), made here otherwise or when the encoder fails.
+   * flush's), made here otherwise or when the encoder fails. The map is large when the last encoding
+   * was, or when a string written since is long enough alone: a long text put back into a store that
+   * was small (an undo of a removed text) is encoded off this thread too.
    */
-  private async encodeValues(): Promise<Uint8Array> {
+  private async encodeValues(written: ReadonlySet<string>): Promise<Uint8Array> {
     const edits = this.edits;
     this.edits = [];
-    if (!this.encoder || this.lastEncodedLength < offThreadEncodingFromBytes) {
+    if (!this.encoder || this.expectedLength(written) < offThreadEncodingFromBytes) {
       this.forgetEncoderCopy();
       return this.encodeHere();
     }
@@ -418,6 +420,16 @@ export class PersistentStore {
       // still what every key this flush carries holds or a later write of it.
       return this.encodeHere();
     }
+  }
+
+  /** A lower bound of the encoding's length: the last one's, or the longest string written since. */
+  private expectedLength(written: ReadonlySet<string>): number {
+    let longest = this.lastEncodedLength;
+    for (const key of written) {
+      const value = this.values.get(key);
+      if (typeof value === "string") longest = Math.max(longest, value.length);
+    }
+    return longest;
   }
 
   private encodeHere(): Uint8Array {
