@@ -45,7 +45,7 @@ afterAll(() => rm(langDir, { recursive: true, force: true }));
 function createRecognizer(
   options: Pick<
     DeviceTextRecognizerOptions,
-    "transformImage" | "preparePhoto" | "poolSize" | "loadEngine"
+    "transformImage" | "preparePhoto" | "poolSize" | "loadEngine" | "warmPreparation"
   > = {},
 ) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
@@ -63,6 +63,7 @@ function createRecognizer(
   const recognizer = new DeviceTextRecognizer({
     transformImage: options.transformImage ?? sharpPhotoTransform,
     preparePhoto: options.preparePhoto,
+    warmPreparation: options.warmPreparation,
     poolSize: options.poolSize ?? 1,
     loadEngine: options.loadEngine,
     lifecycle,
@@ -499,10 +500,12 @@ describe("DeviceTextRecognizer passes by text size", () => {
 });
 
 describe("DeviceTextRecognizer warm-up", () => {
-  it("starts the worker with the language's data before a photo comes, and the photo then reads at once", async () => {
-    const { recognizer } = createRecognizer();
+  it("starts the worker with the language's data and readies the preparation before a photo comes, and the photo then reads at once", async () => {
+    let preparationsWarmed = 0;
+    const { recognizer } = createRecognizer({ warmPreparation: () => preparationsWarmed++ });
     try {
       recognizer.warmUp("en-US");
+      expect(preparationsWarmed).toBe(1);
       // A second warm-up for the same languages adds nothing.
       recognizer.warmUp("en-US");
       await expect.poll(() => recognizer.workerAlive, { timeout: 20_000 }).toBe(true);
@@ -520,14 +523,20 @@ describe("DeviceTextRecognizer warm-up", () => {
   });
 
   it.each([
-    { app: "en", chosen: ["ru"] as const, poolSize: 1, workers: 1 },
+    { app: "en", chosen: ["ru"] as const, poolSize: 1, workers: 1, preparing: false, read: ["ru"] },
     // The English plan's three passes run at once: the warm-up starts a Worker for each.
-    { app: "en", chosen: [] as const, poolSize: 3, workers: 3 },
+    { app: "en", chosen: [] as const, poolSize: 3, workers: 3, preparing: false, read: ["en"] },
+    { app: "en", chosen: [] as const, poolSize: 3, workers: 3, preparing: true, read: ["en"] },
+    // A one-pass plan reads the photo as given while its page is looked for, and a page found on
+    // another Worker: both are started.
+    { app: "ru", chosen: [] as const, poolSize: 3, workers: 2, preparing: true, read: ["ru", "en"] },
+    { app: "ru", chosen: [] as const, poolSize: 3, workers: 1, preparing: false, read: ["ru", "en"] },
   ])(
-    "loads what the first reading of the app language $app, read as $chosen, needs: $workers Worker(s)",
-    async ({ app, chosen, poolSize, workers }) => {
+    "loads what the first reading of the app language $app, read as $chosen, needs (page looked for: $preparing): $workers Worker(s)",
+    async ({ app, chosen, poolSize, workers, preparing, read }) => {
       const { watch, loadEngine } = watchedEngine();
-      const { recognizer } = createRecognizer({ poolSize, loadEngine });
+      const preparePhoto = preparing ? async () => undefined : undefined;
+      const { recognizer } = createRecognizer({ poolSize, loadEngine, preparePhoto });
       try {
         recognizer.warmUp(app, chosen);
         await expect.poll(() => watch.started, { timeout: 30_000 }).toBe(workers);
@@ -539,7 +548,7 @@ describe("DeviceTextRecognizer warm-up", () => {
           onProgress: ({ phase }) => phases.push(phase),
         });
         expect(phases).not.toContain("preparing");
-        expect(result.languages).toEqual(chosen.length > 0 ? chosen : ["en"]);
+        expect(result.languages).toEqual(read);
         expect(watch.started).toBe(workers);
       } finally {
         recognizer.dispose();

@@ -95,6 +95,8 @@ export interface DeviceTextRecognizerOptions {
    * or an answer of `undefined`, reads the photo as it is.
    */
   readonly preparePhoto?: (photo: Uint8Array, signal?: AbortSignal) => Promise<PreparedPhoto | undefined>;
+  /** Readies the preparation step for a photo that is coming (a warm-up); none by default. */
+  readonly warmPreparation?: () => void;
   /** How many engine Workers run at once; by default as many as the device's cores and memory allow (≤ 3). */
   readonly poolSize?: number;
   /**
@@ -311,18 +313,20 @@ export class DeviceTextRecognizer implements TextRecognizer {
    * Starts the engine's Workers with what the first reading of a photo will need (the core and the
    * data of the languages `language`, or the chosen `languages`, read in), before the photo comes:
    * the first Worker fetches the data, or takes it from the engine's store, and as many more as the
-   * language plan runs at once start from that store. Nothing happens when they are running already.
-   * A failure stays quiet: the next recognition starts afresh and reports its own.
+   * language plan runs at once start from that store; the preparation step readies itself too.
+   * Nothing happens when they are running already. A failure stays quiet: the next recognition starts
+   * afresh and reports its own.
    */
   warmUp(language?: string, languages?: RecognitionRequest["languages"]): void {
     const needed = firstReadingLanguages({ language, languages }).languages;
     const key = joinDeviceLanguages(engineData(needed));
+    this.options.warmPreparation?.();
     if (this.warmingUp) return;
     this.warmingUp = true;
     const onProgress = (progress: RecognitionProgress) => this.warmUpListener?.(progress);
     this.preparationListener = preparationListenerOf(onProgress);
     this.pool
-      .warm(key, this.passesAtOnce(deviceEnginePlan(needed)))
+      .warm(key, this.workersAtStart(deviceEnginePlan(needed)))
       .catch(() => {})
       .finally(() => {
         this.warmingUp = false;
@@ -411,7 +415,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     languages: readonly DeviceEngineLanguage[],
     reading: ReadingContext,
   ): { reading: Promise<Reading | undefined>; settle(kept: boolean): void } | undefined {
-    if (this.pool.size < 2 * this.passesAtOnce(deviceEnginePlan(languages))) return undefined;
+    if (!this.readsWhilePreparing(deviceEnginePlan(languages))) return undefined;
     let kept: boolean | undefined;
     const quiet: ReadingContext = {
       signal: reading.signal,
@@ -797,10 +801,28 @@ export class DeviceTextRecognizer implements TextRecognizer {
     }
   }
 
-  /** How many passes of `plan` run at once on a pool this size: the Workers a warm-up starts. */
+  /** How many passes of `plan` run at once on a pool this size. */
   private passesAtOnce(plan: DeviceEnginePlan): number {
     if (this.pool.size >= plan.passes.length) return plan.passes.length;
     return plan.passes.filter((pass, index) => index === 0 || pass.textSize === undefined).length;
+  }
+
+  /**
+   * Whether the photo as given is read with `plan` while its page is looked for: where the pool has
+   * Workers for that reading beside those the prepared page's reading takes.
+   */
+  private readsWhilePreparing(plan: DeviceEnginePlan): boolean {
+    return this.options.preparePhoto !== undefined && this.pool.size >= 2 * this.passesAtOnce(plan);
+  }
+
+  /**
+   * The Workers a photo's first reading takes at once, which a warm-up starts: the plan's passes, and
+   * as many again where the photo as given is read while the page is looked for (a page found is then
+   * read on Workers of its own, not on one that starts only then).
+   */
+  private workersAtStart(plan: DeviceEnginePlan): number {
+    const passes = this.passesAtOnce(plan);
+    return this.readsWhilePreparing(plan) ? 2 * passes : passes;
   }
 
   /** A small copy of the photo for the probes, or none where the browser cannot make one. */

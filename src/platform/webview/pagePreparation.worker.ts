@@ -4,9 +4,8 @@
 
 import { flattenPage, greyPgm } from "./pageFlattening";
 
-interface PrepareRequest {
-  readonly photo: Uint8Array;
-}
+/** A photo to prepare, or (`warm`) the word that a photo is coming soon. */
+type PrepareRequest = { readonly photo: Uint8Array; readonly warm?: undefined } | { readonly warm: true };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PrepareRequest>) => void) | null;
@@ -17,7 +16,16 @@ const scope = self as unknown as {
 // strokes' edges for the engine.
 const pageQuality = 0.92;
 
-scope.onmessage = async ({ data: { photo } }) => {
+// Set once a photo has come: the warm-up stops at its next step.
+let photoCame = false;
+
+scope.onmessage = async ({ data }) => {
+  if (data.warm) {
+    void warmUp();
+    return;
+  }
+  photoCame = true;
+  const { photo } = data;
   try {
     const bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
     const { width, height } = bitmap;
@@ -56,3 +64,51 @@ scope.onmessage = async ({ data: { photo } }) => {
     scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
   }
 };
+
+// How often the warm-up straightens its made-up page: the pixel loops run several times before the
+// JavaScript engine has compiled them at their fastest.
+const warmUpRounds = 6;
+
+/**
+ * While the user is still choosing the photo: the page search and the straightening run a few times on
+ * a made-up photo of a sheet on a table, so that the first real photo finds their code compiled. Each
+ * round is a task of its own, and a photo that comes stops the rounds: it never waits for more than
+ * the round under way.
+ */
+async function warmUp(): Promise<void> {
+  const photo = madeUpPhoto();
+  for (let round = 0; round < warmUpRounds && !photoCame; round++) {
+    const found = flattenPage(photo);
+    if (found) greyPgm(found.page.data, found.page.width, found.page.height);
+    await new Promise((next) => setTimeout(next, 0));
+  }
+}
+
+/** A blank light sheet lying at an angle on a darker table. */
+function madeUpPhoto(): ImageData {
+  const width = 480;
+  const height = 360;
+  const photo = new ImageData(width, height);
+  const corners = [
+    [60, 40],
+    [420, 55],
+    [440, 320],
+    [45, 305],
+  ];
+  const inside = (x: number, y: number) =>
+    corners.every(([ax, ay], k) => {
+      const [bx, by] = corners[(k + 1) % 4];
+      return (bx - ax) * (y - ay) - (by - ay) * (x - ax) >= 0;
+    });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const value = inside(x, y) ? 225 : 95;
+      const offset = (y * width + x) * 4;
+      photo.data[offset] = value;
+      photo.data[offset + 1] = value;
+      photo.data[offset + 2] = value;
+      photo.data[offset + 3] = 255;
+    }
+  }
+  return photo;
+}

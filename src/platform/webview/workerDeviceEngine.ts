@@ -19,9 +19,11 @@ function workerDeviceEngineReading(
         import("./workerPagePreparation"),
       ]);
       // A page photographed at an angle is straightened in a Worker of its own before it is read.
+      const preparation = workerPagePreparation();
       return new DeviceTextRecognizer({
         lifecycle,
-        preparePhoto: workerPagePreparation(),
+        preparePhoto: preparation,
+        warmPreparation: preparation.warm,
         trainedData,
         keepFilesForOffline,
       });

@@ -7,8 +7,12 @@ class AnsweringWorker {
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
   messages = 0;
+  readonly received: unknown[] = [];
   constructor(private readonly answer: { message?: unknown; error?: string } | undefined) {}
-  postMessage() {
+  postMessage(message: unknown) {
+    this.received.push(message);
+    // The warm-up word gets no answer.
+    if ((message as { warm?: boolean }).warm) return;
     this.messages += 1;
     queueMicrotask(() => {
       if (this.answer?.error !== undefined)
@@ -97,6 +101,51 @@ describe("workerPagePreparation", () => {
     });
     await Promise.all([prepare(jpeg), prepare(jpeg)]);
     expect(started.map((worker) => worker.terminated)).toEqual([false, true]);
+  });
+
+  describe("warmed up before the photo comes", () => {
+    const startingWorkers = (started: AnsweringWorker[]) => () => {
+      const worker = new AnsweringWorker({ message: { page: undefined } });
+      started.push(worker);
+      return worker as unknown as Worker;
+    };
+
+    it("starts the Worker the photo then goes to, told to warm up first", async () => {
+      const started: AnsweringWorker[] = [];
+      const preparation = workerPagePreparation(undefined, startingWorkers(started));
+      preparation.warm();
+      preparation.warm();
+      expect(started).toHaveLength(1);
+      expect(await preparation(jpeg)).toBeUndefined();
+      expect(started).toHaveLength(1);
+      expect(started[0].received).toEqual([{ warm: true }, { photo: jpeg }]);
+    });
+
+    it("starts nothing while a Worker is kept or one is at work", async () => {
+      const started: AnsweringWorker[] = [];
+      const preparation = workerPagePreparation(undefined, startingWorkers(started));
+      const first = preparation(jpeg);
+      preparation.warm();
+      expect(started).toHaveLength(1);
+      await first;
+      preparation.warm();
+      expect(started).toHaveLength(1);
+      expect(started[0].received).toEqual([{ photo: jpeg }]);
+    });
+
+    it("stays quiet when the Worker cannot start; the photo's own preparation reports it", async () => {
+      const seen: string[] = [];
+      const preparation = workerPagePreparation(
+        (message) => seen.push(message),
+        () => {
+          throw new Error("Workers are not allowed here");
+        },
+      );
+      preparation.warm();
+      expect(seen).toEqual([]);
+      expect(await preparation(jpeg)).toBeUndefined();
+      expect(seen).toEqual(["Workers are not allowed here"]);
+    });
   });
 
   it("an abort ends the Worker and fails with the signal's reason", async () => {

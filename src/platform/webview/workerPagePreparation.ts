@@ -29,9 +29,11 @@ export function workerPagePreparation(
   onFailure: (message: string) => void = () => {},
   startWorker: () => Worker = () =>
     new Worker(new URL("./pagePreparation.worker.ts", import.meta.url), { type: "module" }),
-): PagePreparation {
+): PagePreparation & { warm(): void } {
   let kept: Worker | undefined;
-  return (photo, signal) =>
+  // Preparations under way, each on a Worker of its own.
+  let busy = 0;
+  const prepare: PagePreparation = (photo, signal) =>
     new Promise<PreparedPage | undefined>((resolve, reject) => {
       if (signal?.aborted) {
         reject(signal.reason);
@@ -41,17 +43,20 @@ export function workerPagePreparation(
       try {
         worker = kept ?? startWorker();
         kept = undefined;
+        busy++;
       } catch (error) {
         onFailure(error instanceof Error ? error.message : String(error));
         resolve(undefined);
         return;
       }
       const onAbort = () => {
+        busy--;
         worker.terminate();
         reject(signal?.reason);
       };
       signal?.addEventListener("abort", onAbort, { once: true });
       const done = (keep: boolean) => {
+        busy--;
         signal?.removeEventListener("abort", onAbort);
         worker.onmessage = null;
         worker.onerror = null;
@@ -81,4 +86,19 @@ export function workerPagePreparation(
       // A copy goes to the worker: the caller keeps the photo, to read it as is if no page is found.
       worker.postMessage({ photo });
     });
+  /**
+   * Starts the Worker that the next photo goes to, before the photo comes (the user is choosing it),
+   * and has it run its pixel work on a made-up page meanwhile; the photo stops that at once. A Worker
+   * that cannot start stays quiet here: the photo's own preparation reports it.
+   */
+  const warm = () => {
+    if (kept !== undefined || busy > 0) return;
+    try {
+      kept = startWorker();
+      kept.postMessage({ warm: true });
+    } catch {
+      kept = undefined;
+    }
+  };
+  return Object.assign(prepare, { warm });
 }
