@@ -57,15 +57,37 @@ const sheet: ImagePoint[] = [
   { x: 220, y: 750 },
 ];
 
-describe("searchPage", () => {
-  it("finds the corners of a sheet on a darker table to within 1 % of the photo", () => {
-    const { candidate, rejection } = searchPage(brightness(photo(sheet)));
-    expect(rejection).toBeUndefined();
-    for (const [index, corner] of (candidate?.corners ?? []).entries()) {
-      expect(Math.abs(corner.x - sheet[index].x)).toBeLessThan(width * 0.01);
-      expect(Math.abs(corner.y - sheet[index].y)).toBeLessThan(height * 0.01);
+/** `picture` shrunk to `longSide` pixels along its longer side, each pixel the one nearest its centre. */
+function shrunk(picture: RgbaPixels, longSide: number): RgbaPixels {
+  const scale = longSide / Math.max(picture.width, picture.height);
+  const out = { width: Math.round(picture.width * scale), height: Math.round(picture.height * scale) };
+  const data = new Uint8ClampedArray(out.width * out.height * 4);
+  for (let y = 0; y < out.height; y++) {
+    for (let x = 0; x < out.width; x++) {
+      const from = (Math.floor((y + 0.5) / scale) * picture.width + Math.floor((x + 0.5) / scale)) * 4;
+      data.set(picture.data.subarray(from, from + 4), (y * out.width + x) * 4);
     }
-  });
+  }
+  return { data, ...out };
+}
+
+describe("searchPage", () => {
+  // The search shrinks the photo by the whole factor nearest to a copy about 360 pixels long: each
+  // size below is searched at another factor (1 to 3), or as it is.
+  it.each([{ longSide: 1200 }, { longSide: 1000 }, { longSide: 700 }, { longSide: 640 }, { longSide: 500 }])(
+    "finds the corners of a sheet on a darker table to within 1 % of a photo $longSide pixels long",
+    ({ longSide }) => {
+      const picture = longSide === width ? photo(sheet) : shrunk(photo(sheet), longSide);
+      const scale = picture.width / width;
+      const { candidate, rejection } = searchPage(brightness(picture));
+      expect(rejection).toBeUndefined();
+      expect(candidate?.corners).toHaveLength(4);
+      for (const [index, corner] of (candidate?.corners ?? []).entries()) {
+        expect(Math.abs(corner.x - sheet[index].x * scale)).toBeLessThan(picture.width * 0.01);
+        expect(Math.abs(corner.y - sheet[index].y * scale)).toBeLessThan(picture.height * 0.01);
+      }
+    },
+  );
 
   it.each([
     {

@@ -42,8 +42,9 @@ export interface PageSearch {
   readonly rejection: PageRejection | "nothing bright" | undefined;
 }
 
-// The page is searched for on a copy of about this many pixels along its longer side: enough for its
-// corners to within a fraction of a percent, and a few milliseconds of work.
+// The page is searched for on a copy of about this many pixels along its longer side (240 to 540, the
+// photo shrunk by the nearest whole factor): enough for its corners to within a fraction of a percent,
+// and a few milliseconds of work. A photo up to 540 pixels long is searched as it is.
 const searchLongSide = 360;
 // How much of the page, towards its centre, is left out along its edges.
 const rimShare = 0.01;
@@ -386,7 +387,7 @@ const maxGrownFrameShare = 0.08;
 
 /** Looks for the page in a photo's brightness: the largest bright region, its corners and contrast. */
 export function searchPage(gray: GrayPixels): PageSearch {
-  const factor = Math.max(1, Math.floor(Math.max(gray.width, gray.height) / searchLongSide));
+  const factor = Math.max(1, Math.round(Math.max(gray.width, gray.height) / searchLongSide));
   const small = boxBlur(shrink(gray, factor), 2);
   const threshold = otsuThreshold(small);
   const mask = new Uint8Array(small.data.length);
