@@ -2,8 +2,6 @@
 // for something is awaited before the next begins; a failed step ends start-up with its error, and no
 // step is retried.
 
-import { initializeAds } from "./ads/adInitialization";
-import { AdManager } from "./ads/adManager";
 import { createControllers } from "./controllers/createControllers";
 import type { HomeController } from "./controllers/HomeController";
 import { LanguageController } from "./controllers/LanguageController";
@@ -109,14 +107,18 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     unhandled: (error) => diagnostics.unhandled(error),
   });
 
-  // 2. The environment file.
+  // 2. The environment file, and the ad units it names (phones only: the desktop branch shows no ads and
+  // fetches none of their code).
   const env = new EnvFile();
   await env.load(platform.assets);
-  AdManager.configure({ env, info });
+  const desktopBranch = takesDesktopBranch(info);
+  if (!desktopBranch) {
+    const { AdManager } = await import("./ads/adManager");
+    AdManager.configure({ env, info });
+  }
 
   // 3. The language controller; creating it creates the process's one store and starts loading it.
   const stores = new StoreHandles(platform.documents, diagnostics);
-  const desktopBranch = takesDesktopBranch(info);
   // The store and the journal may both find the storage full; the user is told once.
   let storageFullShown = false;
   const storageFull = () => {
@@ -159,6 +161,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // 5. The ad SDK (phones only), then the store.
   if (!desktopBranch) {
     if (!platform.ads) throw new Error("The phone platform has no ad SDK");
+    const { initializeAds } = await import("./ads/adInitialization");
     await initializeAds(platform.ads, diagnostics);
   }
   await stores.init();

@@ -461,12 +461,16 @@ describe("ads on a phone", () => {
     const ads = new InMemoryAdSdk();
     configure(ads);
     const fixture = await home({ info: androidPhone, ads, env });
+    // The ads' code is fetched as the controller starts.
+    await expect.poll(() => fixture.controller.adsController).toBeDefined();
     await ads.settle();
-    return { ...fixture, ads };
+    const adsController = fixture.controller.adsController;
+    if (!adsController) throw new Error("The phone shows no ads");
+    return { ...fixture, ads, adsController };
   }
 
   it("requests both banners at 320×60 when the SDK has no adaptive size, and sizes their boxes to it", async () => {
-    const { controller, ads } = await phone((sdk) => {
+    const { adsController, ads } = await phone((sdk) => {
       sdk.adaptiveSize = undefined;
       sdk.queueBannerLoads("loaded", "loaded");
     });
@@ -475,14 +479,8 @@ describe("ads on a phone", () => {
       ["android-banner", 320, 60],
       ["android-inline", 320, 60],
     ]);
-    expect([
-      controller.adsController.bannerWidget.height,
-      controller.adsController.inlineBannerWidget.height,
-    ]).toEqual([60, 60]);
-    expect([controller.adsController.isBannerLoaded, controller.adsController.isInlineBannerLoaded]).toEqual([
-      true,
-      true,
-    ]);
+    expect([adsController.bannerWidget.height, adsController.inlineBannerWidget.height]).toEqual([60, 60]);
+    expect([adsController.isBannerLoaded, adsController.isInlineBannerLoaded]).toEqual([true, true]);
   });
 
   it("asks the SDK with an empty unit identifier when the environment lacks one", async () => {
@@ -502,25 +500,25 @@ describe("ads on a phone", () => {
 
   it("gives up on the interstitial after four failed loads in a row, and a success resets the count", async () => {
     const noFill = new AdError(3, "No fill.");
-    const { ads, controller } = await phone((sdk) => sdk.queueInterstitialLoads(noFill, noFill, "loaded"));
+    const { ads, adsController } = await phone((sdk) => sdk.queueInterstitialLoads(noFill, noFill, "loaded"));
     await ads.settle();
     expect(ads.callsOf("loadInterstitialAd")).toHaveLength(3);
-    expect(controller.adsController.numInterstitialLoadAttempts).toBe(0);
+    expect(adsController.numInterstitialLoadAttempts).toBe(0);
 
     ads.queueInterstitialLoads(noFill, noFill, noFill, noFill, noFill);
-    controller.adsController.showInterstitialAd("");
+    adsController.showInterstitialAd("");
     ads.dismiss();
     await ads.settle();
     expect(ads.callsOf("loadInterstitialAd")).toHaveLength(3 + 4);
-    expect(controller.adsController.numInterstitialLoadAttempts).toBe(4);
-    expect(controller.adsController.interstitialAd).toBeUndefined();
+    expect(adsController.numInterstitialLoadAttempts).toBe(4);
+    expect(adsController.interstitialAd).toBeUndefined();
   });
 
   it("shows a loaded interstitial once; a second call finds nothing", async () => {
-    const { ads, controller, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
+    const { ads, adsController, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
     await ads.settle();
-    controller.adsController.showInterstitialAd("done");
-    controller.adsController.showInterstitialAd("done");
+    adsController.showInterstitialAd("done");
+    adsController.showInterstitialAd("done");
     expect(ads.callsOf("show")).toHaveLength(1);
     expect(platform.diagnostics.consoleLines).toContain(
       "Ad disabled or Attempt to show interstitial before loaded.",
@@ -535,10 +533,10 @@ describe("ads on a phone", () => {
       "onAdFailedToShowFullScreenContent: ",
     ],
   ] as const)("an interstitial %s is disposed and a new one requested", async (_name, end, line) => {
-    const { ads, controller, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
+    const { ads, adsController, platform } = await phone((sdk) => sdk.queueInterstitialLoads("loaded"));
     await ads.settle();
     const shown = ads.interstitials[0];
-    controller.adsController.showInterstitialAd("");
+    adsController.showInterstitialAd("");
     end(ads);
     await ads.settle();
     expect(shown.isDisposed).toBe(true);
@@ -595,7 +593,7 @@ describe("in the browser", () => {
     const { controller, platform } = await home({ stored: { numAdCounter: 5 } });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(platform.diagnostics.failures).toEqual([]);
-    expect(controller.adsController.bannerAd).toBeUndefined();
+    expect(controller.adsController).toBeUndefined();
     expect(controller.numAdCounter).toBe(5);
     server.annotate.respond(visionTextAnswer("still works"));
     await controller.ocr(photo);

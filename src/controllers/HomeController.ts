@@ -1,7 +1,7 @@
 // The one long-lived controller of the home screen, and the face the screen talks to: the editor
 // session (document, change history, kept text), the recognition pipeline from a picked photo to the
 // editor text, and the ads around it each live in their own class; this one joins them up.
-import { AdsController, type AdsControllerDependencies } from "../ads/AdsController";
+import type { AdsController, AdsControllerDependencies } from "../ads/AdsController";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editor/editorDocument";
 import type { EditorJournal } from "../core/editor/editorJournal";
@@ -110,7 +110,11 @@ export class HomeController extends Controller {
   readonly editor: EditorSession;
   /** The photo read last, its lines in the editor text, and the line-break mode. */
   readonly photo: PhotoSession;
-  readonly adsController: AdsController;
+  /**
+   * The banners and the interstitial, once their code is there; none where the platform has no ad SDK
+   * (the browser), which fetches nothing of it.
+   */
+  adsController: AdsController | undefined = undefined;
   private readonly pipeline: RecognitionPipeline;
   /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
   readonly recognitions: RecognitionsInFlight;
@@ -143,7 +147,6 @@ export class HomeController extends Controller {
       onHidden: (listener) => deps.lifecycle.onHidden(listener),
       timers: deps.timers,
     });
-    this.adsController = new AdsController(deps);
     this.pipeline = new RecognitionPipeline(deps);
     this.recognitions = new RecognitionsInFlight(deps.overlay);
     this.history = deps.history
@@ -183,10 +186,14 @@ export class HomeController extends Controller {
     const readHistory = () => void this.history?.load();
     if (this.deps.afterFirstScreen) this.deps.afterFirstScreen(readHistory);
     else readHistory();
-    // Where there is no ad SDK (the browser) nothing of the ads is even tried.
-    if (this.adsController.showsAds) await this.adsController.loadBanners();
+    // Where there is no ad SDK (the browser) nothing of the ads is even fetched.
+    if (this.deps.ads) {
+      const { AdsController } = await import("../ads/AdsController");
+      this.adsController = new AdsController(this.deps);
+      await this.adsController.loadBanners();
+    }
     super.onInit();
-    if (this.adsController.showsAds) this.adsController.createInterstitialAd();
+    this.adsController?.createInterstitialAd();
   }
 
   /** Records one change of the editor text and applies it: the caret goes to the end of the text. */
@@ -299,9 +306,9 @@ export class HomeController extends Controller {
   /** One recognition's interstitial (shown now, where one is loaded) and, once it succeeds, its count. */
   private countedRecognition(): { succeeded(): void; failed(error: unknown): void } {
     this.deps.diagnostics.console(`${logTag} numAdCounter=${this.numAdCounter}`);
-    const extracted = this.adsController.interstitialAd ? settleable() : undefined;
-    if (extracted)
-      this.adsController.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
+    const ads = this.adsController;
+    const extracted = ads?.interstitialAd ? settleable() : undefined;
+    if (ads && extracted) ads.showInterstitialAd(translate("The text has been extracted"), extracted.promise);
     return {
       succeeded: () => {
         extracted?.resolve();
