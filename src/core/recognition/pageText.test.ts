@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { composePageText, joinWords, pageLineText } from "./pageText";
+import { composePageText, joinWords, pageLineText, paragraphsInReadingOrder } from "./pageText";
 
 describe("joinWords: spaces as the page has them", () => {
   it.each([
@@ -72,4 +72,72 @@ describe("composePageText: blank lines only where the page has a gap", () => {
   ])("$case", ({ lines, expected }) => {
     expect(composePageText(lines)).toBe(expected);
   });
+});
+
+describe("paragraphsInReadingOrder: paragraphs in the page's order", () => {
+  /** A line called `text` of paragraph `paragraph`, its box given as left, top, width, height. */
+  const line = (text: string, paragraph: number, [left, top, width, height]: number[]) => ({
+    text,
+    paragraph,
+    box: { left, top, width, height },
+  });
+  it.each([
+    {
+      // The engine read an article's first line (beside its drop cap) after the lines below it.
+      case: "a first line read after the paragraph below it moves before it",
+      lines: [
+        line("wandered around the house", 0, [100, 130, 360, 26]),
+        line("questioned her until he learned the", 0, [100, 416, 360, 28]),
+        line("SHE MOPED. She sighed. She", 1, [100, 99, 357, 75]),
+        line("cause of her sadness.", 2, [488, 96, 360, 25]),
+      ],
+      expected: [
+        "0 SHE MOPED. She sighed. She",
+        "1 wandered around the house",
+        "1 questioned her until he learned the",
+        "2 cause of her sadness.",
+      ],
+    },
+    {
+      case: "the next column's top stays after the column before",
+      lines: [
+        line("left column", 0, [100, 100, 360, 26]),
+        line("left column, end", 0, [100, 900, 360, 26]),
+        line("right column", 1, [500, 100, 360, 26]),
+      ],
+      expected: ["0 left column", "0 left column, end", "1 right column"],
+    },
+    {
+      case: "a heading across both columns read after them moves before both",
+      lines: [
+        line("left column", 0, [100, 200, 360, 26]),
+        line("right column", 1, [500, 200, 360, 26]),
+        line("HEADLINE OVER THE PAGE", 2, [100, 100, 760, 40]),
+      ],
+      expected: ["0 HEADLINE OVER THE PAGE", "1 left column", "2 right column"],
+    },
+    {
+      case: "paragraphs one below another stay as read",
+      lines: [
+        line("first", 0, [100, 100, 360, 26]),
+        line("second", 1, [100, 140, 360, 26]),
+        line("third", 2, [100, 180, 360, 26]),
+      ],
+      expected: ["0 first", "1 second", "2 third"],
+    },
+    {
+      // Less than half a line higher: the same row, as the engine's order had it.
+      case: "a paragraph starting a few pixels higher on the same row stays",
+      lines: [line("Total", 0, [100, 100, 200, 26]), line("7.95", 1, [150, 95, 200, 26])],
+      expected: ["0 Total", "1 7.95"],
+    },
+    { case: "no lines", lines: [], expected: [] },
+  ] satisfies { case: string; lines: ReturnType<typeof line>[]; expected: string[] }[])(
+    "$case",
+    ({ lines, expected }) => {
+      expect(paragraphsInReadingOrder(lines).map((kept) => `${kept.paragraph} ${kept.text}`)).toEqual(
+        expected,
+      );
+    },
+  );
 });

@@ -83,3 +83,64 @@ export function composePageText(lines: readonly Pick<RecognizedLine, "text" | "b
   }
   return text;
 }
+
+/** The box around `boxes`. */
+function boxAround(boxes: readonly TextBox[]): TextBox {
+  const left = Math.min(...boxes.map((box) => box.left));
+  const top = Math.min(...boxes.map((box) => box.top));
+  const right = Math.max(...boxes.map((box) => box.left + box.width));
+  const bottom = Math.max(...boxes.map((box) => box.top + box.height));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** One paragraph's lines, the box around them and its first line's height. */
+interface Paragraph<T> {
+  readonly lines: T[];
+  readonly box: TextBox;
+  readonly lineHeight: number;
+}
+
+/**
+ * Whether `later` stands above `earlier` in the same column: it starts more than half a line above it,
+ * and the two share at least half the narrower one's width (a paragraph of the next column does not).
+ */
+function standsAbove<T>(later: Paragraph<T>, earlier: Paragraph<T>): boolean {
+  if (later.box.top >= earlier.box.top - earlier.lineHeight / 2) return false;
+  const shared =
+    Math.min(later.box.left + later.box.width, earlier.box.left + earlier.box.width) -
+    Math.max(later.box.left, earlier.box.left);
+  return shared >= Math.min(later.box.width, earlier.box.width) / 2;
+}
+
+/**
+ * The lines in the page's reading order: a paragraph the engine put after one it stands above in the
+ * same column (an article's first line beside a drop cap, read after the lines below it) moves before
+ * that one; the columns' order and the lines' order within each paragraph stay. Paragraphs are
+ * numbered again from 0 in the new order.
+ */
+export function paragraphsInReadingOrder<T extends Pick<RecognizedLine, "box" | "paragraph">>(
+  lines: readonly T[],
+): T[] {
+  const paragraphs: Paragraph<T>[] = [];
+  for (let start = 0; start < lines.length; ) {
+    let end = start + 1;
+    while (end < lines.length && lines[end].paragraph === lines[start].paragraph) end++;
+    const members = lines.slice(start, end);
+    paragraphs.push({
+      lines: members,
+      box: boxAround(members.map((line) => line.box)),
+      lineHeight: members[0].box.height,
+    });
+    start = end;
+  }
+  const ordered: Paragraph<T>[] = [];
+  for (const paragraph of paragraphs) {
+    let at = ordered.length;
+    while (at > 0 && standsAbove(paragraph, ordered[at - 1])) at--;
+    ordered.splice(at, 0, paragraph);
+  }
+  if (ordered.every((paragraph, index) => paragraph === paragraphs[index])) return [...lines];
+  return ordered.flatMap((paragraph, index) =>
+    paragraph.lines.map((line) => ({ ...line, paragraph: index })),
+  );
+}

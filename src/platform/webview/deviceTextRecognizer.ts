@@ -48,7 +48,7 @@ import {
 } from "../../core/recognition/hangulWords";
 import { lineConfidence, mostConfidentLines } from "../../core/recognition/lineChoice";
 import { latinLanguagesToTry, pageLanguages, scriptProbeLanguages } from "../../core/recognition/pageScript";
-import { composePageText, pageLineText } from "../../core/recognition/pageText";
+import { composePageText, pageLineText, paragraphsInReadingOrder } from "../../core/recognition/pageText";
 import { inventedText, readsLatinPageAgain, surestLatinTrial } from "../../core/recognition/readingChecks";
 import { RecognitionError } from "../../core/recognition/recognitionError";
 import type { RecognitionResult, RecognizedLine, TextBox } from "../../core/recognition/recognitionResult";
@@ -724,7 +724,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
       text: result.text ?? "",
       confidence: result.confidence ?? 0,
       lines: withLines ? outputLines(result.blocks) : undefined,
-      layout: layoutLines(result.blocks, { scale: pass.scale, lineText: pageLineText }),
+      layout: paragraphsInReadingOrder(
+        layoutLines(result.blocks, { scale: pass.scale, lineText: pageLineText }),
+      ),
     });
   }
 
