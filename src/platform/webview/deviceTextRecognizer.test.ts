@@ -414,6 +414,60 @@ describe("DeviceTextRecognizer on a page found in a photo", () => {
     }
   });
 
+  // The preparation hands over the page's grey pixels first and its JPEG once encoded: here the JPEG
+  // is settled only once the engine is reading the page, so a reading that waited for it never ends.
+  it.each([
+    { jpegComes: true, name: "comes while the engine reads the page: the page's reading stands" },
+    { jpegComes: false, name: "fails then: the photo is read as it was given" },
+  ])("a page whose JPEG $name", async ({ jpegComes }) => {
+    let settleJpeg: (() => void) | undefined;
+    const file = "de_camera.jpg";
+    const image = new Uint8Array(await readFile(resolve(corpus, file)));
+    const page = await nodePagePreparation(image);
+    if (!page) throw new Error("the test's photo lost its page");
+    const { recognizer } = createRecognizer({
+      preparePhoto: async () => ({
+        ...page,
+        jpeg: new Promise<Uint8Array>((resolveJpeg, rejectJpeg) => {
+          settleJpeg = () =>
+            jpegComes ? resolveJpeg(page.jpeg) : rejectJpeg(new Error("the JPEG could not be encoded"));
+        }),
+      }),
+      loadEngine: async () => {
+        const engine = (await import("tesseract.js")).default as unknown as DeviceEngineModule;
+        return {
+          async createWorker(langs, oem, workerOptions) {
+            const worker = await engine.createWorker(langs, oem, workerOptions);
+            return {
+              setParameters: (parameters) => worker.setParameters(parameters),
+              reinitialize: (...args) => worker.reinitialize(...args),
+              terminate: () => worker.terminate(),
+              recognize: (input, ...rest) => {
+                settleJpeg?.();
+                return worker.recognize(input, ...rest);
+              },
+            };
+          },
+        };
+      },
+    });
+    try {
+      const result = await recognizer.recognize({ image, language: "de" });
+      const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+      if (jpegComes) {
+        expect(characterErrorRate(result.text, truth)).toBeLessThanOrEqual(0.1);
+        expect(result.pageCorners).toEqual(page.pageCorners);
+        expect(result.readImage?.jpeg).toEqual(page.jpeg);
+      } else {
+        expect(result.text.length).toBeGreaterThan(0);
+        expect(result.pageCorners).toBeUndefined();
+        expect(result.readImage).toBeUndefined();
+      }
+    } finally {
+      recognizer.dispose();
+    }
+  });
+
   // Hangul lying on its side can leave the engine without a single line: the page found on the photo
   // still holds text, so the turns are tried.
   it("reads a Korean page photographed at an angle and turned a quarter without an orientation tag", async () => {

@@ -115,8 +115,11 @@ export interface DeviceTextRecognizerOptions {
 
 /** The photo as the preparation step hands it over. */
 export interface PreparedPhoto {
-  /** JPEG bytes of the prepared image. */
-  readonly jpeg: Uint8Array;
+  /**
+   * JPEG bytes of the prepared image; or their promise, where they come after `engineImage` (the page
+   * is read from its grey pixels while its JPEG is being encoded).
+   */
+  readonly jpeg: Uint8Array | Promise<Uint8Array>;
   readonly width: number;
   readonly height: number;
   /** The page's corners in the photo given, when a page was found. */
@@ -138,6 +141,13 @@ interface Photo {
   readonly prepared?: PreparedPhoto;
   /** `bytes` as the engine reads them fastest (the prepared page's PGM), when the photo has that form. */
   readonly engineBytes?: Uint8Array;
+  /** Where `bytes` are still to come (the prepared page's JPEG, being encoded): they, once there. */
+  readonly bytesLater?: Promise<Uint8Array>;
+}
+
+/** The photo's own bytes (the JPEG), once they are there. */
+function photoBytes(photo: Photo): Promise<Uint8Array> {
+  return photo.bytesLater ?? Promise.resolve(photo.bytes);
 }
 
 /** One reading of a photo: its best pass, the data it read with, and the image it read. */
@@ -385,23 +395,49 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const preparing = this.options.preparePhoto?.(request.image, request.signal);
     const early = preparing && this.readWhilePreparing(given, appLanguages, reading);
     const prepared = await preparing;
-    const photo: Photo = prepared
-      ? {
-          bytes: prepared.jpeg,
-          width: prepared.width,
-          height: prepared.height,
-          turn: 0,
-          prepared,
-          engineBytes: prepared.engineImage,
-        }
-      : given;
     early?.settle(prepared === undefined);
-    const first =
-      (!prepared && (await early?.reading)) || (await this.readWithPlan(photo, appLanguages, reading));
+    const { photo, first } = prepared
+      ? await this.readPreparedPage(prepared, given, appLanguages, reading)
+      : {
+          photo: given,
+          first: (await early?.reading) || (await this.readWithPlan(given, appLanguages, reading)),
+        };
     // Languages the user chose are read as they are.
     if (chosen) return this.resultOf(await this.readHangulGuessesAgain(first, reading));
     const best = await this.readPageAsItIs(photo, first, appLanguages, reading);
     return this.resultOf(await this.readHangulGuessesAgain(best, reading));
+  }
+
+  /**
+   * The first reading of the page the preparation found. Its JPEG may still be on its way: the plan's
+   * passes read the page's grey pixels meanwhile, and a pass that reads an enlarged copy waits for it.
+   * A JPEG that fails after the page was found has the photo read as it was given.
+   */
+  private async readPreparedPage(
+    prepared: PreparedPhoto,
+    given: Photo,
+    languages: readonly DeviceEngineLanguage[],
+    reading: ReadingContext,
+  ): Promise<{ photo: Photo; first: Reading }> {
+    const page = { width: prepared.width, height: prepared.height, turn: 0 as const, prepared };
+    const { jpeg, engineImage } = prepared;
+    const later = jpeg instanceof Uint8Array ? undefined : jpeg;
+    const early = this.readWithPlan(
+      later
+        ? { ...page, bytes: new Uint8Array(), engineBytes: engineImage, bytesLater: later }
+        : { ...page, bytes: jpeg as Uint8Array, engineBytes: engineImage },
+      languages,
+      reading,
+    );
+    early.catch(() => {});
+    let photo: Photo;
+    try {
+      photo = { ...page, bytes: await jpeg, engineBytes: engineImage };
+    } catch (error) {
+      if (reading.signal?.aborted) throw error;
+      return { photo: given, first: await this.readWithPlan(given, languages, reading) };
+    }
+    return { photo, first: { ...(await early), photo } };
   }
 
   /**
@@ -889,15 +925,19 @@ export class DeviceTextRecognizer implements TextRecognizer {
   ): Promise<ImageLike> {
     // The library reads any byte array, although its types name only Node's Buffer.
     if (scale === 1 && !thicken)
-      return Promise.resolve((photo.engineBytes ?? photo.bytes) as unknown as ImageLike);
+      return photo.engineBytes
+        ? Promise.resolve(photo.engineBytes as unknown as ImageLike)
+        : (photoBytes(photo) as unknown as Promise<ImageLike>);
     const key = `${scale}${thicken ? " thickened" : ""}`;
     let result = enlarged.get(key);
     if (!result) {
-      result = this.transform(photo.bytes, {
-        scale,
-        format: "pnm",
-        ...(thicken ? { thicken } : {}),
-      }) as unknown as Promise<ImageLike>;
+      result = photoBytes(photo).then((bytes) =>
+        this.transform(bytes, {
+          scale,
+          format: "pnm",
+          ...(thicken ? { thicken } : {}),
+        }),
+      ) as unknown as Promise<ImageLike>;
       enlarged.set(key, result);
     }
     return result;

@@ -1,6 +1,7 @@
 // Straightens a photographed page away from the main thread: decodes the photo, looks for the page
-// and, when one is found, hands back the straightened, evenly lit page as a JPEG with the corners it
-// was found at; otherwise it hands back no page and the photo is read as it is.
+// and, when one is found, hands back the straightened, evenly lit page with the corners it was found
+// at, first as its grey pixels for the engine and then as a JPEG; otherwise it hands back no page and
+// the photo is read as it is.
 
 import { flattenPage, greyPgm } from "./pageFlattening";
 
@@ -40,6 +41,12 @@ scope.onmessage = async ({ data }) => {
       return;
     }
     const { page, corners } = found;
+    // In two steps: the engine reads the grey pixels themselves (a PGM), at once; the pane and the
+    // history get the JPEG, whose encoding then runs beside the engine's first pass.
+    const engineImage = greyPgm(page.data, page.width, page.height);
+    scope.postMessage({ page: { engineImage, width: page.width, height: page.height, corners } }, [
+      engineImage.buffer,
+    ]);
     const pixels = new ImageData(page.width, page.height);
     for (let source = 0, target = 0; source < page.data.length; source++, target += 4) {
       const value = page.data[source];
@@ -54,12 +61,7 @@ scope.onmessage = async ({ data }) => {
     outContext.putImageData(pixels, 0, 0);
     const blob = await out.convertToBlob({ type: "image/jpeg", quality: pageQuality });
     const jpeg = new Uint8Array(await blob.arrayBuffer());
-    // The engine reads the grey pixels themselves (a PGM), the pane and the history the JPEG.
-    const engineImage = greyPgm(page.data, page.width, page.height);
-    scope.postMessage({ page: { jpeg, engineImage, width: page.width, height: page.height, corners } }, [
-      jpeg.buffer,
-      engineImage.buffer,
-    ]);
+    scope.postMessage({ jpeg }, [jpeg.buffer]);
   } catch (error) {
     scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
   }

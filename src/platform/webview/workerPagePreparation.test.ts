@@ -1,14 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { workerPagePreparation } from "./workerPagePreparation";
 
-/** A Worker that answers the first message with `answer` (a message, an error, or nothing). */
+/**
+ * A Worker that answers each photo with `answer` (a message, an error, or nothing), or with each of
+ * `answer.messages` in turn.
+ */
 class AnsweringWorker {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
   messages = 0;
   readonly received: unknown[] = [];
-  constructor(private readonly answer: { message?: unknown; error?: string } | undefined) {}
+  constructor(
+    private readonly answer: { message?: unknown; messages?: unknown[]; error?: string } | undefined,
+  ) {}
   postMessage(message: unknown) {
     this.received.push(message);
     // The warm-up word gets no answer.
@@ -17,7 +22,9 @@ class AnsweringWorker {
     queueMicrotask(() => {
       if (this.answer?.error !== undefined)
         this.onerror?.({ message: this.answer.error, preventDefault() {} });
-      else if (this.answer) this.onmessage?.({ data: this.answer.message });
+      else if (this.answer?.messages) {
+        for (const message of this.answer.messages) this.onmessage?.({ data: message });
+      } else if (this.answer) this.onmessage?.({ data: this.answer.message });
     });
   }
   terminate() {
@@ -91,6 +98,41 @@ describe("workerPagePreparation", () => {
       expect(started[0].messages).toBe(kept ? 2 : 1);
     },
   );
+
+  describe("a page handed over in two steps, its grey pixels and then its JPEG", () => {
+    const engineImage = new Uint8Array([0x50, 0x35]);
+    const page = { engineImage, width: 120, height: 90, corners };
+    it.each([
+      { second: { jpeg }, jpegSettles: "resolves", failures: [], kept: true },
+      {
+        second: { error: "the JPEG encoder failed" },
+        jpegSettles: "rejects",
+        failures: ["the JPEG encoder failed"],
+        kept: false,
+      },
+    ] satisfies { second: unknown; jpegSettles: string; failures: string[]; kept: boolean }[])(
+      "answers with the page at once; its JPEG $jpegSettles with the second answer; kept: $kept",
+      async ({ second, jpegSettles, failures, kept }) => {
+        const started: AnsweringWorker[] = [];
+        const seen: string[] = [];
+        const prepare = workerPagePreparation(
+          (message) => seen.push(message),
+          () => {
+            const worker = new AnsweringWorker({ messages: [{ page }, second] });
+            started.push(worker);
+            return worker as unknown as Worker;
+          },
+        );
+        const prepared = await prepare(jpeg);
+        expect(prepared).toMatchObject({ engineImage, width: 120, height: 90, pageCorners: corners });
+        expect(prepared?.jpeg).toBeInstanceOf(Promise);
+        if (jpegSettles === "resolves") await expect(prepared?.jpeg).resolves.toEqual(jpeg);
+        else await expect(prepared?.jpeg).rejects.toThrow("the JPEG encoder failed");
+        expect(seen).toEqual(failures);
+        expect(started[0].terminated).toBe(!kept);
+      },
+    );
+  });
 
   it("gives a preparation asked for while the kept Worker is busy a Worker of its own, ended after it", async () => {
     const started: AnsweringWorker[] = [];

@@ -4,19 +4,27 @@
 // work (no OffscreenCanvas in Workers, a photo it cannot decode, too little memory) reads the photo as
 // it is: straightening is an improvement, never a reason for a recognition to fail.
 
-import type { PagePreparation, PreparedPage } from "../../core/recognition/pageGeometry";
 import type { ImagePoint } from "../../core/recognition/recognitionResult";
+import type { PreparedPhoto } from "./deviceTextRecognizer";
 
+/**
+ * The Worker's answers: the page (with its JPEG, or with the grey pixels the engine reads and the JPEG
+ * in a second answer of its own), no page, or an error (also in place of the second answer).
+ */
 interface PrepareAnswer {
   readonly page?: {
-    readonly jpeg: Uint8Array;
+    readonly jpeg?: Uint8Array;
     readonly engineImage?: Uint8Array;
     readonly width: number;
     readonly height: number;
     readonly corners: readonly [ImagePoint, ImagePoint, ImagePoint, ImagePoint];
   };
+  readonly jpeg?: Uint8Array;
   readonly error?: string;
 }
+
+/** A photo's preparation: its page, whose JPEG may come after the engine's image. */
+type Preparation = (photo: Uint8Array, signal?: AbortSignal) => Promise<PreparedPhoto | undefined>;
 
 /**
  * Runs each preparation in a Worker that is kept for the next photo once it has answered (its code is
@@ -29,12 +37,12 @@ export function workerPagePreparation(
   onFailure: (message: string) => void = () => {},
   startWorker: () => Worker = () =>
     new Worker(new URL("./pagePreparation.worker.ts", import.meta.url), { type: "module" }),
-): PagePreparation & { warm(): void } {
+): Preparation & { warm(): void } {
   let kept: Worker | undefined;
   // Preparations under way, each on a Worker of its own.
   let busy = 0;
-  const prepare: PagePreparation = (photo, signal) =>
-    new Promise<PreparedPage | undefined>((resolve, reject) => {
+  const prepare: Preparation = (photo, signal) =>
+    new Promise<PreparedPhoto | undefined>((resolve, reject) => {
       if (signal?.aborted) {
         reject(signal.reason);
         return;
@@ -49,10 +57,13 @@ export function workerPagePreparation(
         resolve(undefined);
         return;
       }
+      // Settles the page's JPEG when it comes after the page.
+      let jpegCame: { resolve(jpeg: Uint8Array): void; reject(reason: unknown): void } | undefined;
       const onAbort = () => {
         busy--;
         worker.terminate();
         reject(signal?.reason);
+        jpegCame?.reject(signal?.reason);
       };
       signal?.addEventListener("abort", onAbort, { once: true });
       const done = (keep: boolean) => {
@@ -63,13 +74,35 @@ export function workerPagePreparation(
         if (keep && kept === undefined) kept = worker;
         else worker.terminate();
       };
+      /** A failure: before the page it reads the photo as is, after it the page's JPEG fails. */
+      const fail = (message: string) => {
+        done(false);
+        onFailure(message);
+        if (jpegCame) jpegCame.reject(new Error(message));
+        else resolve(undefined);
+      };
       worker.onmessage = ({ data }: MessageEvent<PrepareAnswer>) => {
-        done(data.error === undefined);
-        if (data.error !== undefined) onFailure(data.error);
+        if (data.error !== undefined) {
+          fail(data.error);
+          return;
+        }
+        if (jpegCame) {
+          done(true);
+          if (data.jpeg) jpegCame.resolve(data.jpeg);
+          else jpegCame.reject(new Error("the page came without its JPEG"));
+          return;
+        }
         const page = data.page;
+        if (!page || page.jpeg) done(true);
+        const jpeg =
+          page?.jpeg ??
+          new Promise<Uint8Array>((resolveJpeg, rejectJpeg) => {
+            jpegCame = { resolve: resolveJpeg, reject: rejectJpeg };
+          });
+        if (jpeg instanceof Promise) jpeg.catch(() => {});
         resolve(
           page && {
-            jpeg: page.jpeg,
+            jpeg,
             width: page.width,
             height: page.height,
             pageCorners: page.corners,
@@ -78,10 +111,8 @@ export function workerPagePreparation(
         );
       };
       worker.onerror = (event) => {
-        done(false);
         event.preventDefault();
-        onFailure(event.message || "the Worker failed");
-        resolve(undefined);
+        fail(event.message || "the Worker failed");
       };
       // A copy goes to the worker: the caller keeps the photo, to read it as is if no page is found.
       worker.postMessage({ photo });
