@@ -21,11 +21,8 @@ import {
   type WindowSnapshot,
 } from "../../src/core/host/types";
 import { compressedSize } from "../../src/core/image/compressedSize";
-import {
-  type PhotoAdjuster,
-  type PhotoAdjustment,
-  warpPerspective,
-} from "../../src/core/photo/photoAdjustment";
+import { warpPerspective } from "../../src/core/photo/perspectiveWarp";
+import type { PhotoAdjuster, PhotoAdjustment } from "../../src/core/photo/photoAdjustment";
 import { imageExtensionOf } from "../../src/platform/imageExtension";
 import { PendingShares } from "../../src/platform/pendingShares";
 import { FacilityUnavailableError } from "../../src/platform/unavailable";

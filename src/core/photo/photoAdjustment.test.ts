@@ -1,16 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { flattenedSize, project, rectangleToQuad, warpPerspective } from "./perspectiveWarp";
 import {
-  flattenedSize,
   initialCorners,
   orderCorners,
-  project,
   type Quad,
   type QuarterTurn,
   rectangleBetween,
-  rectangleToQuad,
   turnedSize,
   turnPoint,
-  warpPerspective,
 } from "./photoAdjustment";
 
 const size = { width: 400, height: 300 };

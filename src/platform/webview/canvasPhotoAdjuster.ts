@@ -4,13 +4,12 @@
 // pipeline made (a few megapixels at most), so one warp takes a fraction of a second.
 
 import { pipelineCompressOptions } from "../../core/image/pipelineCompressOptions";
+import { flattenedSize, warpPerspective } from "../../core/photo/perspectiveWarp";
 import {
-  flattenedSize,
   type PhotoAdjuster,
   type PhotoAdjustment,
   PhotoAdjustmentError,
   turnedSize,
-  warpPerspective,
 } from "../../core/photo/photoAdjustment";
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
