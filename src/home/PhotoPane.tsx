@@ -89,21 +89,26 @@ function useCompactBar(bar: RefObject<HTMLDivElement | null>, texts: string, sho
   useLayoutEffect(() => {
     const element = bar.current;
     if (!element) return;
-    const check = () => {
+    // Sets the form the bar's sizes call for; `now` renders a change of it before this returns.
+    const check = (now = false) => {
       const tooWide = element.scrollWidth > element.clientWidth + 1;
       // A text that needs more than two lines overflows the bar's height.
       const tooHigh = element.scrollHeight > element.clientHeight + 1;
+      let next: boolean | undefined;
       if (!compactNow.current && (tooWide || tooHigh)) {
         needed.current = tooWide ? element.scrollWidth : element.clientWidth + 1;
-        compactNow.current = true;
-        setCompact(true);
+        next = true;
       } else if (compactNow.current && element.clientWidth >= needed.current) {
-        compactNow.current = false;
-        setCompact(false);
+        next = false;
       }
+      if (next === undefined) return;
+      const form = next;
+      compactNow.current = form;
+      if (now) flushSync(() => setCompact(form));
+      else setCompact(form);
     };
-    const frame = requestAnimationFrame(() => flushSync(check));
-    const observer = new ResizeObserver(check);
+    const frame = requestAnimationFrame(() => check(true));
+    const observer = new ResizeObserver(() => check());
     observer.observe(element);
     return () => {
       cancelAnimationFrame(frame);
