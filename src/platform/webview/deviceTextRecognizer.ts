@@ -42,6 +42,7 @@ import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
 import {
   latinGuessSpans,
   latinLetters,
+  readsAsHangulPage,
   rereadBox,
   type SpanReading,
   withSpansReadAgain,
@@ -57,6 +58,7 @@ import type {
   RecognitionRequest,
   TextRecognizer,
 } from "../../core/recognition/textRecognizer";
+import { unreadBeside, withRegionsRead } from "../../core/recognition/unreadBeside";
 import { systemTimers, type Timers } from "../../core/timers";
 import { engineCoreFile } from "./engineCore";
 import { type EngineSlot, EngineWorkerPool, thisDevicePoolSize } from "./engineWorkerPool";
@@ -601,11 +603,19 @@ export class DeviceTextRecognizer implements TextRecognizer {
    */
   private async readHangulGuessesAgain(read: Reading, reading: ReadingContext): Promise<Reading> {
     if (!read.languages.includes("kor") || read.output.confidence < noiseConfidence) return read;
-    const spans = latinGuessSpans(read.output.layout);
-    if (spans.length === 0) return read;
     const { photo } = read;
     const image = (photo.engineBytes ?? photo.bytes) as unknown as ImageLike;
     const quiet: ReadingContext = { signal: reading.signal, onProgress: undefined };
+    const beside = await this.readBesideAgain(read.output.layout, photo, image, read.languages, quiet);
+    const spans = latinGuessSpans(beside);
+    if (spans.length === 0) {
+      return beside === read.output.layout
+        ? read
+        : {
+            ...read,
+            output: { ...read.output, layout: beside, text: beside.map((line) => line.text).join("\n") },
+          };
+    }
     const readings = await Promise.all(
       spans.map(async (span): Promise<SpanReading | undefined> => {
         try {
@@ -625,11 +635,47 @@ export class DeviceTextRecognizer implements TextRecognizer {
         }
       }),
     );
-    const layout = withSpansReadAgain(read.output.layout, spans, readings);
+    const layout = withSpansReadAgain(beside, spans, readings);
     return {
       ...read,
       output: { ...read.output, layout, text: layout.map((line) => line.text).join("\n") },
     };
+  }
+
+  /**
+   * A Hangul page's lines with the regions left of a lone column (`unreadBeside`) read on their own,
+   * at once on the pool; a region's reading is kept where the engine read Hangul in it surely and did
+   * not invent it. The lines as they were where there is no such region.
+   */
+  private async readBesideAgain(
+    layout: RecognizedLine[],
+    photo: Photo,
+    image: ImageLike,
+    languages: readonly DeviceEngineLanguage[],
+    reading: ReadingContext,
+  ): Promise<RecognizedLine[]> {
+    if (!readsAsHangulPage(layout)) return layout;
+    const regions = unreadBeside(layout, photo);
+    if (regions.length === 0) return layout;
+    const readings = await Promise.all(
+      regions.map(async (region) => {
+        try {
+          const result = await this.recognizeOn(languages, image, 4, false, reading, undefined, {
+            rectangle: region.box,
+          });
+          const lines = layoutLines(result.blocks, { lineText: pageLineText });
+          const keep =
+            (result.confidence ?? 0) >= confidentReading &&
+            lines.some((line) => /\p{Script=Hangul}/u.test(line.text)) &&
+            !inventedText(lines);
+          return keep ? lines : undefined;
+        } catch (error) {
+          if (reading.signal?.aborted) throw error;
+          return undefined;
+        }
+      }),
+    );
+    return withRegionsRead(layout, regions, readings);
   }
 
   /** A weak first reading tried again: turned, then in the script a probe finds. */
