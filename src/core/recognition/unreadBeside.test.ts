@@ -54,11 +54,7 @@ describe("unreadBeside", () => {
   );
 
   it("keeps the region within the image", () => {
-    const top = [
-      line("b", [600, 0, 300, 20]),
-      line("c", [90, 300, 800, 20]),
-      line("d", [90, 400, 800, 20]),
-    ];
+    const top = [line("b", [600, 0, 300, 20]), line("c", [90, 300, 800, 20]), line("d", [90, 400, 800, 20])];
     const [region] = unreadBeside(top, image);
     expect(region.box).toEqual({ left: 80, top: 0, width: 516, height: 40 });
   });
