@@ -60,6 +60,14 @@ function showSelection(field: HTMLTextAreaElement, value: EditorValue): void {
   }
 }
 
+/** Whether the field's selection is the one `value` holds. */
+function selectionShown(field: HTMLTextAreaElement, value: EditorValue): boolean {
+  const forward = field.selectionDirection !== "backward";
+  const start = field.selectionStart;
+  const end = field.selectionEnd;
+  return value.selectionBase === (forward ? start : end) && value.selectionExtent === (forward ? end : start);
+}
+
 /** The document value after the user edited the field, with the field's own selection. */
 function valueFromField(
   previous: EditorValue,
@@ -263,10 +271,14 @@ export const EditorField = observer(function EditorField({
       showDirection(field, next.text);
       takeFromField(next);
     };
-    // The caret moved or the selection changed (by key, pointer or the program).
+    // The caret moved or the selection changed (by key, pointer or the program). After a keypress the
+    // input has taken the new caret already: the field's text (a copy of all of it) is read only when
+    // the selection is not the document's.
     const onSelectionChange = () => {
-      if (window.document.activeElement !== field || field.value !== document.value.text) return;
-      takeFromField(valueFromField(document.value, field));
+      if (window.document.activeElement !== field) return;
+      const value = document.value;
+      if (selectionShown(field, value) || field.value !== value.text) return;
+      takeFromField(valueFromField(value, field));
     };
     const onComposition = (event: CompositionEvent) => {
       const end = field.selectionEnd;
@@ -279,12 +291,17 @@ export const EditorField = observer(function EditorField({
       showDirection(field, next.text);
       takeFromField(next);
     };
+    // A keypress's events end at the field: nothing above it handles them, and React's root listener
+    // would look for a handler of each (keydown, keypress, beforeinput, input, keyup) on every keypress.
+    const endHere = (event: Event) => event.stopPropagation();
+    for (const type of keypressEvents) field.addEventListener(type, endHere);
     field.addEventListener("input", onInput);
     field.addEventListener("select", onSelectionChange);
     window.document.addEventListener("selectionchange", onSelectionChange);
     for (const type of compositionEvents) field.addEventListener(type, onComposition);
     return () => {
       removeListener();
+      for (const type of keypressEvents) field.removeEventListener(type, endHere);
       field.removeEventListener("input", onInput);
       field.removeEventListener("select", onSelectionChange);
       window.document.removeEventListener("selectionchange", onSelectionChange);
@@ -339,3 +356,4 @@ export const EditorField = observer(function EditorField({
 });
 
 const compositionEvents = ["compositionstart", "compositionupdate", "compositionend"] as const;
+const keypressEvents = ["keydown", "keypress", "beforeinput", "input", "keyup"] as const;
