@@ -771,8 +771,12 @@ describe("DeviceTextRecognizer reads the photo as given while the page is looked
         poolSize: 3,
         loadEngine,
         preparePhoto: async () => {
-          // The page search takes a while; the engine reads meanwhile.
-          await new Promise((done) => setTimeout(done, 300));
+          // The page search takes a while; the engine reads meanwhile. It ends once the engine has begun
+          // reading the photo as given, which on a busy machine is later than any fixed wait.
+          const searching = Date.now();
+          while (watch.calls === 0 && Date.now() - searching < 30_000) {
+            await new Promise((done) => setTimeout(done, 20));
+          }
           return pageFound ? { jpeg: pageJpeg, width, height, pageCorners: [...corners] } : undefined;
         },
       });
