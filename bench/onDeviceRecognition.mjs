@@ -138,7 +138,7 @@ export async function measureOnDeviceRecognition({ server, url, browser, targets
     const plan = passes
       .map(
         (pass) =>
-          `${pass.psm}${pass.deskew ? "d" : ""}${pass.scale ? `×${pass.scale}` : ""}${pass.textSize ? `(${pass.textSize})` : ""}`,
+          `${pass.psm}${pass.deskew ? "d" : ""}${pass.scale ? `×${pass.scale}` : ""}${pass.thicken ? " thickened" : ""}${pass.textSize ? `(${pass.textSize})` : ""}`,
       )
       .join("+");
     target(

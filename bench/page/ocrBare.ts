@@ -5,7 +5,7 @@
 import { createWorker, type Worker } from "tesseract.js";
 import { type EnginePass, type OutputLine, passApplies } from "../../src/core/recognition/deviceEnginePlan";
 import { engineCoreFile } from "../../src/platform/webview/engineCore";
-import { enlargePhoto } from "../../src/platform/webview/photoEnlarger";
+import { transformPhoto } from "../../src/platform/webview/photoEnlarger";
 
 declare global {
   interface Window {
@@ -43,9 +43,16 @@ const newWorker = async (langs: string) =>
     cachePath: "bare-bench",
   });
 
+/** The image a pass reads, made with the same browser calls as the app's: enlarged, or its strokes thickened. */
+async function passInput(image: Uint8Array, pass: EnginePass): Promise<Uint8Array> {
+  const scale = pass.scale ?? 1;
+  if (scale === 1 && !pass.thicken) return image;
+  return transformPhoto(image, { scale, format: "pnm", ...(pass.thicken ? { thicken: true } : {}) });
+}
+
 /** One pass on `on`: its output with the lines the later passes decide by. */
 async function readPass(on: Worker, image: Uint8Array, pass: EnginePass, withLines: boolean) {
-  const input = pass.scale && pass.scale !== 1 ? await enlargePhoto(image, pass.scale) : image;
+  const input = await passInput(image, pass);
   await on.setParameters({ tessedit_pageseg_mode: String(pass.psm) as never });
   const { data } = await on.recognize(
     input as never,
@@ -126,7 +133,7 @@ window.bareBench = {
     let first: { text: string; confidence: number; lines: OutputLine[] } | undefined;
     for (const pass of passes) {
       if (first && !passApplies(pass, first)) continue;
-      const input = pass.scale && pass.scale !== 1 ? await enlargePhoto(image, pass.scale) : image;
+      const input = await passInput(image, pass);
       await worker.setParameters({ tessedit_pageseg_mode: String(pass.psm) as never });
       const { data } = await worker.recognize(
         input as never,
