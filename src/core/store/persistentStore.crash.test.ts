@@ -69,7 +69,9 @@ async function loadAfterKill(folder: string): Promise<Map<string, unknown>> {
 
 const countOf = (state: ReadonlyMap<string, unknown>) => (state.get("n") as number | undefined) ?? 0;
 
-it("loads a state the writer stored after every kill, whenever it comes", { timeout: 60_000 }, async () => {
+// Forty writer processes start one after another: on a machine busy with other work that alone can take
+// minutes, so the time limit only stops a test that hangs.
+it("loads a state the writer stored after every kill, whenever it comes", { timeout: 300_000 }, async () => {
   const folder = join(workFolder, "documents");
   let previous = new Map<string, unknown>();
   let writersThatLoaded = 0;
