@@ -749,6 +749,33 @@ describe("DeviceTextRecognizer on a pool of engine Workers", () => {
 });
 
 describe("DeviceTextRecognizer reads the photo as given while the page is looked for", () => {
+  // English's plan reads one pass from a copy with its strokes thickened: that copy is made while the
+  // page is looked for. Here the search answers only once the copy has been asked for, so a copy made
+  // only after the search would never come.
+  it("makes the copies its plan's passes read while the page is looked for, each once", async () => {
+    const copies: string[] = [];
+    let searchDone: (() => void) | undefined;
+    const { recognizer } = createRecognizer({
+      poolSize: 3,
+      preparePhoto: () =>
+        new Promise((resolvePreparation) => {
+          searchDone = () => resolvePreparation(undefined);
+        }),
+      transformImage: (photo, transform) => {
+        copies.push(`${transform.scale ?? 1}${transform.thicken ? " thickened" : ""}`);
+        searchDone?.();
+        return sharpPhotoTransform(photo, transform);
+      },
+    });
+    try {
+      const result = await recognizer.recognize({ image, language: "en" });
+      expect(result.text).toContain("quick brown dog");
+      expect(copies).toEqual(["1 thickened"]);
+    } finally {
+      recognizer.dispose();
+    }
+  }, 60_000);
+
   // Russian reads in one pass: on three Workers, the photo as given is read while the page is looked
   // for, and that reading is kept when no page is found; a page found is read as always.
   it.each([

@@ -145,6 +145,8 @@ interface Photo {
   readonly engineBytes?: Uint8Array;
   /** Where `bytes` are still to come (the prepared page's JPEG, being encoded): they, once there. */
   readonly bytesLater?: Promise<Uint8Array>;
+  /** The copies of it that passes read (enlarged, strokes thickened), made once, where it keeps them. */
+  readonly copies?: Map<string, Promise<ImageLike>>;
 }
 
 /** The photo's own bytes (the JPEG), once they are there. */
@@ -393,8 +395,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
   private async read(request: RecognitionRequest): Promise<RecognitionResult> {
     const reading: ReadingContext = { onProgress: request.onProgress, signal: request.signal };
     const { languages: appLanguages, chosen } = firstReadingLanguages(request);
-    const given: Photo = { bytes: request.image, ...photoSize(request.image), turn: 0 };
+    const given: Photo = { bytes: request.image, ...photoSize(request.image), turn: 0, copies: new Map() };
     const preparing = this.options.preparePhoto?.(request.image, request.signal);
+    if (preparing) this.makeCopiesWhilePreparing(given, appLanguages);
     const early = preparing && this.readWhilePreparing(given, appLanguages, reading);
     const prepared = await preparing;
     early?.settle(prepared === undefined);
@@ -408,6 +411,19 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (chosen) return this.resultOf(await this.readHangulGuessesAgain(first, reading));
     const best = await this.readPageAsItIs(photo, first, appLanguages, reading);
     return this.resultOf(await this.readHangulGuessesAgain(best, reading));
+  }
+
+  /**
+   * The copies of the photo as given that its plan's passes read (enlarged, strokes thickened), begun
+   * while its page is looked for: with no page found, those passes need not wait for them (a copy is
+   * made in a Worker that starts for it). With a page found they go unread.
+   */
+  private makeCopiesWhilePreparing(given: Photo, languages: readonly DeviceEngineLanguage[]): void {
+    if (!given.copies) return;
+    for (const pass of deviceEnginePlan(languages).passes) {
+      if ((pass.scale ?? 1) === 1 && !pass.thicken) continue;
+      this.passImage(given, pass, given.copies).catch(() => {});
+    }
   }
 
   /**
@@ -751,7 +767,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const needsLines = planNeedsLines(plan);
     const speculative = this.pool.size >= passes.length;
     const progress = new PlanProgress(reading.onProgress, passes);
-    const enlarged = new Map<string, Promise<ImageLike>>();
+    const enlarged = photo.copies ?? new Map<string, Promise<ImageLike>>();
     const readPass = (index: number) =>
       this.readPass(
         photo,
