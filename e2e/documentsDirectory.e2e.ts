@@ -34,9 +34,13 @@ test.describe("origin private file system", () => {
     const waiter = await context.newPage();
     await openHarness(holder);
     await openHarness(waiter);
-    await holder.evaluate(() => window.holdLock("guarded.bin", 500));
-    const waited = await waiter.evaluate(() => window.waitForLock("guarded.bin"));
-    expect(waited).toBeGreaterThan(300);
+    await holder.evaluate(() => window.holdLock("guarded.bin"));
+    const taken = waiter.evaluate(() => window.waitForLock("guarded.bin"));
+    // However long the first tab holds the lock, the other one does not get it meanwhile.
+    await waiter.waitForTimeout(500);
+    expect(await waiter.evaluate(() => window.lockTaken())).toBe(false);
+    const released = await holder.evaluate(() => window.releaseLock("guarded.bin"));
+    expect(await taken).toBeGreaterThanOrEqual(released);
   });
 });
 

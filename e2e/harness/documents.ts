@@ -22,10 +22,14 @@ declare global {
     runDocumentsCases(throughWorker?: boolean): Promise<DocumentsDirectoryCaseResult[]>;
     /** The path of the root directory and what a name resolves to in it. */
     describeRootDirectory(name: string): { path: string; resolved: string };
-    /** Takes the exclusive lock of a file in the shared folder; resolves once it holds it, releases after `ms`. */
-    holdLock(name: string, ms: number): Promise<void>;
-    /** Takes the same lock, writes the file under it and yields the time it waited. */
+    /** Takes the exclusive lock of a file in the shared folder; resolves once it holds it, until `releaseLock`. */
+    holdLock(name: string): Promise<void>;
+    /** Writes the held file under its lock, lets the lock go and yields the time (`Date.now`) just before. */
+    releaseLock(name: string): Promise<number>;
+    /** Takes the same lock, writes the file under it and yields the time (`Date.now`) it had the lock. */
     waitForLock(name: string): Promise<number>;
+    /** Whether this page's `waitForLock` has the lock yet. */
+    lockTaken(): boolean;
     loadAsset(path: string): Promise<AssetOutcome>;
   }
 }
@@ -51,22 +55,45 @@ window.describeRootDirectory = (name) => {
   return { path: root.path, resolved: root.resolve(name) };
 };
 
-window.holdLock = async (name, ms) => {
+const heldLocks = new Map<string, () => Promise<number>>();
+
+window.holdLock = async (name) => {
   const file = await new OpfsDocumentsDirectory({ folder: sharedFolder }).open(name);
   await new Promise<void>((held) => {
-    void file.withExclusiveLock(async () => {
-      held();
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      await file.overwrite(new TextEncoder().encode("first"));
-    });
+    void file.withExclusiveLock(
+      () =>
+        new Promise<void>((done) => {
+          heldLocks.set(name, async () => {
+            await file.overwrite(new TextEncoder().encode("first"));
+            const releasedAt = Date.now();
+            done();
+            return releasedAt;
+          });
+          held();
+        }),
+    );
   });
 };
 
+window.releaseLock = async (name) => {
+  const release = heldLocks.get(name);
+  if (!release) throw new Error(`${name} is not held here`);
+  heldLocks.delete(name);
+  return release();
+};
+
+let taken = false;
+window.lockTaken = () => taken;
+
 window.waitForLock = async (name) => {
   const file = await new OpfsDocumentsDirectory({ folder: sharedFolder }).open(name);
-  const started = performance.now();
-  await file.withExclusiveLock(() => file.overwrite(new TextEncoder().encode("second")));
-  return performance.now() - started;
+  let takenAt = 0;
+  await file.withExclusiveLock(async () => {
+    taken = true;
+    takenAt = Date.now();
+    await file.overwrite(new TextEncoder().encode("second"));
+  });
+  return takenAt;
 };
 
 window.loadAsset = async (path) => {
