@@ -632,8 +632,9 @@ type EngineWorker = Awaited<ReturnType<DeviceEngineModule["createWorker"]>>;
  * The real tesseract.js with its Workers watched: how many recognitions run at once at most, and, for
  * `crashFirst`, the first recognition's Worker ended under it as a crash inside it would.
  */
-// `gather` holds each pass at its start until that many are under way (or a few seconds have gone by),
-// so that how many passes the pool runs at once does not depend on how fast each one ends.
+// `gather` holds each pass at its start until that many are under way (or half a minute has gone by: on
+// a busy machine the next pass's Worker or image can take seconds), so that how many passes the pool
+// runs at once does not depend on how fast each one ends.
 function watchedEngine({ crashFirst = false, gather = 1 } = {}) {
   const watch = { running: 0, most: 0, calls: 0, started: 0, crashed: 0, data: new Set<string>() };
   let gathered = () => {};
@@ -665,7 +666,7 @@ function watchedEngine({ crashFirst = false, gather = 1 } = {}) {
             watch.most = Math.max(watch.most, watch.running);
             if (watch.running >= gather) gathered();
             try {
-              await Promise.race([allStarted, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+              await Promise.race([allStarted, new Promise((resolve) => setTimeout(resolve, 30_000))]);
               return await worker.recognize(...args);
             } finally {
               watch.running -= 1;
