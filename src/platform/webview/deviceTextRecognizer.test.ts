@@ -488,6 +488,41 @@ describe("DeviceTextRecognizer on a page found in a photo", () => {
   }, 120_000);
 });
 
+describe("DeviceTextRecognizer on a turned page in another script than the app's", () => {
+  // The app's data reads such a page no better any way up: its script is looked for each way up.
+  it.each([
+    { file: "ja_camera.jpg", turn: 270, app: "en", upright: 90, languages: ["ja", "en"], cjk: true },
+    { file: "ko_camera_turned90.jpg", turn: 0, app: "en", upright: 270, languages: ["ko", "en"], cjk: false },
+  ] satisfies {
+    file: string;
+    turn: 0 | 90 | 180 | 270;
+    app: string;
+    upright: number;
+    languages: string[];
+    cjk: boolean;
+  }[])(
+    "reads $file turned by $turn° more in the app language $app",
+    async ({ file, turn, app, upright, languages, cjk }) => {
+      const { recognizer } = createRecognizer({ preparePhoto: nodePagePreparation });
+      try {
+        const bytes = await readFile(resolve(corpus, file));
+        const image = turn === 0 ? bytes : await sharp(bytes).rotate(turn).jpeg({ quality: 90 }).toBuffer();
+        const result = await recognizer.recognize({ image: new Uint8Array(image), language: app });
+        const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+        expect(
+          characterErrorRate(result.text, truth, { withoutWhitespace: cjk }),
+          result.text,
+        ).toBeLessThanOrEqual(0.1);
+        expect(result.turn).toBe(upright);
+        expect(result.languages).toEqual(languages);
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    180_000,
+  );
+});
+
 describe("DeviceTextRecognizer passes by text size", () => {
   // Korean reads a second pass chosen by the size of the text the first one found: small text again
   // from the photo enlarged, text of ordinary size again as one block.

@@ -716,11 +716,30 @@ export class DeviceTextRecognizer implements TextRecognizer {
       const upright = await this.turnedPhoto(photo, turn);
       return bestReading(first, await this.readWithPlan(upright, appLanguages, reading));
     }
-    // One block: the automatic layout analysis can lose a small page on a dark table entirely.
-    const probe = await this.readOnce(small.bytes, scriptProbeLanguages, 6, reading);
-    const languages = pageLanguages({ text: probe.text, appLanguages });
-    if (sameLanguages(languages, appLanguages)) return first;
-    return bestReading(first, await this.readWithPlan(photo, languages, reading));
+    // One block: the automatic layout analysis can lose a small page on a dark table entirely. A page
+    // in another script than the app's reads no better turned in the app's data, so the probe looks at
+    // it each way up; a turn wins where it reads clearly better than the page as it is.
+    const ways = await Promise.all(
+      ([0, 180, 90, 270] as const).map(async (turn) => {
+        const image =
+          turn === 0
+            ? small.bytes
+            : await this.transform(photo.bytes, { scale: small.scale, turn, format: "pnm" });
+        return { turn, probe: await this.readOnce(image, scriptProbeLanguages, 6, reading) };
+      }),
+    );
+    const [asItIs, ...turned] = ways;
+    const clearest = turned.reduce((best, way) =>
+      way.probe.confidence > best.probe.confidence ? way : best,
+    );
+    const chosen = clearest.probe.confidence >= asItIs.probe.confidence + turnMargin ? clearest : asItIs;
+    const languages = pageLanguages({ text: chosen.probe.text, appLanguages });
+    if (chosen.turn === 0) {
+      if (sameLanguages(languages, appLanguages)) return first;
+      return bestReading(first, await this.readWithPlan(photo, languages, reading));
+    }
+    const upright = await this.turnedPhoto(photo, chosen.turn);
+    return bestReading(first, await this.readWithPlan(upright, languages, reading));
   }
 
   /**
