@@ -362,6 +362,27 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
   );
 });
 
+/** The real tesseract.js, whose Workers call `onRead` with each image they are given, as they start reading it. */
+function engineTellingOfEachRead(onRead: (input: unknown) => void): () => Promise<DeviceEngineModule> {
+  return async () => {
+    const engine = (await import("tesseract.js")).default as unknown as DeviceEngineModule;
+    return {
+      async createWorker(langs, oem, workerOptions) {
+        const worker = await engine.createWorker(langs, oem, workerOptions);
+        return {
+          setParameters: (parameters) => worker.setParameters(parameters),
+          reinitialize: (...args) => worker.reinitialize(...args),
+          terminate: () => worker.terminate(),
+          recognize: (input, ...rest) => {
+            onRead(input);
+            return worker.recognize(input, ...rest);
+          },
+        };
+      },
+    };
+  };
+}
+
 describe("DeviceTextRecognizer on a page found in a photo", () => {
   it("reads the straightened page from its grey pixels, and hands back its JPEG to show", async () => {
     const inputs: string[] = [];
@@ -370,27 +391,13 @@ describe("DeviceTextRecognizer on a page found in a photo", () => {
         const page = await nodePagePreparation(photo, signal);
         return page ?? Promise.reject(new Error("the test's photo lost its page"));
       },
-      loadEngine: async () => {
-        const engine = (await import("tesseract.js")).default as unknown as DeviceEngineModule;
-        return {
-          async createWorker(langs, oem, workerOptions) {
-            const worker = await engine.createWorker(langs, oem, workerOptions);
-            return {
-              setParameters: (parameters) => worker.setParameters(parameters),
-              reinitialize: (...args) => worker.reinitialize(...args),
-              terminate: () => worker.terminate(),
-              recognize: (input, ...rest) => {
-                inputs.push(
-                  Buffer.from(input as Uint8Array)
-                    .subarray(0, 2)
-                    .toString("latin1"),
-                );
-                return worker.recognize(input, ...rest);
-              },
-            };
-          },
-        };
-      },
+      loadEngine: engineTellingOfEachRead((input) => {
+        inputs.push(
+          Buffer.from(input as Uint8Array)
+            .subarray(0, 2)
+            .toString("latin1"),
+        );
+      }),
     });
     try {
       const file = "de_camera.jpg";
@@ -433,23 +440,7 @@ describe("DeviceTextRecognizer on a page found in a photo", () => {
             jpegComes ? resolveJpeg(page.jpeg) : rejectJpeg(new Error("the JPEG could not be encoded"));
         }),
       }),
-      loadEngine: async () => {
-        const engine = (await import("tesseract.js")).default as unknown as DeviceEngineModule;
-        return {
-          async createWorker(langs, oem, workerOptions) {
-            const worker = await engine.createWorker(langs, oem, workerOptions);
-            return {
-              setParameters: (parameters) => worker.setParameters(parameters),
-              reinitialize: (...args) => worker.reinitialize(...args),
-              terminate: () => worker.terminate(),
-              recognize: (input, ...rest) => {
-                settleJpeg?.();
-                return worker.recognize(input, ...rest);
-              },
-            };
-          },
-        };
-      },
+      loadEngine: engineTellingOfEachRead(() => settleJpeg?.()),
     });
     try {
       const result = await recognizer.recognize({ image, language: "de" });
