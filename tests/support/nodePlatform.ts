@@ -21,7 +21,7 @@ import {
   type WindowSnapshot,
 } from "../../src/core/host/types";
 import { compressedSize } from "../../src/core/image/compressedSize";
-import { warpPerspective } from "../../src/core/photo/perspectiveWarp";
+import { warpPerspective } from "../../src/core/photo/pageWarp";
 import type { PhotoAdjuster, PhotoAdjustment } from "../../src/core/photo/photoAdjustment";
 import { imageExtensionOf } from "../../src/platform/imageExtension";
 import { PendingShares } from "../../src/platform/pendingShares";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flattenedSize, project, rectangleToQuad, warpPerspective } from "./perspectiveWarp";
+import { flattenedSize, project, rectangleToQuad, warpPerspective } from "./pageWarp";
 import {
   initialCorners,
   orderCorners,

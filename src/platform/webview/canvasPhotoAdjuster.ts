@@ -4,7 +4,7 @@
 // pipeline made (a few megapixels at most), so one warp takes a fraction of a second.
 
 import { pipelineCompressOptions } from "../../core/image/pipelineCompressOptions";
-import { flattenedSize, warpPerspective } from "../../core/photo/perspectiveWarp";
+import { flattenedSize, warpPerspective } from "../../core/photo/pageWarp";
 import {
   type PhotoAdjuster,
   type PhotoAdjustment,
