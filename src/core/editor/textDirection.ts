@@ -5,7 +5,8 @@
 // whenever its value is set, which for a long text costs more than showing it.
 
 /** The right-to-left scripts' blocks: Hebrew to Arabic's extensions, their presentation forms, and the supplementary planes' right-to-left blocks. */
-const rightToLeftBlock = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+const rightToLeftRanges = String.raw`\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}`;
+const rightToLeftBlock = new RegExp(`[${rightToLeftRanges}]`, "u");
 
 /**
  * The first strong character: a letter, a spacing mark or a letter-like number anywhere, a direction
@@ -13,8 +14,10 @@ const rightToLeftBlock = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u{10800}-\u{1
  * takes that script's direction (Hebrew's maqaf, Arabic's question mark and full stop). Marks, numbers,
  * spaces and controls are weak or neutral everywhere, as are the few signs of those blocks listed here.
  */
-const strongCharacter =
-  /[\p{L}\p{Mc}\p{Nl}\u200E\u200F\u061C]|(?=[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}])[^\p{M}\p{N}\p{Z}\p{C}\u0606\u0607\u0609\u060A\u060C-\u060F\u066A\u06DE\u06E9\u07F6-\u07F9\u07FE\u07FF\uFD3E\uFD3F\uFDCF\uFDFD-\uFDFF]/u;
+const strongCharacter = new RegExp(
+  String.raw`[\p{L}\p{Mc}\p{Nl}\u200E\u200F\u061C]|(?=[${rightToLeftRanges}])[^\p{M}\p{N}\p{Z}\p{C}\u0606\u0607\u0609\u060A\u060C-\u060F\u066A\u06DE\u06E9\u07F6-\u07F9\u07FE\u07FF\uFD3E\uFD3F\uFDCF\uFDFD-\uFDFF]`,
+  "u",
+);
 
 export type TextDirection = "ltr" | "rtl";
 
