@@ -64,6 +64,9 @@ export default defineConfig({
           // their own bundle and run no service worker, and a browser page never loads it.
           "assets/nativePlatform-*.js",
           "assets/web-*.js",
+          // The page made for each language, which the server answers a first visit's navigation with: the
+          // installed app's page is index.html, which holds every language's screen.
+          "index.*.html",
           // Deployment files, never cached: the settings and the key document are read fresh.
           ".env",
           "assets/data/**",

@@ -104,14 +104,19 @@ export async function loadOnSlowPhone(
       await page.route(
         (address) => address.pathname === new URL(url).pathname,
         async (route) => {
-          const answer = await route.fetch();
+          // Asked as the navigation it is, so that the server answers with the same page as the app's load.
+          const answer = await route.fetch({
+            headers: { ...route.request().headers(), "sec-fetch-dest": "document" },
+          });
           // The page without its inline pre-paint script, which alone has no src.
           const body = (await answer.text()).replace(/<script>[\s\S]*?<\/script>/, "");
           await route.fulfill({ response: answer, body });
         },
       );
     }
-    await page.goto(url, { waitUntil: "commit" });
+    const answer = await page.goto(url, { waitUntil: "commit" });
+    // The page the server chose for this browser's language, where it names one.
+    const documentPath = answer?.headers()["content-location"]?.replace(/^\//, "") ?? "index.html";
     await page.waitForFunction(() => "benchInteractiveAt" in window, undefined, {
       timeout: 60_000,
       polling: 100,
@@ -122,25 +127,28 @@ export async function loadOnSlowPhone(
     });
     // The resources that the page fetched up to that moment, with the page itself, and the font files
     // its text asked for: a face may be requested only as the first frame is painted.
-    const resources = await page.evaluate(async (until) => {
-      await document.fonts.ready;
-      const base = new URL(".", location.href);
-      const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      return [
-        { path: "index.html", type: "document", startMs: 0, endMs: navigation.responseEnd },
-        ...entries
-          .filter((entry) => entry.startTime <= until || /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name))
-          .map((entry) => ({
-            path: entry.name.startsWith(base.href)
-              ? entry.name.slice(base.href.length).split("?")[0]
-              : entry.name,
-            type: entry.initiatorType,
-            startMs: entry.startTime,
-            endMs: entry.responseEnd,
-          })),
-      ];
-    }, interactiveMs);
+    const resources = await page.evaluate(
+      async ({ until, documentPath }) => {
+        await document.fonts.ready;
+        const base = new URL(".", location.href);
+        const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        return [
+          { path: documentPath, type: "document", startMs: 0, endMs: navigation.responseEnd },
+          ...entries
+            .filter((entry) => entry.startTime <= until || /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name))
+            .map((entry) => ({
+              path: entry.name.startsWith(base.href)
+                ? entry.name.slice(base.href.length).split("?")[0]
+                : entry.name,
+              type: entry.initiatorType,
+              startMs: entry.startTime,
+              endMs: entry.responseEnd,
+            })),
+        ];
+      },
+      { until: interactiveMs, documentPath },
+    );
     return { galleryMs, interactiveMs, resources };
   } finally {
     await context.close();

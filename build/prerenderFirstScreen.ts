@@ -9,7 +9,7 @@ import { readFile } from "node:fs/promises";
 import react from "@vitejs/plugin-react";
 import { build as bundle } from "rolldown";
 import { createServer, type Plugin } from "vite";
-import type { FirstScreenData } from "../src/firstScreen/prepaint";
+import { type FirstScreenData, firstScreenDataId } from "../src/firstScreen/prepaint";
 import type { FirstScreenStyle, RenderedFirstScreen } from "../src/firstScreen/renderFirstScreen";
 import {
   comparableScreen,
@@ -172,19 +172,49 @@ function splitRules(css: string): string[] {
   return rules;
 }
 
-/** The pre-paint script, bundled as one classic script with its data. */
-async function prepaintScript(root: string, data: FirstScreenData): Promise<string> {
+/** The pre-paint script, bundled as one classic script; it reads its data from the element before it. */
+async function prepaintScript(root: string): Promise<string> {
   const result = await bundle({
     input: `${root}/src/firstScreen/prepaintEntry.ts`,
     write: false,
     output: { format: "iife", minify: true },
   });
-  const code = result.output[0].code;
-  // Inline in the page: nothing in it may end the script element.
-  const json = JSON.stringify(data).replaceAll("<", "\\u003c");
-  const script = `(function(){var lumoraFirstScreenData=${json};\n${code}})();`;
+  const script = result.output[0].code;
   if (/<\/script/i.test(script)) throw new Error("The pre-paint script cannot be inlined: it holds </script");
   return script;
+}
+
+/** The element that hands the pre-paint script its data, inline in the page before the script. */
+export function firstScreenDataElement(data: FirstScreenData): string {
+  // Nothing in it may end the element.
+  const json = JSON.stringify(data).replaceAll("<", "\\u003c");
+  return `<script type="application/json" id="${firstScreenDataId}">${json}</script>`;
+}
+
+/**
+ * The data of the page made for one entry: that entry's patches only (another language's page holds
+ * none, and a browser in another language gets the screen rendered anew), its dark screen and its table.
+ * The full data, which the installed app's page keeps, serves a browser in any language.
+ */
+export function languagePageData(data: FirstScreenData, entry: string): FirstScreenData {
+  const patchesOf = (name: string): readonly ScreenPatch[] | undefined => {
+    const patches = data.languages[name];
+    return typeof patches === "string" ? patchesOf(patches) : patches;
+  };
+  const patches = patchesOf(entry);
+  const dark = data.darkLanguages[entry];
+  const table = data.tables[entry];
+  return {
+    ...data,
+    languages: patches ? { [entry]: patches } : {},
+    darkLanguages: dark ? { [entry]: dark } : {},
+    tables: table ? { [entry]: table } : {},
+  };
+}
+
+/** The file name of the page made for `entry` ("index.ko.html"), beside the app's own index.html. */
+export function languagePageName(entry: string): string {
+  return `index.${entry}.html`;
 }
 
 const faceModules: Readonly<Record<string, string>> = {
@@ -228,12 +258,25 @@ export function translationFiles(
   return files;
 }
 
-export function prerenderFirstScreen(): Plugin[] {
-  return [prerenderPlugin(), inlineStylesPlugin()];
+/** What the prerender step made, for the step that writes the pages. */
+interface MadePage {
+  readonly script: string;
+  readonly base: RenderedFirstScreen;
+  readonly styles: string;
+  readonly data: FirstScreenData;
 }
 
-/** Puts the page's style sheets inline, once the HTML is made (hence after the HTML plug-in). */
-function inlineStylesPlugin(): Plugin {
+export function prerenderFirstScreen(): Plugin[] {
+  const made: { page?: MadePage } = {};
+  return [prerenderPlugin(made), inlineStylesPlugin(made)];
+}
+
+/**
+ * Puts the page's style sheets inline, once the HTML is made (hence after the HTML plug-in), and writes
+ * beside it the page for each entry, which the server answers a browser's navigation in that language
+ * with: the same page, with only its own language's patches in the data.
+ */
+function inlineStylesPlugin(made: { page?: MadePage }): Plugin {
   return {
     name: "lumora-first-screen-inline-styles",
     apply: "build",
@@ -249,15 +292,25 @@ function inlineStylesPlugin(): Plugin {
             typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source),
           );
       const html = typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source);
-      page.source = inlinedStyleSheets(html, sheets);
+      const inlined = inlinedStyleSheets(html, sheets);
+      page.source = inlined;
+      const data = made.page?.data;
+      if (!data) return;
+      const element = firstScreenDataElement(data);
+      if (!inlined.includes(element)) throw new Error("The page does not hold the first screen's data");
+      for (const entry of data.entryNames)
+        this.emitFile({
+          type: "asset",
+          fileName: languagePageName(entry),
+          source: inlined.replace(element, () => firstScreenDataElement(languagePageData(data, entry))),
+        });
     },
   };
 }
 
-function prerenderPlugin(): Plugin {
+function prerenderPlugin(made: { page?: MadePage }): Plugin {
   let root = process.cwd();
   let rendered: Promise<Rendered> | undefined;
-  let page: { script: string; base: RenderedFirstScreen; styles: string } | undefined;
   return {
     name: "lumora-prerender-first-screen",
     apply: "build",
@@ -292,11 +345,12 @@ function prerenderPlugin(): Plugin {
         tables[entry] = `./${chunk.fileName}`;
       }
       const { base, data } = firstScreenData(all, faces, tables);
-      page = { script: await prepaintScript(root, data), base, styles: firstScreenStyles(all) };
+      made.page = { script: await prepaintScript(root), base, styles: firstScreenStyles(all), data };
     },
     transformIndexHtml: {
       order: "post",
       handler(html) {
+        const page = made.page;
         if (!page) return html;
         return html
           .replace(
@@ -309,7 +363,7 @@ function prerenderPlugin(): Plugin {
             '<div id="root"></div>',
             // Inline, so that it runs as soon as the root is parsed, with no request to wait for (the
             // server's policy allows it by its hash, see server/staticFiles.ts).
-            `<div id="root" data-first-screen-pending>${page.base.html}</div><script>${page.script}</script>`,
+            `<div id="root" data-first-screen-pending>${page.base.html}</div>${firstScreenDataElement(page.data)}<script>${page.script}</script>`,
           );
       },
     },

@@ -37,7 +37,9 @@ export function serverReadyOutput(env: SettingValues = process.env): Plugin {
         : `${config.root}/${config.build.outDir}`;
     },
     writeBundle(_options, bundle) {
-      firstScreen = ["index.html", ...firstScreenFiles(bundle)];
+      // The page, and the page made for each language beside it.
+      const pages = Object.keys(bundle).filter((name) => /^index(?:\.\w+)?\.html$/.test(name));
+      firstScreen = [...new Set(["index.html", ...pages, ...firstScreenFiles(bundle)])];
     },
     async closeBundle() {
       const location = visionSettingsFrom(env).credentialsLocation;

@@ -316,6 +316,34 @@ test("a stored text is shown by rendering the screen anew, without a take-over e
   expect(trouble).toEqual([]);
 });
 
+// A first visit's navigation gets the page made for the browser's language, which holds that language's
+// screen only; a page made for another one (the browser's language changed since) shows the build's
+// screen as it is, and the app renders its own in the browser's language.
+test.describe("ko-KR", () => {
+  test.use({ locale: "ko-KR" });
+  test("a navigation gets the page of its language, and a page made for another is rendered anew", async ({
+    page,
+  }) => {
+    const answer = await page.goto("/", { waitUntil: "commit" });
+    expect(answer?.headers()["content-location"]).toBe("/index.ko.html");
+    const data = JSON.parse(
+      (await page.locator("#lumora-first-screen-data").textContent({ timeout: 10_000 })) ?? "{}",
+    ) as { languages: Record<string, unknown> };
+    expect(Object.keys(data.languages)).toEqual(["ko"]);
+
+    const trouble = collectHydrationTrouble(page);
+    const release = await holdEntryScript(page);
+    await page.goto("/index.en.html", { waitUntil: "commit" });
+    await expect(page.getByRole("button", { name: table("en").Gallery })).toBeVisible();
+    expect(await page.locator("#root").getAttribute("data-first-screen")).toBeNull();
+    release();
+    await appStarted(page);
+    await expect(page.getByRole("button", { name: table("ko").Gallery })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ko-KR");
+    expect(trouble).toEqual([]);
+  });
+});
+
 // The page's own translation table is asked for by the HTML itself, before the entry script has even
 // arrived; and the screen's style sheet, which the HTML carries inline, is not fetched again.
 for (const { locale, table } of [

@@ -79,7 +79,9 @@ export function inlineScriptHashes(root: string): string[] {
   }
   const hashes: string[] = [];
   for (const [, attributes = "", body = ""] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    // Data elements (the first screen's JSON) are never run.
     if (/\ssrc\s*=/i.test(attributes) || body.length === 0) continue;
+    if (/\stype\s*=\s*["']?application\/json/i.test(attributes)) continue;
     hashes.push(`'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
   }
   return hashes;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { translationFiles } from "../build/prerenderFirstScreen";
+import { firstScreenDataElement, languagePageData, translationFiles } from "../build/prerenderFirstScreen";
+import type { FirstScreenData } from "../src/firstScreen/prepaint";
 import { Messages } from "../src/i18n/messages";
 
 describe("translationFiles", () => {
@@ -21,5 +22,62 @@ describe("translationFiles", () => {
 
   it("stops the build when an entry names no file", () => {
     expect(() => translationFiles('  en: () => import("./en.json"),', ["en", "de"])).toThrow(/de/);
+  });
+});
+
+describe("the page made for one language", () => {
+  const data = {
+    entryNames: ["en", "ko", "zh_TW", "zh_HK"],
+    languages: {
+      ko: [["t", 0, "뒤로"]],
+      zh_TW: [["t", 0, "復原"]],
+      zh_HK: "zh_TW",
+    },
+    dark: [["a", 1, "class", "dark"]],
+    darkLanguages: {
+      ko: [
+        ["t", 0, "뒤로"],
+        ["a", 1, "class", "dark ko"],
+      ],
+    },
+    faces: { "Noto Serif KR": ["./assets/kr.css"] },
+    tables: {
+      en: "./assets/en.js",
+      ko: "./assets/ko.js",
+      zh_TW: "./assets/zh_Hant.js",
+      zh_HK: "./assets/zh_Hant.js",
+    },
+    pickerBarLineHeight: 48,
+  } satisfies FirstScreenData;
+
+  it.each([
+    { entry: "en", languages: {}, darkLanguages: {}, tables: { en: "./assets/en.js" } },
+    {
+      entry: "ko",
+      languages: { ko: data.languages.ko },
+      darkLanguages: { ko: data.darkLanguages.ko },
+      tables: { ko: "./assets/ko.js" },
+    },
+    // An entry that shares another's texts gets them under its own name.
+    {
+      entry: "zh_HK",
+      languages: { zh_HK: data.languages.zh_TW },
+      darkLanguages: {},
+      tables: { zh_HK: "./assets/zh_Hant.js" },
+    },
+  ])("$entry holds its own patches, dark screen and table only", ({ entry, ...own }) => {
+    expect(languagePageData(data, entry)).toEqual({
+      ...data,
+      ...own,
+    });
+  });
+
+  it("is inline data that nothing in it can end", () => {
+    const element = firstScreenDataElement({ ...data, languages: { ko: [["t", 0, "</script><b>"]] } });
+    expect(element.match(/<\/script>/g)).toHaveLength(1);
+    const json = /<script type="application\/json" id="lumora-first-screen-data">(.*)<\/script>$/.exec(
+      element,
+    )?.[1];
+    expect(JSON.parse(json ?? "").languages.ko[0][2]).toBe("</script><b>");
   });
 });

@@ -2,11 +2,13 @@
 // client accepts, validators and conditional answers, byte ranges, and each file's Cache-Control.
 // What must never be served is not in the index and answers 404 like any unknown path.
 import { createReadStream } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import { createGunzip } from "node:zlib";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import { apiError } from "../apiErrors";
+import { firstScreenEntryNames, languagePageEntry, languagePagePath } from "../languagePages";
 import type { ServerSettings } from "../settings";
 import { type StaticEntry, StaticIndex, type StaticVariant, type TwinEncoding } from "../staticIndex";
 
@@ -63,9 +65,43 @@ function notModified(request: FastifyRequest, entry: StaticEntry, variant: Stati
   return Number.isFinite(since) && Date.parse(entry.lastModified) <= since;
 }
 
-function serve(index: StaticIndex, request: FastifyRequest, reply: FastifyReply) {
-  const entry = index.lookup(request.url);
+/** The app's page and the page made for each language beside it (none in a build without them). */
+interface LanguagePages {
+  readonly page: StaticEntry | undefined;
+  readonly entryNames: readonly string[];
+  readonly byEntry: ReadonlyMap<string, StaticEntry>;
+}
+
+async function languagePagesOf(index: StaticIndex): Promise<LanguagePages> {
+  const page = index.lookup("/index.html");
+  const byEntry = new Map<string, StaticEntry>();
+  if (!page) return { page, entryNames: [], byEntry };
+  const html = (page.identity.bytes ?? (await readFile(page.identity.file))).toString("utf8");
+  const entryNames = firstScreenEntryNames(html);
+  for (const entry of entryNames) {
+    const made = index.lookup(languagePagePath(entry));
+    if (made) byEntry.set(entry, made);
+  }
+  return { page, entryNames, byEntry };
+}
+
+function serve(index: StaticIndex, pages: LanguagePages, request: FastifyRequest, reply: FastifyReply) {
+  let entry = index.lookup(request.url);
   if (entry === undefined) return apiError(reply, 404, "not_found", "Not found");
+  const vary: string[] = [];
+  if (entry === pages.page && pages.byEntry.size > 0) {
+    // A navigation gets the page made for the browser's language; the service worker's copy, which
+    // must serve every language, is fetched as no document and gets the app's page.
+    vary.push("Accept-Language", "Sec-Fetch-Dest");
+    if (request.headers["sec-fetch-dest"] === "document") {
+      const name = languagePageEntry(request.headers["accept-language"], pages.entryNames);
+      const made = pages.byEntry.get(name);
+      if (made) {
+        entry = made;
+        reply.header("content-location", languagePagePath(name));
+      }
+    }
+  }
   // A file shipped only compressed has no bytes of its own to count a range in.
   const rangeHeader = entry.identity.unpackedFrom ? undefined : request.headers.range;
   const hasTwins = entry.twins.br !== undefined || entry.twins.gzip !== undefined;
@@ -81,7 +117,8 @@ function serve(index: StaticIndex, request: FastifyRequest, reply: FastifyReply)
     .header("last-modified", entry.lastModified)
     .header("etag", variant.etag)
     .header("accept-ranges", "bytes");
-  if (hasTwins) reply.header("vary", "Accept-Encoding");
+  if (hasTwins) vary.unshift("Accept-Encoding");
+  if (vary.length > 0) reply.header("vary", vary.join(", "));
   if (encoding) reply.header("content-encoding", encoding);
   if (notModified(request, entry, variant)) return reply.code(304).send();
   if (variant.unpackedFrom) {
@@ -119,12 +156,13 @@ const plugin: FastifyPluginAsync<StaticFilesOptions> = async (app, { settings })
     clientKey: settings.clientKey,
     withheldFiles: settings.credentialsFile ? [settings.credentialsFile] : [],
   });
+  const pages = await languagePagesOf(index);
   app.route({
     method: ["GET", "HEAD"],
     url: "/*",
     // Files are compressed once, at build time; nothing is compressed per request here.
     compress: false,
-    handler: (request, reply) => serve(index, request, reply),
+    handler: (request, reply) => serve(index, pages, request, reply),
   });
 };
 

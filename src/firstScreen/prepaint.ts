@@ -31,6 +31,15 @@ export interface FirstScreenData {
   readonly pickerBarLineHeight: number;
 }
 
+/** The entry whose light screen the root holds as the build rendered it; the patches start from it. */
+export const baseEntry = "en";
+
+/**
+ * The id of the data element (JSON, right before the script) that holds the script's `FirstScreenData`:
+ * data, not code, so that the page for one language differs from another's only there.
+ */
+export const firstScreenDataId = "lumora-first-screen-data";
+
 /** The attribute on the root that names the screen the script made: "<language tag> <light|dark>". */
 export const firstScreenAttribute = "data-first-screen";
 
@@ -100,6 +109,9 @@ export function prepareFirstScreen(page: Window, data: FirstScreenData): void {
     const shown = shownLocaleAmong(locale, data.entryNames);
     const tag = toLanguageTag(shown);
     const entry = entryAmong(shown, data.entryNames);
+    // A page made for another language than the browser's holds no patches for it: the screen stays as
+    // the build rendered it and says nothing of what it is, so that start-up renders it anew.
+    if (entry !== baseEntry && data.languages[entry] === undefined) return;
     const dark = page.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
     const patches = dark
       ? (data.darkLanguages[entry] ?? [...languagePatches(data, entry), ...data.dark])

@@ -54,7 +54,10 @@ describe("headers", () => {
 describe("the page's inline scripts", () => {
   it("are allowed by their hashes, and no other inline script", async () => {
     const prepaint = 'document.documentElement.lang="ko";';
-    const page = `<!doctype html><html><head><script type="module" src="./assets/index-Bq3xT9aZ.js"></script></head><body><div id="root"></div><script>${prepaint}</script></body></html>`;
+    // The data element before it is never run, and needs no hash.
+    const data =
+      '<script type="application/json" id="lumora-first-screen-data">{"entryNames":["en"]}</script>';
+    const page = `<!doctype html><html><head><script type="module" src="./assets/index-Bq3xT9aZ.js"></script></head><body><div id="root"></div>${data}<script>${prepaint}</script></body></html>`;
     const server = await startLumoraServer({ extraFiles: { "index.html": page } });
     try {
       const policy = (await head(server, "/")).headers.get("content-security-policy") ?? "";
