@@ -62,7 +62,7 @@ import { unreadBeside, withRegionsRead } from "../../core/recognition/unreadBesi
 import { systemTimers, type Timers } from "../../core/timers";
 import { engineCoreFile } from "./engineCore";
 import { type EngineSlot, EngineWorkerPool, thisDevicePoolSize } from "./engineWorkerPool";
-import { type PhotoTransform, transformPhoto } from "./photoEnlarger";
+import { type PhotoTransform, sharedPhotoTransformer, transformPhoto } from "./photoEnlarger";
 
 /** The part of tesseract.js the recognizer uses. */
 export interface DeviceEngineModule {
@@ -335,6 +335,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const needed = firstReadingLanguages({ language, languages }).languages;
     const key = joinDeviceLanguages(engineData(needed));
     this.options.warmPreparation?.();
+    // The Worker that makes the passes' enlarged and thickened copies, and the probes' small ones.
+    if (this.options.transformImage === undefined) sharedPhotoTransformer().warm();
     if (this.warmingUp) return;
     this.warmingUp = true;
     const onProgress = (progress: RecognitionProgress) => this.warmUpListener?.(progress);

@@ -5,19 +5,23 @@ import { brightness, greyPgm } from "./pageFlattening";
 import type { PhotoTransform } from "./photoEnlarger";
 import { thickenDarkStrokes } from "./strokeThickening";
 
-interface TransformRequest {
-  readonly image: Uint8Array;
-  readonly transform: PhotoTransform;
-}
+/** A photo to transform, or (`warm`) the word that photos are coming soon. */
+type TransformRequest =
+  | { readonly image: Uint8Array; readonly transform: PhotoTransform; readonly warm?: undefined }
+  | { readonly warm: true };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<TransformRequest>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
-scope.onmessage = async ({ data: { image, transform } }) => {
+scope.onmessage = async ({ data }) => {
+  if (data.warm) {
+    warmUp();
+    return;
+  }
   try {
-    const bytes = await transformed(image, transform);
+    const bytes = await transformed(data.image, data.transform);
     scope.postMessage({ bytes }, [bytes.buffer]);
   } catch (error) {
     scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
@@ -57,17 +61,42 @@ async function transformed(
       const grey = brightness({ data, width: outWidth, height: outHeight });
       return greyPgm(thickenDarkStrokes(grey).data, outWidth, outHeight) as Uint8Array<ArrayBuffer>;
     }
-    const header = new TextEncoder().encode(`P6\n${outWidth} ${outHeight}\n255\n`);
-    const pnm = new Uint8Array(header.length + outWidth * outHeight * 3);
-    pnm.set(header);
-    let target = header.length;
-    for (let source = 0; source < data.length; source += 4) {
-      pnm[target++] = data[source];
-      pnm[target++] = data[source + 1];
-      pnm[target++] = data[source + 2];
-    }
-    return pnm;
+    return rgbPnm(data, outWidth, outHeight);
   } finally {
     bitmap.close();
   }
+}
+
+/**
+ * Before the first photo: the pixel loops (grey, thickened strokes, the PNM's copy) run once on a
+ * made-up image, so that the first pass's copy finds them compiled. It answers nothing.
+ */
+function warmUp(): void {
+  const width = 320;
+  const height = 240;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let offset = 0; offset < data.length; offset += 4) {
+    const value = (offset >> 6) % 3 === 0 ? 40 : 220;
+    data[offset] = value;
+    data[offset + 1] = value;
+    data[offset + 2] = value;
+    data[offset + 3] = 255;
+  }
+  const grey = brightness({ data, width, height });
+  greyPgm(thickenDarkStrokes(grey).data, width, height);
+  rgbPnm(data, width, height);
+}
+
+/** RGBA pixels as a binary PNM (P6) image. */
+function rgbPnm(data: Uint8ClampedArray, width: number, height: number): Uint8Array<ArrayBuffer> {
+  const header = new TextEncoder().encode(`P6\n${width} ${height}\n255\n`);
+  const pnm = new Uint8Array(header.length + width * height * 3);
+  pnm.set(header);
+  let target = header.length;
+  for (let source = 0; source < data.length; source += 4) {
+    pnm[target++] = data[source];
+    pnm[target++] = data[source + 1];
+    pnm[target++] = data[source + 2];
+  }
+  return pnm;
 }
