@@ -61,6 +61,7 @@ import type {
 import { unreadBeside, withRegionsRead } from "../../core/recognition/unreadBeside";
 import { systemTimers, type Timers } from "../../core/timers";
 import { engineCoreFile } from "./engineCore";
+import { engineStoreHolds, engineStoreKeys } from "./engineStore";
 import { type EngineSlot, EngineWorkerPool, thisDevicePoolSize } from "./engineWorkerPool";
 import { type PhotoTransform, sharedPhotoTransformer, transformPhoto } from "./photoEnlarger";
 
@@ -802,6 +803,10 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const started = passes.map((pass, index) =>
       index === 0 || pass.textSize === undefined || speculative ? readPass(index) : undefined,
     );
+    // A pass whose copy is still being made takes its Worker only then: the Worker starts now.
+    this.pool.prestart(joinDeviceLanguages(engineData(languages)), started.filter(Boolean).length, {
+      onPreparing: this.onPreparing(reading),
+    });
     for (const pending of started) pending?.catch(() => {});
     const first = await started[0];
     const outputs: PassReading[] = first ? [first] : [];
@@ -885,10 +890,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     onFraction: ((fraction: number) => void) | undefined,
     part: { readonly rectangle?: TextBox; readonly barred?: string } = {},
   ) {
-    const onPreparing = () => {
-      reading.onProgress?.({ phase: "preparing", fraction: 0 });
-      this.preparationListener = preparationListenerOf(reading.onProgress);
-    };
+    const onPreparing = this.onPreparing(reading);
     try {
       return await this.pool.use(
         joinDeviceLanguages(engineData(languages)),
@@ -920,6 +922,14 @@ export class DeviceTextRecognizer implements TextRecognizer {
       if (reading.signal?.aborted || error instanceof DeviceEngineStartError) throw error;
       throw new DeviceRecognitionError(error);
     }
+  }
+
+  /** Where a recognition waits for a Worker that loads its data: the overlay shows that loading. */
+  private onPreparing(reading: ReadingContext): () => void {
+    return () => {
+      reading.onProgress?.({ phase: "preparing", fraction: 0 });
+      this.preparationListener = preparationListenerOf(reading.onProgress);
+    };
   }
 
   /** How many passes of `plan` run at once on a pool this size. */
@@ -1027,16 +1037,20 @@ export class DeviceTextRecognizer implements TextRecognizer {
   }
 
   /**
-   * Whether the service worker's cache holds every trained-data file of `languages` in the form this
-   * recognizer fetches, so that several Workers may start at once without fetching it twice.
+   * Whether every trained-data file of `languages` is at hand without the network, so that several
+   * Workers may start at once without fetching it twice: in the service worker's cache in the form
+   * this recognizer fetches, or in the engine's own store (where there is no service worker: the
+   * phone shells, a page it does not control).
    */
   private async dataStored(languages: string): Promise<boolean> {
+    if (typeof document === "undefined") return false;
+    const inStore = engineStoreHolds(engineStoreKeys(deviceEngineCacheKey, languages.split("+")));
     const cache = (globalThis as { caches?: CacheStorage }).caches;
-    if (cache === undefined || typeof document === "undefined") return false;
+    if (cache === undefined) return inStore;
     const found = await Promise.all(
       this.trainedDataURLs(languages, this.trainedData).map((url) => cache.match(url).then(Boolean)),
     );
-    return found.every(Boolean);
+    return found.every(Boolean) || (await inStore);
   }
 
   /** The folder of the engine's files, ending in a slash. */

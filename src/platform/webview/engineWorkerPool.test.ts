@@ -264,6 +264,29 @@ describe("EngineWorkerPool", () => {
     expect(pool.started).toBe(2);
   });
 
+  it("starts Workers ahead of the jobs to come, counting those that hold the languages, within its room", async () => {
+    const { pool, slots, log, flush } = fakePool(3, { stored: true });
+    const held = heldJob();
+    const running = pool.use("eng", held.job);
+    await flush();
+    // One holds eng and is busy; two more are started for the passes whose images are still made.
+    pool.prestart("eng", 3);
+    await flush();
+    expect(slots.map((slot) => slot.languages)).toEqual(["eng", "eng", "eng"]);
+    pool.prestart("eng", 3);
+    pool.prestart("kor+eng", 2);
+    await flush();
+    expect(slots).toHaveLength(3);
+    // The jobs that come take the Workers started for them, and start none.
+    const later = [heldJob(), heldJob()];
+    const runs = later.map((job) => pool.use("eng", job.job));
+    await flush();
+    expect(later.map((job) => job.slot?.id).sort()).toEqual([1, 2]);
+    expect(log.filter((line) => line.startsWith("start "))).toHaveLength(3);
+    for (const job of [held, ...later]) job.finish();
+    await Promise.all([running, ...runs]);
+  });
+
   it("when retired, ends idle Workers at once and the others once the work under way and queued is done", async () => {
     const { pool, slots, flush } = fakePool(2);
     const first = heldJob();

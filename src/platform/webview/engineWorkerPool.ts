@@ -167,6 +167,25 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
     await first;
   }
 
+  /**
+   * Starts Workers holding `languages` while the pool has room, until `count` of them hold them
+   * (started or starting), without waiting: jobs about to come (a pass whose image is still being
+   * made) then find them started. `onPreparing` is called where the first of them loads the data. A
+   * start that fails stays quiet; the job that comes reports its own.
+   */
+  prestart(languages: string, count: number, options: Pick<PoolJobOptions, "onPreparing"> = {}): void {
+    let holding = [...this.members].filter((member) => member.languages === languages).length;
+    while (holding < Math.min(count, this.options.size) && this.members.size < this.options.size) {
+      holding++;
+      this.startFor({
+        languages,
+        options,
+        resolve: (member) => this.release(member),
+        reject: () => {},
+      });
+    }
+  }
+
   /** Ends the idle Workers now, and the others once the jobs under way and waiting are done. */
   retire(): void {
     this.retiring = true;
