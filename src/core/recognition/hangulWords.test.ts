@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   type GuessSpan,
+  isNoiseMark,
   latinGuessSpans,
   readsAsHangulPage,
   rereadBox,
   type SpanReading,
   spanOutcome,
+  withoutNoiseMarks,
   withSpansReadAgain,
 } from "./hangulWords";
 import type { RecognizedLine, RecognizedWord } from "./recognitionResult";
@@ -269,5 +271,82 @@ describe("withSpansReadAgain", () => {
   it("leaves the lines of a page without guesses as they are", () => {
     const lines = [units];
     expect(withSpansReadAgain(lines, latinGuessSpans(lines), [])).toEqual(lines);
+  });
+});
+
+describe("isNoiseMark", () => {
+  it.each([
+    // A rule beside a column, however surely read.
+    { text: "|", confidence: 0.93, noise: true },
+    { text: "||", confidence: 0.4, noise: true },
+    // A chart's lines and a photo's texture, read unsurely.
+    { text: "==", confidence: 0.33, noise: true },
+    { text: "-----", confidence: 0.22, noise: true },
+    { text: "«|", confidence: 0.1, noise: true },
+    { text: "—~", confidence: 0.34, noise: true },
+    { text: "_", confidence: 0.27, noise: true },
+    // Marks read surely are the page's: brackets, quotes.
+    { text: "「", confidence: 0.78, noise: false },
+    { text: "==", confidence: 0.69, noise: false },
+    // One punctuation mark stays however unsure: "12km / 4시간".
+    { text: "/", confidence: 0.16, noise: false },
+    { text: ".", confidence: 0.28, noise: false },
+    { text: "·", confidence: 0.2, noise: false },
+    // Words with a letter or a digit are never marks.
+    { text: "|Z", confidence: 0.16, noise: false },
+    { text: "5", confidence: 0, noise: false },
+    { text: "늬", confidence: 0, noise: false },
+  ] satisfies { text: string; confidence: number; noise: boolean }[])(
+    "$text read at $confidence: $noise",
+    ({ text, confidence, noise }) => {
+      expect(isNoiseMark({ text, confidence })).toBe(noise);
+    },
+  );
+});
+
+describe("withoutNoiseMarks", () => {
+  // The right column of a product graphic, with the rule beside it and a chart's line in it.
+  const column = line(
+    "| 트레킹길이 : 12km / 소요시간 == 4~5시간",
+    row(
+      300,
+      ["|", 0.85],
+      ["트레킹길이", 0.8],
+      [":", 0.53],
+      ["12km", 0.82],
+      ["/", 0.34],
+      ["소요시간", 0.72],
+      ["==", 0.33],
+      ["4~5시간", 0.72],
+    ),
+  );
+  const rule = line("-----", row(340, ["-----", 0.22]));
+
+  it.each([
+    {
+      name: "leaves out the rule and the line's marks, keeping the line's own spacing and punctuation",
+      lines: [plain, column],
+      texts: [plain.text, "트레킹길이 : 12km / 소요시간 4~5시간"],
+    },
+    { name: "leaves out a line of nothing but marks", lines: [plain, rule], texts: [plain.text] },
+    // A Latin page keeps its marks: they may be a table's.
+    {
+      name: "leaves a page that is not mostly Hangul as it is",
+      lines: [english, line("| = |", row(40, ["|", 0.9], ["=", 0.2], ["|", 0.9]))],
+      texts: [english.text, "| = |"],
+    },
+  ] satisfies { name: string; lines: RecognizedLine[]; texts: string[] }[])("$name", ({ lines, texts }) => {
+    const read = withoutNoiseMarks(lines);
+    expect(read.map((line) => line.text)).toEqual(texts);
+    for (const line of read) {
+      expect(line.text.replace(/\s/gu, "")).toBe(line.words.map((word) => word.text).join(""));
+      const left = Math.min(...line.words.map((word) => word.box.left));
+      expect(line.box.left).toBe(left);
+    }
+  });
+
+  it("gives back the same lines where there is no mark to leave out", () => {
+    const lines = [plain, units];
+    expect(withoutNoiseMarks(lines)).toBe(lines);
   });
 });

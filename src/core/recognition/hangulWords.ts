@@ -4,7 +4,8 @@
 // always at a low word confidence, where the page's real Latin words ("Golden Spa", "300 ml",
 // "3,900m") read at 77 or more. Such words are read again on their own with the Latin letters barred,
 // and the Hangul reading replaces the guess when the engine is clearly surer of it. A guess that reads
-// as nothing either way (the lines of a chart, a photo's texture) is left out.
+// as nothing either way (the lines of a chart, a photo's texture) is left out, and so are the marks the
+// engine makes of a graphic's rules and lines ("|", "==", "-----", "«|"), which Hangul text never holds.
 import { lineConfidence } from "./lineChoice";
 import { joinWords } from "./pageText";
 import type { RecognizedLine, RecognizedWord, TextBox } from "./recognitionResult";
@@ -22,6 +23,12 @@ export const noiseWordConfidence = 0.35;
 export const rereadConfidence = 0.5;
 /** and beats the guess's by this much. */
 export const rereadMargin = 0.1;
+
+/** A word of marks alone read less surely than this (0–1) on a Hangul page is a rule or a line, not text. */
+export const noiseMarkConfidence = 0.5;
+
+// Punctuation a Hangul page writes as a word of its own ("12km / 4시간", "가. 나."): kept however unsure.
+const lonePunctuation = /^[.,:;!?/~()'"\u2018\u2019\u201c\u201d\u00b7\u30fb-]$/u;
 
 const hangul = /\p{Script=Hangul}/u;
 const hangulAll = /\p{Script=Hangul}/gu;
@@ -242,6 +249,56 @@ export function withSpansReadAgain(
         words,
       });
     }
+  }
+  return result;
+}
+
+/**
+ * Whether a word of a Hangul page's reading is a mark the engine made of a rule, a chart's line or a
+ * photo's texture: a vertical bar on its own (a rule beside a column: Hangul text writes none), or a
+ * word without a letter or a digit read below `noiseMarkConfidence` that is not one punctuation mark.
+ */
+export function isNoiseMark(word: Pick<RecognizedWord, "text" | "confidence">): boolean {
+  if (/^\|+$/u.test(word.text)) return true;
+  return (
+    !/[\p{L}\p{N}]/u.test(word.text) &&
+    !lonePunctuation.test(word.text) &&
+    (word.confidence ?? 0) < noiseMarkConfidence
+  );
+}
+
+/**
+ * A Hangul page's lines without their noise marks (`isNoiseMark`): a changed line keeps its own text
+ * around the marks, so its spacing stays the engine's; a line left without words goes. The lines as they
+ * are (the same array) where the page is not mostly Hangul or holds no such mark.
+ */
+export function withoutNoiseMarks(lines: RecognizedLine[]): RecognizedLine[] {
+  if (!readsAsHangulPage(lines) || !lines.some((line) => line.words.some(isNoiseMark))) return lines;
+  const result: RecognizedLine[] = [];
+  for (const line of lines) {
+    const words = line.words.filter((word) => !isNoiseMark(word));
+    if (words.length === line.words.length) {
+      result.push(line);
+      continue;
+    }
+    if (words.length === 0) continue;
+    const places = wordPlaces(line);
+    let text = "";
+    if (places) {
+      let cursor = 0;
+      for (const [index, word] of line.words.entries()) {
+        if (!isNoiseMark(word)) continue;
+        text += line.text.slice(cursor, places[index].start);
+        cursor = places[index].end;
+      }
+      text = (text + line.text.slice(cursor)).replace(/\s+/gu, " ").trim();
+    }
+    result.push({
+      ...line,
+      text: text || joinWords(words.map((word) => word.text)),
+      box: around(words.map((word) => word.box)),
+      words,
+    });
   }
   return result;
 }

@@ -45,6 +45,7 @@ import {
   readsAsHangulPage,
   rereadBox,
   type SpanReading,
+  withoutNoiseMarks,
   withSpansReadAgain,
 } from "../../core/recognition/hangulWords";
 import { lineConfidence, mostConfidentLines } from "../../core/recognition/lineChoice";
@@ -618,7 +619,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
   /**
    * A reading of a Hangul page with its Latin guesses (`latinGuessSpans`) each read again on its own,
    * with the Latin letters barred, at once on the pool; a span that could not be read again keeps its
-   * words. The image and its boxes are the ones the reading read.
+   * words. The marks the engine made of rules and lines are left out (`withoutNoiseMarks`). The image
+   * and its boxes are the ones the reading read.
    */
   private async readHangulGuessesAgain(read: Reading, reading: ReadingContext): Promise<Reading> {
     if (!read.languages.includes("kor") || read.output.confidence < noiseConfidence) return read;
@@ -628,11 +630,12 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const beside = await this.readBesideAgain(read.output.layout, photo, image, read.languages, quiet);
     const spans = latinGuessSpans(beside);
     if (spans.length === 0) {
-      return beside === read.output.layout
+      const layout = withoutNoiseMarks(beside);
+      return layout === read.output.layout
         ? read
         : {
             ...read,
-            output: { ...read.output, layout: beside, text: beside.map((line) => line.text).join("\n") },
+            output: { ...read.output, layout, text: layout.map((line) => line.text).join("\n") },
           };
     }
     const readings = await Promise.all(
@@ -654,7 +657,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
         }
       }),
     );
-    const layout = withSpansReadAgain(beside, spans, readings);
+    const layout = withoutNoiseMarks(withSpansReadAgain(beside, spans, readings));
     return {
       ...read,
       output: { ...read.output, layout, text: layout.map((line) => line.text).join("\n") },
