@@ -131,6 +131,122 @@ describe("paragraphsInReadingOrder: paragraphs in the page's order", () => {
       lines: [line("Total", 0, [100, 100, 200, 26]), line("7.95", 1, [150, 95, 200, 26])],
       expected: ["0 Total", "1 7.95"],
     },
+    {
+      // A magazine page: the engine read the photo's caption, set small between the columns, where the
+      // reading goes up to the second column, cutting the sentence that runs on from the first.
+      case: "a caption in small type between two columns moves after them",
+      lines: [
+        line("the first tourist I have", 0, [200, 100, 700, 30]),
+        line("driven, any person in", 0, [200, 136, 700, 30]),
+        line("THE TERRA-COTTA ROOFS", 1, [810, 120, 280, 15]),
+        line("ARE MOSTLY RESTORED NOW.", 1, [830, 146, 240, 15]),
+        line("need receives flour, sugar", 2, [980, 40, 700, 30]),
+        line("and oil, sometimes clothing.", 2, [980, 76, 700, 30]),
+      ],
+      expected: [
+        "0 the first tourist I have",
+        "0 driven, any person in",
+        "1 need receives flour, sugar",
+        "1 and oil, sometimes clothing.",
+        "2 THE TERRA-COTTA ROOFS",
+        "2 ARE MOSTLY RESTORED NOW.",
+      ],
+    },
+    {
+      case: "a running footer below the columns read first moves to the end, in its row's order",
+      lines: [
+        line("SEPTEMBER 1993", 0, [540, 1000, 250, 17]),
+        line("left column", 1, [200, 100, 700, 30]),
+        line("left column, end", 1, [200, 900, 700, 30]),
+        line("right column", 2, [980, 100, 700, 30]),
+        line("right column, end", 2, [980, 900, 700, 30]),
+        line("54", 3, [160, 1001, 30, 17]),
+      ],
+      expected: [
+        "0 left column",
+        "0 left column, end",
+        "1 right column",
+        "1 right column, end",
+        "2 54",
+        "3 SEPTEMBER 1993",
+      ],
+    },
+    {
+      // Set a little larger than the body and well below the column's end: not the column's text.
+      case: "a pull quote below a column goes after the columns, before the title below them",
+      lines: [
+        line("second column", 0, [500, 100, 340, 26]),
+        line("successful American families.", 0, [500, 836, 340, 26]),
+        line("Listen to the voices", 1, [530, 983, 270, 28]),
+        line("of real experience", 1, [530, 1020, 245, 33]),
+        line("third column", 2, [1010, 95, 360, 26]),
+        line("child is through the affection he", 2, [1010, 1020, 360, 26]),
+        line("What Kids Need Most in a Dad", 3, [530, 1078, 1120, 71]),
+        line("By RALPH KINNEY BENNETT", 4, [534, 1169, 270, 17]),
+      ],
+      expected: [
+        "0 second column",
+        "0 successful American families.",
+        "1 third column",
+        "1 child is through the affection he",
+        "2 Listen to the voices",
+        "2 of real experience",
+        "3 What Kids Need Most in a Dad",
+        "4 By RALPH KINNEY BENNETT",
+      ],
+    },
+    {
+      case: "columns of one paragraph each stay as read",
+      lines: [
+        line("left column", 0, [100, 100, 360, 26]),
+        line("left column, end", 0, [100, 400, 360, 26]),
+        line("middle column", 1, [500, 100, 360, 26]),
+        line("middle column, end", 1, [500, 300, 360, 26]),
+        line("right column", 2, [900, 100, 360, 26]),
+      ],
+      expected: [
+        "0 left column",
+        "0 left column, end",
+        "1 middle column",
+        "1 middle column, end",
+        "2 right column",
+      ],
+    },
+    {
+      case: "a larger heading at the top of the next column stays before its text",
+      lines: [
+        line("left column", 0, [100, 100, 360, 26]),
+        line("left column, end", 0, [100, 400, 360, 26]),
+        line("A HEADING", 1, [500, 100, 360, 40]),
+        line("right column", 2, [500, 150, 360, 26]),
+        line("right column, end", 2, [500, 400, 360, 26]),
+      ],
+      expected: [
+        "0 left column",
+        "0 left column, end",
+        "1 A HEADING",
+        "2 right column",
+        "2 right column, end",
+      ],
+    },
+    {
+      // The column's last paragraph, in the body's type, a paragraph's spacing below the one before.
+      case: "a column's last paragraph before the next column stays",
+      lines: [
+        line("left column", 0, [100, 100, 360, 26]),
+        line("left column, more", 0, [100, 130, 360, 26]),
+        line("its last paragraph", 1, [100, 170, 360, 26]),
+        line("right column", 2, [500, 100, 360, 26]),
+        line("right column, end", 2, [500, 130, 360, 26]),
+      ],
+      expected: [
+        "0 left column",
+        "0 left column, more",
+        "1 its last paragraph",
+        "2 right column",
+        "2 right column, end",
+      ],
+    },
     { case: "no lines", lines: [], expected: [] },
   ] satisfies { case: string; lines: ReturnType<typeof line>[]; expected: string[] }[])(
     "$case",

@@ -93,11 +93,94 @@ function boxAround(boxes: readonly TextBox[]): TextBox {
   return { left, top, width: right - left, height: bottom - top };
 }
 
-/** One paragraph's lines, the box around them and its first line's height. */
+/** One paragraph's lines, the box around them, its first line's height and its median line height. */
 interface Paragraph<T> {
   readonly lines: T[];
   readonly box: TextBox;
   readonly lineHeight: number;
+  readonly typeSize: number;
+}
+
+const bottomOf = (box: TextBox) => box.top + box.height;
+
+/** The width two boxes share side to side (negative when they lie apart). */
+const sharedWidth = (a: TextBox, b: TextBox) =>
+  Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
+
+/** Whether lines of `size` are set in the body's type (within a third of its line height). */
+const bodySized = (size: number, body: number) => size >= body * 0.75 && size <= body * (4 / 3);
+
+/**
+ * Whether `next` continues the column of `previous`: it starts lower (a drop cap's line may reach
+ * into it), no more than a line and a half of the body's line height below its end, and shares at
+ * least half the narrower one's width.
+ */
+function continuesBelow<T>(previous: Paragraph<T>, next: Paragraph<T>, body: number): boolean {
+  return (
+    next.box.top > previous.box.top &&
+    next.box.top - bottomOf(previous.box) <= body * 1.5 &&
+    sharedWidth(previous.box, next.box) >= Math.min(previous.box.width, next.box.width) / 2
+  );
+}
+
+/** Whether the reading goes up the page from `paragraph` to `next`: a new column begins. */
+const goesUp = <T>(paragraph: Paragraph<T>, next: Paragraph<T>) =>
+  next.box.top + next.lineHeight / 2 < paragraph.box.top;
+
+/**
+ * Whether `paragraphs[index]` is body text in the column flow: set in the body's type, and continuing
+ * the paragraph before it or beginning a column (the first paragraph, or one the reading went up to).
+ * The first paragraph lying wholly below the one after it (a footer read first) is not.
+ */
+function inTheFlow<T>(paragraphs: readonly Paragraph<T>[], index: number, body: number): boolean {
+  const paragraph = paragraphs[index];
+  if (!bodySized(paragraph.typeSize, body)) return false;
+  if (index === 0) {
+    const next = paragraphs[1];
+    return next === undefined || paragraph.box.top < bottomOf(next.box);
+  }
+  const previous = paragraphs[index - 1];
+  return continuesBelow(previous, paragraph, body) || goesUp(previous, paragraph);
+}
+
+/**
+ * Text outside the page's columns after the columns' text: a caption or pull quote between two
+ * columns, or a running footer, read where the reading goes up to the next column (it would cut the
+ * sentence that runs on from one column to the next), moves to the end. Such a paragraph is set in
+ * another size than the body, or stands apart from the column above it. It joins the paragraphs of
+ * the same kind the reading ends with (a title and byline below the columns), in order down the page;
+ * several moved paragraphs go in rows down the page, left to right in a row.
+ */
+function outsideTheColumnsLast<T>(paragraphs: readonly Paragraph<T>[], body: number): Paragraph<T>[] {
+  if (paragraphs.length < 3 || body <= 0) return [...paragraphs];
+  const moved = new Set<Paragraph<T>>();
+  for (let index = 0; index < paragraphs.length - 1; index++) {
+    if (goesUp(paragraphs[index], paragraphs[index + 1]) && !inTheFlow(paragraphs, index, body))
+      moved.add(paragraphs[index]);
+  }
+  if (moved.size === 0) return [...paragraphs];
+  let tailStart = paragraphs.length;
+  while (tailStart > 0 && !inTheFlow(paragraphs, tailStart - 1, body)) tailStart--;
+  const flow = paragraphs.slice(0, tailStart).filter((paragraph) => !moved.has(paragraph));
+  const tail = paragraphs.slice(tailStart).filter((paragraph) => !moved.has(paragraph));
+  const rows = [...moved].sort((a, b) => a.box.top - b.box.top);
+  const inRows: Paragraph<T>[] = [];
+  for (let start = 0; start < rows.length; ) {
+    let end = start + 1;
+    while (end < rows.length && rows[end].box.top - rows[start].box.top < rows[start].lineHeight / 2) end++;
+    inRows.push(...rows.slice(start, end).sort((a, b) => a.box.left - b.box.left));
+    start = end;
+  }
+  // Down the page, and left to right in a row (tops less than half a line apart).
+  const later = (kept: Paragraph<T>, paragraph: Paragraph<T>) =>
+    Math.abs(kept.box.top - paragraph.box.top) < paragraph.lineHeight / 2
+      ? kept.box.left > paragraph.box.left
+      : kept.box.top > paragraph.box.top;
+  for (const paragraph of inRows) {
+    const at = tail.findIndex((kept) => !moved.has(kept) && later(kept, paragraph));
+    tail.splice(at === -1 ? tail.length : at, 0, paragraph);
+  }
+  return [...flow, ...tail];
 }
 
 /**
@@ -115,8 +198,9 @@ function standsAbove<T>(later: Paragraph<T>, earlier: Paragraph<T>): boolean {
 /**
  * The lines in the page's reading order: a paragraph the engine put after one it stands above in the
  * same column (an article's first line beside a drop cap, read after the lines below it) moves before
- * that one; the columns' order and the lines' order within each paragraph stay. Paragraphs are
- * numbered again from 0 in the new order.
+ * that one, and text outside the columns (a caption, a pull quote, a running footer) moves after them
+ * (`outsideTheColumnsLast`); the columns' order and the lines' order within each paragraph stay.
+ * Paragraphs are numbered again from 0 in the new order.
  */
 export function paragraphsInReadingOrder<T extends Pick<RecognizedLine, "box" | "paragraph">>(
   lines: readonly T[],
@@ -130,15 +214,17 @@ export function paragraphsInReadingOrder<T extends Pick<RecognizedLine, "box" | 
       lines: members,
       box: boxAround(members.map((line) => line.box)),
       lineHeight: members[0].box.height,
+      typeSize: median(members.map((line) => line.box.height)) ?? 0,
     });
     start = end;
   }
-  const ordered: Paragraph<T>[] = [];
+  const above: Paragraph<T>[] = [];
   for (const paragraph of paragraphs) {
-    let at = ordered.length;
-    while (at > 0 && standsAbove(paragraph, ordered[at - 1])) at--;
-    ordered.splice(at, 0, paragraph);
+    let at = above.length;
+    while (at > 0 && standsAbove(paragraph, above[at - 1])) at--;
+    above.splice(at, 0, paragraph);
   }
+  const ordered = outsideTheColumnsLast(above, median(lines.map((line) => line.box.height)) ?? 0);
   if (ordered.every((paragraph, index) => paragraph === paragraphs[index])) return [...lines];
   return ordered.flatMap((paragraph, index) =>
     paragraph.lines.map((line) => ({ ...line, paragraph: index })),
