@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { composePageText, joinWords, pageLineText, paragraphsInReadingOrder } from "./pageText";
+import {
+  composePageText,
+  joinWords,
+  pageLineText,
+  paragraphsInReadingOrder,
+  zerosAmongNumbers,
+} from "./pageText";
 
 describe("joinWords: spaces as the page has them", () => {
   it.each([
@@ -34,6 +40,30 @@ describe("joinWords: spaces as the page has them", () => {
     expect(joinWords(words)).toBe(expected);
     // The engine's own line text, spaced word by word, comes out the same.
     expect(pageLineText(` ${words.join("  ")} \n`)).toBe(expected);
+  });
+});
+
+describe("zerosAmongNumbers: a receipt's dotted zero read as ©", () => {
+  it.each([
+    {
+      case: "alone between numbers",
+      line: "WHOLEMEAL 2.78 3 4 © -1 2.78",
+      expected: "WHOLEMEAL 2.78 3 4 0 -1 2.78",
+    },
+    { case: "two in a row between numbers", line: "2.97 6 © © 6 17.82", expected: "2.97 6 0 0 6 17.82" },
+    { case: "opening a decimal", line: "CR-VANILLA ©.72 20", expected: "CR-VANILLA 0.72 20" },
+    { case: "a copyright before a year", line: "© 2024 Lumora", expected: "© 2024 Lumora" },
+    { case: "a copyright after a name", line: "PHOTO: © PAUL BARTON", expected: "PHOTO: © PAUL BARTON" },
+    { case: "between a word and a number", line: "Copyright © 2019", expected: "Copyright © 2019" },
+    {
+      case: "a sign beside letters",
+      line: "Mobile fWhatsapps © Ei Ga",
+      expected: "Mobile fWhatsapps © Ei Ga",
+    },
+    { case: "at the end of a line", line: "Total 2 ©", expected: "Total 2 ©" },
+  ] satisfies { case: string; line: string; expected: string }[])("$case", ({ line, expected }) => {
+    expect(zerosAmongNumbers(line)).toBe(expected);
+    expect(pageLineText(`  ${line} \n`)).toBe(expected);
   });
 });
 

@@ -39,7 +39,30 @@ export function pageLineText(text: string): string {
       continue;
     result += character;
   }
-  return result;
+  return zerosAmongNumbers(result);
+}
+
+const number = /^[-+]?\d[\d.,:/]*%?$/u;
+
+/**
+ * The engine reads the dotted or slashed zero of receipts and tables as "©": a "©" standing alone
+ * between two numbers ("4 © -1", "6 © © 6") or opening a decimal ("©.72") is a zero. A copyright sign
+ * before a year or after a name stays.
+ */
+export function zerosAmongNumbers(line: string): string {
+  if (!line.includes("©")) return line;
+  const words = line.split(" ");
+  const isZero = (index: number): boolean => {
+    if (/^©[.,]\d+$/u.test(words[index])) return true;
+    if (words[index] !== "©") return false;
+    let before = index - 1;
+    while (before >= 0 && words[before] === "©") before--;
+    let after = index + 1;
+    while (after < words.length && words[after] === "©") after++;
+    return before >= 0 && after < words.length && number.test(words[before]) && number.test(words[after]);
+  };
+  const zeros = words.map((_, index) => isZero(index));
+  return words.map((word, index) => (zeros[index] ? word.replace("©", "0") : word)).join(" ");
 }
 
 /** A gap between two lines this many times the page's usual line pitch or more is a blank line. */
