@@ -197,6 +197,29 @@ test.describe("the editor field", () => {
     await expect(page.locator("label", { hasText: "Please input a photo" })).toBeVisible();
   });
 
+  test("the hint is on the field whenever it is empty: typed into, emptied, filled and emptied by the program", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox", { name: "Please input a photo" });
+    await expect(field).toHaveAttribute("placeholder", hint);
+    await field.click();
+    await page.keyboard.type("ab");
+    await expect(field).not.toHaveAttribute("placeholder");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await expect(field).toHaveValue("");
+    await expect(field).toHaveAttribute("placeholder", hint);
+    expect(Number(await placeholderOpacity(field))).toBeGreaterThan(0.3);
+    await page.keyboard.type("text");
+    await page.getByRole("button", { name: "Remove the whole text", exact: true }).click();
+    await expect(field).toHaveValue("");
+    await expect(field).toHaveAttribute("placeholder", hint);
+    await page.getByRole("button", { name: "Undo the last change", exact: true }).click();
+    await expect(field).toHaveValue("text");
+    await expect(field).not.toHaveAttribute("placeholder");
+  });
+
   test("a selection made in the field comes back with Undo; typing goes on after a program change", async ({
     page,
   }) => {

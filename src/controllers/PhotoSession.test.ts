@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ManualTimers } from "@test-support/manualTimers";
 import { NodeDocumentsDirectory } from "@test-support/node/nodeDocumentsDirectory";
 import { RecordingDiagnostics } from "@test-support/recordingDiagnostics";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -45,7 +46,7 @@ describe("the photo session", () => {
   });
   afterEach(() => rm(root, { recursive: true, force: true, maxRetries: 5 }));
 
-  async function start(editorText?: string) {
+  async function start(editorText?: string, timers?: ManualTimers) {
     const diagnostics = new RecordingDiagnostics();
     const store = new PersistentStore(documents, diagnostics);
     await store.init();
@@ -65,6 +66,7 @@ describe("the photo session", () => {
       storage,
       diagnostics,
       onHidden: (listener) => hidden.push(listener),
+      timers,
     });
     await session.load();
     const covered = () => session.lines.map((line) => document.text.slice(line.start, line.end));
@@ -121,6 +123,38 @@ describe("the photo session", () => {
       expect(covered()).toEqual(expected);
       history.undo();
       expect(document.text).toBe("before");
+    },
+  );
+
+  it.each([
+    { edits: [0], due: 400 },
+    { edits: [0, 150, 300], due: 700 },
+    { edits: [0, 399, 400, 650], due: 1050 },
+  ] satisfies { edits: number[]; due: number }[])(
+    "keeps the photo once the text has rested 400 ms after its last edit ($edits)",
+    async ({ edits, due }) => {
+      const timers = new ManualTimers();
+      const { session, document } = await start(undefined, timers);
+      const writes: string[] = [];
+      const write = documents.writeFile.bind(documents);
+      documents.writeFile = (name, bytes) => {
+        writes.push(name);
+        return write(name, bytes);
+      };
+      session.takeReading({ photo: jpeg, result: result(["one", "two"]) });
+      for (const at of edits) {
+        timers.advance(at - timers.now);
+        document.value = { ...document.value, text: `${document.text} ${at}` };
+      }
+      timers.advance(due - 1 - timers.now);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(writes).toEqual([]);
+      timers.advance(1);
+      await session.saveNow();
+      expect(writes.length).toBeGreaterThan(0);
+      expect(timers.pendingCount).toBe(0);
+      const again = await start();
+      expect(again.session.photo?.jpeg).toEqual(jpeg);
     },
   );
 

@@ -106,6 +106,8 @@ export class PhotoSession {
   private readonly remembered = new Map<string, PhotoState>();
   private savedPhoto: ShownPhoto | undefined;
   private saveTimer: unknown;
+  /** When the pending write is due, on the timers' clock. */
+  private saveDue = 0;
   private readonly timers: Timers;
   private saving: Promise<void> = Promise.resolve();
   private loaded = false;
@@ -390,13 +392,34 @@ export class PhotoSession {
     this.uncertainIndex = -1;
   }
 
+  /**
+   * The layout is written once the text has rested for the save delay. Typing moves the time the write
+   * is due; with a clock to read, the one timer stays set and is only set again when it falls due before
+   * that time (clearing and setting a timer on every keypress cost more than the rest of the keypress's
+   * script in a long text).
+   */
   private scheduleSave(): void {
     if (!this.loaded && !this.photo) return;
+    const { clock } = this.timers;
+    if (clock) {
+      this.saveDue = clock() + saveDelayMs;
+      if (this.saveTimer === undefined) this.armSave(saveDelayMs);
+      return;
+    }
     if (this.saveTimer !== undefined) this.timers.clearTimeout(this.saveTimer);
+    this.armSave(saveDelayMs);
+  }
+
+  private armSave(ms: number): void {
     this.saveTimer = this.timers.setTimeout(() => {
+      const left = this.timers.clock ? this.saveDue - this.timers.clock() : 0;
+      if (left > 0) {
+        this.armSave(left);
+        return;
+      }
       this.saveTimer = undefined;
       this.saving = this.saving.then(() => this.write());
-    }, saveDelayMs);
+    }, ms);
   }
 
   private async write(): Promise<void> {

@@ -4,12 +4,15 @@
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The timers' clock in milliseconds, where they have one a waiting part may read. */
+  clock?(): number;
 }
 
 /** The runtime's own timers. */
 export const systemTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  clock: () => performance.now(),
 };
 
 /**

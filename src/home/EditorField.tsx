@@ -25,8 +25,11 @@ import { textDirection } from "../core/editor/textDirection";
 import { translate } from "../i18n";
 import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
 
-/** Puts a document value into the field: its text when it differs, with its direction, then its selection. */
-function showInField(field: HTMLTextAreaElement, value: EditorValue): void {
+/**
+ * Puts a document value into the field: its text when it differs, with its direction and the hint, then
+ * its selection.
+ */
+function showInField(field: HTMLTextAreaElement, value: EditorValue, hint: string): void {
   if (field.value !== value.text) {
     // The direction comes first, unless the field is emptied: an "auto" direction reads what it holds.
     if (value.text === "") {
@@ -37,7 +40,21 @@ function showInField(field: HTMLTextAreaElement, value: EditorValue): void {
       field.value = value.text;
     }
   }
+  showHint(field, hint, value.text);
   showSelection(field, value);
+}
+
+/**
+ * The hint is the placeholder of an empty field; a field with a text has none, which looks the same
+ * (a placeholder shows only on an empty field). With one, the browser restyles the placeholder's box on
+ * every change of the value, each keypress of a long text included.
+ */
+function showHint(field: HTMLTextAreaElement, hint: string, text: string): void {
+  if (text !== "") {
+    if (field.hasAttribute("placeholder")) field.removeAttribute("placeholder");
+  } else if (field.getAttribute("placeholder") !== hint) {
+    field.setAttribute("placeholder", hint);
+  }
 }
 
 /**
@@ -234,6 +251,8 @@ export const EditorField = observer(function EditorField({
   // The markup of the field's first render, kept: React sets a host's inner HTML again whenever it
   // changes, which would make a new textarea. Later changes of its attributes are made in place below.
   const [markup] = useState(() => ({ __html: textareaMarkup(id, hint, firstScreenPass) }));
+  // The hint as the field's listeners show it; the effect below keeps it in the page's language.
+  const hintRef = useRef(hint);
 
   // The field holds its own text, so a keypress never re-renders the field (React would compare and
   // copy the whole text on every render). The program's changes reach the field from here, at once; the
@@ -243,7 +262,7 @@ export const EditorField = observer(function EditorField({
     if (!(field instanceof HTMLTextAreaElement)) return;
     fieldRef.current = field;
     controller.focusNode.attach(field);
-    showInField(field, document.value);
+    showInField(field, document.value, hintRef.current);
     // The text as the field last reported it: the document's own copy when the change came from typing.
     let typedText: string | undefined;
     // Set while the field itself changes the document: the field shows that value already.
@@ -262,13 +281,14 @@ export const EditorField = observer(function EditorField({
         showSelection(field, value);
       } else {
         typedText = undefined;
-        showInField(field, value);
+        showInField(field, value, hintRef.current);
       }
     });
     const onInput = () => {
       const next = valueFromField(document.value, field);
       typedText = next.text;
       showDirection(field, next.text);
+      showHint(field, hintRef.current, next.text);
       takeFromField(next);
     };
     // The caret moved or the selection changed (by key, pointer or the program). After a keypress the
@@ -289,6 +309,7 @@ export const EditorField = observer(function EditorField({
       const next = valueFromField(document.value, field, composing);
       typedText = next.text;
       showDirection(field, next.text);
+      showHint(field, hintRef.current, next.text);
       takeFromField(next);
     };
     // A keypress's events end at the field: nothing above it handles them, and React's root listener
@@ -315,8 +336,9 @@ export const EditorField = observer(function EditorField({
     const field = fieldRef.current;
     if (!field) return;
     if (field.readOnly !== firstScreenPass) field.readOnly = firstScreenPass;
-    if (field.placeholder !== hint) field.placeholder = hint;
-  }, [firstScreenPass, hint]);
+    hintRef.current = hint;
+    showHint(field, hint, document.text);
+  }, [firstScreenPass, hint, document]);
 
   // A press on the box's padding puts the caret in the text, as on the toolkit's input.
   const onBoxClick = (event: MouseEvent<HTMLDivElement>) => {

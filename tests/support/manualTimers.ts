@@ -26,6 +26,8 @@ export class ManualTimers implements Timers {
     this.pending.delete(handle as number);
   };
 
+  clock = (): number => this.now;
+
   /** How many timers wait. */
   get pendingCount(): number {
     return this.pending.size;
