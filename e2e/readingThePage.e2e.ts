@@ -1,9 +1,9 @@
 // Reading what the page holds, in the built app in Chromium with nothing set up (the on-device engine):
 // a page in another script than the UI's (and a German page in the Korean UI, umlauts kept), a short
-// Latin sign in a UI of another script read in its own language, a receipt in dotted print, a page
-// turned upside down without an orientation tag, a Japanese page without spaces between its
-// characters, a photo of a table that holds no text, and the "Read as" control reading the last photo
-// again in a chosen language, undoably.
+// Latin sign in a UI of another script read in its own language, a receipt in dotted print, a page of
+// two columns with a caption between them, a page turned upside down without an orientation tag, a
+// Japanese page without spaces between its characters, a photo of a table that holds no text, and the
+// "Read as" control reading the last photo again in a chosen language, undoably.
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
@@ -98,6 +98,19 @@ test.describe("a receipt in dotted print", () => {
     const file = "en_dotted_receipt.jpg";
     const text = await readInApp(page, "en", resolve(corpus, file));
     expect(characterErrorRate(text, await truthOf(file)), text).toBeLessThanOrEqual(0.12);
+  });
+});
+
+// A caption between two columns comes after the columns' text, not in the sentence that runs on.
+test.describe("a page of two columns with a caption between them", () => {
+  test.use({ locale: "en-US" });
+
+  test("reads the columns on and the caption after them", async ({ page }) => {
+    const file = "en_columns_caption.jpg";
+    const text = await readInApp(page, "en", resolve(corpus, file));
+    expect(text).toMatch(/built and how the\n+harbour was rebuilt/);
+    expect(text.indexOf("THE OLD LIGHTHOUSE"), text).toBeGreaterThan(text.indexOf("promenade again."));
+    expect(characterErrorRate(text, await truthOf(file)), text).toBeLessThanOrEqual(0.02);
   });
 });
 

@@ -327,6 +327,24 @@ describe("DeviceTextRecognizer reads what the page holds", () => {
     }
   }, 60_000);
 
+  // The engine reads the caption between the columns before the second one, in the middle of the
+  // sentence that runs on from the first column; the caption comes after the columns' text.
+  it("reads two columns on without the caption between them, and the caption after them", async () => {
+    const { recognizer } = createRecognizer();
+    try {
+      const result = await read(recognizer, "en_columns_caption.jpg", "en");
+      expect(result.text).toMatch(/built and how the\n+harbour was rebuilt/);
+      expect(result.text.indexOf("THE OLD LIGHTHOUSE")).toBeGreaterThan(
+        result.text.indexOf("promenade again."),
+      );
+      expect(characterErrorRate(result.text, await truthOf("en_columns_caption.jpg"))).toBeLessThanOrEqual(
+        0.02,
+      );
+    } finally {
+      recognizer.dispose();
+    }
+  }, 60_000);
+
   it("reads a Japanese page without spaces between its characters", async () => {
     const { recognizer } = createRecognizer();
     try {
