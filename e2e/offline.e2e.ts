@@ -20,12 +20,26 @@ async function pick(page: Page, gallery: string, file: string): Promise<void> {
   await (await chooser).setFiles(resolve(corpus, file));
 }
 
+// `otherScript`: a page in a script whose data the device never kept, and what the user is told of it.
 const languages = [
-  { locale: "en-US", gallery: "Gallery", file: "en_tjs_testocr.png", maxCer: 0.05 },
+  {
+    locale: "en-US",
+    gallery: "Gallery",
+    file: "en_tjs_testocr.png",
+    maxCer: 0.05,
+    otherScript: { file: "ko_synth_1_mild.jpg", message: "No connection to the service" },
+  },
   { locale: "ko-KR", gallery: "갤러리", file: "ko_synth_4_clean.png", maxCer: 0.2 },
-] satisfies { locale: string; gallery: string; file: string; maxCer: number }[];
+] satisfies {
+  locale: string;
+  gallery: string;
+  file: string;
+  maxCer: number;
+  otherScript?: { file: string; message: string };
+}[];
 
-for (const { locale, gallery, file, maxCer } of languages) {
+for (const { locale, gallery, file, maxCer, ...rest } of languages) {
+  const otherScript = "otherScript" in rest ? rest.otherScript : undefined;
   test.describe(locale, () => {
     test.use({ locale });
 
@@ -57,6 +71,14 @@ for (const { locale, gallery, file, maxCer } of languages) {
       // The recognition server was asked, and could not be reached; nothing the engine needs failed.
       expect(failedRequests).toContain("/api/v1/config");
       expect(failedRequests.filter((path) => path.includes("/ocr/"))).toEqual([]);
+      if (otherScript) {
+        // Its data cannot come: the user is told of the connection, not that the photo has no text, and
+        // the text stays.
+        const kept = await field.inputValue();
+        await pick(page, gallery, otherScript.file);
+        await expect(page.getByTestId("toast")).toHaveText(otherScript.message, { timeout: 120_000 });
+        await expect(field).toHaveValue(kept);
+      }
       await context.setOffline(false);
       expect(errors.map(String)).toEqual([]);
     });

@@ -46,7 +46,7 @@ function createRecognizer(
   options: Pick<
     DeviceTextRecognizerOptions,
     "transformImage" | "preparePhoto" | "poolSize" | "loadEngine" | "warmPreparation"
-  > = {},
+  > & { readonly langPath?: string } = {},
 ) {
   const listeners = { hidden: [] as (() => void)[], visible: [] as (() => void)[] };
   const lifecycle: AppLifecycle = {
@@ -71,7 +71,7 @@ function createRecognizer(
     timers,
     workerOptions: {
       workerPath: require.resolve("tesseract.js/src/worker-script/node/index.js"),
-      langPath: langDir,
+      langPath: options.langPath ?? langDir,
       cacheMethod: "none",
     },
   });
@@ -977,6 +977,44 @@ describe("DeviceTextRecognizer whose engine cannot start", () => {
     try {
       const failure = await recognizer.recognize({ image }).catch((error: unknown) => error);
       expect(recognitionFailureMessage(failure)).toBe(message);
+    } finally {
+      recognizer.dispose();
+    }
+  });
+});
+
+// A page in another script than the app's needs that script's data, which a device offline may not
+// have kept: the first reading, in the app's data, holds nothing, and the user is told why rather than
+// that the photo has no text.
+describe("DeviceTextRecognizer without the page's own data", () => {
+  let englishOnly: string;
+  beforeAll(async () => {
+    englishOnly = await mkdtemp(join(tmpdir(), "lumora-recognizer-english-"));
+    for (const file of ocrAssetFiles()) {
+      if (file.name === "eng.traineddata.gz") await symlink(file.source, join(englishOnly, file.name));
+    }
+  });
+  afterAll(async () => {
+    vi.unstubAllGlobals();
+    await rm(englishOnly, { recursive: true, force: true });
+  });
+
+  it.each([
+    { onLine: false, message: "No connection to the service" },
+    { onLine: true, message: "The recognition service failed" },
+  ])("a Korean page in the English UI, online: $onLine, says $message", async ({ onLine, message }) => {
+    vi.stubGlobal("navigator", { onLine });
+    const { recognizer } = createRecognizer({ langPath: englishOnly, poolSize: 2 });
+    try {
+      const korean = new Uint8Array(await readFile(resolve(corpus, "ko_synth_1_mild.jpg")));
+      const failure = await recognizer.recognize({ image: korean, language: "en" }).then(
+        (result) => expect.fail(`read ${JSON.stringify(result.text)}`),
+        (error: unknown) => error,
+      );
+      expect(recognitionFailureMessage(failure)).toBe(message);
+      // An English page still reads with the data at hand.
+      const english = await recognizer.recognize({ image, language: "en" });
+      expect(english.text).toContain("quick brown dog");
     } finally {
       recognizer.dispose();
     }

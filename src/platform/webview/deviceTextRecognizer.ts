@@ -261,6 +261,11 @@ export class DeviceRecognitionError extends Error {
   }
 }
 
+/** Whether a reading gives no text: too unsure to be anything but noise, or without a line. */
+function readsNothing(output: { readonly confidence: number; readonly layout: readonly unknown[] }): boolean {
+  return output.confidence < noiseConfidence || output.layout.length === 0;
+}
+
 // tesseract.js's LSTM-only engine mode; the shipped data is LSTM-only (the `4.0.0_best_int` variant).
 const lstmOnly = 1;
 
@@ -543,9 +548,12 @@ export class DeviceTextRecognizer implements TextRecognizer {
       // What the probe found may be a Latin sign its data had no letters for (a Spanish ñ, a German ß):
       // read in the Latin languages as a sign read well at first is.
       return await this.readLatinSign(photo, rescued, appLanguages, reading);
-    } catch {
+    } catch (error) {
       // A probe that could not run (its data did not load, the browser could not turn the photo)
-      // leaves the first reading standing; a cancel has already ended the recognition.
+      // leaves the first reading standing; a cancel has already ended the recognition. But where that
+      // reading holds nothing and the data of the page's script could not load (offline, the device
+      // never kept it), the user is told so rather than that the photo has no text.
+      if (error instanceof DeviceEngineStartError && readsNothing(first.output)) throw error;
       return first;
     }
   }
@@ -998,7 +1006,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
       ...(photo.turn !== 0 ? { turn: photo.turn } : {}),
       ...(photo.prepared?.pageCorners ? { pageCorners: photo.prepared.pageCorners } : {}),
     };
-    if (output.confidence < noiseConfidence || output.layout.length === 0) {
+    if (readsNothing(output)) {
       return { text: "", lines: [], imageSize, languages: [], ...placed };
     }
     return {

@@ -45,7 +45,7 @@ function deferred<T = void>() {
 /** A pool whose Workers start when the test lets them (`startNext`), or at once with `instant`. */
 function fakePool(
   size: number,
-  { instant = true, failStarts = 0, loadedAtOnce = false, stored = false } = {},
+  { instant = true, failStarts = 0, loadedAtOnce = false, stored = false, failSwitches = false } = {},
 ) {
   const slots: FakeSlot[] = [];
   const log: string[] = [];
@@ -89,6 +89,13 @@ function fakePool(
     dataStored: async () => stored,
     switchLanguages: async (slot, languages) => {
       log.push(`switch ${slot.id} ${languages}`);
+      if (!failSwitches) return;
+      // As the engine does: the Worker reports its stop at once, the switch its own failure a few
+      // steps later.
+      slot.crash("ENOENT: kor.traineddata");
+      await Promise.resolve();
+      await Promise.resolve();
+      throw new Error("no trained data");
     },
     retries: (error) => !(error instanceof Error && error.message === "no trained data"),
   });
@@ -197,6 +204,15 @@ describe("EngineWorkerPool", () => {
     expect(log).toEqual([]);
     expect(await pool.use("kor+eng", async (slot) => slot.languages)).toBe("kor+eng");
     expect(log).toEqual(["switch 0 kor+eng"]);
+  });
+
+  it("fails a job whose Worker could not switch to its languages with the switch's own error, and runs it nowhere else", async () => {
+    const { pool, log, slots } = fakePool(1, { failSwitches: true });
+    await pool.use("eng", async () => {});
+    const failure = await pool.use("kor+eng", async () => "read").catch((error: unknown) => error);
+    expect(failure).toEqual(new Error("no trained data"));
+    expect(log.filter((line) => line.startsWith("switch"))).toEqual(["switch 0 kor+eng"]);
+    expect(slots[0].ended).toBe(true);
   });
 
   it("runs a job again on a new Worker when its Worker crashes, and fails it when the second one does too", async () => {

@@ -317,7 +317,16 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
     member.busy = true;
     waiter.options.onPreparing?.();
     const slot = member.slot as Slot;
-    this.guarded(member, slot.stopped, this.options.switchLanguages(slot, waiter.languages), undefined).then(
+    // A Worker that stops as it switches (its data could not load) fails the switch, which says so in
+    // its own terms (the error the user is told); the stop itself ends the wait only where the switch
+    // leaves it unsaid.
+    const stopped = slot.stopped.catch(
+      (reason: unknown) =>
+        new Promise<never>((_resolve, reject) => {
+          setTimeout(() => reject(reason), 0);
+        }),
+    );
+    this.guarded(member, stopped, this.options.switchLanguages(slot, waiter.languages), undefined).then(
       () => {
         member.languages = waiter.languages;
         slot.languages = waiter.languages;
