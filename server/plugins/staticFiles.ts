@@ -89,17 +89,17 @@ function serve(index: StaticIndex, pages: LanguagePages, request: FastifyRequest
   let entry = index.lookup(request.url);
   if (entry === undefined) return apiError(reply, 404, "not_found", "Not found");
   const vary: string[] = [];
-  if (entry === pages.page && pages.byEntry.size > 0) {
+  if (entry === pages.page && request.headers["sec-fetch-dest"] === "document") {
     // A navigation gets the page made for the browser's language; the service worker's copy, which
-    // must serve every language, is fetched as no document and gets the app's page.
-    vary.push("Accept-Language", "Sec-Fetch-Dest");
-    if (request.headers["sec-fetch-dest"] === "document") {
-      const name = languagePageEntry(request.headers["accept-language"], pages.entryNames);
-      const made = pages.byEntry.get(name);
-      if (made) {
-        entry = made;
-        reply.header("content-location", languagePagePath(name));
-      }
+    // must serve every language, is fetched as no document and gets the app's page. Only the answer
+    // with a language's page varies: the app's page serves any request (and a Vary on it would keep the
+    // service worker's precache from matching it where the browser sets Accept-Language on its fetch).
+    const name = languagePageEntry(request.headers["accept-language"], pages.entryNames);
+    const made = pages.byEntry.get(name);
+    if (made) {
+      entry = made;
+      vary.push("Accept-Language", "Sec-Fetch-Dest");
+      reply.header("content-location", languagePagePath(name));
     }
   }
   // A file shipped only compressed has no bytes of its own to count a range in.

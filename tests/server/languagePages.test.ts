@@ -89,7 +89,8 @@ describe("the server", () => {
     const answer = await ask("/", { "accept-language": "ko-KR" });
     expect(await answer.text()).toContain('"for":"all"');
     expect(answer.headers.get("content-location")).toBeNull();
-    expect(answer.headers.get("vary")).toMatch(/Accept-Language/);
+    // It serves any request, and says so: a Vary would keep the service worker's copy from matching.
+    expect(answer.headers.get("vary") ?? "").not.toMatch(/Accept-Language|Sec-Fetch-Dest/);
   });
 
   it("keeps a page made for a language apart from another's in its validator", async () => {
