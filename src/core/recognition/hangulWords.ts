@@ -81,7 +81,8 @@ function isGuess(word: RecognizedWord): boolean {
 
 const boxRight = (box: TextBox) => box.left + box.width;
 
-function around(boxes: readonly TextBox[]): TextBox {
+/** The box around `boxes`. */
+export function around(boxes: readonly TextBox[]): TextBox {
   const left = Math.min(...boxes.map((box) => box.left));
   const top = Math.min(...boxes.map((box) => box.top));
   const right = Math.max(...boxes.map((box) => box.left + box.width));
@@ -160,7 +161,7 @@ function keptWords(words: readonly RecognizedWord[], reading: SpanReading | unde
 }
 
 /** Where each word stands in its line's text, or `undefined` when the words are not found in order. */
-function wordPlaces(line: RecognizedLine): { start: number; end: number }[] | undefined {
+export function wordPlaces(line: RecognizedLine): { start: number; end: number }[] | undefined {
   const places: { start: number; end: number }[] = [];
   let cursor = 0;
   for (const word of line.words) {

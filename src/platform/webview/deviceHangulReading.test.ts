@@ -70,3 +70,32 @@ describe("DeviceTextRecognizer, Hangul read as Latin letters", () => {
     120_000,
   );
 });
+
+describe("DeviceTextRecognizer, a product table in reading order", () => {
+  // The engine reads the table row by row: a label and its value on one line, and a label of three
+  // lines beside a value of two interleaved ("「화장품법」에따른기능성화장품 _ 미백&주름개선 2중 …"
+  // before "(미백,주름개선,… 등) 화장품법에따른 …" and "의경우").
+  it("reads each label whole before its value", async () => {
+    const reader = recognizer();
+    try {
+      const { text } = await reader.recognize({
+        image: new Uint8Array(await readFile(resolve(fixtures, "ko_real_oliveyoung_A000000173589_06.jpg"))),
+        language: "ko",
+      });
+      const squeezed = text.replace(/\s/gu, "");
+      const at = (part: string) => squeezed.indexOf(part);
+      for (const [label, value] of [
+        ["의경우", "2중기능성"],
+        ["모든성분", "상세페이지"],
+        ["화장품제조업자", "삼성메디코스"],
+      ]) {
+        expect(at(label), text).toBeGreaterThanOrEqual(0);
+        expect(at(label), text).toBeLessThan(at(value));
+      }
+      // Each label stands on a line of its own, apart from its value.
+      expect(text.split("\n").map((line) => line.trim())).toContain("제조국");
+    } finally {
+      reader.dispose();
+    }
+  }, 120_000);
+});

@@ -39,6 +39,7 @@ import {
   recognitionLanguagesOf,
 } from "../../core/recognition/deviceLanguages";
 import { layoutLines, readSideways } from "../../core/recognition/engineLayout";
+import { inGraphicOrder } from "../../core/recognition/graphicOrder";
 import {
   latinGuessSpans,
   latinLetters,
@@ -627,8 +628,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
   /**
    * A reading of a Hangul page with its Latin guesses (`latinGuessSpans`) each read again on its own,
    * with the Latin letters barred, at once on the pool; a span that could not be read again keeps its
-   * words. The marks the engine made of rules and lines are left out (`withoutNoiseMarks`). The image
-   * and its boxes are the ones the reading read.
+   * words. The marks the engine made of rules and lines are left out (`withoutNoiseMarks`), and lines
+   * read across a table's or a graphic's wide gaps are cut there and put in reading order
+   * (`inGraphicOrder`). The image and its boxes are the ones the reading read.
    */
   private async readHangulGuessesAgain(read: Reading, reading: ReadingContext): Promise<Reading> {
     if (!read.languages.includes("kor") || read.output.confidence < noiseConfidence) return read;
@@ -638,7 +640,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const beside = await this.readBesideAgain(read.output.layout, photo, image, read.languages, quiet);
     const spans = latinGuessSpans(beside);
     if (spans.length === 0) {
-      const layout = withoutNoiseMarks(beside);
+      const layout = inGraphicOrder(withoutNoiseMarks(beside));
       return layout === read.output.layout
         ? read
         : {
@@ -665,7 +667,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
         }
       }),
     );
-    const layout = withoutNoiseMarks(withSpansReadAgain(beside, spans, readings));
+    const layout = inGraphicOrder(withoutNoiseMarks(withSpansReadAgain(beside, spans, readings)));
     return {
       ...read,
       output: { ...read.output, layout, text: layout.map((line) => line.text).join("\n") },
