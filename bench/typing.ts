@@ -158,6 +158,20 @@ async function openPage(browser: Browser, url: string, rate: number) {
   // The app's first screen is HTML until the scripts take it over, and a text put into that field before
   // then would not reach the app: its tool row says when they have (the plain page has none).
   await page.waitForFunction(() => !document.querySelector('[role="toolbar"][aria-disabled]'));
+  // A user types in a long text well after the page's first visit: the app's service worker has
+  // cached its files by then. Measured while it still did, typing would share the machine with that
+  // first-visit work, which the plain page has none of. (A build without one is measured as it is.)
+  await page
+    .waitForFunction(
+      async () => {
+        if (document.title === "Plain textarea") return true;
+        const registration = await navigator.serviceWorker?.getRegistration();
+        return registration?.active?.state === "activated";
+      },
+      undefined,
+      { timeout: 30_000, polling: 200 },
+    )
+    .catch(() => {});
   const session = await context.newCDPSession(page);
   await session.send("Emulation.setCPUThrottlingRate", { rate });
   return { page, close: () => context.close() };

@@ -85,6 +85,7 @@ const ToolSlot = observer(function ToolSlot({
         aria-label={translate(tool.name)}
         title={captionShown ? undefined : label}
         onClick={(event) => tool.onPress(event.currentTarget)}
+        disableTouchRipple
         sx={toolButtonSx}
       >
         {tool.icon}
@@ -136,7 +137,16 @@ const toolSlotStyle: CSSProperties = {
   maxWidth: 72,
   flex: "1 1 0",
 };
-const toolButtonSx = { width: 48, height: 48, p: "12px" } as const;
+// A press shows as the button's background, not as the toolkit's touch ripple: the ripple renders
+// on press and release and restyles the page in every frame of its animation, half a second or more,
+// which with a long text in the field made Undo and Redo take longer than showing the text itself.
+// Keyboard focus keeps its ripple.
+const toolButtonSx = {
+  width: 48,
+  height: 48,
+  p: "12px",
+  "&:active": { bgcolor: "action.selected" },
+} as const;
 const toolRowStyle: CSSProperties = {
   display: "flex",
   justifyContent: "flex-end",
