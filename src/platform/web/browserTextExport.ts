@@ -1,6 +1,7 @@
 // Text out of the browser: the Web Share API's share sheet where the browser has one (phones, Safari,
 // Chromium on Windows and ChromeOS), and a download of a .txt file.
 import { type TextExport, TextShareUnavailableError } from "../../core/host/types";
+import { shareSheetAvailable } from "../webview/facilityChecks";
 
 /** `TextExport` over `navigator.share` and a download link. */
 export class BrowserTextExport implements TextExport {
@@ -21,7 +22,7 @@ export class BrowserTextExport implements TextExport {
   }
 
   canShare(): boolean {
-    return typeof globalThis.navigator !== "undefined" && typeof this.nav.share === "function";
+    return typeof globalThis.navigator !== "undefined" && shareSheetAvailable(this.nav);
   }
 
   async share(text: string, title: string): Promise<boolean> {

@@ -5,23 +5,19 @@ import type { Platform } from "../../core/host/types";
 import { afterFirstScreen } from "../../idle";
 import { blobBodyFetch } from "../webview/blobBodyFetch";
 import { browserClock } from "../webview/browserClock";
-import { BrowserSpeech } from "../webview/browserSpeech";
 import { BrowserWindowMetrics } from "../webview/browserWindowMetrics";
-import { canvasThumbnails } from "../webview/canvasThumbnails";
 import { consoleDiagnostics } from "../webview/consoleDiagnostics";
 import { DocumentLifecycle } from "../webview/documentLifecycle";
 import { FetchAssetLoader } from "../webview/fetchAssetLoader";
 import { lazyImageCompressor } from "../webview/lazyImageCompressor";
 import { lazyPhotoAdjuster } from "../webview/lazyPhotoAdjuster";
 import { NavigatorLocaleSource } from "../webview/navigatorLocaleSource";
-import { PdfJsPdfReader } from "../webview/pdfjsPdfReader";
-import { WorkerCodeReader } from "../webview/workerCodeReader";
 import { workerDeviceEngine } from "../webview/workerDeviceEngine";
 import { BrowserClipboard } from "./browserClipboard";
 import { browserSystemUi } from "./browserSystemUi";
-import { BrowserTextExport } from "./browserTextExport";
 import { DocumentImageFiles } from "./documentImageFiles";
 import { FileInputPicker } from "./fileInputPicker";
+import { laterFacilities } from "./laterFacilities";
 import { MediaDeviceCamera } from "./mediaDeviceCamera";
 import { MemoryDocumentsDirectory } from "./memoryDocumentsDirectory";
 import { OpfsDocumentsDirectory } from "./opfsDocumentsDirectory";
@@ -68,6 +64,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     return new WorkerImageCompressor(imageFiles);
   });
   afterFirstScreen(() => compressor.prefetch());
+  const later = laterFacilities(async () => {
+    const { makeLaterFacilities } = await import("./laterFacilitiesChunk");
+    return makeLaterFacilities((line) => consoleDiagnostics.devLog(line));
+  });
+  afterFirstScreen(
+    () =>
+      void later
+        .prefetch()
+        .catch((error) => consoleDiagnostics.devLog(`Page facilities not fetched: ${error}`)),
+  );
   return {
     info,
     assets: new FetchAssetLoader(),
@@ -79,7 +85,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     compressor,
     photoAdjuster: lazyPhotoAdjuster,
     clipboard: new BrowserClipboard(),
-    textExport: new BrowserTextExport(),
+    textExport: later.textExport,
     locale: new NavigatorLocaleSource(),
     systemUi: browserSystemUi,
     window: new BrowserWindowMetrics(),
@@ -88,10 +94,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new DocumentLifecycle(),
     http: blobBodyFetch(),
     deviceEngine: workerDeviceEngine,
-    pdfs: new PdfJsPdfReader(),
-    codes: new WorkerCodeReader((line) => consoleDiagnostics.devLog(line)),
-    speech: new BrowserSpeech(),
-    thumbnails: canvasThumbnails,
+    pdfs: later.pdfs,
+    codes: later.codes,
+    speech: later.speech,
+    thumbnails: later.thumbnails,
     ads: undefined,
   };
 }

@@ -2,6 +2,7 @@
 // text's language where one is installed. Nothing leaves the device for it.
 import type { SpeechOutput } from "../../core/host/pageFacilities";
 import { readLocaleTag } from "../../core/localeTag";
+import { speechAvailable } from "./facilityChecks";
 
 /** The voice for `languageTag`: one of the same language and region, else of the same language. */
 function voiceFor(
@@ -23,7 +24,7 @@ export class BrowserSpeech implements SpeechOutput {
   constructor(private readonly synthesis: SpeechSynthesis | undefined = globalThis.speechSynthesis) {}
 
   available(): boolean {
-    return this.synthesis !== undefined && typeof globalThis.SpeechSynthesisUtterance === "function";
+    return speechAvailable(this.synthesis);
   }
 
   speak(text: string, languageTag: string): Promise<void> {

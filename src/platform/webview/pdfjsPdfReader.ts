@@ -9,6 +9,7 @@ import {
 } from "../../core/host/pageFacilities";
 import { pdfDecoderFolder } from "../../core/pages/pdfDecoderAssets";
 import { textOfLayer } from "../../core/pages/pdfPlan";
+import { pdfReadingAvailable } from "./facilityChecks";
 
 type PdfJs = typeof import("pdfjs-dist");
 
@@ -42,7 +43,7 @@ interface LayerItem {
 
 export class PdfJsPdfReader implements PdfReader {
   available(): boolean {
-    return typeof Worker === "function" && typeof document !== "undefined";
+    return pdfReadingAvailable();
   }
 
   async open(bytes: Uint8Array): Promise<PdfDocument> {
