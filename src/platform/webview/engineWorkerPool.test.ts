@@ -280,6 +280,51 @@ describe("EngineWorkerPool", () => {
     expect(pool.started).toBe(2);
   });
 
+  it("has a job that comes during a warm-up wait for a warming Worker instead of starting one more; a warm-up that fails hands it on", async () => {
+    const { pool, slots, log, flush, startNext } = fakePool(3, { instant: false, stored: true });
+    const primed = deferred();
+    const warming = pool.warm("eng", 1, undefined, () => primed.promise);
+    await flush();
+    // The warm-up's Worker is still starting: the job waits for it, and the pool has room to spare.
+    const held = heldJob();
+    const running = pool.use("eng", held.job);
+    await startNext();
+    expect(held.slot).toBeUndefined();
+    primed.resolve();
+    await warming;
+    await flush();
+    expect(held.slot?.id).toBe(0);
+    expect(log.filter((line) => line.startsWith("start "))).toHaveLength(1);
+    // A job for other languages does not wait for it.
+    const other = heldJob();
+    const otherRun = pool.use("kor+eng", other.job);
+    await startNext();
+    expect(other.slot?.languages).toBe("kor+eng");
+    held.finish();
+    other.finish();
+    await Promise.all([running, otherRun]);
+
+    // A warm-up whose Worker crashes under it: the job that waited runs on another Worker.
+    const failing = deferred();
+    const warmAgain = pool.warm("jpn", 1, undefined, () => failing.promise);
+    await startNext();
+    const waiting = heldJob();
+    const waitingRun = pool.use("jpn", waiting.job);
+    await flush();
+    expect(waiting.slot).toBeUndefined();
+    slots.find((slot) => slot.languages === "jpn")?.crash(new Error("gone"));
+    await flush();
+    await startNext();
+    await startNext();
+    expect(waiting.slot?.languages).toBe("jpn");
+    expect(waiting.slot?.ended).toBe(false);
+    waiting.finish();
+    await waitingRun;
+    // The warm-up itself runs once more, as any job whose Worker crashed.
+    failing.resolve();
+    await warmAgain;
+  });
+
   it("starts Workers ahead of the jobs to come, counting those that hold the languages, within its room", async () => {
     const { pool, slots, log, flush } = fakePool(3, { stored: true });
     const held = heldJob();

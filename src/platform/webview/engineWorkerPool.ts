@@ -96,10 +96,16 @@ interface Member<Slot extends EngineSlot> {
   busy: boolean;
   /** Fails the work under way on it when it is ended. */
   onEnd?: () => void;
+  /** Set while it starts or runs for a warm-up (`warm`), whose end a job may wait for. */
+  warming?: boolean;
+  /** The job that waits for it to end its warm-up, and takes it then. */
+  next?: Waiter<Slot>;
 }
 
 interface Waiter<Slot extends EngineSlot> {
   readonly languages: string;
+  /** A warm-up's job (`warm`), not a reading. */
+  readonly warming?: boolean;
   readonly options: PoolJobOptions;
   readonly resolve: (member: Member<Slot>) => void;
   readonly reject: (reason: unknown) => void;
@@ -134,9 +140,18 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
    * job runs once more on another one; a second failure, or one the pool's `retries` declines, is the
    * job's.
    */
-  async use<T>(languages: string, job: (slot: Slot) => Promise<T>, options: PoolJobOptions = {}): Promise<T> {
+  use<T>(languages: string, job: (slot: Slot) => Promise<T>, options: PoolJobOptions = {}): Promise<T> {
+    return this.run(languages, job, options, false);
+  }
+
+  private async run<T>(
+    languages: string,
+    job: (slot: Slot) => Promise<T>,
+    options: PoolJobOptions,
+    warming: boolean,
+  ): Promise<T> {
     for (let attempt = 0; ; attempt++) {
-      const member = await this.acquire(languages, options);
+      const member = await this.acquire(languages, options, warming);
       if (options.signal?.aborted) {
         // Cancelled while its Worker started: the Worker stays for the next job.
         this.release(member);
@@ -157,11 +172,18 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
 
   /**
    * Starts up to `count` Workers holding `languages` (fewer when the pool is smaller), so that the
-   * jobs to come find them ready; resolves once they are, rejects when the first could not start.
+   * jobs to come find them ready, and runs `job` on each (by default nothing); resolves once they are,
+   * rejects when the first could not start. A job for the same languages that comes meanwhile waits
+   * for one of these Workers to end its warm-up, instead of starting one more.
    */
-  async warm(languages: string, count: number, signal?: AbortSignal): Promise<void> {
+  async warm(
+    languages: string,
+    count: number,
+    signal?: AbortSignal,
+    job: (slot: Slot) => Promise<unknown> = async () => {},
+  ): Promise<void> {
     const wanted = Math.max(1, Math.min(count, this.options.size));
-    const starts = Array.from({ length: wanted }, () => this.use(languages, async () => {}, { signal }));
+    const starts = Array.from({ length: wanted }, () => this.run(languages, job, { signal }, true));
     const [first, ...others] = starts;
     for (const other of others) other.catch(() => {});
     await first;
@@ -202,18 +224,20 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
     for (const member of [...this.members]) this.discard(member);
   }
 
-  private acquire(languages: string, options: PoolJobOptions): Promise<Member<Slot>> {
+  private acquire(languages: string, options: PoolJobOptions, warming: boolean): Promise<Member<Slot>> {
     options.signal?.throwIfAborted();
     return new Promise((resolve, reject) => {
       const onAbort = () => {
         const index = this.waiting.indexOf(waiter);
-        if (index >= 0) {
-          this.waiting.splice(index, 1);
-          reject(options.signal?.reason);
-        }
+        const warmingFor = [...this.members].find((member) => member.next === waiter);
+        if (index >= 0) this.waiting.splice(index, 1);
+        else if (warmingFor) warmingFor.next = undefined;
+        else return;
+        reject(options.signal?.reason);
       };
       const waiter: Waiter<Slot> = {
         languages,
+        warming,
         options,
         resolve: (member) => {
           options.signal?.removeEventListener("abort", onAbort);
@@ -239,7 +263,19 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
       if (holding) {
         this.waiting.shift();
         holding.busy = true;
+        holding.warming = waiter.warming;
         waiter.resolve(holding);
+        continue;
+      }
+      // A Worker warming up for these languages is ready sooner than one started now.
+      const warmingUp = waiter.warming
+        ? undefined
+        : [...this.members].find(
+            (member) => member.warming && member.next === undefined && member.languages === waiter.languages,
+          );
+      if (warmingUp) {
+        this.waiting.shift();
+        warmingUp.next = waiter;
         continue;
       }
       if (this.members.size < this.options.size) {
@@ -262,6 +298,7 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
       languages: waiter.languages,
       slot: undefined,
       busy: true,
+      warming: waiter.warming,
     };
     // The first Worker of a set of languages loads their data; while one holds them, others start
     // from the engine's store.
@@ -281,10 +318,18 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
       },
       (error: unknown) => {
         this.members.delete(member);
+        this.requeueNext(member);
         waiter.reject(error);
         this.dispatch();
       },
     );
+  }
+
+  /** The job that waited for a Worker's warm-up goes back to the head of the queue. */
+  private requeueNext(member: Member<Slot>): void {
+    if (!member.next) return;
+    this.waiting.unshift(member.next);
+    member.next = undefined;
   }
 
   /** Starts a Worker; the first of a set of languages loads them before any other starts. */
@@ -315,6 +360,7 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
 
   private switchFor(member: Member<Slot>, waiter: Waiter<Slot>): void {
     member.busy = true;
+    member.warming = waiter.warming;
     waiter.options.onPreparing?.();
     const slot = member.slot as Slot;
     // A Worker that stops as it switches (its data could not load) fails the switch, which says so in
@@ -363,6 +409,18 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
   }
 
   private release(member: Member<Slot>): void {
+    member.warming = false;
+    const next = member.next;
+    if (next) {
+      // Straight to the job that waited for its warm-up.
+      member.next = undefined;
+      member.warming = next.warming;
+      if (next.languages === member.languages) {
+        next.resolve(member);
+        return;
+      }
+      this.waiting.unshift(next);
+    }
     member.busy = false;
     this.dispatch();
     this.endIfRetired();
@@ -378,6 +436,7 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
   /** Ends a Worker and takes it out of the pool; the waiting jobs may then start one in its place. */
   private discard(member: Member<Slot>): void {
     if (!this.members.delete(member)) return;
+    this.requeueNext(member);
     member.slot?.end();
     member.onEnd?.();
     this.dispatch();

@@ -67,9 +67,11 @@ scope.onmessage = async ({ data }) => {
   }
 };
 
-// How often the warm-up straightens its made-up page: the pixel loops run several times before the
-// JavaScript engine has compiled them at their fastest.
-const warmUpRounds = 6;
+// The warm-up's rounds, each the made-up page at a share of its full size. They are small, since a
+// photo that comes waits for the round under way (a full-size round took 200-300 ms while the
+// engine's Workers started beside it), and the first is the smallest, as the loops run slowest then.
+// The pixel loops run several times before the JavaScript engine has compiled them at their fastest.
+const warmUpScales = [0.25, 0.5, 0.5, 0.5, 0.5, 0.5];
 
 /**
  * While the user is still choosing the photo: the page search and the straightening run a few times on
@@ -78,25 +80,26 @@ const warmUpRounds = 6;
  * the round under way.
  */
 async function warmUp(): Promise<void> {
-  const photo = madeUpPhoto();
-  for (let round = 0; round < warmUpRounds && !photoCame; round++) {
+  for (const scale of warmUpScales) {
+    if (photoCame) return;
+    const photo = madeUpPhoto(scale);
     const found = flattenPage(photo);
     if (found) greyPgm(found.page.data, found.page.width, found.page.height);
     await new Promise((next) => setTimeout(next, 0));
   }
 }
 
-/** A blank light sheet lying at an angle on a darker table. */
-function madeUpPhoto(): ImageData {
-  const width = 480;
-  const height = 360;
+/** A blank light sheet lying at an angle on a darker table, 480 × 360 pixels times `scale`. */
+function madeUpPhoto(scale: number): ImageData {
+  const width = Math.round(480 * scale);
+  const height = Math.round(360 * scale);
   const photo = new ImageData(width, height);
   const corners = [
     [60, 40],
     [420, 55],
     [440, 320],
     [45, 305],
-  ];
+  ].map(([x, y]) => [x * scale, y * scale]);
   const inside = (x: number, y: number) =>
     corners.every(([ax, ay], k) => {
       const [bx, by] = corners[(k + 1) % 4];
