@@ -133,13 +133,22 @@ async function typingSection(browser, appURL, baselineURL, targets) {
         `app ${fixed(median(app))} ms (p90 ${fixed(p90(app))}), plain ${fixed(median(plain))} ms (p90 ${fixed(p90(plain))})`,
       );
     }
+    // The presses alternate between filling the field with the long text and emptying it, two costs
+    // far apart: one median over both would fall between them, decided by the slowest emptying and the
+    // quickest filling alone. Each kind is compared with its own kind: the figure is a pair, one fill
+    // and one emptying, each the median of its presses.
     const { app, plain } = typing.undoRedo;
+    const pair = (times) => {
+      const [fill, empty] = [times.fills, times.empties].map(median);
+      return { fill, empty, both: fill + empty };
+    };
+    const [appPair, plainPair] = [pair(app), pair(plain)];
     target(
       targets,
       `undo/redo of the long text, run ${run}: app / plain value swap`,
-      ratioOf(median(app), median(plain)),
+      ratioOf(appPair.both, plainPair.both),
       1.3,
-      `app ${fixed(median(app))} ms, swap ${fixed(median(plain))} ms`,
+      `a fill and an emptying: app ${fixed(appPair.fill)} + ${fixed(appPair.empty)} ms, swap ${fixed(plainPair.fill)} + ${fixed(plainPair.empty)} ms`,
     );
   }
 }

@@ -146,7 +146,8 @@ const appButtons = {
 export interface TypingFigures {
   /** Per CPU rate: keypress-to-frame times of the app and of the plain page. */
   readonly keys: Record<number, { app: number[]; plain: number[] }>;
-  readonly undoRedo: { app: number[]; plain: number[] };
+  /** Press-to-frame times of the presses that filled the field with the long text, and that emptied it. */
+  readonly undoRedo: Record<"app" | "plain", { fills: number[]; empties: number[] }>;
 }
 
 async function openPage(browser: Browser, url: string, rate: number) {
@@ -226,14 +227,23 @@ export async function measureTyping(
     rounds: options.rounds ?? 12,
     warmUpKeys: options.warmUpKeys ?? 5,
   };
-  const swaps = options.swaps ?? 10;
+  const swaps = options.swaps ?? 16;
   const text = longText();
   const keys: TypingFigures["keys"] = {};
   for (const rate of [1, 4]) keys[rate] = await typingAt(browser, urls, rate, typing);
 
   // Undo and redo: the app's Remove empties the long text as one change; Undo brings it back, Redo
   // empties it again. The plain page swaps the textarea's value between the text and nothing.
-  const undoRedo = { app: [] as number[], plain: [] as number[] };
+  const undoRedo: TypingFigures["undoRedo"] = {
+    app: { fills: [], empties: [] },
+    plain: { fills: [], empties: [] },
+  };
+  // The presses alternate: the first of the app's (Undo) fills the field, the first of the plain page's
+  // (Swap) empties it.
+  const split = (times: number[], firstFills: boolean) => ({
+    fills: times.filter((_, i) => i % 2 === (firstFills ? 0 : 1)),
+    empties: times.filter((_, i) => i % 2 === (firstFills ? 1 : 0)),
+  });
   {
     const { page, close } = await openPage(browser, urls.app, 1);
     await setText(page, text);
@@ -242,15 +252,18 @@ export async function measureTyping(
     const presses = Array.from({ length: swaps }, (_, i) =>
       i % 2 === 0 ? appButtons.undo : appButtons.redo,
     );
-    undoRedo.app = await clicks(page, presses);
+    undoRedo.app = split(await clicks(page, presses), true);
     await close();
   }
   {
     const { page, close } = await openPage(browser, urls.plain, 1);
     await setText(page, text);
-    undoRedo.plain = await clicks(
-      page,
-      Array.from({ length: swaps }, () => "Swap"),
+    undoRedo.plain = split(
+      await clicks(
+        page,
+        Array.from({ length: swaps }, () => "Swap"),
+      ),
+      false,
     );
     await close();
   }
