@@ -71,6 +71,17 @@ function shrunk(picture: RgbaPixels, longSide: number): RgbaPixels {
   return { data, ...out };
 }
 
+/** `picture` inside plain margins of `margin` pixels, white by default: a photo set on a printed or PDF page. */
+function framed(picture: RgbaPixels, margin: { x: number; y: number }, colour = 255): RgbaPixels {
+  const out = { width: picture.width + 2 * margin.x, height: picture.height + 3 * margin.y };
+  const data = new Uint8ClampedArray(out.width * out.height * 4).fill(colour);
+  for (let y = 0; y < picture.height; y++) {
+    const row = picture.data.subarray(y * picture.width * 4, (y + 1) * picture.width * 4);
+    data.set(row, ((y + margin.y) * out.width + margin.x) * 4);
+  }
+  return { data, ...out };
+}
+
 describe("searchPage", () => {
   // The search shrinks the photo by the whole factor nearest to a copy about 360 pixels long: each
   // size below is searched at another factor (1 to 3), or as it is.
@@ -124,6 +135,31 @@ describe("searchPage", () => {
 });
 
 describe("flattenPage", () => {
+  // The margins alone are the photo's largest bright region, touching its frame: the sheet is looked
+  // for within them, and its corners are those in the whole image.
+  it.each([
+    { margin: { x: 120, y: 90 }, colour: 255 },
+    { margin: { x: 40, y: 300 }, colour: 250 },
+  ])("finds the sheet of a photo set inside plain margins $margin", ({ margin, colour }) => {
+    const flattened = flattenPage(framed(photo(sheet), margin, colour));
+    if (!flattened) throw new Error("no page found");
+    for (const [index, corner] of flattened.corners.entries()) {
+      expect(Math.abs(corner.x - (sheet[index].x + margin.x))).toBeLessThan(width * 0.01);
+      expect(Math.abs(corner.y - (sheet[index].y + margin.y))).toBeLessThan(height * 0.01);
+    }
+    expect(flattened.page.width).toBeGreaterThan(flattened.page.height);
+  });
+
+  it("takes a scan inside white margins for no page still", () => {
+    const scan = photo([
+      { x: 0, y: 0 },
+      { x: width, y: 0 },
+      { x: width, y: height },
+      { x: 0, y: height },
+    ]);
+    expect(flattenPage(framed(scan, { x: 100, y: 100 }))).toBeUndefined();
+  });
+
   it("straightens the sheet: upright, its bars level, the table gone", () => {
     const flattened = flattenPage(photo(sheet));
     if (!flattened) throw new Error("no page found");

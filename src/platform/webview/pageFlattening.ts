@@ -556,8 +556,8 @@ export function evenLight(page: GrayPixels): GrayPixels {
  */
 export function flattenPage(image: RgbaPixels): FlattenedPage | undefined {
   const gray = brightness(image);
-  const { candidate, rejection } = searchPage(gray);
-  if (!candidate || rejection) return undefined;
+  const candidate = pageIn(gray);
+  if (!candidate) return undefined;
   const size = flattenedPageSize(candidate.corners, candidate.imageSize);
   // The page's own rim is left out: the corners are found to a pixel or two of the reduced copy, and
   // a sliver of table along an edge would be read as a dark rule.
@@ -568,7 +568,75 @@ export function flattenPage(image: RgbaPixels): FlattenedPage | undefined {
     x: point.x + (cx - point.x) * rimShare,
     y: point.y + (cy - point.y) * rimShare,
   })) as unknown as PageCorners;
-  return { page: evenLight(warpPage(gray, inner, size)), corners: candidate.corners };
+  const { x, y } = candidate.offset;
+  const shift = (corners: PageCorners) =>
+    corners.map((point) => ({ x: point.x + x, y: point.y + y })) as unknown as PageCorners;
+  return { page: evenLight(warpPage(gray, shift(inner), size)), corners: shift(candidate.corners) };
+}
+
+/**
+ * The page on `gray`, its corners and size measured in the part of it that the photo fills
+ * (`offset` from its top left corner): a photo inside plain margins, as a photo printed on a sheet
+ * or placed on a PDF's page holds it, is searched within them, where the margins themselves read
+ * as a bright region touching the frame.
+ */
+function pageIn(gray: GrayPixels): (PageCandidate & { readonly offset: ImagePoint }) | undefined {
+  const { candidate, rejection } = searchPage(gray);
+  if (candidate && !rejection) return { ...candidate, offset: { x: 0, y: 0 } };
+  const box = withinMargins(gray);
+  if (!box || box.width * box.height > maxFramedShare * gray.width * gray.height) return undefined;
+  const framed = searchPage(cropped(gray, box));
+  if (!framed.candidate || framed.rejection) return undefined;
+  return { ...framed.candidate, offset: { x: box.x, y: box.y } };
+}
+
+// A photo in margins fills at most this share of the image (smaller margins are no frame).
+const maxFramedShare = 0.8;
+// A margin's pixels lie this close to its colour (a JPEG's ringing and noise)...
+const marginTolerance = 16;
+// ...but for this share of a row or column (a speck, a scanner's dust).
+const marginStray = 0.005;
+
+/**
+ * The rectangle inside plain margins of one colour (the colour of the image's corners, all four
+ * alike) on every side; `undefined` where there are none.
+ */
+function withinMargins(gray: GrayPixels): { x: number; y: number; width: number; height: number } | undefined {
+  const { data, width, height } = gray;
+  if (width < 8 || height < 8) return undefined;
+  const corners = [0, width - 1, (height - 1) * width, height * width - 1].map((index) => data[index]);
+  const colour = corners.reduce((sum, value) => sum + value, 0) / 4;
+  if (corners.some((value) => Math.abs(value - colour) > marginTolerance)) return undefined;
+  const plain = (count: number, at: (index: number) => number) => {
+    let stray = 0;
+    for (let index = 0; index < count; index++) {
+      if (Math.abs(at(index) - colour) > marginTolerance) stray++;
+    }
+    return stray <= count * marginStray;
+  };
+  const plainRow = (y: number) => plain(width, (x) => data[y * width + x]);
+  const plainColumn = (x: number) => plain(height, (y) => data[y * width + x]);
+  let top = 0;
+  while (top < height && plainRow(top)) top++;
+  if (top === height) return undefined;
+  let bottom = height;
+  while (bottom > top && plainRow(bottom - 1)) bottom--;
+  let left = 0;
+  while (left < width && plainColumn(left)) left++;
+  let right = width;
+  while (right > left && plainColumn(right - 1)) right--;
+  if (top === 0 && left === 0 && bottom === height && right === width) return undefined;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** The part of `gray` inside `box`. */
+function cropped(gray: GrayPixels, box: { x: number; y: number; width: number; height: number }): GrayPixels {
+  const data = new Uint8Array(box.width * box.height);
+  for (let y = 0; y < box.height; y++) {
+    const from = (box.y + y) * gray.width + box.x;
+    data.set(gray.data.subarray(from, from + box.width), y * box.width);
+  }
+  return { data, width: box.width, height: box.height };
 }
 
 /** Grey pixels (one byte each, row by row) as a binary PGM, an image the engine reads as it lies. */
