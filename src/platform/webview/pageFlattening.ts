@@ -590,6 +590,14 @@ function pageIn(gray: GrayPixels): (PageCandidate & { readonly offset: ImagePoin
   return { ...framed.candidate, offset: { x: box.x, y: box.y } };
 }
 
+/** A rectangle of whole pixels: its top left corner and its size. */
+interface PixelBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 // A photo in margins fills at most this share of the image (smaller margins are no frame).
 const maxFramedShare = 0.8;
 // A margin's pixels lie this close to its colour (a JPEG's ringing and noise)...
@@ -601,7 +609,7 @@ const marginStray = 0.005;
  * The rectangle inside plain margins of one colour (the colour of the image's corners, all four
  * alike) on every side; `undefined` where there are none.
  */
-function withinMargins(gray: GrayPixels): { x: number; y: number; width: number; height: number } | undefined {
+function withinMargins(gray: GrayPixels): PixelBox | undefined {
   const { data, width, height } = gray;
   if (width < 8 || height < 8) return undefined;
   const corners = [0, width - 1, (height - 1) * width, height * width - 1].map((index) => data[index]);
@@ -630,7 +638,7 @@ function withinMargins(gray: GrayPixels): { x: number; y: number; width: number;
 }
 
 /** The part of `gray` inside `box`. */
-function cropped(gray: GrayPixels, box: { x: number; y: number; width: number; height: number }): GrayPixels {
+function cropped(gray: GrayPixels, box: PixelBox): GrayPixels {
   const data = new Uint8Array(box.width * box.height);
   for (let y = 0; y < box.height; y++) {
     const from = (box.y + y) * gray.width + box.x;
