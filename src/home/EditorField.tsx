@@ -77,12 +77,21 @@ function showSelection(field: HTMLTextAreaElement, value: EditorValue): void {
   }
 }
 
-/** Whether the field's selection is the one `value` holds. */
-function selectionShown(field: HTMLTextAreaElement, value: EditorValue): boolean {
-  const forward = field.selectionDirection !== "backward";
+/**
+ * The field's selection as base and extent. Each of the field's selection getters works the offsets out
+ * afresh in the whole text: the direction, which a caret does not need, is read only for a selection.
+ */
+function fieldSelection(field: HTMLTextAreaElement): { base: number; extent: number } {
   const start = field.selectionStart;
   const end = field.selectionEnd;
-  return value.selectionBase === (forward ? start : end) && value.selectionExtent === (forward ? end : start);
+  if (start === end || field.selectionDirection !== "backward") return { base: start, extent: end };
+  return { base: end, extent: start };
+}
+
+/** Whether the field's selection is the one `value` holds. */
+function selectionShown(field: HTMLTextAreaElement, value: EditorValue): boolean {
+  const { base, extent } = fieldSelection(field);
+  return value.selectionBase === base && value.selectionExtent === extent;
 }
 
 /** The document value after the user edited the field, with the field's own selection. */
@@ -91,13 +100,11 @@ function valueFromField(
   field: HTMLTextAreaElement,
   composing = previous.composing,
 ): EditorValue {
-  const forward = field.selectionDirection !== "backward";
-  const start = field.selectionStart;
-  const end = field.selectionEnd;
+  const { base, extent } = fieldSelection(field);
   return {
     text: field.value,
-    selectionBase: forward ? start : end,
-    selectionExtent: forward ? end : start,
+    selectionBase: base,
+    selectionExtent: extent,
     affinity: previous.affinity,
     isDirectional: previous.isDirectional,
     composing,
