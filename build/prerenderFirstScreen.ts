@@ -120,7 +120,10 @@ export function firstScreenData(
 /**
  * The style elements of every render: the class rules once each (both schemes' classes can stand side
  * by side), and each scheme's global rules (the page background) under its colour-scheme query. The
- * app's style cache finds them by their `data-emotion` names and inserts none of them again.
+ * app's style cache finds them by their `data-emotion` names and inserts none of them again. They come
+ * last in the head, the global rules before the class rules, where the cache puts them itself, and are
+ * marked as placed (`data-s`): the cache then takes them over where they stand instead of moving each
+ * to the end of the head, which made the browser read the class rules' sheet again as the app started.
  */
 export function firstScreenStyles(rendered: Rendered): string {
   const classIds = new Set<string>();
@@ -141,12 +144,17 @@ export function firstScreenStyles(rendered: Rendered): string {
     for (const style of screen.light.styles) add(style, "light");
     for (const style of screen.dark.styles) add(style, "dark");
   }
-  const out = [`<style data-emotion="css ${[...classIds].join(" ")}">${[...classRules].join("")}</style>`];
+  const out: string[] = [];
   for (const [id, { css, schemes }] of globals) {
     const scheme = schemes.size === 2 ? undefined : [...schemes][0];
     const query = scheme === "dark" ? "(prefers-color-scheme: dark)" : "not (prefers-color-scheme: dark)";
-    out.push(`<style data-emotion="css-global ${id}">${scheme ? `@media ${query}{${css}}` : css}</style>`);
+    out.push(
+      `<style data-emotion="css-global ${id}" data-s="">${scheme ? `@media ${query}{${css}}` : css}</style>`,
+    );
   }
+  out.push(
+    `<style data-emotion="css ${[...classIds].join(" ")}" data-s="">${[...classRules].join("")}</style>`,
+  );
   return out.join("");
 }
 
@@ -292,7 +300,9 @@ function inlineStylesPlugin(made: { page?: MadePage }): Plugin {
             typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source),
           );
       const html = typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source);
-      const inlined = inlinedStyleSheets(html, sheets);
+      // The screen's own style elements come last in the head, after the sheets put inline.
+      const styles = made.page?.styles ?? "";
+      const inlined = inlinedStyleSheets(html, sheets).replace("</head>", () => `${styles}</head>`);
       page.source = inlined;
       const data = made.page?.data;
       if (!data) return;
@@ -357,7 +367,7 @@ function prerenderPlugin(made: { page?: MadePage }): Plugin {
             "</head>",
             // Until the pre-paint script has put the screen into the page's language, it is neither shown
             // nor laid out.
-            `<style>#root[data-first-screen-pending]{display:none}#root[data-first-screen-patching] *{transition:none!important}#root[data-first-screen-captions-hidden] [role=toolbar] span[aria-hidden]{visibility:hidden!important}</style>${page.styles}</head>`,
+            `<style>#root[data-first-screen-pending]{display:none}#root[data-first-screen-patching] *{transition:none!important}#root[data-first-screen-captions-hidden] [role=toolbar] span[aria-hidden]{visibility:hidden!important}</style></head>`,
           )
           .replace(
             '<div id="root"></div>',
