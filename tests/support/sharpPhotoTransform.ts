@@ -1,13 +1,14 @@
 // What the browser's photo transform does (scale, quarter turns, PNM or JPEG out), with sharp, for the
 // on-device recognizer in Node; the browser's own drawing is covered end to end.
 import sharp from "sharp";
+import { lightTextPgm } from "../../src/platform/webview/lightText";
 import { brightness, greyPgm } from "../../src/platform/webview/pageFlattening";
 import type { PhotoTransform } from "../../src/platform/webview/photoEnlarger";
 import { thickenDarkStrokes } from "../../src/platform/webview/strokeThickening";
 
 export async function sharpPhotoTransform(
   image: Uint8Array,
-  { scale = 1, turn = 0, format, thicken = false }: PhotoTransform,
+  { scale = 1, turn = 0, format, thicken = false, lightText = false }: PhotoTransform,
 ): Promise<Uint8Array> {
   const { width = 0, height = 0 } = await sharp(image).metadata();
   const scaled =
@@ -20,6 +21,10 @@ export async function sharpPhotoTransform(
           .png()
           .toBuffer();
   const turned = sharp(scaled).rotate(turn);
+  if (lightText) {
+    const { data, info } = await turned.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return lightTextPgm(brightness({ data, width: info.width, height: info.height }));
+  }
   if (thicken) {
     const { data, info } = await turned.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const grey = brightness({ data, width: info.width, height: info.height });

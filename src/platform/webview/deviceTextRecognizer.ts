@@ -12,6 +12,7 @@ import type {
 } from "tesseract.js";
 import type { AppLifecycle } from "../../core/host/types";
 import { readImageHeader } from "../../core/image/imageHeader";
+import { bandLinesToAdd, withBandLines } from "../../core/recognition/bandLines";
 import {
   deviceEngineAssetFolder,
   deviceEngineCacheKey,
@@ -167,6 +168,9 @@ interface Reading {
 // A first reading at this mean confidence or above stands (when its script is the app languages'):
 // right readings of the corpus score 80 to 95, a page in another script or upside down 28 to 48.
 const confidentReading = 65;
+
+/** The key of a photo's copy with its bands of light text drawn dark on white. */
+const lightTextCopy = "light text";
 // A turned probe wins only by this much over the upright reading.
 const turnMargin = 15;
 // The probes read a copy of about this long side: large enough for Hangul and Han strokes, small
@@ -460,6 +464,53 @@ export class DeviceTextRecognizer implements TextRecognizer {
       if ((pass.scale ?? 1) === 1 && !pass.thicken) continue;
       this.passImage(given, pass, given.copies).catch(() => {});
     }
+    if (languages[0] === "kor") this.lightTextImage(given).catch(() => {});
+  }
+
+  /**
+   * The photo's bands of light text drawn dark on white, blank elsewhere (made once per photo, in the
+   * transform's Worker); `undefined` where the photo has none.
+   */
+  private lightTextImage(photo: Photo): Promise<Uint8Array | undefined> {
+    const made = photo.copies?.get(lightTextCopy);
+    const image =
+      made ??
+      (photoBytes(photo).then((bytes) =>
+        this.transform(bytes, { format: "pnm", lightText: true }),
+      ) as unknown as Promise<ImageLike>);
+    if (!made) photo.copies?.set(lightTextCopy, image);
+    return (image as unknown as Promise<Uint8Array>).then((bytes) =>
+      /^P5\s+1\s+1\s/u.test(new TextDecoder().decode(bytes.subarray(0, 16))) ? undefined : bytes,
+    );
+  }
+
+  /**
+   * Lines of the photo's bands of light text (`lightTextImage`) that `layout` lacks, read on the pool:
+   * kept where the engine read Hangul in them surely, did not invent it, and no line lies there.
+   */
+  private async readLightText(
+    layout: readonly RecognizedLine[],
+    photo: Photo,
+    languages: readonly DeviceEngineLanguage[],
+    reading: ReadingContext,
+  ): Promise<RecognizedLine[]> {
+    try {
+      const image = await this.lightTextImage(photo);
+      if (!image) return [];
+      const result = await this.recognizeOn(
+        languages,
+        image as unknown as ImageLike,
+        6,
+        false,
+        reading,
+        undefined,
+      );
+      const lines = layoutLines(result.blocks, { lineText: pageLineText });
+      return inventedText(lines) ? [] : bandLinesToAdd(layout, lines);
+    } catch (error) {
+      if (reading.signal?.aborted) throw error;
+      return [];
+    }
   }
 
   /**
@@ -663,7 +714,14 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const { photo } = read;
     const image = (photo.engineBytes ?? photo.bytes) as unknown as ImageLike;
     const quiet: ReadingContext = { signal: reading.signal, onProgress: undefined };
-    const beside = await this.readBesideAgain(read.output.layout, photo, image, read.languages, quiet);
+    const banded = readsAsHangulPage(read.output.layout)
+      ? this.readLightText(read.output.layout, photo, read.languages, quiet)
+      : Promise.resolve([]);
+    banded.catch(() => {});
+    const beside = withBandLines(
+      await this.readBesideAgain(read.output.layout, photo, image, read.languages, quiet),
+      await banded,
+    );
     const spans = latinGuessSpans(beside);
     if (spans.length === 0) {
       const layout = inGraphicOrder(withoutNoiseMarks(beside));

@@ -12,6 +12,11 @@ export interface PhotoTransform {
    * whose strokes break apart; a PNM only (then a PGM).
    */
   readonly thicken?: boolean;
+  /**
+   * Hand back, in place of the photo, its bands of light text on a darker ground drawn as dark text on
+   * white, blank elsewhere (`lightTextAsDark`); a PNM only (then a PGM), 1 × 1 where there is no band.
+   */
+  readonly lightText?: boolean;
   /** "pnm": a binary PNM (P6) image, which the engine reads without decoding; "jpeg": to keep. */
   readonly format: "pnm" | "jpeg";
 }

@@ -1,6 +1,8 @@
 // Scales and turns a photo for a recognition pass or probe, away from the page's main thread: decodes
 // and resizes it (high-quality resampling), turns it by quarter turns, and hands back a binary PNM (P6)
 // image, which the recognition engine reads without decoding, or a JPEG to keep.
+
+import { lightTextPgm } from "./lightText";
 import { brightness, greyPgm } from "./pageFlattening";
 import type { PhotoTransform } from "./photoEnlarger";
 import { thickenDarkStrokes } from "./strokeThickening";
@@ -30,7 +32,7 @@ scope.onmessage = async ({ data }) => {
 
 async function transformed(
   image: Uint8Array,
-  { scale = 1, turn = 0, format, thicken = false }: PhotoTransform,
+  { scale = 1, turn = 0, format, thicken = false, lightText = false }: PhotoTransform,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const blob = new Blob([image as Uint8Array<ArrayBuffer>]);
   const original = await createImageBitmap(blob);
@@ -61,6 +63,7 @@ async function transformed(
       const grey = brightness({ data, width: outWidth, height: outHeight });
       return greyPgm(thickenDarkStrokes(grey).data, outWidth, outHeight) as Uint8Array<ArrayBuffer>;
     }
+    if (lightText) return lightTextPgm(brightness({ data, width: outWidth, height: outHeight }));
     return rgbPnm(data, outWidth, outHeight);
   } finally {
     bitmap.close();
