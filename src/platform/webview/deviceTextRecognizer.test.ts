@@ -638,8 +638,6 @@ describe("DeviceTextRecognizer warm-up", () => {
       try {
         recognizer.warmUp(app, chosen);
         await expect.poll(() => watch.started, { timeout: 30_000 }).toBe(workers);
-        // Each Worker reads the made-up line once, so that the photo's passes are not its first reading.
-        await expect.poll(() => watch.calls, { timeout: 30_000 }).toBe(workers);
         const phases: string[] = [];
         const result = await recognizer.recognize({
           image,

@@ -279,8 +279,6 @@ interface Session extends EngineSlot {
   readonly worker: Awaited<ReturnType<DeviceEngineModule["createWorker"]>>;
   /** Hears the engine's progress on the job it runs now. */
   listener: ((message: LoggerMessage) => void) | undefined;
-  /** Set once the Worker has read the warm-up's made-up line (`primingImage`). */
-  primed?: boolean;
 }
 
 /** What every step of one recognition shares: its progress and its cancel. */
@@ -355,37 +353,13 @@ export class DeviceTextRecognizer implements TextRecognizer {
     this.warmingUp = true;
     const onProgress = (progress: RecognitionProgress) => this.warmUpListener?.(progress);
     this.preparationListener = preparationListenerOf(onProgress);
-    // Loaded once a Worker has started: a photo that comes while the Workers read the made-up line
-    // waits for one of them, but has nothing more to load.
-    const loaded = () => {
-      this.warmingUp = false;
-      this.warmUpListener = undefined;
-    };
     this.pool
-      .warm(key, this.workersAtStart(deviceEnginePlan(needed)), undefined, (session) => {
-        loaded();
-        return this.prime(session);
-      })
+      .warm(key, this.workersAtStart(deviceEnginePlan(needed)))
       .catch(() => {})
-      .finally(loaded);
-  }
-
-  /**
-   * A new Worker's first reading runs slower than the ones after it (the engine sets up its buffers,
-   * and code not in the browser's compiled cache runs cold): the warm-up has each Worker read a small
-   * made-up line once, while the user is still choosing the photo. Quiet when it fails.
-   */
-  private async prime(session: Session): Promise<void> {
-    if (session.primed) return;
-    session.primed = true;
-    try {
-      await Promise.race([
-        session.worker.recognize(primingImage() as unknown as ImageLike, {}, { text: true, blocks: true }),
-        session.stopped,
-      ]);
-    } catch {
-      // The photo's own reading reports a Worker that does not read.
-    }
+      .finally(() => {
+        this.warmingUp = false;
+        this.warmUpListener = undefined;
+      });
   }
 
   /** What the photo holds; the passes of several recognitions share the pool's Workers in turn. */
@@ -1288,47 +1262,6 @@ export class DeviceTextRecognizer implements TextRecognizer {
     this.hiddenTimer = undefined;
     this.pool.keep();
   }
-}
-
-let primingPgm: Uint8Array | undefined;
-
-/**
- * The warm-up's made-up line: a few words drawn in the browser's serif font where the page can draw
- * (else dark bars of letter size), as a grey PGM the engine reads without decoding. Made once.
- */
-export function primingImage(): Uint8Array {
-  if (primingPgm) return primingPgm;
-  const width = 360;
-  const height = 64;
-  let grey: Uint8Array | undefined;
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext("2d", { willReadFrequently: true });
-    if (context) {
-      context.fillStyle = "#fff";
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = "#000";
-      context.font = "28px serif";
-      context.fillText("Read 2 lines, 40 words.", 12, 42);
-      const { data } = context.getImageData(0, 0, width, height);
-      grey = new Uint8Array(width * height);
-      for (let pixel = 0; pixel < grey.length; pixel++) grey[pixel] = data[pixel * 4];
-    }
-  } catch {
-    // No OffscreenCanvas here: the bars below.
-  }
-  if (!grey) {
-    grey = new Uint8Array(width * height).fill(255);
-    for (let x = 12; x < width - 12; x++) {
-      if (x % 16 >= 9) continue;
-      for (let y = 20; y < 46; y++) grey[y * width + x] = 0;
-    }
-  }
-  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-  primingPgm = new Uint8Array(header.length + grey.length);
-  primingPgm.set(header);
-  primingPgm.set(grey, header.length);
-  return primingPgm;
 }
 
 async function loadTesseract(): Promise<DeviceEngineModule> {

@@ -280,21 +280,19 @@ describe("EngineWorkerPool", () => {
     expect(pool.started).toBe(2);
   });
 
-  it("has a job that comes during a warm-up wait for a warming Worker instead of starting one more; a warm-up that fails hands it on", async () => {
-    const { pool, slots, log, flush, startNext } = fakePool(3, { instant: false, stored: true });
-    const primed = deferred();
-    const warming = pool.warm("eng", 1, undefined, () => primed.promise);
+  it("has a job that comes while a warm-up's Worker starts wait for it instead of starting one more; a start that fails hands it on", async () => {
+    const { pool, log, flush, startNext } = fakePool(3, { instant: false, stored: true, failStarts: 0 });
+    const warming = pool.warm("eng", 1);
     await flush();
-    // The warm-up's Worker is still starting: the job waits for it, and the pool has room to spare.
+    // The warm-up's Worker is still starting: the job waits for it, though the pool has room.
     const held = heldJob();
     const running = pool.use("eng", held.job);
+    await flush();
+    expect(log.filter((line) => line.startsWith("start "))).toHaveLength(1);
     await startNext();
-    expect(held.slot).toBeUndefined();
-    primed.resolve();
     await warming;
     await flush();
     expect(held.slot?.id).toBe(0);
-    expect(log.filter((line) => line.startsWith("start "))).toHaveLength(1);
     // A job for other languages does not wait for it.
     const other = heldJob();
     const otherRun = pool.use("kor+eng", other.job);
@@ -303,26 +301,22 @@ describe("EngineWorkerPool", () => {
     held.finish();
     other.finish();
     await Promise.all([running, otherRun]);
+  });
 
-    // A warm-up whose Worker crashes under it: the job that waited runs on another Worker.
-    const failing = deferred();
-    const warmAgain = pool.warm("jpn", 1, undefined, () => failing.promise);
-    await startNext();
+  it("a job that waited for a warm-up's Worker whose start failed starts one of its own", async () => {
+    const { pool, slots, flush, startNext } = fakePool(3, { instant: false, stored: true, failStarts: 1 });
+    const warming = pool.warm("jpn", 1).catch((error: unknown) => error);
+    await flush();
     const waiting = heldJob();
     const waitingRun = pool.use("jpn", waiting.job);
     await flush();
-    expect(waiting.slot).toBeUndefined();
-    slots.find((slot) => slot.languages === "jpn")?.crash(new Error("gone"));
-    await flush();
     await startNext();
+    expect(await warming).toEqual(new Error("no trained data"));
     await startNext();
     expect(waiting.slot?.languages).toBe("jpn");
-    expect(waiting.slot?.ended).toBe(false);
+    expect(slots).toHaveLength(1);
     waiting.finish();
     await waitingRun;
-    // The warm-up itself runs once more, as any job whose Worker crashed.
-    failing.resolve();
-    await warmAgain;
   });
 
   it("starts Workers ahead of the jobs to come, counting those that hold the languages, within its room", async () => {

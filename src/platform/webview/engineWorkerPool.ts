@@ -96,9 +96,9 @@ interface Member<Slot extends EngineSlot> {
   busy: boolean;
   /** Fails the work under way on it when it is ended. */
   onEnd?: () => void;
-  /** Set while it starts or runs for a warm-up (`warm`), whose end a job may wait for. */
+  /** Set while it starts for a warm-up (`warm`), which a job may wait for. */
   warming?: boolean;
-  /** The job that waits for it to end its warm-up, and takes it then. */
+  /** The job that waits for it to have started, and takes it then. */
   next?: Waiter<Slot>;
 }
 
@@ -172,18 +172,13 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
 
   /**
    * Starts up to `count` Workers holding `languages` (fewer when the pool is smaller), so that the
-   * jobs to come find them ready, and runs `job` on each (by default nothing); resolves once they are,
-   * rejects when the first could not start. A job for the same languages that comes meanwhile waits
-   * for one of these Workers to end its warm-up, instead of starting one more.
+   * jobs to come find them ready; resolves once they are, rejects when the first could not start. A
+   * job for the same languages that comes while they start waits for one of them, instead of
+   * starting one more.
    */
-  async warm(
-    languages: string,
-    count: number,
-    signal?: AbortSignal,
-    job: (slot: Slot) => Promise<unknown> = async () => {},
-  ): Promise<void> {
+  async warm(languages: string, count: number, signal?: AbortSignal): Promise<void> {
     const wanted = Math.max(1, Math.min(count, this.options.size));
-    const starts = Array.from({ length: wanted }, () => this.run(languages, job, { signal }, true));
+    const starts = Array.from({ length: wanted }, () => this.run(languages, async () => {}, { signal }, true));
     const [first, ...others] = starts;
     for (const other of others) other.catch(() => {});
     await first;
