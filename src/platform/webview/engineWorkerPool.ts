@@ -178,7 +178,9 @@ export class EngineWorkerPool<Slot extends EngineSlot> {
    */
   async warm(languages: string, count: number, signal?: AbortSignal): Promise<void> {
     const wanted = Math.max(1, Math.min(count, this.options.size));
-    const starts = Array.from({ length: wanted }, () => this.run(languages, async () => {}, { signal }, true));
+    const starts = Array.from({ length: wanted }, () =>
+      this.run(languages, async () => {}, { signal }, true),
+    );
     const [first, ...others] = starts;
     for (const other of others) other.catch(() => {});
     await first;
