@@ -443,7 +443,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
 
   /**
    * The photo's bands of light text drawn dark on white, blank elsewhere (made once per photo, in the
-   * transform's Worker); `undefined` where the photo has none.
+   * transform's Worker, kept with its copies); `undefined` where the photo has none.
    */
   private lightTextImage(photo: Photo): Promise<Uint8Array | undefined> {
     const made = photo.copies?.get(lightTextCopy);
@@ -688,9 +688,12 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const { photo } = read;
     const image = (photo.engineBytes ?? photo.bytes) as unknown as ImageLike;
     const quiet: ReadingContext = { signal: reading.signal, onProgress: undefined };
-    const banded = readsAsHangulPage(read.output.layout)
-      ? this.readLightText(read.output.layout, photo, read.languages, quiet)
-      : Promise.resolve([]);
+    // Only a photo whose band image was begun beside its passes (no page found on it, a Korean app)
+    // is searched: begun now, the search would hold up the reading of every straightened page.
+    const banded =
+      readsAsHangulPage(read.output.layout) && photo.copies?.has(lightTextCopy)
+        ? this.readLightText(read.output.layout, photo, read.languages, quiet)
+        : Promise.resolve([]);
     banded.catch(() => {});
     const beside = withBandLines(
       await this.readBesideAgain(read.output.layout, photo, image, read.languages, quiet),
