@@ -173,6 +173,9 @@ const confidentReading = 65;
 const lightTextCopy = "light text";
 // A turned probe wins only by this much over the upright reading.
 const turnMargin = 15;
+// A script probe reading at this confidence or above read the page the right way up: the right way
+// reads 87 to 94 on the corpus's and camera-like pages, the wrong ways 25 to 66.
+const sureProbe = 85;
 // The probes read a copy of about this long side: large enough for Hangul and Han strokes, small
 // enough for each probe to take a fraction of a full reading.
 const probeLongSidePx = 1000;
@@ -795,19 +798,32 @@ export class DeviceTextRecognizer implements TextRecognizer {
     }
     // One block: the automatic layout analysis can lose a small page on a dark table entirely. A page
     // in another script than the app's reads no better turned in the app's data, so the probe looks at
-    // it each way up; a turn wins where it reads clearly better than the page as it is.
-    const ways = await Promise.all(
-      ([0, 180, 90, 270] as const).map(async (turn) => {
-        const image =
-          turn === 0
-            ? small.bytes
-            : await this.transform(photo.bytes, { scale: small.scale, turn, format: "pnm" });
-        return { turn, probe: await this.readOnce(image, scriptProbeLanguages, 6, reading) };
+    // it each way up; a turn wins where it reads clearly better than the page as it is. The page as it
+    // lies comes first, alone (each probe's Worker loads every script's data): read surely, it is the
+    // right way up, and the other ways are not looked at.
+    // The turned copies are made meanwhile, on the photo transform's Worker.
+    const copies = new Map(
+      ([90, 270, 180] as const).map((turn) => {
+        const copy = this.transform(photo.bytes, { scale: small.scale, turn, format: "pnm" });
+        copy.catch(() => {});
+        return [turn, copy];
       }),
     );
-    const [asItIs, ...turned] = ways;
-    const clearest = turned.reduce((best, way) =>
-      way.probe.confidence > best.probe.confidence ? way : best,
+    const probeTurned = async (turn: Turn) => {
+      const image = turn === 0 ? small.bytes : await (copies.get(turn) as Promise<Uint8Array>);
+      return { turn, probe: await this.readOnce(image, scriptProbeLanguages, 6, reading) };
+    };
+    const probedAsItIs = probeTurned(0);
+    // The other ways' Workers load the probe's data meanwhile, for a page that does not read surely.
+    this.pool.warm(joinDeviceLanguages(engineData(scriptProbeLanguages)), 3, reading.signal).catch(() => {});
+    const asItIs = await probedAsItIs;
+    const turned =
+      asItIs.probe.confidence >= sureProbe
+        ? []
+        : await Promise.all(([90, 270, 180] as const).map(probeTurned));
+    const clearest = turned.reduce(
+      (best, way) => (way.probe.confidence > best.probe.confidence ? way : best),
+      asItIs,
     );
     const chosen = clearest.probe.confidence >= asItIs.probe.confidence + turnMargin ? clearest : asItIs;
     const languages = pageLanguages({ text: chosen.probe.text, appLanguages });
