@@ -4,7 +4,7 @@
 // darker ground with light strokes in it, the height of a line or two) and drawn as dark text on white
 // on an image of their own, blank elsewhere, which the engine then reads like any page.
 import type { TextBox } from "../../core/recognition/recognitionResult";
-import { type GrayPixels, greyPgm } from "./pageFlattening";
+import { type GrayPixels, greyPgm, shrink } from "./pageFlattening";
 
 /** A band's ground is at least this much darker (0–255) than the page's own ground. */
 export const bandDarker = 50;
@@ -24,29 +24,6 @@ function commonestLevel(grey: GrayPixels): number {
   let best = 0;
   for (let level = 1; level < 256; level++) if (counts[level] > counts[best]) best = level;
   return best;
-}
-
-/** The image at half size, each pixel the mean of four. */
-function halved(grey: GrayPixels): GrayPixels {
-  const width = Math.max(1, grey.width >> 1);
-  const height = Math.max(1, grey.height >> 1);
-  const data = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const row = Math.min(grey.height - 1, 2 * y);
-    const next = Math.min(grey.height - 1, 2 * y + 1);
-    for (let x = 0; x < width; x++) {
-      const a = Math.min(grey.width - 1, 2 * x);
-      const b = Math.min(grey.width - 1, 2 * x + 1);
-      data[y * width + x] =
-        (grey.data[row * grey.width + a] +
-          grey.data[row * grey.width + b] +
-          grey.data[next * grey.width + a] +
-          grey.data[next * grey.width + b] +
-          2) >>
-        2;
-    }
-  }
-  return { data, width, height };
 }
 
 /** `mask` with gaps of up to `reach` pixels between set pixels filled, along rows and then columns. */
@@ -88,7 +65,7 @@ export function lightTextBands(grey: GrayPixels): TextBox[] {
 function findBands(grey: GrayPixels): { bands: TextBox[]; owner: Uint16Array; ownerWidth: number } {
   const page = commonestLevel(grey);
   if (page < bandDarker + strokeLighter) return { bands: [], owner: new Uint16Array(0), ownerWidth: 0 };
-  const small = halved(grey);
+  const small = shrink(grey, 2);
   const { width, height } = small;
   const dark = new Uint8Array(width * height);
   for (let i = 0; i < dark.length; i++) dark[i] = small.data[i] <= page - bandDarker ? 1 : 0;

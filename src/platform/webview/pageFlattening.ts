@@ -60,7 +60,7 @@ export function brightness(image: RgbaPixels): GrayPixels {
 }
 
 /** `image` shrunk by a whole factor, each pixel the mean (or with `max`, the brightest) of its block. */
-function shrink(image: GrayPixels, factor: number, max = false): GrayPixels {
+export function shrink(image: GrayPixels, factor: number, max = false): GrayPixels {
   const width = Math.max(1, Math.floor(image.width / factor));
   const height = Math.max(1, Math.floor(image.height / factor));
   const data = new Uint8Array(width * height);
