@@ -49,11 +49,24 @@ const searchLongSide = 360;
 // How much of the page, towards its centre, is left out along its edges.
 const rimShare = 0.01;
 
+// Whether the platform keeps a 32-bit word's low byte first, as every browser's does: a pixel's four
+// channels are then read as one word.
+const lowByteFirst = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The photo's brightness (Rec. 601 luma), one byte a pixel. */
 export function brightness(image: RgbaPixels): GrayPixels {
   const { data, width, height } = image;
-  const gray = new Uint8Array(width * height);
-  for (let index = 0, offset = 0; index < gray.length; index++, offset += 4) {
+  const count = width * height;
+  const gray = new Uint8Array(count);
+  if (lowByteFirst && data.byteOffset % 4 === 0 && data.length >= count * 4) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, count);
+    for (let index = 0; index < count; index++) {
+      const word = words[index];
+      gray[index] = ((word & 255) * 77 + ((word >>> 8) & 255) * 150 + ((word >>> 16) & 255) * 29) >> 8;
+    }
+    return { data: gray, width, height };
+  }
+  for (let index = 0, offset = 0; index < count; index++, offset += 4) {
     gray[index] = (data[offset] * 77 + data[offset + 1] * 150 + data[offset + 2] * 29) >> 8;
   }
   return { data: gray, width, height };
@@ -64,19 +77,30 @@ export function shrink(image: GrayPixels, factor: number, max = false): GrayPixe
   const width = Math.max(1, Math.floor(image.width / factor));
   const height = Math.max(1, Math.floor(image.height / factor));
   const data = new Uint8Array(width * height);
+  const source = image.data;
+  const sourceWidth = image.width;
+  const area = factor * factor;
   for (let y = 0; y < height; y++) {
+    const rowStart = y * factor * sourceWidth;
+    const out = y * width;
     for (let x = 0; x < width; x++) {
-      let sum = 0;
-      let top = 0;
-      for (let dy = 0; dy < factor; dy++) {
-        const row = (y * factor + dy) * image.width + x * factor;
-        for (let dx = 0; dx < factor; dx++) {
-          const value = image.data[row + dx];
-          sum += value;
-          if (value > top) top = value;
+      const blockStart = rowStart + x * factor;
+      if (max) {
+        let top = 0;
+        for (let dy = 0, row = blockStart; dy < factor; dy++, row += sourceWidth) {
+          for (let dx = 0; dx < factor; dx++) {
+            const value = source[row + dx];
+            if (value > top) top = value;
+          }
         }
+        data[out + x] = top;
+      } else {
+        let sum = 0;
+        for (let dy = 0, row = blockStart; dy < factor; dy++, row += sourceWidth) {
+          for (let dx = 0; dx < factor; dx++) sum += source[row + dx];
+        }
+        data[out + x] = Math.round(sum / area);
       }
-      data[y * width + x] = max ? top : Math.round(sum / (factor * factor));
     }
   }
   return { data, width, height };
@@ -85,58 +109,81 @@ export function shrink(image: GrayPixels, factor: number, max = false): GrayPixe
 /** A running mean over `radius` pixels either side, along rows and then along columns. */
 function boxBlur(image: GrayPixels, radius: number): GrayPixels {
   const { width, height } = image;
-  const pass = (source: Uint8Array, along: "row" | "column") => {
-    const out = new Uint8Array(source.length);
-    const lines = along === "row" ? height : width;
-    const length = along === "row" ? width : height;
-    const step = along === "row" ? 1 : width;
-    for (let line = 0; line < lines; line++) {
-      const start = along === "row" ? line * width : line;
-      let sum = 0;
-      // The edges are extended: pixels beyond them count as the edge pixel.
-      for (let k = -radius; k <= radius; k++)
-        sum += source[start + Math.min(length - 1, Math.max(0, k)) * step];
-      for (let i = 0; i < length; i++) {
-        out[start + i * step] = Math.round(sum / (2 * radius + 1));
-        const leaving = Math.max(0, i - radius);
-        const entering = Math.min(length - 1, i + radius + 1);
-        sum += source[start + entering * step] - source[start + leaving * step];
-      }
+  const rows = runningMean(image.data, height, width, 1, width, radius);
+  return { data: runningMean(rows, width, height, width, 1, radius), width, height };
+}
+
+/**
+ * The running mean of `lines` lines of `length` pixels each (a pixel `step` from the next along a
+ * line, a line `lineStep` from the next): the edges are extended, pixels beyond them count as the
+ * edge pixel.
+ */
+function runningMean(
+  source: Uint8Array,
+  lines: number,
+  length: number,
+  step: number,
+  lineStep: number,
+  radius: number,
+): Uint8Array {
+  const out = new Uint8Array(source.length);
+  const span = 2 * radius + 1;
+  const last = length - 1;
+  for (let line = 0; line < lines; line++) {
+    const start = line * lineStep;
+    let sum = 0;
+    for (let k = -radius; k <= radius; k++) sum += source[start + Math.min(last, Math.max(0, k)) * step];
+    for (let i = 0; i < length; i++) {
+      out[start + i * step] = Math.round(sum / span);
+      const leaving = Math.max(i - radius, 0);
+      const entering = Math.min(i + radius + 1, last);
+      sum += source[start + entering * step] - source[start + leaving * step];
     }
-    return out;
-  };
-  return { data: pass(pass(image.data, "row"), "column"), width, height };
+  }
+  return out;
 }
 
 /** Each pixel the brightest (or with `min`, the darkest) within `radius` along rows and columns. */
 function extremeFilter(image: GrayPixels, radius: number, min = false): GrayPixels {
   const { width, height } = image;
-  const pass = (source: Uint8Array, lines: number, length: number, step: number, lineStep: number) => {
-    const out = new Uint8Array(source.length);
-    for (let line = 0; line < lines; line++) {
-      const start = line * lineStep;
-      for (let i = 0; i < length; i++) {
-        const from = Math.max(0, i - radius);
-        const to = i + radius >= length ? length - 1 : i + radius;
-        let value = source[start + from * step];
-        if (min) {
-          for (let k = from + 1; k <= to; k++) {
-            const next = source[start + k * step];
-            if (next < value) value = next;
-          }
-        } else {
-          for (let k = from + 1; k <= to; k++) {
-            const next = source[start + k * step];
-            if (next > value) value = next;
-          }
+  const rows = extremeAlong(image.data, height, width, 1, width, radius, min);
+  return { data: extremeAlong(rows, width, height, width, 1, radius, min), width, height };
+}
+
+/** `extremeFilter`'s pass along `lines` lines of `length` pixels (as `runningMean` steps them). */
+function extremeAlong(
+  source: Uint8Array,
+  lines: number,
+  length: number,
+  step: number,
+  lineStep: number,
+  radius: number,
+  min: boolean,
+): Uint8Array {
+  const out = new Uint8Array(source.length);
+  for (let line = 0; line < lines; line++) {
+    const start = line * lineStep;
+    for (let i = 0; i < length; i++) {
+      const from = Math.max(i - radius, 0);
+      const to = i + radius >= length ? length - 1 : i + radius;
+      let at = start + from * step;
+      const end = start + to * step;
+      let value = source[at];
+      if (min) {
+        for (at += step; at <= end; at += step) {
+          const next = source[at];
+          if (next < value) value = next;
         }
-        out[start + i * step] = value;
+      } else {
+        for (at += step; at <= end; at += step) {
+          const next = source[at];
+          if (next > value) value = next;
+        }
       }
+      out[start + i * step] = value;
     }
-    return out;
-  };
-  const rows = pass(image.data, height, width, 1, width);
-  return { data: pass(rows, width, height, width, 1), width, height };
+  }
+  return out;
 }
 
 /** Otsu's threshold: the level that best splits the histogram into a dark and a light class. */
@@ -289,22 +336,20 @@ function largestQuadrilateral(hull: ImagePoint[]): ImagePoint[] {
 }
 
 /**
- * A test of whether a point lies inside the convex quadrilateral (corners in order, either direction):
- * the four edges as lines a·x + b·y + c, all of one sign inside.
+ * The four edges of a convex quadrilateral (corners in order, either direction) as lines
+ * a·x + b·y + c, each a, b, c in turn: all four of one sign, not negative, inside.
  */
-function quadrilateralTest(corners: readonly ImagePoint[]): (x: number, y: number) => boolean {
-  const edges = [0, 1, 2, 3].map((k) => {
+function quadrilateralEdges(corners: readonly ImagePoint[]): Float64Array {
+  const area = polygonSign(corners);
+  const edges = new Float64Array(12);
+  for (let k = 0; k < 4; k++) {
     const p = corners[k];
     const q = corners[(k + 1) % 4];
-    return [-(q.y - p.y), q.x - p.x, (q.y - p.y) * p.x - (q.x - p.x) * p.y];
-  });
-  const area = polygonSign(corners);
-  const [e0, e1, e2, e3] = edges.map(([a, b, c]) => [a * area, b * area, c * area]);
-  return (x, y) =>
-    e0[0] * x + e0[1] * y + e0[2] >= 0 &&
-    e1[0] * x + e1[1] * y + e1[2] >= 0 &&
-    e2[0] * x + e2[1] * y + e2[2] >= 0 &&
-    e3[0] * x + e3[1] * y + e3[2] >= 0;
+    edges[3 * k] = -(q.y - p.y) * area;
+    edges[3 * k + 1] = (q.x - p.x) * area;
+    edges[3 * k + 2] = ((q.y - p.y) * p.x - (q.x - p.x) * p.y) * area;
+  }
+  return edges;
 }
 
 /** 1 when the polygon's corners run one way round, -1 the other. */
@@ -356,19 +401,31 @@ function grownAcrossShade(small: GrayPixels, seed: Int32Array): Int32Array | und
     if (!blocked[index]) stack[top++] = index;
   }
   let count = seed.length;
-  const visit = (next: number) => {
-    if (inRegion[next] || blocked[next]) return;
-    inRegion[next] = 1;
-    stack[top++] = next;
-    count++;
-  };
+  // A pixel is visited once: marked in the region and put on the stack, unless an edge blocks it.
+  const open = (next: number) => inRegion[next] === 0 && blocked[next] === 0;
   while (top > 0) {
     const index = stack[--top];
     const x = index % width;
-    if (x > 0) visit(index - 1);
-    if (x < width - 1) visit(index + 1);
-    if (index >= width) visit(index - width);
-    if (index + width < data.length) visit(index + width);
+    if (x > 0 && open(index - 1)) {
+      inRegion[index - 1] = 1;
+      stack[top++] = index - 1;
+      count++;
+    }
+    if (x < width - 1 && open(index + 1)) {
+      inRegion[index + 1] = 1;
+      stack[top++] = index + 1;
+      count++;
+    }
+    if (index >= width && open(index - width)) {
+      inRegion[index - width] = 1;
+      stack[top++] = index - width;
+      count++;
+    }
+    if (index + width < data.length && open(index + width)) {
+      inRegion[index + width] = 1;
+      stack[top++] = index + width;
+      count++;
+    }
   }
   if (count > maxGrownShare * data.length) return undefined;
   let onFrame = 0;
@@ -432,11 +489,20 @@ export function searchPage(gray: GrayPixels): PageSearch {
   let insideCount = 0;
   let outsideSum = 0;
   let outsideCount = 0;
-  const inside = quadrilateralTest(quad);
+  const [a0, b0, c0, a1, b1, c1, a2, b2, c2, a3, b3, c3] = quadrilateralEdges(quad);
+  const smallData = small.data;
+  const smallWidth = small.width;
   for (let y = 0; y < small.height; y++) {
-    for (let x = 0; x < small.width; x++) {
-      const value = small.data[y * small.width + x];
-      if (inside(x + 0.5, y + 0.5)) {
+    const py = y + 0.5;
+    for (let x = 0; x < smallWidth; x++) {
+      const value = smallData[y * smallWidth + x];
+      const px = x + 0.5;
+      if (
+        a0 * px + b0 * py + c0 >= 0 &&
+        a1 * px + b1 * py + c1 >= 0 &&
+        a2 * px + b2 * py + c2 >= 0 &&
+        a3 * px + b3 * py + c3 >= 0
+      ) {
         insideSum += value;
         insideCount++;
       } else {
@@ -479,9 +545,10 @@ export function warpPage(
   const [a, b, c, d, e, f, g, h, i] = toPhoto;
   const out = new Uint8Array(width * height);
   const source = gray.data;
+  const sourceWidth = gray.width;
   const maxX = gray.width - 1;
   const maxY = gray.height - 1;
-  for (let y = 0; y < height; y++) {
+  for (let y = 0, row = 0; y < height; y++, row += width) {
     const py = y + 0.5;
     // Along a row the transform's numerators and denominator grow by a, d and g per pixel.
     let u = a * 0.5 + b * py + c;
@@ -492,13 +559,15 @@ export function warpPage(
       const sy = Math.min(maxY, Math.max(0, v / w - 0.5));
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
-      const x1 = Math.min(maxX, x0 + 1);
-      const y1 = Math.min(maxY, y0 + 1);
       const fx = sx - x0;
       const fy = sy - y0;
-      const top = source[y0 * gray.width + x0] * (1 - fx) + source[y0 * gray.width + x1] * fx;
-      const bottom = source[y1 * gray.width + x0] * (1 - fx) + source[y1 * gray.width + x1] * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy + 0.5;
+      const at = y0 * sourceWidth + x0;
+      // The next column and row, or the same at the image's last.
+      const right = x0 < maxX ? 1 : 0;
+      const below = y0 < maxY ? sourceWidth : 0;
+      const top = source[at] * (1 - fx) + source[at + right] * fx;
+      const bottom = source[at + below] * (1 - fx) + source[at + below + right] * fx;
+      out[row + x] = top * (1 - fy) + bottom * fy + 0.5;
     }
   }
   return { data: out, width, height };
@@ -524,26 +593,27 @@ export function evenLight(page: GrayPixels): GrayPixels {
     weights[x] = sx - columns[x];
   }
   const row = new Float32Array(paper.width + 1);
-  const out = new Uint8Array(page.data.length);
+  const source = page.data;
+  const pageWidth = page.width;
+  const paperData = paper.data;
+  const paperWidth = paper.width;
+  const out = new Uint8Array(source.length);
   for (let y = 0; y < page.height; y++) {
     const sy = Math.min(paper.height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
     const y0 = Math.floor(sy);
     const y1 = Math.min(paper.height - 1, y0 + 1);
     const fy = sy - y0;
-    for (let x = 0; x < paper.width; x++) {
-      row[x] = Math.max(
-        16,
-        paper.data[y0 * paper.width + x] * (1 - fy) + paper.data[y1 * paper.width + x] * fy,
-      );
+    for (let x = 0; x < paperWidth; x++) {
+      row[x] = Math.max(16, paperData[y0 * paperWidth + x] * (1 - fy) + paperData[y1 * paperWidth + x] * fy);
     }
-    row[paper.width] = row[paper.width - 1];
-    const offset = y * page.width;
-    for (let x = 0; x < page.width; x++) {
+    row[paperWidth] = row[paperWidth - 1];
+    const offset = y * pageWidth;
+    for (let x = 0; x < pageWidth; x++) {
       const column = columns[x];
       const weight = weights[x];
       const background = row[column] * (1 - weight) + row[column + 1] * weight;
-      const value = (page.data[offset + x] * 255) / background;
-      out[offset + x] = Math.min(255, value);
+      const value = (source[offset + x] * 255) / background;
+      out[offset + x] = Math.min(value, 255);
     }
   }
   return { data: out, width: page.width, height: page.height };
