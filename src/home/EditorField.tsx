@@ -319,20 +319,30 @@ export const EditorField = observer(function EditorField({
       showHint(field, hintRef.current, next.text);
       takeFromField(next);
     };
-    // A keypress's events end at the field: nothing above it handles them, and React's root listener
-    // would look for a handler of each (keydown, keypress, beforeinput, input, keyup) on every keypress.
-    const endHere = (event: Event) => event.stopPropagation();
-    for (const type of keypressEvents) field.addEventListener(type, endHere);
-    field.addEventListener("input", onInput);
+    // A keypress's events, and the selection changes of the focused field, end here: nothing else in
+    // the page handles them. They are taken on the way in, at the window, before React's root listens:
+    // it would otherwise look for a handler of each (keydown, keypress, textInput, beforeinput, input,
+    // keyup) on every keypress, and read the field's selection on every selection change (each of the
+    // field's selection getters works its offsets out in the whole text).
+    const onKeypressEvent = (event: Event) => {
+      if (event.target !== field) return;
+      event.stopPropagation();
+      if (event.type === "input") onInput();
+    };
+    const onSelectionChangeEvent = (event: Event) => {
+      if (window.document.activeElement !== field) return;
+      event.stopPropagation();
+      onSelectionChange();
+    };
+    for (const type of keypressEvents) window.addEventListener(type, onKeypressEvent, true);
     field.addEventListener("select", onSelectionChange);
-    window.document.addEventListener("selectionchange", onSelectionChange);
+    window.addEventListener("selectionchange", onSelectionChangeEvent, true);
     for (const type of compositionEvents) field.addEventListener(type, onComposition);
     return () => {
       removeListener();
-      for (const type of keypressEvents) field.removeEventListener(type, endHere);
-      field.removeEventListener("input", onInput);
+      for (const type of keypressEvents) window.removeEventListener(type, onKeypressEvent, true);
       field.removeEventListener("select", onSelectionChange);
-      window.document.removeEventListener("selectionchange", onSelectionChange);
+      window.removeEventListener("selectionchange", onSelectionChangeEvent, true);
       for (const type of compositionEvents) field.removeEventListener(type, onComposition);
       controller.focusNode.attach(null);
       fieldRef.current = null;
@@ -385,4 +395,4 @@ export const EditorField = observer(function EditorField({
 });
 
 const compositionEvents = ["compositionstart", "compositionupdate", "compositionend"] as const;
-const keypressEvents = ["keydown", "keypress", "beforeinput", "input", "keyup"] as const;
+const keypressEvents = ["keydown", "keypress", "textInput", "beforeinput", "input", "keyup"] as const;
