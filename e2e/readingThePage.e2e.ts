@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
+import QRCode from "qrcode";
 import sharp from "sharp";
 import { characterErrorRate, type ScoringRules } from "../tests/support/characterErrorRate";
 import { textlessPhoto, woodGrain } from "../tests/support/textlessPhotos";
@@ -112,6 +113,40 @@ test.describe("a page of two columns with a caption between them", () => {
     expect(text.indexOf("THE OLD LIGHTHOUSE"), text).toBeGreaterThan(text.indexOf("promenade again."));
     expect(characterErrorRate(text, await truthOf(file)), text).toBeLessThanOrEqual(0.02);
   });
+});
+
+// The engine reads a QR code's modules as marks ("kee", "[=]"); the code reader gives its content.
+test.describe("a page with a QR code under its text", () => {
+  test.use({ locale: "en-US" });
+
+  for (const { way, turn } of [
+    { way: "upright", turn: 0 },
+    { way: "upside down", turn: 180 },
+  ]) {
+    test(`${way}, reads the text and the code's content, and nothing of the code's modules`, async ({
+      page,
+    }) => {
+      const file = resolve(corpus, "en_tjs_testocr.png");
+      const { width = 0, height = 0 } = await sharp(file).metadata();
+      const url = "https://lumora.example/menu?table=12";
+      const code = await QRCode.toBuffer(url, { type: "png", width: 240, margin: 4 });
+      const sheet = await sharp({ create: { width, height: height + 280, channels: 3, background: "white" } })
+        .composite([
+          { input: file, left: 0, top: 0 },
+          { input: code, left: Math.round(width / 2 - 120), top: height + 20 },
+        ])
+        .png()
+        .toBuffer();
+      const buffer = await sharp(sheet).rotate(turn).png().toBuffer();
+      const text = await readInApp(page, "en", { name: "menu.png", mimeType: "image/png", buffer });
+      expect(text, text).toMatch(
+        /brown dog jumped over the lazy fox\.\nhttps:\/\/lumora\.example\/menu\?table=12$/,
+      );
+      expect(
+        characterErrorRate(text.replace(`\n${url}`, ""), await truthOf("en_tjs_testocr.png")),
+      ).toBeLessThanOrEqual(0.05);
+    });
+  }
 });
 
 test.describe("a photo without text", () => {

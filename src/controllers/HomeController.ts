@@ -20,6 +20,7 @@ import type {
 } from "../core/host/types";
 import { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
 import { logTag } from "../core/logTag";
+import { codeBoxes, codeContents, type FoundCode, withoutCodeLines } from "../core/pages/codeAreas";
 import { appendPage, withCodes } from "../core/pages/pageText";
 import { isPdfFile } from "../core/pages/pdfPlan";
 import { isUnchanged, type PhotoAdjuster } from "../core/photo/photoAdjustment";
@@ -473,13 +474,10 @@ export class HomeController extends Controller {
       if (held) onProgress(held);
     });
     // The codes on the photo (QR codes, barcodes) are looked for while the engine reads it; they go
-    // after its text, each on a line of its own.
-    let codesRead: Promise<string[]> = Promise.resolve([]);
+    // after its text, each on a line of its own, and what the engine read on them is left out.
+    let codesRead: Promise<FoundCode[]> = Promise.resolve([]);
     const onPhoto = (photo: Uint8Array) => {
-      const reader = this.deps.codes;
-      if (!reader) return;
-      const image = new Blob([photo as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
-      codesRead = reader.read(image, recognition.signal).catch(() => []);
+      codesRead = this.codesOn(photo, recognition.signal);
     };
     const reading = (async () => {
       const { result, photo } = await read({
@@ -489,8 +487,15 @@ export class HomeController extends Controller {
         languages: this.readingLanguages.chosen,
         onPhoto,
       });
-      const codes = await withinCodeWait(codesRead, this.deps.timers ?? systemTimers);
-      return { result, photo, codes };
+      const timers = this.deps.timers ?? systemTimers;
+      const codes = await withinCodeWait(codesRead, timers);
+      if (codes.length === 0) return { result, photo, codes: [] };
+      // The boxes refer to the photo, or to the image the engine read (turned, straightened): the codes'
+      // places are looked for on that one then.
+      const placed = result.readImage
+        ? await withinCodeWait(this.codesOn(result.readImage.jpeg, recognition.signal), timers)
+        : codes;
+      return { result: withoutCodeLines(result, codeBoxes(placed)), photo, codes: codeContents(codes) };
     })();
     // Its failure is the put-in's to report, in the pages' order.
     reading.catch(() => {});
@@ -550,6 +555,14 @@ export class HomeController extends Controller {
     };
   }
 
+  /** The codes found on `jpeg`; none where there is no reader or it fails. */
+  private codesOn(jpeg: Uint8Array, signal: AbortSignal): Promise<FoundCode[]> {
+    const reader = this.deps.codes;
+    if (!reader) return Promise.resolve([]);
+    const image = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+    return reader.read(image, signal).catch(() => []);
+  }
+
   private incrementNumAdCounter(): void {
     // Another tab may have counted recognitions since this one loaded: its writes reach this store.
     this.numAdCounter = Math.max(this.numAdCounter, this.storage.read("numAdCounter") ?? 0) + 1;
@@ -564,9 +577,9 @@ export class HomeController extends Controller {
 export const codeWaitMs = 3000;
 
 /** The codes found, or none when they take longer than `codeWaitMs` after the text. */
-function withinCodeWait(codes: Promise<string[]>, timers: Timers): Promise<string[]> {
+function withinCodeWait(codes: Promise<FoundCode[]>, timers: Timers): Promise<FoundCode[]> {
   let timer: unknown;
-  const late = new Promise<string[]>((resolve) => {
+  const late = new Promise<FoundCode[]>((resolve) => {
     timer = timers.setTimeout(() => resolve([]), codeWaitMs);
   });
   return Promise.race([codes, late]).finally(() => timers.clearTimeout(timer));

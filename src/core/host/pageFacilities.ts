@@ -1,6 +1,7 @@
 // The facilities behind "more than one photo": PDFs read page by page, codes (QR codes, barcodes)
 // found on a photo, and the device's speech synthesis. Each is loaded on first use; a platform that
 // lacks one says so through `available()`.
+import type { FoundCode } from "../pages/codeAreas";
 import { RecognitionError } from "../recognition/recognitionError";
 
 /** One PDF opened for reading. */
@@ -41,10 +42,11 @@ export class PdfBrokenError extends RecognitionError {
 /** Finds the codes in a photo. */
 export interface CodeReader {
   /**
-   * The content of every QR code and barcode in the image, top to bottom; empty when it holds none
-   * or when this platform cannot look for codes at all.
+   * Every QR code and barcode in the image, top to bottom (its content, and its corners in the image's
+   * pixels where the reader tells them); empty when it holds none or when this platform cannot look
+   * for codes at all.
    */
-  read(image: Blob, signal?: AbortSignal): Promise<string[]>;
+  read(image: Blob, signal?: AbortSignal): Promise<FoundCode[]>;
 }
 
 /** The device's speech synthesis. */

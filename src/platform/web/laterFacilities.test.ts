@@ -16,7 +16,7 @@ function made() {
     codes: {
       read: async () => {
         calls.push("codes");
-        return ["QR"];
+        return [{ text: "QR" }];
       },
     },
     thumbnails: {

@@ -3,6 +3,7 @@
 // WebAssembly (zxing-wasm), whose module and .wasm file are fetched from the app's own origin when the
 // first image without a system detector arrives.
 import type { ReadResult } from "zxing-wasm/reader";
+import type { FoundCode } from "../../core/pages/codeAreas";
 
 interface CodeRequest {
   readonly id: number;
@@ -12,6 +13,7 @@ interface CodeRequest {
 interface DetectedCode {
   readonly rawValue: string;
   readonly boundingBox: { readonly y: number };
+  readonly cornerPoints?: readonly { readonly x: number; readonly y: number }[];
 }
 
 interface SystemDetector {
@@ -55,14 +57,19 @@ function loadZxing(): Promise<typeof import("zxing-wasm/reader")> {
   return zxing;
 }
 
-async function readCodes(image: Blob): Promise<string[]> {
+async function readCodes(image: Blob): Promise<FoundCode[]> {
   detector ??= systemDetector();
   const system = await detector;
   if (system) {
     const bitmap = await createImageBitmap(image);
     try {
       const found = await system.detect(bitmap);
-      return found.sort((a, b) => a.boundingBox.y - b.boundingBox.y).map((code) => code.rawValue);
+      return found
+        .sort((a, b) => a.boundingBox.y - b.boundingBox.y)
+        .map((code) => ({
+          text: code.rawValue,
+          ...(code.cornerPoints ? { corners: code.cornerPoints.map(({ x, y }) => ({ x, y })) } : {}),
+        }));
     } finally {
       bitmap.close();
     }
@@ -75,7 +82,10 @@ async function readCodes(image: Blob): Promise<string[]> {
   return results
     .filter((result) => result.isValid && result.text !== "")
     .sort((a, b) => a.position.topLeft.y - b.position.topLeft.y)
-    .map((result) => result.text);
+    .map((result) => {
+      const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+      return { text: result.text, corners: [topLeft, topRight, bottomRight, bottomLeft] };
+    });
 }
 
 self.addEventListener("message", (event: MessageEvent<CodeRequest>) => {

@@ -3,13 +3,14 @@
 // long yields none, and the recognition goes on without them.
 import type { CodeReader } from "../../core/host/pageFacilities";
 import { logTag } from "../../core/logTag";
+import type { FoundCode } from "../../core/pages/codeAreas";
 
 /** How long one image may take before its codes are given up. */
 const readTimeoutMs = 20_000;
 
 interface CodeAnswer {
   readonly id: number;
-  readonly codes?: string[];
+  readonly codes?: FoundCode[];
   readonly error?: string;
 }
 
@@ -20,7 +21,7 @@ export class WorkerCodeReader implements CodeReader {
 
   constructor(private readonly devLog: (line: string) => void = (line) => console.debug(line)) {}
 
-  async read(image: Blob, signal?: AbortSignal): Promise<string[]> {
+  async read(image: Blob, signal?: AbortSignal): Promise<FoundCode[]> {
     if (typeof Worker !== "function" || signal?.aborted) return [];
     const worker = this.start();
     const id = this.nextId++;
