@@ -150,6 +150,10 @@ function extremeFilter(image: GrayPixels, radius: number, min = false): GrayPixe
   return { data: extremeAlong(rows, width, height, width, 1, radius, min), width, height };
 }
 
+// From this radius on, a window's extreme is taken from running extremes over blocks of the window's
+// width (three comparisons a pixel, whatever the radius) rather than by looking at each of its pixels.
+const blockedExtremeRadius = 4;
+
 /** `extremeFilter`'s pass along `lines` lines of `length` pixels (as `runningMean` steps them). */
 function extremeAlong(
   source: Uint8Array,
@@ -160,6 +164,8 @@ function extremeAlong(
   radius: number,
   min: boolean,
 ): Uint8Array {
+  if (radius >= blockedExtremeRadius)
+    return blockedExtremeAlong(source, lines, length, step, lineStep, radius, min);
   const out = new Uint8Array(source.length);
   for (let line = 0; line < lines; line++) {
     const start = line * lineStep;
@@ -181,6 +187,63 @@ function extremeAlong(
         }
       }
       out[start + i * step] = value;
+    }
+  }
+  return out;
+}
+
+/**
+ * `extremeAlong` for a wide window: each line is extended by `radius` copies of its edge pixels (which
+ * leaves every window's extreme as it was, the edge pixel being in the window anyway) and cut into
+ * blocks of the window's width; a window then spans the end of one block and the start of the next,
+ * whose running extremes from the block's end and from its start give its own.
+ */
+function blockedExtremeAlong(
+  source: Uint8Array,
+  lines: number,
+  length: number,
+  step: number,
+  lineStep: number,
+  radius: number,
+  min: boolean,
+): Uint8Array {
+  const out = new Uint8Array(source.length);
+  const span = 2 * radius + 1;
+  const padded = length + 2 * radius;
+  const line = new Uint8Array(padded);
+  const fromStart = new Uint8Array(padded);
+  const toEnd = new Uint8Array(padded);
+  for (let index = 0; index < lines; index++) {
+    const start = index * lineStep;
+    const first = source[start];
+    const last = source[start + (length - 1) * step];
+    for (let k = 0; k < radius; k++) {
+      line[k] = first;
+      line[radius + length + k] = last;
+    }
+    for (let i = 0, at = start; i < length; i++, at += step) line[radius + i] = source[at];
+    for (let blockStart = 0; blockStart < padded; blockStart += span) {
+      const blockEnd = Math.min(padded, blockStart + span) - 1;
+      let running = line[blockStart];
+      fromStart[blockStart] = running;
+      for (let i = blockStart + 1; i <= blockEnd; i++) {
+        const value = line[i];
+        if (min ? value < running : value > running) running = value;
+        fromStart[i] = running;
+      }
+      running = line[blockEnd];
+      toEnd[blockEnd] = running;
+      for (let i = blockEnd - 1; i >= blockStart; i--) {
+        const value = line[i];
+        if (min ? value < running : value > running) running = value;
+        toEnd[i] = running;
+      }
+    }
+    // The window of pixel i runs from i to i + 2·radius on the extended line.
+    for (let i = 0, at = start; i < length; i++, at += step) {
+      const a = toEnd[i];
+      const b = fromStart[i + span - 1];
+      out[at] = min ? Math.min(a, b) : Math.max(a, b);
     }
   }
   return out;
