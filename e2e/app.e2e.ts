@@ -250,6 +250,43 @@ test.describe("the editor field", () => {
     await expect(field).toHaveValue("hello world");
   });
 
+  for (const { name, keys, letter, text, caret } of [
+    {
+      name: "in the middle",
+      keys: ["Home", "ArrowRight", "ArrowRight"],
+      letter: "X",
+      text: "heXllo world",
+      caret: 3,
+    },
+    {
+      name: "over a backward selection",
+      keys: ["Shift+ArrowLeft", "Shift+ArrowLeft"],
+      letter: "Z",
+      text: "hello worZ",
+      caret: 10,
+    },
+    { name: "just after the caret moved", keys: ["ArrowLeft"], letter: "Y", text: "hello worlYd", caret: 11 },
+  ]) {
+    test(`a letter typed ${name} leaves the caret after it, as Undo brings it back`, async ({ page }) => {
+      await page.goto("/");
+      const field = page.getByRole("textbox");
+      await field.click();
+      await page.keyboard.type("hello world");
+      for (const key of keys) await page.keyboard.press(key);
+      await page.keyboard.type(letter);
+      await page.getByRole("button", { name: "Remove" }).click();
+      await expect(field).toHaveValue("");
+      await page.getByRole("button", { name: "Undo" }).click();
+      await expect(field).toHaveValue(text);
+      expect(
+        await field.evaluate((element: HTMLTextAreaElement) => [
+          element.selectionStart,
+          element.selectionEnd,
+        ]),
+      ).toEqual([caret, caret]);
+    });
+  }
+
   test("an input method's composition reaches the document and its text stays", async ({ page }) => {
     await page.goto("/");
     const field = page.getByRole("textbox");

@@ -22,6 +22,7 @@ import { rtl } from "../constants/appThemes";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorValue } from "../core/editor/editorDocument";
 import { textDirection } from "../core/editor/textDirection";
+import { typedValue } from "../core/editor/typedValue";
 import { translate } from "../i18n";
 import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
 
@@ -99,10 +100,11 @@ function valueFromField(
   previous: EditorValue,
   field: HTMLTextAreaElement,
   composing = previous.composing,
+  text = field.value,
 ): EditorValue {
   const { base, extent } = fieldSelection(field);
   return {
-    text: field.value,
+    text,
     selectionBase: base,
     selectionExtent: extent,
     affinity: previous.affinity,
@@ -291,8 +293,12 @@ export const EditorField = observer(function EditorField({
         showInField(field, value, hintRef.current);
       }
     });
-    const onInput = () => {
-      const next = valueFromField(document.value, field);
+    const onInput = (event: Event) => {
+      const previous = document.value;
+      const text = field.value;
+      const typed =
+        event instanceof InputEvent ? typedValue(previous, text, event.inputType, event.data) : undefined;
+      const next = typed ?? valueFromField(previous, field, previous.composing, text);
       typedText = next.text;
       showDirection(field, next.text);
       showHint(field, hintRef.current, next.text);
@@ -327,7 +333,7 @@ export const EditorField = observer(function EditorField({
     const onKeypressEvent = (event: Event) => {
       if (event.target !== field) return;
       event.stopPropagation();
-      if (event.type === "input") onInput();
+      if (event.type === "input") onInput(event);
     };
     const onSelectionChangeEvent = (event: Event) => {
       if (window.document.activeElement !== field) return;
