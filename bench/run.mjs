@@ -164,20 +164,28 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
       ' Gallery visible and enabled, and the app acting (its tools too). "Scripts alone" is the same build with its' +
       " inline pre-paint script taken out, so that its scripts render the screen as before the HTML screen (its HTML is the new one):\n",
   );
-  // The Korean page: the same app in a browser set to Korean, whose labels need the Hangul faces.
-  const korean = JSON.parse(await readFile(join(root, "src/i18n/ko.json"), "utf8"));
+  // The Korean, Japanese and Chinese pages: the same app in a browser set to that language, whose
+  // labels need the script's faces.
+  const galleryIn = async (table) =>
+    JSON.parse(await readFile(join(root, `src/i18n/${table}.json`), "utf8")).Gallery;
+  const scriptPages = [
+    { which: "korean", name: "Korean", locale: "ko-KR", table: "ko" },
+    { which: "japanese", name: "Japanese", locale: "ja-JP", table: "ja" },
+    { which: "chinese", name: "Chinese", locale: "zh-CN", table: "zh" },
+  ];
   const pages = {
     app: [`${appURL}/`],
     scripts: [`${appURL}/`, { withoutHtmlScreen: true }],
-    korean: [`${appURL}/`, { locale: "ko-KR", galleryLabel: korean.Gallery }],
     minimal: [`${baselineURL}/`],
     static: [`${baselineURL}/static.html`],
   };
-  const forward = ["app", "scripts", "korean", "minimal", "static"];
+  for (const { which, locale, table } of scriptPages)
+    pages[which] = [`${appURL}/`, { locale, galleryLabel: await galleryIn(table) }];
+  const forward = ["app", "scripts", "korean", "japanese", "chinese", "minimal", "static"];
   let appLoad;
   for (let round = 1; round <= rounds; round++) {
-    const gallery = { app: [], scripts: [], korean: [], minimal: [], static: [] };
-    const acting = { app: [], scripts: [], korean: [], minimal: [], static: [] };
+    const gallery = Object.fromEntries(forward.map((which) => [which, []]));
+    const acting = Object.fromEntries(forward.map((which) => [which, []]));
     for (let run = 0; run < loads; run++) {
       for (const which of run % 2 ? [...forward].reverse() : forward) {
         const loaded = await loadOnSlowPhone(browser, ...pages[which]);
@@ -189,8 +197,10 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
     const ms = (values) => `${fixed(median(values), 0)} ms`;
     console.log(
       `  round ${round}: Gallery visible: app ${ms(gallery.app)}, scripts alone ${ms(gallery.scripts)},` +
-        ` Korean ${ms(gallery.korean)}, minimal page ${ms(gallery.minimal)}, static HTML ${ms(gallery.static)};` +
-        ` acting: app ${ms(acting.app)}, scripts alone ${ms(acting.scripts)}, Korean ${ms(acting.korean)}`,
+        ` Korean ${ms(gallery.korean)}, Japanese ${ms(gallery.japanese)}, Chinese ${ms(gallery.chinese)},` +
+        ` minimal page ${ms(gallery.minimal)}, static HTML ${ms(gallery.static)};` +
+        ` acting: app ${ms(acting.app)}, scripts alone ${ms(acting.scripts)}, Korean ${ms(acting.korean)},` +
+        ` Japanese ${ms(acting.japanese)}, Chinese ${ms(acting.chinese)}`,
     );
     target(
       targets,
@@ -206,13 +216,14 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
       1,
       `app ${ms(acting.app)}, scripts alone ${ms(acting.scripts)}`,
     );
-    target(
-      targets,
-      `first screen, round ${round}: Gallery visible, Korean page / English page`,
-      ratioOf(median(gallery.korean), median(gallery.app)),
-      1.1,
-      `Korean ${ms(gallery.korean)}, English ${ms(gallery.app)}`,
-    );
+    for (const { which, name } of scriptPages)
+      target(
+        targets,
+        `first screen, round ${round}: Gallery visible, ${name} page / English page`,
+        ratioOf(median(gallery[which]), median(gallery.app)),
+        1.1,
+        `${name} ${ms(gallery[which])}, English ${ms(gallery.app)}`,
+      );
     target(
       targets,
       `first screen, round ${round}: app acting / minimal page of the same stack`,
@@ -222,7 +233,12 @@ async function firstScreenSection(browser, appURL, baselineURL, appDist, targets
     );
     console.log(
       `    also: Gallery visible, app / scripts alone ${fixed(ratioOf(median(gallery.app), median(gallery.scripts)))};` +
-        ` Korean acting / English acting ${fixed(ratioOf(median(acting.korean), median(acting.app)))}`,
+        scriptPages
+          .map(
+            ({ which, name }) =>
+              ` ${name} acting / English acting ${fixed(ratioOf(median(acting[which]), median(acting.app)))}`,
+          )
+          .join(";"),
     );
   }
 

@@ -6,10 +6,11 @@
 // with the patches that turn the English light markup into each other language and scheme. Start-up then takes the markup
 // over (hydration) instead of rendering the screen anew.
 import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import react from "@vitejs/plugin-react";
 import { build as bundle } from "rolldown";
 import { createServer, type Plugin } from "vite";
-import { type FirstScreenData, firstScreenDataId } from "../src/firstScreen/prepaint";
+import { type FirstScreenData, type FirstScreenFace, firstScreenDataId } from "../src/firstScreen/prepaint";
 import type { FirstScreenStyle, RenderedFirstScreen } from "../src/firstScreen/renderFirstScreen";
 import {
   comparableScreen,
@@ -17,7 +18,9 @@ import {
   type ScreenPatch,
   screenPatches,
 } from "../src/firstScreen/screenPatches";
+import { type ScriptFontFamily, scriptFamilyOf, scriptFontFamilies } from "../src/fonts/scriptFamilies";
 import { clientSettingDefines } from "./clientSettings";
+import { declaredFace, firstScreenFace, type MadeFace, sheetFaces, shownText } from "./firstScreenFaces";
 
 type ColorScheme = "light" | "dark";
 
@@ -81,6 +84,7 @@ export function firstScreenData(
   rendered: Rendered,
   faces: Readonly<Record<string, readonly string[]>>,
   tables: Readonly<Record<string, string>>,
+  screenFaces: Readonly<Record<string, FirstScreenFace>> = {},
 ): { base: RenderedFirstScreen; data: FirstScreenData } {
   const english = rendered.screens.get("en");
   if (!english) throw new Error("The first screen has no English render");
@@ -111,6 +115,7 @@ export function firstScreenData(
       dark,
       darkLanguages,
       faces,
+      screenFaces,
       tables,
       pickerBarLineHeight: rendered.pickerBarLineHeight,
     },
@@ -201,10 +206,15 @@ export function firstScreenDataElement(data: FirstScreenData): string {
 
 /**
  * The data of the page made for one entry: that entry's patches only (another language's page holds
- * none, and a browser in another language gets the screen rendered anew), its dark screen and its table.
+ * none, and a browser in another language gets the screen rendered anew), its dark screen, its script
+ * family's first-screen face (inline where `inlineFaces` has the family's file, base64) and its table.
  * The full data, which the installed app's page keeps, serves a browser in any language.
  */
-export function languagePageData(data: FirstScreenData, entry: string): FirstScreenData {
+export function languagePageData(
+  data: FirstScreenData,
+  entry: string,
+  inlineFaces: Readonly<Record<string, string>> = {},
+): FirstScreenData {
   const patchesOf = (name: string): readonly ScreenPatch[] | undefined => {
     const patches = data.languages[name];
     return typeof patches === "string" ? patchesOf(patches) : patches;
@@ -212,10 +222,14 @@ export function languagePageData(data: FirstScreenData, entry: string): FirstScr
   const patches = patchesOf(entry);
   const dark = data.darkLanguages[entry];
   const table = data.tables[entry];
+  const family = scriptFamilyOf(entryTag(entry));
+  const screenFace = family ? data.screenFaces[family] : undefined;
+  const inline = family ? inlineFaces[family] : undefined;
   return {
     ...data,
     languages: patches ? { [entry]: patches } : {},
     darkLanguages: dark ? { [entry]: dark } : {},
+    screenFaces: family && screenFace ? { [family]: inline ? { ...screenFace, inline } : screenFace } : {},
     tables: table ? { [entry]: table } : {},
   };
 }
@@ -266,12 +280,38 @@ export function translationFiles(
   return files;
 }
 
+const fontsource = createRequire(import.meta.url);
+const familySheet = (family: ScriptFontFamily) =>
+  fontsource.resolve(`@fontsource/${family.toLowerCase().replaceAll(" ", "-")}/400.css`);
+
+/**
+ * The face of just the first screen's glyphs of each script family, made from the text the screens of
+ * the entries that show their text in it show (a family no entry's screen needs gets none).
+ */
+async function screenFacesOf(rendered: Rendered): Promise<Map<ScriptFontFamily, MadeFace>> {
+  const baseRanges = sheetFaces(
+    await readFile(fontsource.resolve("@fontsource/noto-serif/400.css"), "utf8"),
+  ).flatMap((face) => face.ranges);
+  const made = new Map<ScriptFontFamily, MadeFace>();
+  for (const family of scriptFontFamilies) {
+    let text = "";
+    for (const [entry, screen] of rendered.screens)
+      if (scriptFamilyOf(entryTag(entry)) === family) text += shownText(screen.light.html);
+    const prefix = family.toLowerCase().replaceAll(" ", "-");
+    const face = text ? await firstScreenFace(familySheet(family), text, baseRanges, prefix) : undefined;
+    if (face) made.set(family, face);
+  }
+  return made;
+}
+
 /** What the prerender step made, for the step that writes the pages. */
 interface MadePage {
   readonly script: string;
   readonly base: RenderedFirstScreen;
   readonly styles: string;
   readonly data: FirstScreenData;
+  /** Each script family's first-screen face, base64, for the pages of its languages. */
+  readonly inlineFaces: Readonly<Record<string, string>>;
 }
 
 export function prerenderFirstScreen(): Plugin[] {
@@ -312,7 +352,9 @@ function inlineStylesPlugin(made: { page?: MadePage }): Plugin {
         this.emitFile({
           type: "asset",
           fileName: languagePageName(entry),
-          source: inlined.replace(element, () => firstScreenDataElement(languagePageData(data, entry))),
+          source: inlined.replace(element, () =>
+            firstScreenDataElement(languagePageData(data, entry, made.page?.inlineFaces)),
+          ),
         });
     },
   };
@@ -354,8 +396,21 @@ function prerenderPlugin(made: { page?: MadePage }): Plugin {
         if (!chunk) throw new Error(`The translation file ${file} is not in the build`);
         tables[entry] = `./${chunk.fileName}`;
       }
-      const { base, data } = firstScreenData(all, faces, tables);
-      made.page = { script: await prepaintScript(root), base, styles: firstScreenStyles(all), data };
+      const screenFaces: Record<string, FirstScreenFace> = {};
+      const inlineFaces: Record<string, string> = {};
+      for (const [family, face] of await screenFacesOf(all)) {
+        this.emitFile({ type: "asset", fileName: face.fileName, source: face.source });
+        screenFaces[family] = declaredFace(face);
+        inlineFaces[family] = Buffer.from(face.source).toString("base64");
+      }
+      const { base, data } = firstScreenData(all, faces, tables, screenFaces);
+      made.page = {
+        script: await prepaintScript(root),
+        base,
+        styles: firstScreenStyles(all),
+        data,
+        inlineFaces,
+      };
     },
     transformIndexHtml: {
       order: "post",

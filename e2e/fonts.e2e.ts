@@ -4,39 +4,87 @@ import { expect, test } from "@playwright/test";
 
 const scriptFontFile = /noto-serif-(?:kr|jp|sc|tc|devanagari)-[^/]*\.woff2$/;
 
-for (const { locale, text, family } of [
-  { locale: "ko-KR", text: "카메라", family: "Noto Serif KR" },
-  { locale: "ja-JP", text: "カメラ", family: "Noto Serif JP" },
-  { locale: "zh-CN", text: "相机", family: "Noto Serif SC" },
-  { locale: "zh-TW", text: "相機", family: "Noto Serif TC" },
-  { locale: "hi-IN", text: "कैमरा", family: "Noto Serif Devanagari" },
-]) {
+// A slice of a script family's faces (a first-screen face's file says so in its name).
+const isSliceOf = (family: string, url: string) =>
+  new RegExp(`/${family.toLowerCase().replaceAll(" ", "-")}-[^/]*\\.woff2$`).test(url) &&
+  !url.includes("-first-screen-");
+
+// Each page's labels draw from the faces of just its first screen's glyphs, cut from its family, and
+// fetch none of the family's slices; later text with other characters gets them.
+for (const { locale, text, family, later } of [
+  { locale: "ko-KR", text: "카메라", family: "Noto Serif KR", later: "안녕하세요 여러분" },
+  { locale: "ja-JP", text: "カメラ", family: "Noto Serif JP", later: "今日は晴れです" },
+  { locale: "zh-CN", text: "相机", family: "Noto Serif SC", later: "你好世界" },
+  { locale: "zh-TW", text: "相機", family: "Noto Serif TC", later: "你好世界" },
+  { locale: "hi-IN", text: "कैमरा", family: "Noto Serif Devanagari", later: "ऋषि और ऊँट" },
+] satisfies { locale: string; text: string; family: string; later: string }[]) {
   test.describe(locale, () => {
     test.use({ locale });
-    test(`"${text}" renders in ${family}`, async ({ page }) => {
+    test(`"${text}" renders in ${family}, whose slices come with later text only`, async ({ page }) => {
+      const fontRequests: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "font") fontRequests.push(request.url());
+      });
+      const slices = () => fontRequests.filter((url) => isSliceOf(family, url));
       await page.goto("/");
       await expect(page.getByRole("button", { name: text })).toBeVisible();
-      const fonts = await page.evaluate(
-        async ({ text, family }) => {
-          await document.fonts.ready;
-          const font = `16px "${family}"`;
-          const covering = await document.fonts.load(font, text);
-          const loadedFamilies = [...document.fonts]
-            .filter((face) => face.status === "loaded")
-            .map((face) => face.family.replaceAll('"', ""));
-          return {
-            covering: covering.length,
-            covered: document.fonts.check(font, text),
-            loadedFamilies,
-          };
-        },
-        { text, family },
+      await page.evaluate(() => document.fonts.ready);
+      const loadedFamilies = await page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.status === "loaded")
+          .map((face) => face.family.replaceAll('"', "")),
       );
-      // `check` alone is true for a family that has no face for the text at all; `load` proves one exists.
-      expect(fonts.covering).toBeGreaterThan(0);
-      expect(fonts.covered).toBe(true);
-      // The screen itself pulled the family in, before the test asked for it.
-      expect(fonts.loadedFamilies).toContain(family);
+      // The screen itself pulled its own faces in, and none of the family's slices.
+      expect(loadedFamilies).toContain(`${family} First Screen`);
+      expect(slices()).toEqual([]);
+
+      const session = await page.context().newCDPSession(page);
+      await session.send("DOM.enable");
+      await session.send("CSS.enable");
+      /** The faces that draw the text of the element `id` (the family's own name them so). */
+      const drawnBy = async (id: string) => {
+        const { root } = await session.send("DOM.getDocument");
+        const { nodeId } = await session.send("DOM.querySelector", {
+          nodeId: root.nodeId,
+          selector: `#${id}`,
+        });
+        const { fonts } = await session.send("CSS.getPlatformFontsForNode", { nodeId });
+        return fonts.filter((font) => font.familyName !== "Noto Serif");
+      };
+      // The element whose own text is the label.
+      await page.evaluate(
+        ({ text }) => {
+          const walker = document.createTreeWalker(
+            document.getElementById("root") ?? document.body,
+            NodeFilter.SHOW_TEXT,
+          );
+          for (let node = walker.nextNode(); node; node = walker.nextNode())
+            if (node.textContent?.includes(text) && node.parentElement) {
+              node.parentElement.id = "label-probe";
+              return;
+            }
+        },
+        { text },
+      );
+      // The family's files name themselves by its first instance ("Noto Serif KR ExtraLight").
+      const label = await drawnBy("label-probe");
+      expect(label).toHaveLength(1);
+      expect(label[0].familyName.startsWith(family)).toBe(true);
+
+      // Text the first screen does not have: drawn in the same family, from its slices.
+      const editor = page.getByRole("textbox");
+      await editor.fill(later);
+      await editor.evaluate((field, line) => {
+        const probe = document.createElement("p");
+        probe.id = "font-probe";
+        probe.style.font = getComputedStyle(field).font;
+        probe.textContent = line;
+        document.body.append(probe);
+      }, later);
+      await expect.poll(() => slices().length).toBeGreaterThan(0);
+      await page.evaluate(() => document.fonts.ready);
+      const drawn = await drawnBy("font-probe");
+      expect(drawn.map((font) => font.familyName)).toEqual([label[0].familyName]);
     });
   });
 }

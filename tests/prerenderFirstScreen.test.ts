@@ -41,6 +41,10 @@ describe("the page made for one language", () => {
       ],
     },
     faces: { "Noto Serif KR": ["./assets/kr.css"] },
+    screenFaces: {
+      "Noto Serif KR": { url: "./assets/noto-serif-kr-first-screen.woff2", unicodeRange: "U+B4A4,U+B85C" },
+      "Noto Serif TC": { url: "./assets/noto-serif-tc-first-screen.woff2", unicodeRange: "U+539F,U+5FA9" },
+    },
     tables: {
       en: "./assets/en.js",
       ko: "./assets/ko.js",
@@ -51,11 +55,12 @@ describe("the page made for one language", () => {
   } satisfies FirstScreenData;
 
   it.each([
-    { entry: "en", languages: {}, darkLanguages: {}, tables: { en: "./assets/en.js" } },
+    { entry: "en", languages: {}, darkLanguages: {}, screenFaces: {}, tables: { en: "./assets/en.js" } },
     {
       entry: "ko",
       languages: { ko: data.languages.ko },
       darkLanguages: { ko: data.darkLanguages.ko },
+      screenFaces: { "Noto Serif KR": data.screenFaces["Noto Serif KR"] },
       tables: { ko: "./assets/ko.js" },
     },
     // An entry that shares another's texts gets them under its own name.
@@ -63,13 +68,28 @@ describe("the page made for one language", () => {
       entry: "zh_HK",
       languages: { zh_HK: data.languages.zh_TW },
       darkLanguages: {},
+      screenFaces: { "Noto Serif TC": data.screenFaces["Noto Serif TC"] },
       tables: { zh_HK: "./assets/zh_Hant.js" },
     },
-  ])("$entry holds its own patches, dark screen and table only", ({ entry, ...own }) => {
+  ])("$entry holds its own patches, dark screen, script faces and table only", ({ entry, ...own }) => {
     expect(languagePageData(data, entry)).toEqual({
       ...data,
       ...own,
     });
+  });
+
+  it.each([
+    {
+      entry: "ko",
+      screenFaces: { "Noto Serif KR": { ...data.screenFaces["Noto Serif KR"], inline: "d09GMg==" } },
+    },
+    // A family without its file given keeps the face's URL.
+    { entry: "zh_TW", screenFaces: { "Noto Serif TC": data.screenFaces["Noto Serif TC"] } },
+    { entry: "en", screenFaces: {} },
+  ])("$entry carries its own family's face inline, where given", ({ entry, screenFaces }) => {
+    expect(
+      languagePageData(data, entry, { "Noto Serif KR": "d09GMg==", "Noto Serif SC": "AAAA" }).screenFaces,
+    ).toEqual(screenFaces);
   });
 
   it("is inline data that nothing in it can end", () => {

@@ -3,7 +3,7 @@
 // English and the light scheme; this patches it into the device's language and colour scheme, starts the
 // script faces the language's labels need, says on the root what it made of the screen (start-up takes
 // the screen over only where it would render the same) and shows the root.
-import { scriptFamilyOf } from "../fonts/scriptFamilies";
+import { firstScreenFamilyOf, scriptFamilyOf } from "../fonts/scriptFamilies";
 import {
   entryAmong,
   parseLanguageTag,
@@ -12,6 +12,14 @@ import {
   toLanguageTag,
 } from "../i18n/locale";
 import { applyScreenPatches, type ScreenPatch } from "./screenPatches";
+
+/** The face of just the first screen's glyphs of a script family: its file and the characters it has. */
+export interface FirstScreenFace {
+  readonly url: string;
+  readonly unicodeRange: string;
+  /** The file itself (base64), on a language's own page: declared with it, the face is there at once. */
+  readonly inline?: string;
+}
 
 /** What the build hands the script. */
 export interface FirstScreenData {
@@ -25,6 +33,8 @@ export interface FirstScreenData {
   readonly darkLanguages: Readonly<Record<string, readonly ScreenPatch[]>>;
   /** The face sheets (style sheet URLs) of each script family. */
   readonly faces: Readonly<Record<string, readonly string[]>>;
+  /** Each script family's face of just the first screen's glyphs (its `firstScreenFamilyOf` family). */
+  readonly screenFaces: Readonly<Record<string, FirstScreenFace>>;
   /** The URL of each entry's translation table (the module start-up fetches first). */
   readonly tables: Readonly<Record<string, string>>;
   /** The Camera/Gallery bar's height on one line; the editor gives up what a wrapped bar needs more. */
@@ -86,6 +96,14 @@ function followPickerBar(root: HTMLElement, lineHeight: number): void {
   if (typeof ResizeObserver === "function") new ResizeObserver(follow).observe(bar);
 }
 
+/** The bytes of a base64 text. */
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
+  return bytes;
+}
+
 function languagePatches(data: FirstScreenData, entry: string): readonly ScreenPatch[] {
   const patches = data.languages[entry];
   if (typeof patches === "string") return languagePatches(data, patches);
@@ -125,6 +143,19 @@ export function prepareFirstScreen(page: Window, data: FirstScreenData): void {
     document.documentElement.dir = textDirectionOf(shown);
     // The labels' script faces start with the page rather than when the scripts ask for them.
     const family = scriptFamilyOf(tag);
+    // The labels draw from the face of their own glyphs, declared before the first layout; the family's
+    // slices come for other text only. Given inline, the face is there for the first layout itself
+    // (the browser looks for none of the labels' characters in the system's fonts), else the first
+    // layout fetches it (a few KB).
+    const screenFace = family ? data.screenFaces?.[family] : undefined;
+    if (family && screenFace && typeof FontFace === "function")
+      document.fonts.add(
+        new FontFace(
+          firstScreenFamilyOf(family),
+          screenFace.inline ? bytesOf(screenFace.inline) : `url(${screenFace.url}) format("woff2")`,
+          { unicodeRange: screenFace.unicodeRange, display: "swap" },
+        ),
+      );
     // Applied once it has arrived: the first paint never waits for it (the labels show in the system's
     // faces meanwhile).
     for (const href of family ? (data.faces[family] ?? []) : []) {

@@ -31,3 +31,12 @@ export function scriptFamilyOf(languageTag: string): ScriptFontFamily | undefine
       return undefined;
   }
 }
+
+/**
+ * The family of the faces that hold just the first screen's glyphs of `family` (made at build time from
+ * its own slices, declared by the pre-paint script for a page in its language): scriptFonts.css puts it
+ * before `family` for that language.
+ */
+export function firstScreenFamilyOf(family: ScriptFontFamily): string {
+  return `${family} First Screen`;
+}
