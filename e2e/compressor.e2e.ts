@@ -274,23 +274,37 @@ for (const thread of threads) {
       expect([metadata.format, metadata.width, metadata.height]).toEqual(["jpeg", 800, 600]);
     });
 
-    test("puts transparent parts on white, where JPEG would make them black", async ({ page }) => {
-      // A screenshot-like PNG: dark ink on the left half, nothing at all on the right.
-      const [width, height] = [400, 300];
-      const pixels = Buffer.alloc(width * height * 4);
-      for (let i = 0; i < width * height; i++) {
-        if (i % width < width / 2) pixels.set([20, 20, 20, 255], i * 4);
-      }
-      const screenshot = await sharp(pixels, { raw: { width, height, channels: 4 } })
-        .png()
-        .toBuffer();
-      await openHarness(page, { "screenshot.png": screenshot }, undefined, thread);
+    // A screenshot-like PNG: ink on the left half, nothing at all on the right.
+    for (const { name, ink, backdrop } of [
+      {
+        name: "puts dark ink's transparent parts on white, where JPEG would make them black",
+        ink: [20, 20, 20],
+        backdrop: WHITE,
+      },
+      {
+        name: "puts light ink's transparent parts on black, where white would bury it",
+        ink: [240, 240, 240],
+        backdrop: [0, 0, 0],
+      },
+    ] satisfies { name: string; ink: Colour; backdrop: Colour }[]) {
+      test(name, async ({ page }) => {
+        const [width, height] = [400, 300];
+        const pixels = Buffer.alloc(width * height * 4);
+        for (let i = 0; i < width * height; i++) {
+          if (i % width < width / 2 && Math.floor(i / width) % 20 < 10) pixels.set([...ink, 255], i * 4);
+        }
+        const screenshot = await sharp(pixels, { raw: { width, height, channels: 4 } })
+          .png()
+          .toBuffer();
+        await openHarness(page, { "screenshot.png": screenshot }, undefined, thread);
 
-      const jpeg = jpegOf(await compressFixture(page, "screenshot.png", thread));
+        const jpeg = jpegOf(await compressFixture(page, "screenshot.png", thread));
 
-      expectColour(await pixelAt(jpeg, 100, 150), [20, 20, 20]);
-      expectColour(await pixelAt(jpeg, 300, 150), WHITE);
-    });
+        expectColour(await pixelAt(jpeg, 100, 5), ink);
+        expectColour(await pixelAt(jpeg, 100, 15), backdrop);
+        expectColour(await pixelAt(jpeg, 300, 150), backdrop);
+      });
+    }
 
     test("fails for a missing file with the pipeline's message", async ({ page }) => {
       await openHarness(page, {}, undefined, thread);

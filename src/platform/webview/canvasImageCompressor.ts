@@ -81,7 +81,8 @@ export async function reencodeAsJpeg(
   let canvas: Canvas | undefined;
   try {
     canvas = makeCanvas(picture.width, picture.height);
-    drawOnWhite(canvas, picture);
+    const backdrop = mayBeTransparent(bytes, header) ? backdropFor(picture, makeCanvas) : paperWhite;
+    drawOnBackdrop(canvas, picture, backdrop);
     // The pixels now live in the canvas: free the decoded frame before the encoder allocates its own.
     picture.release();
     return await encodeJpeg(canvas, Math.min(1, Math.max(0, options.quality / 100)));
@@ -270,15 +271,61 @@ async function decodeHeifPicture(
   return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
 }
 
-function drawOnWhite(canvas: Canvas, picture: DecodedPicture): void {
+const paperWhite = "#fff";
+const black = "#000";
+
+/** Whether the file's format can hold transparency at all (a JPEG cannot). */
+function mayBeTransparent(bytes: Uint8Array, header: ImageHeader | undefined): boolean {
+  return header ? header.format !== "jpeg" : sniffImageFormat(bytes) !== "jpeg";
+}
+
+/** The side of the small copy whose pixels tell what a transparent picture shows. */
+const backdropProbeSide = 64;
+
+/**
+ * What a picture's transparent parts are flattened onto. JPEG has no transparency and encoders flatten
+ * it onto black, which would bury the dark text of a transparent screenshot: paper white keeps that
+ * readable. A picture whose visible pixels are light (white lettering on a transparent sheet, a
+ * dark-mode sticker) would vanish on white, so it goes onto black instead.
+ */
+function backdropFor(picture: DecodedPicture, makeCanvas: (width: number, height: number) => Canvas): string {
+  const side = backdropProbeSide;
+  // A canvas of its own, whose context keeps the alpha channel (the page's canvas has none).
+  const probe =
+    typeof OffscreenCanvas === "function" ? new OffscreenCanvas(side, side) : makeCanvas(side, side);
+  try {
+    const context = probe.getContext("2d") as
+      | OffscreenCanvasRenderingContext2D
+      | CanvasRenderingContext2D
+      | null;
+    if (!context) return paperWhite;
+    context.drawImage(picture.source, 0, 0, side, side);
+    const { data } = context.getImageData(0, 0, side, side);
+    let clear = 0;
+    let seen = 0;
+    let light = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const alpha = data[i + 3] / 255;
+      if (alpha < 0.5) clear += 1;
+      seen += alpha;
+      light += alpha * (0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]);
+    }
+    // A picture that is (nearly) opaque everywhere shows no backdrop; an empty one has nothing to read.
+    if (clear < 0.05 * side * side || seen === 0) return paperWhite;
+    return light / seen > 160 ? black : paperWhite;
+  } finally {
+    probe.width = 0;
+    probe.height = 0;
+  }
+}
+
+function drawOnBackdrop(canvas: Canvas, picture: DecodedPicture, backdrop: string): void {
   const context = canvas.getContext("2d", { alpha: false }) as
     | OffscreenCanvasRenderingContext2D
     | CanvasRenderingContext2D
     | null;
   if (!context) throw new FacilityUnavailableError("A 2D canvas context", "this browser");
-  // JPEG has no transparency and encoders flatten it onto black, which would bury dark text of a
-  // transparent screenshot; paper white keeps it readable.
-  context.fillStyle = "#fff";
+  context.fillStyle = backdrop;
   context.fillRect(0, 0, picture.width, picture.height);
   context.imageSmoothingQuality = "high";
   context.drawImage(picture.source, 0, 0, picture.width, picture.height);
