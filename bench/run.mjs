@@ -116,12 +116,15 @@ async function typingSection(browser, appURL, baselineURL, targets) {
     `\nTyping with ${longTextLength} characters in the editor, keypress to the next frame (median, p90),`,
   );
   console.log("against a page with a plain <textarea> in the same font and box:\n");
-  // Three runs, each a target of its own: one quiet run of a noisy machine proves little.
+  // Three runs, each a target of its own: one quiet run of a noisy machine proves little. Each page types
+  // 120 keys at each rate in 24 turns of five: on a loaded machine a keypress's time scatters widely
+  // (p90 half as much again as the median), and the median of 60 keys moved by several per cent from one
+  // run to the next with the same build.
   for (let run = 1; run <= 3; run++) {
     const typing = await measureTyping(
       browser,
       { app: `${appURL}/`, plain: `${baselineURL}/plain.html` },
-      { keys: 60, rounds: 12 },
+      { keys: 120, rounds: 24 },
     );
     for (const rate of [1, 4]) {
       const { app, plain } = typing.keys[rate];
