@@ -163,6 +163,57 @@ test.describe("bad input", () => {
     });
   }
 
+  test("trained data in the engine's store that the engine cannot set up with is dropped and fetched again, and the page reads", async ({
+    page,
+    context,
+  }) => {
+    await openHarness(page, context, {
+      "en_tjs_testocr.png": await readFile(resolve(corpus, "en_tjs_testocr.png")),
+    });
+    expect(textOf(await recognize(page, "en_tjs_testocr.png", "en"))).toContain("quick brown dog");
+    // The English data's entries in the engine's store, each with its size; `broken` first puts bytes
+    // there that are no trained data, as a broken write would leave them.
+    const englishEntries = (broken: boolean) =>
+      page.evaluate(
+        (overwrite) =>
+          new Promise<{ key: string; bytes: number }[]>((done, fail) => {
+            const opening = indexedDB.open("keyval-store");
+            opening.onerror = () => fail(opening.error);
+            opening.onsuccess = () => {
+              const database = opening.result;
+              const store = database.transaction("keyval", "readwrite").objectStore("keyval");
+              const entries: { key: string; bytes: number }[] = [];
+              const cursor = store.openCursor();
+              cursor.onsuccess = () => {
+                const at = cursor.result;
+                if (!at) return;
+                const key = String(at.key);
+                if (key.endsWith("/eng.traineddata")) {
+                  const value = overwrite ? new Uint8Array(4096).fill(66) : (at.value as Uint8Array);
+                  if (overwrite) at.update(value);
+                  entries.push({ key, bytes: value.length });
+                }
+                at.continue();
+              };
+              store.transaction.oncomplete = () => {
+                database.close();
+                done(entries);
+              };
+            };
+          }),
+        broken,
+      );
+    expect(await englishEntries(true)).toEqual([{ key: expect.any(String), bytes: 4096 }]);
+    // A new page: its Workers start from the store, fail to set up, and start again with the data
+    // fetched anew.
+    await page.reload();
+    await page.waitForFunction(() => "recognizerHarness" in window);
+    expect(textOf(await recognize(page, "en_tjs_testocr.png", "en"))).toContain("quick brown dog");
+    const [kept] = await englishEntries(false);
+    expect(kept.bytes).toBeGreaterThan(1_000_000);
+    expect(textOf(await recognize(page, "en_tjs_testocr.png", "en"))).toContain("quick brown dog");
+  });
+
   test("an aborted recognition ends the worker and fails with the signal's reason; the next one works", async ({
     page,
     context,

@@ -8,6 +8,14 @@ export const deviceEngineAssetFolder = "ocr";
 export const engineWorkerFiles = { start: "engineWorker.js", library: "worker.min.js" } as const;
 
 /**
+ * The key of the first message the page posts to a new engine Worker (`{ startAhead: { module, data } }`:
+ * the core's module URL and the engine-store keys of the trained data it will load), which the Worker
+ * script begins fetching, compiling and reading at once. The Worker script, plain JavaScript copied
+ * as it is, spells the same key.
+ */
+export const engineStartAheadMessage = "startAhead";
+
+/**
  * The engine's core builds, by what the browser's WebAssembly supports, in the LSTM-only form the app
  * runs: each a small script and its WebAssembly module beside it. The script fetches the module and
  * compiles it as it streams in, so the browser keeps the compiled code with the cached file and a new

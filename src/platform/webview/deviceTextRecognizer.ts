@@ -16,6 +16,7 @@ import { bandLinesToAdd, withBandLines } from "../../core/recognition/bandLines"
 import {
   deviceEngineAssetFolder,
   deviceEngineCacheKey,
+  engineStartAheadMessage,
   engineWorkerFiles,
 } from "../../core/recognition/deviceEngineAssets";
 import {
@@ -63,7 +64,7 @@ import type {
 } from "../../core/recognition/textRecognizer";
 import { unreadBeside, withRegionsRead } from "../../core/recognition/unreadBeside";
 import { systemTimers, type Timers } from "../../core/timers";
-import { engineCoreFile } from "./engineCore";
+import { compiledEngineCore, engineCoreFile } from "./engineCore";
 import { engineStoreHolds, engineStoreKeys } from "./engineStore";
 import { type EngineSlot, EngineWorkerPool, thisDevicePoolSize } from "./engineWorkerPool";
 import { type PhotoTransform, sharedPhotoTransformer, transformPhoto } from "./photoEnlarger";
@@ -1186,6 +1187,8 @@ export class DeviceTextRecognizer implements TextRecognizer {
     trainedData: "gzip-files" | "encoded",
     dataLoaded: () => void,
   ): Promise<Session> {
+    // The core build is chosen while tesseract.js loads.
+    const choosingCore = engineCoreFile();
     let engine: DeviceEngineModule;
     try {
       engine = await (this.options.loadEngine ?? loadTesseract)();
@@ -1206,7 +1209,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const workerPath = `${folder}${engineWorkerFiles.start}`;
     // The core build is named, not left to the Worker to choose, so that the files kept for offline use
     // are the ones it loads: its script, and the module the script fetches from beside itself.
-    const core = await engineCoreFile();
+    const core = await choosingCore;
     const corePath = `${folder}${core.script}`;
     const options: Partial<EngineWorkerOptions> = {
       workerPath,
@@ -1228,8 +1231,34 @@ export class DeviceTextRecognizer implements TextRecognizer {
       errorHandler: (error) => fail(error),
       ...this.options.workerOptions,
     };
-    const { result: created, spawned } = captureSpawnedWorker(() =>
-      engine.createWorker(languages, lstmOnly, options),
+    // The app's Worker script begins fetching and compiling the core's module, and reading the data
+    // out of the engine's store, as soon as it runs (see engineWorkerStart.js): told before tesseract.js's
+    // own first message.
+    const ahead =
+      options.workerPath === workerPath
+        ? {
+            [engineStartAheadMessage]: {
+              module: `${folder}${core.module}`,
+              compiled: typeof WebAssembly.compileStreaming === "function",
+              data: engineStoreKeys(deviceEngineCacheKey, languages.split("+")),
+            },
+          }
+        : undefined;
+    const { result: created, spawned } = captureSpawnedWorker(
+      () => engine.createWorker(languages, lstmOnly, options),
+      (worker) => {
+        if (!ahead) return;
+        worker.postMessage(ahead);
+        const handOver = (compiled: WebAssembly.Module | null) => {
+          try {
+            worker.postMessage({ [engineStartAheadMessage]: { compiled } });
+          } catch {
+            // A browser that cannot hand a module to a Worker: the Worker compiles its own.
+            worker.postMessage({ [engineStartAheadMessage]: { compiled: null } });
+          }
+        };
+        compiledEngineCore(ahead[engineStartAheadMessage].module).then(handOver, () => handOver(null));
+      },
     );
     const onWorkerError = (event: Event) => {
       event.preventDefault();
@@ -1317,9 +1346,13 @@ function preparingFraction(message: LoggerMessage): number | undefined {
 /**
  * Runs `create` and returns the Worker it constructed, if any. tesseract.js constructs its Worker
  * synchronously inside `createWorker` and never hands it out when the start fails, so this is the
- * only way to end a worker whose start failed, and to hear of a Worker that crashes.
+ * only way to end a worker whose start failed, and to hear of a Worker that crashes. `constructed`
+ * is called with the Worker as soon as it exists, before tesseract.js posts anything to it.
  */
-function captureSpawnedWorker<T>(create: () => T): { result: T; spawned: Worker | undefined } {
+function captureSpawnedWorker<T>(
+  create: () => T,
+  constructed: (worker: Worker) => void = () => {},
+): { result: T; spawned: Worker | undefined } {
   const scope = globalThis as { Worker?: typeof Worker };
   const Original = scope.Worker;
   if (Original === undefined) return { result: create(), spawned: undefined };
@@ -1328,6 +1361,7 @@ function captureSpawnedWorker<T>(create: () => T): { result: T; spawned: Worker 
     constructor(...args: ConstructorParameters<typeof Worker>) {
       super(...args);
       spawned = this;
+      constructed(this);
     }
   };
   try {

@@ -12,3 +12,23 @@ export function engineCoreFile(): Promise<EngineCoreBuild> {
   );
   return chosen;
 }
+
+const compiledCores = new Map<string, Promise<WebAssembly.Module>>();
+
+/**
+ * The core's module at `url`, compiled on the page as it streams in, once per page: every engine
+ * Worker of the page is handed this one module. Code the Workers optimise while they read is then
+ * shared by all of them, also by one started later, and the browser keeps the page's compiled code
+ * with the cached file: in Chromium, Workers that compiled the module themselves began every new page
+ * unoptimised (their first reading took about twice the next), Workers handed the page's module did
+ * not. A failed compilation is tried again by the next call.
+ */
+export function compiledEngineCore(url: string): Promise<WebAssembly.Module> {
+  let compiling = compiledCores.get(url);
+  if (compiling === undefined) {
+    compiling = WebAssembly.compileStreaming(fetch(url, { credentials: "same-origin" }));
+    compiledCores.set(url, compiling);
+    compiling.catch(() => compiledCores.delete(url));
+  }
+  return compiling;
+}
