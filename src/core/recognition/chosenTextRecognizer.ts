@@ -92,6 +92,18 @@ export class ChosenTextRecognizer implements TextRecognizer {
     );
   }
 
+  /** The chosen engine's look for a page on the picked file; `undefined` where it has none or fails. */
+  async lookForPage(
+    picked: () => Promise<Uint8Array | undefined>,
+    signal?: AbortSignal,
+  ): Promise<boolean | undefined> {
+    try {
+      return await (await this.engine()).lookForPage?.(picked, signal);
+    } catch {
+      return undefined;
+    }
+  }
+
   async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     request.signal?.throwIfAborted();
     let engine: TextRecognizer;

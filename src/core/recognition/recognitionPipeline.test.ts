@@ -178,3 +178,74 @@ describe("the recognition pipeline", () => {
     });
   });
 });
+
+/** The signature and header chunk of a PNG of `width` × `height`: what the pipeline reads of its size. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6], 24);
+  return bytes;
+}
+
+describe("the look for a page beside the compression", () => {
+  it.each([
+    {
+      case: "a photo the compression keeps at its size is searched as picked; the answer goes with it",
+      file: pngHeader(1200, 943),
+      answer: false,
+      searched: true,
+    },
+    { case: "a page found on it goes with it too", file: pngHeader(640, 480), answer: true, searched: true },
+    {
+      case: "a photo the compression shrinks is not searched (the engine searches the smaller one)",
+      file: pngHeader(4032, 3024),
+      answer: false,
+      searched: false,
+    },
+    {
+      case: "a file whose size cannot be read is not searched",
+      file: tiffBytes,
+      answer: false,
+      searched: false,
+    },
+  ] satisfies { case: string; file: Uint8Array; answer: boolean; searched: boolean }[])(
+    "$case",
+    async ({ file, answer, searched }) => {
+      const looked: (Uint8Array | undefined)[] = [];
+      let seen: Promise<boolean | undefined> | undefined;
+      const recognizer: TextRecognizer = {
+        kind: "test",
+        lookForPage: async (picked) => {
+          const bytes = await picked();
+          looked.push(bytes);
+          return bytes && answer;
+        },
+        recognize: async (request) => {
+          seen = request.pageOnPhoto;
+          return textOnlyResult("text");
+        },
+      };
+      const { pipeline } = pipelineOf({ files: { "/photo": file }, decoded: true, recognizer });
+      await pipeline.recognize("/photo");
+      expect(looked).toEqual([searched ? file : undefined]);
+      expect(await seen).toBe(searched ? answer : undefined);
+    },
+  );
+
+  it.each([
+    { case: "fails", look: () => Promise.reject(new Error("no Worker")) },
+    { case: "never reads the file", look: async () => undefined },
+  ])("a photo is read as ever when the engine's look $case", async ({ look }) => {
+    const recognizer = recordingRecognizer(async () => "text");
+    const { pipeline } = pipelineOf({
+      files: { "/photo": pngHeader(640, 480) },
+      decoded: true,
+      recognizer: { ...recognizer, lookForPage: look },
+    });
+    expect((await pipeline.recognize("/photo")).result.text).toBe("text");
+    expect(recognizer.seen).toEqual([jpegBytes]);
+  });
+});

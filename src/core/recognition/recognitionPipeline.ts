@@ -3,6 +3,8 @@
 // bytes that were read come back with the result, for the photo to be kept beside its text. The picker's copy
 // of the photo is removed as soon as its recognition has ended, however it ended.
 import type { Diagnostics, ImageCompressor, ImageFiles, ImagePicker } from "../host/types";
+import { compressedSize } from "../image/compressedSize";
+import { readImageHeader, uprightSize } from "../image/imageHeader";
 import { undecodedPhotoBytes } from "../image/pickedFileCheck";
 import { pipelineCompressOptions } from "../image/pipelineCompressOptions";
 import { logTag } from "../logTag";
@@ -43,6 +45,8 @@ export interface RecognizeOptions {
   readonly onPhoto?: (photo: Uint8Array) => void;
   /** The languages the user said the page holds (`RecognitionRequest.languages`); none: automatic. */
   readonly languages?: readonly RecognitionLanguage[];
+  /** What the engine found looking for a page on the picked file (`RecognitionRequest.pageOnPhoto`). */
+  readonly pageOnPhoto?: Promise<boolean | undefined>;
 }
 
 /** One photo as it was read. */
@@ -64,19 +68,47 @@ export class RecognitionPipeline {
   async recognize(path: string, options: RecognizeOptions = {}): Promise<PhotoReading> {
     try {
       throwIfCancelled(options.signal);
-      const photo = await compressPhoto(path, this.deps);
-      return await this.read(photo, options);
+      const compressed = compressPhoto(path, this.deps);
+      const pageOnPhoto = this.lookForPage(path, options.signal);
+      const photo = await compressed;
+      return await this.read(photo, pageOnPhoto ? { ...options, pageOnPhoto } : options);
     } finally {
       await this.removeCopy(path);
     }
   }
 
+  /**
+   * The engine's look for a page on the picked file's own bytes, begun beside its compression, where
+   * the engine looks for pages and the compression keeps the photo's size (a larger photo, shrunk by
+   * the compression, would take the engine longer to search than the compression takes).
+   */
+  private lookForPage(
+    path: string,
+    signal: AbortSignal | undefined,
+  ): Promise<boolean | undefined> | undefined {
+    const { recognizer, imageFiles } = this.deps;
+    if (!recognizer.lookForPage) return undefined;
+    const picked = async () => {
+      const bytes = await imageFiles.read(path);
+      const header = readImageHeader(bytes);
+      return header && !compressedSize(uprightSize(header), pipelineCompressOptions) ? bytes : undefined;
+    };
+    return recognizer.lookForPage(picked, signal).catch(() => undefined);
+  }
+
   /** Reads a photo already prepared (the kept photo of an earlier reading), as `recognize` does. */
   async read(photo: Uint8Array, options: RecognizeOptions = {}): Promise<PhotoReading> {
-    const { signal, onProgress, language, languages } = options;
+    const { signal, onProgress, language, languages, pageOnPhoto } = options;
     throwIfCancelled(signal);
     options.onPhoto?.(photo);
-    const request: RecognitionRequest = { image: photo, signal, onProgress, language, languages };
+    const request: RecognitionRequest = {
+      image: photo,
+      signal,
+      onProgress,
+      language,
+      languages,
+      ...(pageOnPhoto ? { pageOnPhoto } : {}),
+    };
     const result = await this.deps.recognizer.recognize(request);
     // An engine that cannot stop (or answered just as the user cancelled) has its answer dropped.
     throwIfCancelled(signal);

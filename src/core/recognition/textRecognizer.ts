@@ -30,6 +30,12 @@ export interface RecognitionRequest {
    * the engine finds them itself.
    */
   readonly languages?: readonly RecognitionLanguage[];
+  /**
+   * What `TextRecognizer.lookForPage` found on the picked file while it was being compressed: with
+   * `false` the engine reads the photo as given without looking for a page on it again; `true` or
+   * `undefined` (not known) leave the search to the engine, as when it is absent.
+   */
+  readonly pageOnPhoto?: Promise<boolean | undefined>;
 }
 
 /** One recognition engine. */
@@ -48,4 +54,15 @@ export interface TextRecognizer {
    * quiet, and the recognition itself tries again.
    */
   warmUp?(language?: string, languages?: readonly RecognitionLanguage[]): void;
+  /**
+   * Looks for a photographed page on the picked file's own bytes (`picked` reads them, `undefined`
+   * where they are not to be searched), while the file is still being compressed: whether one is
+   * there, `undefined` where that is not known. The answer goes back to the engine with the compressed
+   * photo (`RecognitionRequest.pageOnPhoto`). Engines that read every photo as given leave it out, or
+   * answer without reading; it never fails.
+   */
+  lookForPage?(
+    picked: () => Promise<Uint8Array | undefined>,
+    signal?: AbortSignal,
+  ): Promise<boolean | undefined>;
 }

@@ -1020,3 +1020,52 @@ describe("DeviceTextRecognizer without the page's own data", () => {
     }
   });
 });
+
+describe("DeviceTextRecognizer after a look for a page on the picked file", () => {
+  it.each([
+    { found: false, prepared: 0, name: "found none: the photo is read as given, with no preparation" },
+    { found: true, prepared: 1, name: "found one: the photo is prepared" },
+    { found: undefined, prepared: 1, name: "could not tell: the photo is prepared" },
+  ] satisfies { found: boolean | undefined; prepared: number; name: string }[])(
+    "$name",
+    async ({ found, prepared }) => {
+      let preparations = 0;
+      const { recognizer } = createRecognizer({
+        preparePhoto: async () => {
+          preparations++;
+          return undefined;
+        },
+      });
+      try {
+        const result = await recognizer.recognize({ image, pageOnPhoto: Promise.resolve(found) });
+        expect(result.text).toContain("quick brown");
+        expect(preparations).toBe(prepared);
+      } finally {
+        recognizer.dispose();
+      }
+    },
+  );
+
+  it("hands the picked file to the preparation's look, and answers undefined without one", async () => {
+    const looked: Uint8Array[] = [];
+    const withLook = new DeviceTextRecognizer({
+      lifecycle: { onHidden: () => () => {}, onVisible: () => () => {} },
+      lookForPage: async (picked) => {
+        looked.push(picked);
+        return false;
+      },
+    });
+    const without = new DeviceTextRecognizer({
+      lifecycle: { onHidden: () => () => {}, onVisible: () => () => {} },
+    });
+    try {
+      expect(await withLook.lookForPage(async () => image)).toBe(false);
+      expect(looked).toEqual([image]);
+      expect(await withLook.lookForPage(async () => undefined)).toBeUndefined();
+      expect(await without.lookForPage(async () => image)).toBeUndefined();
+    } finally {
+      withLook.dispose();
+      without.dispose();
+    }
+  });
+});

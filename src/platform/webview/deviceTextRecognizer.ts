@@ -104,6 +104,11 @@ export interface DeviceTextRecognizerOptions {
   readonly preparePhoto?: (photo: Uint8Array, signal?: AbortSignal) => Promise<PreparedPhoto | undefined>;
   /** Readies the preparation step for a photo that is coming (a warm-up); none by default. */
   readonly warmPreparation?: () => void;
+  /**
+   * Looks for a page on a picked file while it is compressed (see `TextRecognizer.lookForPage`); where
+   * it found none, the compressed photo is read as given without `preparePhoto`. None by default.
+   */
+  readonly lookForPage?: (picked: Uint8Array, signal?: AbortSignal) => Promise<boolean | undefined>;
   /** How many engine Workers run at once; by default as many as the device's cores and memory allow (≤ 3). */
   readonly poolSize?: number;
   /**
@@ -366,6 +371,21 @@ export class DeviceTextRecognizer implements TextRecognizer {
       });
   }
 
+  /** The preparation step's look for a page on a picked file; `undefined` without one. */
+  async lookForPage(
+    picked: () => Promise<Uint8Array | undefined>,
+    signal?: AbortSignal,
+  ): Promise<boolean | undefined> {
+    const look = this.options.lookForPage;
+    if (!look) return undefined;
+    try {
+      const bytes = await picked();
+      return bytes && (await look(bytes, signal));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** What the photo holds; the passes of several recognitions share the pool's Workers in turn. */
   recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     // A photo that comes while a warm-up still loads the engine shows that loading as its preparation.
@@ -414,7 +434,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const reading: ReadingContext = { onProgress: request.onProgress, signal: request.signal };
     const { languages: appLanguages, chosen } = firstReadingLanguages(request);
     const given: Photo = { bytes: request.image, ...photoSize(request.image), turn: 0, copies: new Map() };
-    const preparing = this.options.preparePhoto?.(request.image, request.signal);
+    const preparing = this.preparation(request);
     if (preparing) this.makeCopiesWhilePreparing(given, appLanguages);
     const early = preparing && this.readWhilePreparing(given, appLanguages, reading);
     const prepared = await preparing;
@@ -429,6 +449,19 @@ export class DeviceTextRecognizer implements TextRecognizer {
     if (chosen) return this.resultOf(await this.readHangulGuessesAgain(first, reading));
     const best = await this.readPageAsItIs(photo, first, appLanguages, reading);
     return this.resultOf(await this.readHangulGuessesAgain(best, reading));
+  }
+
+  /**
+   * The photo's preparation: none where a look at the picked file found no page on it (the photo is
+   * read as given at once), else begun once that look has answered, so that it takes the Worker the
+   * look kept.
+   */
+  private preparation(request: RecognitionRequest): Promise<PreparedPhoto | undefined> | undefined {
+    const prepare = this.options.preparePhoto;
+    if (!prepare) return undefined;
+    const { pageOnPhoto, image, signal } = request;
+    if (!pageOnPhoto) return prepare(image, signal);
+    return pageOnPhoto.then((found) => (found === false ? undefined : prepare(image, signal)));
   }
 
   /**

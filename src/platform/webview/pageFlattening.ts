@@ -649,11 +649,14 @@ export function evenLight(page: GrayPixels): GrayPixels {
   const paper = boxBlur(extremeFilter(small, reach), reach * 2);
   // Where each column falls between the paper estimate's columns, worked out once.
   const columns = new Int32Array(page.width);
-  const weights = new Float32Array(page.width);
+  // Each column's weight of the paper column right of it, as a 32-bit float, and of the one left of it.
+  const weights = new Float64Array(page.width);
+  const leftWeights = new Float64Array(page.width);
   for (let x = 0; x < page.width; x++) {
     const sx = Math.min(paper.width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
     columns[x] = Math.max(0, Math.min(paper.width - 2, Math.floor(sx)));
-    weights[x] = sx - columns[x];
+    weights[x] = Math.fround(sx - columns[x]);
+    leftWeights[x] = 1 - weights[x];
   }
   const row = new Float32Array(paper.width + 1);
   const source = page.data;
@@ -674,7 +677,7 @@ export function evenLight(page: GrayPixels): GrayPixels {
     for (let x = 0; x < pageWidth; x++) {
       const column = columns[x];
       const weight = weights[x];
-      const background = row[column] * (1 - weight) + row[column + 1] * weight;
+      const background = row[column] * leftWeights[x] + row[column + 1] * weight;
       const value = (source[offset + x] * 255) / background;
       out[offset + x] = Math.min(value, 255);
     }
@@ -705,6 +708,11 @@ export function flattenPage(image: RgbaPixels): FlattenedPage | undefined {
   const shift = (corners: PageCorners) =>
     corners.map((point) => ({ x: point.x + x, y: point.y + y })) as unknown as PageCorners;
   return { page: evenLight(warpPage(gray, shift(inner), size)), corners: shift(candidate.corners) };
+}
+
+/** Whether `flattenPage` finds a page on the photo, without straightening it. */
+export function findsPage(image: RgbaPixels): boolean {
+  return pageIn(brightness(image)) !== undefined;
 }
 
 /**

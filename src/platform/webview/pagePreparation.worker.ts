@@ -3,10 +3,15 @@
 // at, first as its grey pixels for the engine and then as a JPEG; otherwise it hands back no page and
 // the photo is read as it is.
 
-import { flattenPage, greyPgm } from "./pageFlattening";
+import { findsPage, flattenPage, greyPgm } from "./pageFlattening";
 
-/** A photo to prepare, or (`warm`) the word that a photo is coming soon. */
-type PrepareRequest = { readonly photo: Uint8Array; readonly warm?: undefined } | { readonly warm: true };
+/**
+ * A photo to prepare; a picked file to look for a page on (`lookOnly`: the answer is `{ found }`); or
+ * (`warm`) the word that a photo is coming soon.
+ */
+type PrepareRequest =
+  | { readonly photo: Uint8Array; readonly lookOnly?: boolean; readonly warm?: undefined }
+  | { readonly warm: true };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PrepareRequest>) => void) | null;
@@ -26,15 +31,28 @@ scope.onmessage = async ({ data }) => {
     return;
   }
   photoCame = true;
-  const { photo } = data;
+  const { photo, lookOnly } = data;
   try {
-    const bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
+    // A picked file is turned upright as its compression turns it.
+    const bitmap = await createImageBitmap(
+      new Blob([photo as Uint8Array<ArrayBuffer>]),
+      lookOnly ? { imageOrientation: "from-image" } : {},
+    );
     const { width, height } = bitmap;
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (!context) throw new Error("No 2D context to look for the page on");
+    if (lookOnly) {
+      // On white, as its compression draws it: the transparent parts of a screenshot are paper there.
+      context.fillStyle = "#fff";
+      context.fillRect(0, 0, width, height);
+    }
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
+    if (lookOnly) {
+      scope.postMessage({ found: findsPage(context.getImageData(0, 0, width, height)) });
+      return;
+    }
     const found = flattenPage(context.getImageData(0, 0, width, height));
     if (!found) {
       scope.postMessage({ page: undefined });
@@ -47,14 +65,7 @@ scope.onmessage = async ({ data }) => {
     scope.postMessage({ page: { engineImage, width: page.width, height: page.height, corners } }, [
       engineImage.buffer,
     ]);
-    const pixels = new ImageData(page.width, page.height);
-    for (let source = 0, target = 0; source < page.data.length; source++, target += 4) {
-      const value = page.data[source];
-      pixels.data[target] = value;
-      pixels.data[target + 1] = value;
-      pixels.data[target + 2] = value;
-      pixels.data[target + 3] = 255;
-    }
+    const pixels = greyToRgba(page.data, page.width, page.height);
     const out = new OffscreenCanvas(page.width, page.height);
     const outContext = out.getContext("2d");
     if (!outContext) throw new Error("No 2D context to draw the page on");
@@ -66,6 +77,32 @@ scope.onmessage = async ({ data }) => {
     scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
   }
 };
+
+// Whether the platform keeps a 32-bit word's low byte first, as every browser's does: a pixel's four
+// channels are then written as one word.
+const lowByteFirst = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Grey pixels as opaque RGBA ones, for the canvas that encodes the page's JPEG. */
+function greyToRgba(grey: Uint8Array, width: number, height: number): ImageData {
+  const pixels = new ImageData(width, height);
+  const count = width * height;
+  if (lowByteFirst) {
+    const words = new Uint32Array(pixels.data.buffer, pixels.data.byteOffset, count);
+    for (let index = 0; index < count; index++) {
+      const value = grey[index];
+      words[index] = 0xff000000 | (value << 16) | (value << 8) | value;
+    }
+    return pixels;
+  }
+  for (let source = 0, target = 0; source < count; source++, target += 4) {
+    const value = grey[source];
+    pixels.data[target] = value;
+    pixels.data[target + 1] = value;
+    pixels.data[target + 2] = value;
+    pixels.data[target + 3] = 255;
+  }
+  return pixels;
+}
 
 // The warm-up's rounds, each the made-up page at a share of its full size. They are small, since a
 // photo that comes waits for the round under way (a full-size round took 200-300 ms while the

@@ -24,6 +24,7 @@ function workerDeviceEngineReading(
         lifecycle,
         preparePhoto: preparation,
         warmPreparation: preparation.warm,
+        lookForPage: preparation.lookForPage,
         trainedData,
         keepFilesForOffline,
       });

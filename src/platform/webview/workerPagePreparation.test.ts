@@ -201,4 +201,59 @@ describe("workerPagePreparation", () => {
     await expect(prepared).rejects.toThrow("stopped");
     expect(worker.terminated).toBe(true);
   });
+
+  describe("a look for a page on a picked file", () => {
+    it.each([
+      { answer: { message: { found: false } }, found: false, kept: true, failures: [] },
+      { answer: { message: { found: true } }, found: true, kept: true, failures: [] },
+      {
+        answer: { message: { error: "The image could not be decoded" } },
+        found: undefined,
+        kept: false,
+        failures: [],
+      },
+      { answer: { error: "script failed" }, found: undefined, kept: false, failures: [] },
+    ] satisfies {
+      answer: { message?: unknown; error?: string };
+      found: boolean | undefined;
+      kept: boolean;
+      failures: string[];
+    }[])(
+      "answers $found, quietly, and leaves the Worker for the photo's preparation: $kept",
+      async ({ answer, found, kept, failures }) => {
+        const started: AnsweringWorker[] = [];
+        const seen: string[] = [];
+        const preparation = workerPagePreparation(
+          (message) => seen.push(message),
+          () => {
+            const worker = new AnsweringWorker(
+              started.length === 0 ? answer : { message: { page: undefined } },
+            );
+            started.push(worker);
+            return worker as unknown as Worker;
+          },
+        );
+        expect(await preparation.lookForPage(jpeg)).toBe(found);
+        expect(started[0].received).toEqual([{ photo: jpeg, lookOnly: true }]);
+        expect(seen).toEqual(failures);
+        expect(started[0].terminated).toBe(!kept);
+        // The compressed photo's preparation takes the Worker the look kept.
+        expect(await preparation(jpeg)).toBeUndefined();
+        expect(started.length).toBe(kept ? 1 : 2);
+      },
+    );
+
+    it("answers nothing once aborted, and ends its Worker", async () => {
+      const worker = new AnsweringWorker(undefined);
+      const preparation = workerPagePreparation(
+        () => {},
+        () => worker as unknown as Worker,
+      );
+      const controller = new AbortController();
+      const looked = preparation.lookForPage(jpeg, controller.signal);
+      controller.abort(new Error("stopped"));
+      expect(await looked).toBeUndefined();
+      expect(worker.terminated).toBe(true);
+    });
+  });
 });

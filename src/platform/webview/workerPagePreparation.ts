@@ -21,10 +21,15 @@ interface PrepareAnswer {
   };
   readonly jpeg?: Uint8Array;
   readonly error?: string;
+  /** The answer to a look for a page: whether one is there. */
+  readonly found?: boolean;
 }
 
 /** A photo's preparation: its page, whose JPEG may come after the engine's image. */
 type Preparation = (photo: Uint8Array, signal?: AbortSignal) => Promise<PreparedPhoto | undefined>;
+
+/** Whether a page is found on a picked file; `undefined` where that could not be told. */
+type PageLook = (picked: Uint8Array, signal?: AbortSignal) => Promise<boolean | undefined>;
 
 /**
  * Runs each preparation in a Worker that is kept for the next photo once it has answered (its code is
@@ -37,7 +42,7 @@ export function workerPagePreparation(
   onFailure: (message: string) => void = () => {},
   startWorker: () => Worker = () =>
     new Worker(new URL("./pagePreparation.worker.ts", import.meta.url), { type: "module" }),
-): Preparation & { warm(): void } {
+): Preparation & { warm(): void; lookForPage: PageLook } {
   let kept: Worker | undefined;
   // Preparations under way, each on a Worker of its own.
   let busy = 0;
@@ -131,5 +136,44 @@ export function workerPagePreparation(
       kept = undefined;
     }
   };
-  return Object.assign(prepare, { warm });
+  /**
+   * Looks for a page on a picked file (decoded upright, on white, as its compression decodes it) in
+   * the Worker the preparations take, kept for the next one. Quiet on any failure: the photo's own
+   * preparation then looks for the page again and reports what fails.
+   */
+  const lookForPage: PageLook = (picked, signal) =>
+    new Promise<boolean | undefined>((resolve) => {
+      if (signal?.aborted) {
+        resolve(undefined);
+        return;
+      }
+      let worker: Worker;
+      try {
+        worker = kept ?? startWorker();
+        kept = undefined;
+        busy++;
+      } catch {
+        resolve(undefined);
+        return;
+      }
+      const done = (keep: boolean, found: boolean | undefined) => {
+        busy--;
+        signal?.removeEventListener("abort", onAbort);
+        worker.onmessage = null;
+        worker.onerror = null;
+        if (keep && kept === undefined) kept = worker;
+        else worker.terminate();
+        resolve(found);
+      };
+      const onAbort = () => done(false, undefined);
+      signal?.addEventListener("abort", onAbort, { once: true });
+      worker.onmessage = ({ data }: MessageEvent<PrepareAnswer>) =>
+        done(data.error === undefined, typeof data.found === "boolean" ? data.found : undefined);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        done(false, undefined);
+      };
+      worker.postMessage({ photo: picked, lookOnly: true });
+    });
+  return Object.assign(prepare, { warm, lookForPage });
 }
