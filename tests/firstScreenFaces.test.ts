@@ -67,7 +67,7 @@ describe("a face's unicode-range", () => {
 });
 
 /** How `font` draws `text`: each glyph's advance and outline, as HarfBuzz shapes it. */
-function drawing(font: Uint8Array, text: string, sfnt: Buffer): string[] {
+function drawing(text: string, sfnt: Buffer): string[] {
   const face = new Face(new Blob(sfnt));
   const shaper = new Font(face);
   const buffer = new HbBuffer();
@@ -113,8 +113,7 @@ describe("the first screen's face of a script family", () => {
       const words =
         family.slices === 1 ? family.text.split(" ") : points.map((point) => String.fromCodePoint(point));
       const slice = await convert(readFileSync(join(dirname(sheet), faces[index].source)), "sfnt");
-      for (const word of words)
-        expect(drawing(made.source, word, face)).toEqual(drawing(made.source, word, slice));
+      for (const word of words) expect(drawing(word, face)).toEqual(drawing(word, slice));
     }
   });
 
