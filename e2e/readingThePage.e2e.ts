@@ -1,7 +1,7 @@
 // Reading what the page holds, in the built app in Chromium with nothing set up (the on-device engine):
 // a page in another script than the UI's (and a German page in the Korean UI, umlauts kept), a short
 // Latin sign in a UI of another script read in its own language, a receipt in dotted print, a page of
-// two columns with a caption between them, a page turned upside down without an orientation tag, a
+// two columns with a caption between them, a dark-mode chat screenshot, a page with a QR code, a page turned upside down without an orientation tag, a
 // Japanese page without spaces between its characters, a photo of a table that holds no text, and the
 // "Read as" control reading the last photo again in a chosen language, undoably.
 import { readFileSync } from "node:fs";
@@ -112,6 +112,17 @@ test.describe("a page of two columns with a caption between them", () => {
     expect(text).toMatch(/built and how the\n+harbour was rebuilt/);
     expect(text.indexOf("THE OLD LIGHTHOUSE"), text).toBeGreaterThan(text.indexOf("promenade again."));
     expect(characterErrorRate(text, await truthOf(file)), text).toBeLessThanOrEqual(0.02);
+  });
+});
+
+// Read in colour, the light letters in a dark-mode chat's blue bubbles merge with the bubbles.
+test.describe("a dark-mode chat screenshot", () => {
+  test.use({ locale: "en-US", colorScheme: "dark" });
+
+  test("reads the text of every bubble", async ({ page }) => {
+    const file = "en_dark_chat.png";
+    const text = await readInApp(page, "en", resolve(corpus, file));
+    expect(characterErrorRate(text, await truthOf(file)), text).toBeLessThanOrEqual(0.05);
   });
 });
 

@@ -207,8 +207,8 @@ export function pageRejection(candidate: PageCandidate): PageRejection | undefin
  * result's boxes then refer to it.
  */
 export interface PreparedPage extends ReadImage {
-  /** Where the page lies in the photo that was given. */
-  readonly pageCorners: PageCorners;
+  /** Where the page lies in the photo that was given; none where the whole photo is read (in grey). */
+  readonly pageCorners?: PageCorners;
   /**
    * The same page as a binary PGM of its grey pixels, which the engine reads without decoding a
    * JPEG (about 0.1 s less per pass on a page of a megapixel); absent where the preparation made none.

@@ -1069,3 +1069,21 @@ describe("DeviceTextRecognizer after a look for a page on the picked file", () =
     }
   });
 });
+
+describe("DeviceTextRecognizer on light text on a dark ground", () => {
+  // Read in colour, the letters in the blue bubbles merge with the bubbles and two of four lines are lost.
+  it("reads every bubble of a dark-mode chat screenshot, and hands back the photo as it was", async () => {
+    const { recognizer } = createRecognizer({ preparePhoto: nodePagePreparation });
+    try {
+      const file = "en_dark_chat.png";
+      const image = new Uint8Array(await readFile(resolve(corpus, file)));
+      const result = await recognizer.recognize({ image, language: "en" });
+      const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+      expect(characterErrorRate(result.text, truth), result.text).toBeLessThanOrEqual(0.05);
+      expect(result.pageCorners).toBeUndefined();
+      expect(result.readImage?.jpeg).toEqual(image);
+    } finally {
+      recognizer.dispose();
+    }
+  }, 120_000);
+});

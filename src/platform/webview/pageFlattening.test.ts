@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { applyHomography, homography } from "../../core/recognition/pageGeometry";
 import type { ImagePoint } from "../../core/recognition/recognitionResult";
-import { brightness, evenLight, flattenPage, type RgbaPixels, searchPage } from "./pageFlattening";
+import {
+  brightness,
+  evenLight,
+  flattenPage,
+  prepareForReading,
+  type RgbaPixels,
+  searchPage,
+} from "./pageFlattening";
 
 const width = 1200;
 const height = 900;
@@ -193,6 +200,60 @@ describe("flattenPage", () => {
     const right = at(page.width * 0.9, page.height * 0.85);
     expect(Math.abs(left - right)).toBeLessThan(12);
     expect(Math.min(left, right)).toBeGreaterThan(225);
+  });
+});
+
+/** A dark-mode chat screenshot: a near-black ground, a grey and a blue bubble, light bars of "text" in each. */
+function darkChat(): RgbaPixels {
+  const data = new Uint8ClampedArray(width * height * 4);
+  const bubbles = [
+    { left: 40, top: 100, right: 700, bottom: 180, colour: [48, 48, 48] },
+    { left: 400, top: 300, right: 1100, bottom: 380, colour: [43, 82, 120] },
+  ];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let colour = [18, 18, 18];
+      for (const bubble of bubbles) {
+        if (x < bubble.left || x >= bubble.right || y < bubble.top || y >= bubble.bottom) continue;
+        const inText =
+          y > bubble.top + 30 && y < bubble.bottom - 30 && x > bubble.left + 20 && (x >> 3) % 2 === 0;
+        colour = inText ? [240, 240, 240] : bubble.colour;
+      }
+      data.set([...colour, 255], (y * width + x) * 4);
+    }
+  }
+  return { data, width, height };
+}
+
+describe("prepareForReading", () => {
+  it("reads a photo of light text on a dark ground whole, in its grey pixels, with no corners", () => {
+    const chat = darkChat();
+    const prepared = prepareForReading(chat);
+    expect(prepared?.corners).toBeUndefined();
+    expect(prepared?.page).toEqual(brightness(chat));
+  });
+
+  it.each([
+    {
+      name: "a sheet on a dark table is straightened as a page",
+      picture: () => photo(sheet, { table: 30 }),
+      page: true,
+    },
+    {
+      name: "a light scan filling the photo is read as it is",
+      picture: () =>
+        photo([
+          { x: 0, y: 0 },
+          { x: width, y: 0 },
+          { x: width, y: height },
+          { x: 0, y: height },
+        ]),
+      page: false,
+    },
+  ])("$name", ({ picture, page }) => {
+    const prepared = prepareForReading(picture());
+    expect(prepared !== undefined).toBe(page);
+    if (page) expect(prepared?.corners).toHaveLength(4);
   });
 });
 

@@ -691,7 +691,22 @@ export function evenLight(page: GrayPixels): GrayPixels {
  * screenshot would only hurt it).
  */
 export function flattenPage(image: RgbaPixels): FlattenedPage | undefined {
+  return flattenGrey(brightness(image));
+}
+
+/**
+ * What the engine reads of a photo: its page straightened and evenly lit, or the whole photo in grey
+ * where it shows light text on a dark ground (`onDarkGround`; no corners then), or `undefined`: the
+ * photo is read as it is.
+ */
+export function prepareForReading(
+  image: RgbaPixels,
+): { readonly page: GrayPixels; readonly corners?: PageCorners } | undefined {
   const gray = brightness(image);
+  return flattenGrey(gray) ?? (onDarkGround(gray) ? { page: gray } : undefined);
+}
+
+function flattenGrey(gray: GrayPixels): FlattenedPage | undefined {
   const candidate = pageIn(gray);
   if (!candidate) return undefined;
   const size = flattenedPageSize(candidate.corners, candidate.imageSize);
@@ -710,9 +725,13 @@ export function flattenPage(image: RgbaPixels): FlattenedPage | undefined {
   return { page: evenLight(warpPage(gray, shift(inner), size)), corners: shift(candidate.corners) };
 }
 
-/** Whether `flattenPage` finds a page on the photo, without straightening it. */
+/**
+ * Whether `prepareForReading` prepares the photo (finds a page on it, or light text on a dark ground),
+ * without straightening it.
+ */
 export function findsPage(image: RgbaPixels): boolean {
-  return pageIn(brightness(image)) !== undefined;
+  const gray = brightness(image);
+  return pageIn(gray) !== undefined || onDarkGround(gray);
 }
 
 /**
@@ -795,4 +814,30 @@ export function greyPgm(grey: Uint8Array | Uint8ClampedArray, width: number, hei
   pgm.set(header);
   pgm.set(grey.subarray(0, width * height), header.length);
   return pgm;
+}
+
+/** A dark ground is no lighter than this (0–255)… */
+export const darkGroundLevel = 64;
+/** …and this share of the photo lies within `groundReach` levels of it. */
+export const darkGroundShare = 0.4;
+const groundReach = 12;
+
+/**
+ * Whether the photo shows light text on a dark ground, as a dark-mode screenshot or a blackboard does:
+ * most of it one dark, even level. The engine's thresholds on such a photo in colour merge a coloured
+ * bubble's light letters with the bubble itself; read as grey pixels they stand out.
+ */
+export function onDarkGround(gray: GrayPixels): boolean {
+  const factor = Math.max(1, Math.round(Math.max(gray.width, gray.height) / 400));
+  const small = shrink(gray, factor);
+  const counts = new Uint32Array(256);
+  for (const value of small.data) counts[value]++;
+  let ground = 0;
+  for (let level = 1; level < 256; level++) if (counts[level] > counts[ground]) ground = level;
+  if (ground > darkGroundLevel) return false;
+  let near = 0;
+  for (let level = Math.max(0, ground - groundReach); level <= Math.min(255, ground + groundReach); level++) {
+    near += counts[level];
+  }
+  return near >= darkGroundShare * small.data.length;
 }

@@ -3,7 +3,7 @@
 // at, first as its grey pixels for the engine and then as a JPEG; otherwise it hands back no page and
 // the photo is read as it is.
 
-import { findsPage, flattenPage, greyPgm } from "./pageFlattening";
+import { findsPage, flattenPage, greyPgm, prepareForReading } from "./pageFlattening";
 
 /**
  * A photo to prepare; a picked file to look for a page on (`lookOnly`: the answer is `{ found }`); or
@@ -53,9 +53,16 @@ scope.onmessage = async ({ data }) => {
       scope.postMessage({ found: findsPage(context.getImageData(0, 0, width, height)) });
       return;
     }
-    const found = flattenPage(context.getImageData(0, 0, width, height));
+    const found = prepareForReading(context.getImageData(0, 0, width, height));
     if (!found) {
       scope.postMessage({ page: undefined });
+      return;
+    }
+    if (!found.corners) {
+      // Light text on a dark ground: the engine reads the photo's grey pixels, the pane shows the photo.
+      const engineImage = greyPgm(found.page.data, width, height);
+      const jpeg = photo.slice();
+      scope.postMessage({ page: { jpeg, engineImage, width, height } }, [engineImage.buffer, jpeg.buffer]);
       return;
     }
     const { page, corners } = found;

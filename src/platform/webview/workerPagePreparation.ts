@@ -17,7 +17,8 @@ interface PrepareAnswer {
     readonly engineImage?: Uint8Array;
     readonly width: number;
     readonly height: number;
-    readonly corners: readonly [ImagePoint, ImagePoint, ImagePoint, ImagePoint];
+    /** The page's corners; none where the photo is read whole (light text on a dark ground, in grey). */
+    readonly corners?: readonly [ImagePoint, ImagePoint, ImagePoint, ImagePoint];
   };
   readonly jpeg?: Uint8Array;
   readonly error?: string;
@@ -110,7 +111,7 @@ export function workerPagePreparation(
             jpeg,
             width: page.width,
             height: page.height,
-            pageCorners: page.corners,
+            ...(page.corners ? { pageCorners: page.corners } : {}),
             ...(page.engineImage ? { engineImage: page.engineImage } : {}),
           },
         );
