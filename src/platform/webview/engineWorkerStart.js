@@ -173,12 +173,13 @@ async function withStoredData(packet) {
   const values = await ahead.reading;
   if (!values.every((value) => value instanceof Uint8Array)) return packet;
   handedKeys = keys;
-  handedLanguages = { jobId: packet.jobId, langs };
+  const entries = codes.map((code, index) => ({ code, data: values[index] }));
+  handedLanguages = { jobId: packet.jobId, langs, entries };
   return {
     ...packet,
     payload: {
       ...packet.payload,
-      langs: codes.map((code, index) => ({ code, data: values[index] })),
+      langs: entries,
       // Read already: the engine neither reads the store again nor writes the same data back.
       options: { ...options, cacheMethod: "none" },
     },
@@ -199,13 +200,16 @@ self.postMessage = (message, ...rest) => {
     handedLanguages !== undefined &&
     message?.action === "loadLanguage" &&
     message.jobId === handedLanguages.jobId &&
-    message.status === "resolve"
+    message.status !== "progress"
   ) {
+    const { langs, entries } = handedLanguages;
+    handedLanguages = undefined;
+    // The engine has its own copy of the data now, but keeps the languages it was given: the data
+    // goes, or every Worker would hold it twice.
+    for (const entry of entries) entry.data = undefined;
     // tesseract.js answers with the languages it was given, here the data itself (megabytes the page
     // would have to take in): the page asked for them by name.
-    const { langs } = handedLanguages;
-    handedLanguages = undefined;
-    return postMessageAsGiven({ ...message, data: langs }, ...rest);
+    if (message.status === "resolve") return postMessageAsGiven({ ...message, data: langs }, ...rest);
   }
   if (handedKeys !== undefined && message?.action === "initialize" && message.status !== "progress") {
     const kept = handedKeys;
