@@ -11,14 +11,13 @@ import { EnvFile } from "./core/envFile";
 import { errorToastColor, type LoadingOverlay, type Toaster } from "./core/feedback";
 import type { Platform } from "./core/host/types";
 import { logTag } from "./core/logTag";
-import { ChosenTextRecognizer } from "./core/recognition/chosenTextRecognizer";
 import {
   parseRecognitionEngineSetting,
   RecognitionEngineSettingError,
   recognitionEngineSettingKey,
 } from "./core/recognition/engineChoice";
-import { createEngineFacts } from "./core/recognition/engineFacts";
-import type { TextRecognizer } from "./core/recognition/textRecognizer";
+import type { RecognitionLanguage, RecognitionResult } from "./core/recognition/recognitionResult";
+import type { RecognitionRequest, TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";
 import { StoreHandles } from "./core/store/persistentStore";
 import type { StoreChangeChannel } from "./core/store/storeChanges";
@@ -56,11 +55,57 @@ export interface StartedApp {
 }
 
 /**
+ * The recognizer, made on the first call that needs it (a warm-up, a recognition, or `make` once the
+ * first screen is up), from code fetched then.
+ */
+export class RecognizerWhenNeeded implements TextRecognizer {
+  private making: Promise<TextRecognizer> | undefined;
+  private made: TextRecognizer | undefined;
+
+  constructor(private readonly create: () => Promise<TextRecognizer>) {}
+
+  /** The made recognizer's kind; "unchosen" before it is made. */
+  get kind(): string {
+    return this.made?.kind ?? "unchosen";
+  }
+
+  /** Makes the recognizer, once; a failed attempt (its code did not come) is made again by the next call. */
+  make(): Promise<TextRecognizer> {
+    this.making ??= this.create().then(
+      (recognizer) => {
+        this.made = recognizer;
+        return recognizer;
+      },
+      (error: unknown) => {
+        this.making = undefined;
+        throw error;
+      },
+    );
+    return this.making;
+  }
+
+  warmUp(language?: string, languages?: readonly RecognitionLanguage[]): void {
+    this.make().then(
+      (recognizer) => recognizer.warmUp?.(language, languages),
+      () => {},
+    );
+  }
+
+  async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
+    request.signal?.throwIfAborted();
+    const recognizer = await this.make();
+    request.signal?.throwIfAborted();
+    return recognizer.recognize(request);
+  }
+}
+
+/**
  * The recognition engine of this run, from RECOGNITION_ENGINE in the packaged environment file. The
  * choice itself waits for the first recognition (see `ChosenTextRecognizer`, which makes the chosen
- * engine from the engine table), so start-up asks nothing and loads nothing for it.
+ * engine from the engine table), so start-up asks nothing and loads nothing for it; the chooser's own
+ * code comes once the first screen is up.
  */
-function createTextRecognizer(options: StartupOptions, env: EnvFile): TextRecognizer {
+function createTextRecognizer(options: StartupOptions, env: EnvFile): RecognizerWhenNeeded {
   const { platform, vision, recognitionServer } = options;
   let setting: ReturnType<typeof parseRecognitionEngineSetting> | RecognitionEngineSettingError;
   try {
@@ -68,26 +113,30 @@ function createTextRecognizer(options: StartupOptions, env: EnvFile): TextRecogn
   } catch (error) {
     if (!(error instanceof RecognitionEngineSettingError)) throw error;
     setting = error;
+    platform.diagnostics.devLog(`${logTag} ${setting.message}: recognition is not set up`);
   }
-  return new ChosenTextRecognizer({
-    setting,
-    facts: createEngineFacts({
-      assets: platform.assets,
-      http: platform.http,
-      credentialsLocation: vision.credentialsLocation,
-      serverUrl: recognitionServer,
-      deviceEngine: platform.deviceEngine,
-    }),
-    sources: {
-      http: platform.http,
-      assets: platform.assets,
-      clock: platform.clock,
-      vision,
-      serverUrl: recognitionServer,
-      deviceEngine: platform.deviceEngine,
-      lifecycle: platform.lifecycle,
-    },
-    diagnostics: platform.diagnostics,
+  return new RecognizerWhenNeeded(async () => {
+    const { ChosenTextRecognizer, createEngineFacts } = await import("./startupRecognizer");
+    return new ChosenTextRecognizer({
+      setting,
+      facts: createEngineFacts({
+        assets: platform.assets,
+        http: platform.http,
+        credentialsLocation: vision.credentialsLocation,
+        serverUrl: recognitionServer,
+        deviceEngine: platform.deviceEngine,
+      }),
+      sources: {
+        http: platform.http,
+        assets: platform.assets,
+        clock: platform.clock,
+        vision,
+        serverUrl: recognitionServer,
+        deviceEngine: platform.deviceEngine,
+        lifecycle: platform.lifecycle,
+      },
+      diagnostics: platform.diagnostics,
+    });
   });
 }
 
@@ -134,13 +183,16 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     freeing.then((freed) => freed || storageFull(), storageFull);
   };
   const journal = new EditorJournal(options.journalStorage, storageFull);
+  const recognizer = createTextRecognizer(options, env);
+  // Made once the first screen is up; a press of Camera or Gallery before then makes it at once.
+  (options.afterFirstScreen ?? ((work) => work()))(() => void recognizer.make().catch(() => {}));
   const controllers = createControllers({
     platform,
     stores,
     journal,
     overlay: options.overlay,
     toaster: options.toaster,
-    recognizer: createTextRecognizer(options, env),
+    recognizer,
     ads: desktopBranch ? undefined : platform.ads,
     afterFirstScreen: options.afterFirstScreen,
   });

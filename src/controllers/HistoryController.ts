@@ -7,7 +7,6 @@ import { historyLimits, matchingEntries, thumbnailSteps } from "../core/history/
 import type { HistoryEntry, HistoryLayout, ScanHistory } from "../core/history/scanHistory";
 import type { ThumbnailMaker } from "../core/host/pageFacilities";
 import type { Diagnostics, DocumentsDirectory } from "../core/host/types";
-import { readImageHeader, uprightSize } from "../core/image/imageHeader";
 import { logTag } from "../core/logTag";
 import type { RecognizedLine, TextBox } from "../core/recognition/recognitionResult";
 
@@ -127,6 +126,7 @@ export class HistoryController {
       await this.load();
       const thumbnail = record.photo ? await this.thumbnailOf(record.photo) : undefined;
       // The boxes follow the photo into the thumbnail's pixels, for the pane when the entry is opened.
+      const { readImageHeader, uprightSize } = await import("../core/image/imageHeader");
       const header = thumbnail ? readImageHeader(thumbnail) : undefined;
       const size = header ? uprightSize(header) : undefined;
       const layout = record.layout && size ? scaledLayout(record.layout, size.width, size.height) : undefined;

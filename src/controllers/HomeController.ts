@@ -18,18 +18,20 @@ import type {
   ImagePicker,
   PickerSource,
 } from "../core/host/types";
-import { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
 import { logTag } from "../core/logTag";
-import { codeBoxes, codeContents, type FoundCode, withoutCodeLines } from "../core/pages/codeAreas";
+import type { FoundCode } from "../core/pages/codeAreas";
 import { appendPage, withCodes } from "../core/pages/pageText";
-import { isPdfFile } from "../core/pages/pdfPlan";
-import { isUnchanged, type PhotoAdjuster } from "../core/photo/photoAdjustment";
-import {
-  type PhotoReading,
+import type { PhotoAdjuster } from "../core/photo/photoAdjustment";
+import type {
+  PhotoReading,
   RecognitionPipeline,
-  type RecognizeOptions,
+  RecognizeOptions,
 } from "../core/recognition/recognitionPipeline";
-import { type RecognitionLanguage, recognitionLanguages } from "../core/recognition/recognitionResult";
+import {
+  type RecognitionLanguage,
+  type RecognitionResult,
+  recognitionLanguages,
+} from "../core/recognition/recognitionResult";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
@@ -38,7 +40,7 @@ import { nextTask, systemTimers, type Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 import { HistoryController } from "./HistoryController";
-import { type PageInput, type PageMode, type PageOptions, PageReader, type PendingPage } from "./PageReader";
+import type { PageInput, PageMode, PageOptions, PageReader, PendingPage } from "./PageReader";
 import { PhotoSession } from "./PhotoSession";
 import { ReadingLanguages } from "./ReadingLanguages";
 
@@ -116,12 +118,14 @@ export class HomeController extends Controller {
    * (the browser), which fetches nothing of it.
    */
   adsController: AdsController | undefined = undefined;
-  private readonly pipeline: RecognitionPipeline;
+  /** The code of reading what is handed in (`homeReading.ts`), once asked for. */
+  private readingCode: Promise<typeof import("./homeReading")> | undefined;
+  private pipelineMade: Promise<RecognitionPipeline> | undefined;
+  private pageReaderMade: Promise<PageReader> | undefined;
   /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
   readonly recognitions: RecognitionsInFlight;
   /** The history of past recognitions; `undefined` where none is kept. */
   readonly history: HistoryController | undefined;
-  private readonly pageReader: PageReader;
   /** The languages pages are read in ("Read as"), and those the last photo was read in. */
   readonly readingLanguages: ReadingLanguages;
 
@@ -148,25 +152,62 @@ export class HomeController extends Controller {
       onHidden: (listener) => deps.lifecycle.onHidden(listener),
       timers: deps.timers,
     });
-    this.pipeline = new RecognitionPipeline(deps);
     this.recognitions = new RecognitionsInFlight(deps.overlay);
     this.history = deps.history
       ? new HistoryController({ ...deps.history, diagnostics: deps.diagnostics })
       : undefined;
-    this.pageReader = new PageReader({
-      recognitions: this.recognitions,
-      overlay: deps.overlay,
-      toaster: deps.toaster,
-      diagnostics: deps.diagnostics,
-      pdfs: deps.pdfs,
-      keep: async (image) => {
-        await checkHandedInImage(image);
-        return deps.picker.keep(image);
-      },
-      readPage: (path, options) => this.readPage(path, options),
-      putText: (text, append) => this.putText(text, append),
-      record: (record) => void this.history?.record(record),
+  }
+
+  /**
+   * The code of reading what is handed in, fetched on the first call: start-up asks for it once the
+   * first screen is up, and a photo picked sooner waits for it.
+   */
+  private reading(): Promise<typeof import("./homeReading")> {
+    this.readingCode ??= import("./homeReading").catch((error: unknown) => {
+      // A failed fetch is tried again by the next photo.
+      this.readingCode = undefined;
+      throw error;
     });
+    return this.readingCode;
+  }
+
+  /** The recognition pipeline, made once its code is there. */
+  private pipeline(): Promise<RecognitionPipeline> {
+    this.pipelineMade ??= this.reading().then(
+      ({ RecognitionPipeline }) => new RecognitionPipeline(this.deps),
+      (error: unknown) => {
+        this.pipelineMade = undefined;
+        throw error;
+      },
+    );
+    return this.pipelineMade;
+  }
+
+  /** The reader of several pages and PDFs, made once its code is there. */
+  private pageReader(): Promise<PageReader> {
+    const { deps } = this;
+    this.pageReaderMade ??= this.reading().then(
+      ({ PageReader, checkHandedInImage }) =>
+        new PageReader({
+          recognitions: this.recognitions,
+          overlay: deps.overlay,
+          toaster: deps.toaster,
+          diagnostics: deps.diagnostics,
+          pdfs: deps.pdfs,
+          keep: async (image) => {
+            await checkHandedInImage(image);
+            return deps.picker.keep(image);
+          },
+          readPage: (path, options) => this.readPage(path, options),
+          putText: (text, append) => this.putText(text, append),
+          record: (record) => void this.history?.record(record),
+        }),
+      (error: unknown) => {
+        this.pageReaderMade = undefined;
+        throw error;
+      },
+    );
+    return this.pageReaderMade;
   }
 
   /** The registered `HomeController`. */
@@ -184,9 +225,15 @@ export class HomeController extends Controller {
 
   override async onInit(): Promise<void> {
     this.load();
-    const readHistory = () => void this.history?.load();
-    if (this.deps.afterFirstScreen) this.deps.afterFirstScreen(readHistory);
-    else readHistory();
+    // Once the first screen is up: the history, and the code of reading a photo (before the user has
+    // chosen one).
+    const later = () => {
+      void this.photo.load();
+      void this.history?.load();
+      this.reading().catch(() => {});
+    };
+    if (this.deps.afterFirstScreen) this.deps.afterFirstScreen(later);
+    else later();
     // Where there is no ad SDK (the browser) nothing of the ads is even fetched.
     if (this.deps.ads) {
       const { AdsController } = await import("../ads/AdsController");
@@ -222,6 +269,7 @@ export class HomeController extends Controller {
       this.setSourceText(entry.text);
       return;
     }
+    await this.photo.ready();
     const languages = entry.languages.filter((tag): tag is RecognitionLanguage =>
       (recognitionLanguages as readonly string[]).includes(tag),
     );
@@ -241,7 +289,6 @@ export class HomeController extends Controller {
     const count = this.storage.read("numAdCounter");
     if (count !== undefined) this.numAdCounter = count;
     this.editor.load();
-    void this.photo.load();
     this.readingLanguages.load();
     this.deps.diagnostics.devLog(`${logTag} load numAdCounter=${this.numAdCounter}`);
   }
@@ -288,7 +335,7 @@ export class HomeController extends Controller {
           counted = this.countedRecognition();
         }),
       },
-      (read) => this.pipeline.recognize(path, read),
+      async (read) => (await this.pipeline()).recognize(path, read),
     );
     return {
       putIn: async (append) => {
@@ -331,6 +378,14 @@ export class HomeController extends Controller {
     way: WayIn = "gallery",
     mode: PageMode = "replace",
   ): Promise<void> {
+    let reading: typeof import("./homeReading");
+    try {
+      reading = await this.reading();
+    } catch (error) {
+      reportFailure(this.deps, "image intake", error, actionFailureMessage(error));
+      throw error;
+    }
+    const { isPdfFile, checkHandedInImage, NotAnImageError } = reading;
     // A PDF is read page by page where the platform reads PDFs; elsewhere the intake refuses it.
     if (file && this.deps.pdfs?.available() && (await isPdfFile(file)))
       return this.readPages([{ kind: "file", file }], mode);
@@ -381,8 +436,8 @@ export class HomeController extends Controller {
    * replaces the editor's text in "replace" mode, every other goes after it. The overlay counts them
    * ("2 / 5"); its Cancel stops the rest and keeps what was read.
    */
-  readPages(inputs: readonly PageInput[], mode: PageMode): Promise<void> {
-    return this.pageReader.readPages(inputs, mode);
+  async readPages(inputs: readonly PageInput[], mode: PageMode): Promise<void> {
+    return (await this.pageReader()).readPages(inputs, mode);
   }
 
   /** Puts a text into the editor as one undoable change, in place of its text or after it. */
@@ -402,7 +457,9 @@ export class HomeController extends Controller {
    */
   async requestOCR(path: string, options: PageOptions = {}): Promise<string> {
     const language = this.deps.recognitionLanguage?.() ?? "en";
-    return this.recognizeIntoEditor(language, options, (read) => this.pipeline.recognize(path, read));
+    return this.recognizeIntoEditor(language, options, async (read) =>
+      (await this.pipeline()).recognize(path, read),
+    );
   }
 
   /**
@@ -416,10 +473,11 @@ export class HomeController extends Controller {
     // In the language the photo was read in, even if the app's language changed since.
     const language = kept.language ?? this.deps.recognitionLanguage?.() ?? "en";
     return this.recognizeIntoEditor(language, {}, async (read) => {
+      const { isUnchanged } = await this.reading();
       const photo = isUnchanged(adjustment)
         ? kept.jpeg
         : await this.deps.photoAdjuster.adjust(kept.jpeg, adjustment);
-      return this.pipeline.read(photo, read);
+      return (await this.pipeline()).read(photo, read);
     });
   }
 
@@ -452,6 +510,8 @@ export class HomeController extends Controller {
     options: { readonly counter?: string; readonly turn?: Promise<void> },
     read: (options: RecognizeOptions) => Promise<PhotoReading>,
   ): StartedReading {
+    // What takes the reading in is fetched meanwhile, where the first screen's idle time has not yet.
+    this.photo.ready().catch(() => {});
     const counted = (status: string) => (options.counter ? `${status} ${options.counter}` : status);
     const processing = counted(translate("Processing..."));
     const recognition = this.recognitions.begin(options.turn ? undefined : processing);
@@ -487,15 +547,17 @@ export class HomeController extends Controller {
         languages: this.readingLanguages.chosen,
         onPhoto,
       });
+      const { codeBoxes, codeContents, withoutCodeLines } = await this.reading();
+      const sized = await withImageSize(result, photo, () => this.reading());
       const timers = this.deps.timers ?? systemTimers;
       const codes = await withinCodeWait(codesRead, timers);
-      if (codes.length === 0) return { result, photo, codes: [] };
+      if (codes.length === 0) return { result: sized, photo, codes: [] };
       // The boxes refer to the photo, or to the image the engine read (turned, straightened): the codes'
       // places are looked for on that one then.
       const placed = result.readImage
         ? await withinCodeWait(this.codesOn(result.readImage.jpeg, recognition.signal), timers)
         : codes;
-      return { result: withoutCodeLines(result, codeBoxes(placed)), photo, codes: codeContents(codes) };
+      return { result: withoutCodeLines(sized, codeBoxes(placed)), photo, codes: codeContents(codes) };
     })();
     // Its failure is the put-in's to report, in the pages' order.
     reading.catch(() => {});
@@ -513,6 +575,8 @@ export class HomeController extends Controller {
       putIn: async (append) => {
         try {
           const { result, photo, codes } = await reading;
+          // The photo session's code came with the first screen's idle time; a reading sooner waits.
+          await this.photo.ready();
           recognition.signal.throwIfAborted();
           this.readingLanguages.noteReading(result.languages);
           // Still one undoable change, laid out in the chosen line-break mode; the photo is kept beside it.
@@ -583,6 +647,21 @@ function withinCodeWait(codes: Promise<FoundCode[]>, timers: Timers): Promise<Fo
     timer = timers.setTimeout(() => resolve([]), codeWaitMs);
   });
   return Promise.race([codes, late]).finally(() => timers.clearTimeout(timer));
+}
+
+/**
+ * `result` with the size of the photo it was read on, from the photo's header where the engine told
+ * none (the photo pane shows a photo only with its size).
+ */
+async function withImageSize(
+  result: RecognitionResult,
+  photo: Uint8Array,
+  reading: () => Promise<typeof import("./homeReading")>,
+): Promise<RecognitionResult> {
+  if (result.readImage || result.imageSize) return result;
+  const { readImageHeader, uprightSize } = await reading();
+  const header = readImageHeader(photo);
+  return header ? { ...result, imageSize: uprightSize(header) } : result;
 }
 
 /** The overlay's status text and indicator for a step of the engine's progress. */

@@ -5,26 +5,12 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import type { EditorDocument } from "../core/editor/editorDocument";
 import type { Diagnostics, DocumentsDirectory } from "../core/host/types";
-import { readImageHeader, uprightSize } from "../core/image/imageHeader";
 import { logTag } from "../core/logTag";
 import { appendPage } from "../core/pages/pageText";
-import { type KeptLayout, KeptPhotoStore } from "../core/photo/keptPhoto";
-import {
-  applyLineBreakMode,
-  isLineBreakMode,
-  type LineBreakMode,
-  layOutRecognition,
-} from "../core/photo/lineBreaks";
+import type { KeptLayout, KeptPhotoStore } from "../core/photo/keptPhoto";
+import type { LineBreakMode } from "../core/photo/lineBreaks";
 import { lineAtOffset, type MappedLine, type MappedWord, updateLineMap } from "../core/photo/lineMap";
-import {
-  initialCorners,
-  initialCrop,
-  nextTurn,
-  type PhotoAdjustment,
-  type Quad,
-  type QuarterTurn,
-  turnedSize,
-} from "../core/photo/photoAdjustment";
+import type { PhotoAdjustment, Quad, QuarterTurn } from "../core/photo/photoAdjustment";
 import { isUncertain } from "../core/photo/uncertainWords";
 import type { ImagePoint, RecognitionResult, TextBox } from "../core/recognition/recognitionResult";
 import type { StoreKey, TypedStore } from "../core/store/storeSchema";
@@ -33,7 +19,10 @@ import { systemTimers, type Timers } from "../core/timers";
 /** The store key of the chosen line-break mode. */
 export const lineBreakModeKey = "photo.lineBreaks" satisfies StoreKey;
 
-/** A photo as read: the bytes the engine was given and what it found. */
+/**
+ * A photo as read: the bytes the engine was given and what it found. The photo is kept only where the
+ * result gives its size (`readImage`, else `imageSize`).
+ */
 export interface PhotoReadingLike {
   readonly photo: Uint8Array;
   readonly result: RecognitionResult;
@@ -101,7 +90,10 @@ export class PhotoSession {
   crop: TextBox | undefined = undefined;
   corners: Quad | undefined = undefined;
 
-  private readonly store: KeptPhotoStore;
+  /** The session's working code (`photoSessionCode.ts`), once fetched; there whenever a photo is. */
+  private code: typeof import("./photoSessionCode") | undefined;
+  private codeLoading: Promise<void> | undefined;
+  private store: KeptPhotoStore | undefined;
   private text: string;
   private readonly remembered = new Map<string, PhotoState>();
   private savedPhoto: ShownPhoto | undefined;
@@ -113,7 +105,6 @@ export class PhotoSession {
   private loaded = false;
 
   constructor(private readonly deps: PhotoSessionDependencies) {
-    this.store = new KeptPhotoStore(deps.documents);
     this.timers = deps.timers ?? systemTimers;
     this.text = deps.document.text;
     makeObservable<PhotoSession, "followEdit">(this, {
@@ -144,12 +135,37 @@ export class PhotoSession {
     deps.onHidden(() => void this.saveNow());
   }
 
+  /**
+   * Fetches the session's working code and restores the chosen mode, once: a reading waits for it
+   * before it is taken. A failed fetch is tried again by the next call.
+   */
+  ready(): Promise<void> {
+    this.codeLoading ??= import("./photoSessionCode").then(
+      (code) => {
+        this.code = code;
+        this.store = new code.KeptPhotoStore(this.deps.documents);
+        const stored = this.deps.storage.read(lineBreakModeKey);
+        if (code.isLineBreakMode(stored)) runInAction(() => (this.mode = stored));
+      },
+      (error: unknown) => {
+        this.codeLoading = undefined;
+        throw error;
+      },
+    );
+    return this.codeLoading;
+  }
+
+  /** The working code, which every photo state was made with. */
+  private get loadedCode(): typeof import("./photoSessionCode") {
+    if (!this.code) throw new Error("The photo session's code is not loaded yet");
+    return this.code;
+  }
+
   /** Restores the chosen mode and the kept photo; the photo's lines follow the editor text as it is now. */
   async load(): Promise<void> {
-    const stored = this.deps.storage.read(lineBreakModeKey);
-    if (isLineBreakMode(stored)) this.mode = stored;
     try {
-      const kept = await this.store.load();
+      await this.ready();
+      const kept = await this.store?.load();
       if (kept && !this.photo) {
         const { readAs } = kept.layout;
         const photo = { jpeg: kept.jpeg, layout: kept.layout, ...(readAs ? { language: readAs } : {}) };
@@ -190,7 +206,7 @@ export class PhotoSession {
    */
   takeReading(reading: PhotoReadingLike, options: TakeReadingOptions = {}): string {
     const { result } = reading;
-    const laidOut = layOutRecognition(result, this.mode);
+    const laidOut = this.loadedCode.layOutRecognition(result, this.mode);
     const page = options.withPageExtras ? options.withPageExtras(laidOut.text) : laidOut.text;
     const current = this.deps.document.text;
     const text = options.append ? appendPage(current, page) : page;
@@ -204,7 +220,7 @@ export class PhotoSession {
       end: line.end + shift,
     }));
     const jpeg = result.readImage?.jpeg ?? reading.photo;
-    const size = result.readImage ?? result.imageSize ?? headerSize(jpeg);
+    const size = result.readImage ?? result.imageSize;
     const { language } = options;
     const photo: ShownPhoto | undefined = size
       ? {
@@ -230,7 +246,7 @@ export class PhotoSession {
    */
   openKept(text: string, photo: ShownPhoto): void {
     const { lines: recognized } = photo.layout;
-    const laidOut = layOutRecognition(
+    const laidOut = this.loadedCode.layOutRecognition(
       { text: recognized.map((line) => line.text).join("\n"), lines: recognized },
       this.mode,
     );
@@ -238,11 +254,25 @@ export class PhotoSession {
     this.change(text, { photo, lines });
   }
 
-  /** Applies a line-break mode to the editor text as one undoable change, and keeps it for later recognitions. */
+  /**
+   * Applies a line-break mode to the editor text as one undoable change, and keeps it for later
+   * recognitions. Chosen before the session's code is there (the screen just up), the text follows as
+   * soon as it is.
+   */
   setMode(mode: LineBreakMode): void {
     this.mode = mode;
     void this.deps.storage.write(lineBreakModeKey, mode);
-    const laidOut = applyLineBreakMode(this.deps.document.text, this.lines, mode);
+    if (this.code) this.layOutIn(mode);
+    else
+      this.ready().then(
+        () => runInAction(() => this.mode === mode && this.layOutIn(mode)),
+        (error: unknown) =>
+          this.deps.diagnostics.devLog(`${logTag} the line breaks were not applied: ${error}`),
+      );
+  }
+
+  private layOutIn(mode: LineBreakMode): void {
+    const laidOut = this.loadedCode.applyLineBreakMode(this.deps.document.text, this.lines, mode);
     if (laidOut.text === this.deps.document.text) return;
     this.change(laidOut.text, { photo: this.photo, lines: laidOut.lines });
   }
@@ -277,13 +307,13 @@ export class PhotoSession {
 
   /** The photo's size once turned as the adjustment says. */
   get turnedSize(): { width: number; height: number } | undefined {
-    return this.photo ? turnedSize(this.photo.layout, this.turn) : undefined;
+    return this.photo ? this.loadedCode.turnedSize(this.photo.layout, this.turn) : undefined;
   }
 
   /** Turns the photo a quarter turn clockwise; a crop or corners start again on the turned photo. */
   rotate(): void {
     if (!this.photo) return;
-    this.turn = nextTurn(this.turn);
+    this.turn = this.loadedCode.nextTurn(this.turn);
     this.startTool(this.tool);
   }
 
@@ -307,6 +337,7 @@ export class PhotoSession {
   private startTool(tool: "none" | "crop" | "corners"): void {
     const photo = this.photo;
     if (!photo) return;
+    const { initialCorners, initialCrop, turnedSize } = this.loadedCode;
     this.crop = tool === "crop" ? initialCrop(turnedSize(photo.layout, this.turn)) : undefined;
     this.corners =
       tool === "corners" ? initialCorners(photo.layout, this.turn, photo.layout.pageCorners) : undefined;
@@ -425,22 +456,19 @@ export class PhotoSession {
   private async write(): Promise<void> {
     const { photo } = this;
     try {
+      await this.ready();
+      const store = this.store as KeptPhotoStore;
       if (!photo) {
         this.savedPhoto = undefined;
-        await this.store.clear();
+        await store.clear();
         return;
       }
       const imageUnchanged = photo === this.savedPhoto;
-      await this.store.save({ ...photo, text: this.text, lines: this.lines }, { imageUnchanged });
+      await store.save({ ...photo, text: this.text, lines: this.lines }, { imageUnchanged });
       this.savedPhoto = photo;
     } catch (error) {
       // The photo stays in the pane for this run; only its copy on the device is missing.
       this.deps.diagnostics.devLog(`${logTag} the photo could not be kept: ${error}`);
     }
   }
-}
-
-function headerSize(jpeg: Uint8Array): { width: number; height: number } | undefined {
-  const header = readImageHeader(jpeg);
-  return header ? uprightSize(header) : undefined;
 }

@@ -1,3 +1,4 @@
+import { createTheme } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import type { WindowSnapshot } from "../core/host/types";
 import {
@@ -31,6 +32,7 @@ describe("layout metrics", () => {
 
   it("takes the toolkit's default toolbar height, 56, and reserves nothing for banners", () => {
     expect(appBarHeight()).toBe(56);
+    expect(appBarHeight()).toBe(createTheme().mixins.toolbar.minHeight);
     expect(bannerHeight).toBe(0);
   });
 

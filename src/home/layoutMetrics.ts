@@ -1,6 +1,5 @@
 // The height metrics the home screen sizes itself by. Metrics are pure functions of a window snapshot so
 // the layout follows rotation, insets and the soft keyboard at the next render.
-import { createTheme } from "@mui/material/styles";
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import { usePlatform } from "../components/platformContext";
 import { sameWindowSnapshot, type WindowSnapshot } from "../core/host/types";
@@ -15,15 +14,12 @@ export function bottomHeight(window: WindowSnapshot): number {
   return window.bottomInset;
 }
 
-let cachedAppBarHeight: number | undefined;
-
-/** The toolkit's default toolbar height (56), computed on first use and kept for the process. */
+/**
+ * The toolkit's default toolbar height, 56. Kept as a number: building the toolkit's default theme to
+ * read it cost a whole theme's construction as the screen's code was evaluated at start.
+ */
 export function appBarHeight(): number {
-  if (cachedAppBarHeight === undefined) {
-    const minHeight = createTheme().mixins.toolbar.minHeight;
-    cachedAppBarHeight = typeof minHeight === "number" ? minHeight : 56;
-  }
-  return cachedAppBarHeight;
+  return 56;
 }
 
 /** The app bar's height with the notch above it, capped at 120. */

@@ -72,12 +72,8 @@ export class ChosenTextRecognizer implements TextRecognizer {
   /** The engines made so far, each made once (again only after a failed attempt). */
   private readonly made = new Map<EngineName, Promise<TextRecognizer>>();
 
-  constructor(private readonly options: ChosenTextRecognizerOptions) {
-    const { setting, diagnostics } = options;
-    if (setting instanceof RecognitionEngineSettingError) {
-      diagnostics.devLog(`${logTag} ${setting.message}: recognition is not set up`);
-    }
-  }
+  /** A setting that could not be read was told to the developer log by whoever read it. */
+  constructor(private readonly options: ChosenTextRecognizerOptions) {}
 
   /** The chosen engine's kind; "unchosen" before the first recognition. */
   get kind(): string {

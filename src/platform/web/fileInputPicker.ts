@@ -3,8 +3,6 @@
 // every image the same way, by a path, as in the phone shells; nothing is copied into storage.
 
 import type { DocumentsDirectory, ImagePicker, PickedItem, PickerSource } from "../../core/host/types";
-import { checkPickedFile, imageSniffBytes } from "../../core/image/pickedFileCheck";
-import { isPdfFile } from "../../core/pages/pdfPlan";
 import { isRecognitionError } from "../../core/recognition/recognitionError";
 import { imageExtensionOf } from "../imageExtension";
 import { documentNameOf } from "./documentImageFiles";
@@ -90,6 +88,7 @@ export class FileInputPicker implements ImagePicker {
    */
   async pickSeveral(): Promise<readonly PickedItem[]> {
     const files = await this.chooseFiles("gallery", true);
+    const { isPdfFile } = await import("../../core/pages/pdfPlan");
     const items: PickedItem[] = [];
     for (const file of files) {
       if (await isPdfFile(file)) {
@@ -111,7 +110,9 @@ export class FileInputPicker implements ImagePicker {
    * under a path of this tab's folder, as a pick is; nothing is copied into storage.
    */
   async keep(image: Blob): Promise<string> {
-    // Checked at once: a 60 MiB video or a PDF never reaches the pipeline.
+    // Checked at once: a 60 MiB video or a PDF never reaches the pipeline. The check's code is fetched
+    // once the first screen is up, with the rest of the reading's.
+    const { checkPickedFile, imageSniffBytes } = await import("../../core/image/pickedFileCheck");
     checkPickedFile(image.size, new Uint8Array(await image.slice(0, imageSniffBytes).arrayBuffer()));
     const path = this.documents.resolve(`${this.tabFolder}/${this.newFileId()}${imageExtensionOf(image)}`);
     this.pickedFiles.remember(path, image);
