@@ -8,8 +8,9 @@
 //   label large   → button
 // title large goes to h6 because that is the variant MUI puts in toolbars.
 import "@fontsource/noto-serif/400.css";
-import blackHanSansMetadata from "@fontsource/black-han-sans/metadata.json";
-import notoSerifMetadata from "@fontsource/noto-serif/metadata.json";
+// Only the family names: the rest of the font packages' metadata stays out of the bundle.
+import { family as blackHanSansFamily } from "@fontsource/black-han-sans/metadata.json";
+import { family as notoSerifFamily } from "@fontsource/noto-serif/metadata.json";
 import { grey } from "@mui/material/colors";
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { Argb } from "../core/feedback";
@@ -355,8 +356,8 @@ function once<T>(build: () => T): () => T {
   };
 }
 
-const font1 = once(() => registeredFontFamily(notoSerifMetadata.family));
-const font2 = once(() => registeredFontFamily(blackHanSansMetadata.family));
+const font1 = once(() => registeredFontFamily(notoSerifFamily));
+const font2 = once(() => registeredFontFamily(blackHanSansFamily));
 const lightTheme = once(() => createLumoraTheme("light", { font1: font1(), font2: font2() }));
 const darkTheme = once(() => createLumoraTheme("dark", { font1: font1(), font2: font2() }));
 

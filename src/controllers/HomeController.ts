@@ -19,29 +19,25 @@ import type {
   PickerSource,
 } from "../core/host/types";
 import { logTag } from "../core/logTag";
-import type { FoundCode } from "../core/pages/codeAreas";
-import { appendPage, withCodes } from "../core/pages/pageText";
+import { appendPage } from "../core/pages/pageText";
 import type { PhotoAdjuster } from "../core/photo/photoAdjustment";
 import type {
   PhotoReading,
   RecognitionPipeline,
   RecognizeOptions,
 } from "../core/recognition/recognitionPipeline";
-import {
-  type RecognitionLanguage,
-  type RecognitionResult,
-  recognitionLanguages,
-} from "../core/recognition/recognitionResult";
+import { type RecognitionLanguage, recognitionLanguages } from "../core/recognition/recognitionResult";
 import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
-import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
+import type { TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
-import { nextTask, systemTimers, type Timers } from "../core/timers";
+import type { Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
 import { HistoryController } from "./HistoryController";
 import type { PageInput, PageMode, PageOptions, PageReader, PendingPage } from "./PageReader";
 import { PhotoSession } from "./PhotoSession";
+import type { ReadingHost } from "./photoReading";
 import { ReadingLanguages } from "./ReadingLanguages";
 
 /** Every way an image reaches the app: the two picks, and the ways of handing one in. */
@@ -187,18 +183,18 @@ export class HomeController extends Controller {
   private pageReader(): Promise<PageReader> {
     const { deps } = this;
     this.pageReaderMade ??= this.reading().then(
-      ({ PageReader, checkHandedInImage }) =>
-        new PageReader({
+      (code) =>
+        new code.PageReader({
           recognitions: this.recognitions,
           overlay: deps.overlay,
           toaster: deps.toaster,
           diagnostics: deps.diagnostics,
           pdfs: deps.pdfs,
           keep: async (image) => {
-            await checkHandedInImage(image);
+            await code.checkHandedInImage(image);
             return deps.picker.keep(image);
           },
-          readPage: (path, options) => this.readPage(path, options),
+          readPage: (path, options) => this.readPage(code, path, options),
           putText: (text, append) => this.putText(text, append),
           record: (record) => void this.history?.record(record),
         }),
@@ -324,10 +320,15 @@ export class HomeController extends Controller {
    * are in) the overlay keeps the earlier page's status and this page's progress waits; from then on
    * the page is what `ocr` would be: its interstitial, its progress, and, once put in, its count.
    */
-  readPage(path: string, options: { readonly counter?: string; readonly turn: Promise<void> }): PendingPage {
+  private readPage(
+    code: typeof import("./homeReading"),
+    path: string,
+    options: { readonly counter?: string; readonly turn: Promise<void> },
+  ): PendingPage {
     const language = this.deps.recognitionLanguage?.() ?? "en";
     let counted: ReturnType<HomeController["countedRecognition"]> | undefined;
-    const reading = this.startReading(
+    const reading = code.startReading(
+      this.readingHost(),
       language,
       {
         counter: options.counter,
@@ -496,135 +497,35 @@ export class HomeController extends Controller {
     options: PageOptions,
     read: (options: RecognizeOptions) => Promise<PhotoReading>,
   ): Promise<string> {
-    return this.startReading(language, { counter: options.counter }, read).putIn(options.append ?? false);
+    let code: typeof import("./homeReading");
+    try {
+      code = await this.reading();
+    } catch (error) {
+      // Told to the user as the reading's own failure would be.
+      reportFailure(this.deps, "recognition", error, recognitionFailureMessage(error));
+      throw error;
+    }
+    return code
+      .startReading(this.readingHost(), language, { counter: options.counter }, read)
+      .putIn(options.append ?? false);
   }
 
-  /**
-   * Starts reading a photo (the engine, and the codes on it beside) and yields the reading, whose text
-   * goes into the editor with `putIn`. With a `turn`, the overlay shows this reading's status and
-   * progress only once the turn has come (the progress reported before it is held, its latest shown
-   * then); without one, at once.
-   */
-  private startReading(
-    language: string,
-    options: { readonly counter?: string; readonly turn?: Promise<void> },
-    read: (options: RecognizeOptions) => Promise<PhotoReading>,
-  ): StartedReading {
-    // What takes the reading in is fetched meanwhile, where the first screen's idle time has not yet.
-    this.photo.ready().catch(() => {});
-    const counted = (status: string) => (options.counter ? `${status} ${options.counter}` : status);
-    const processing = counted(translate("Processing..."));
-    const recognition = this.recognitions.begin(options.turn ? undefined : processing);
-    let finished = false;
-    let shown = options.turn === undefined;
-    let held: RecognitionProgress | undefined;
-    const onProgress = (progress: RecognitionProgress) => {
-      if (finished) return;
-      if (!shown) {
-        held = progress;
-        return;
-      }
-      const [status, fraction] = overlayStatusFor(progress);
-      this.deps.overlay.update(counted(status), fraction);
-    };
-    void options.turn?.then(() => {
-      if (finished) return;
-      shown = true;
-      this.deps.overlay.show(processing);
-      if (held) onProgress(held);
-    });
-    // The codes on the photo (QR codes, barcodes) are looked for while the engine reads it; they go
-    // after its text, each on a line of its own, and what the engine read on them is left out.
-    let codesRead: Promise<FoundCode[]> = Promise.resolve([]);
-    const onPhoto = (photo: Uint8Array) => {
-      codesRead = this.codesOn(photo, recognition.signal);
-    };
-    const reading = (async () => {
-      const { result, photo } = await read({
-        signal: recognition.signal,
-        onProgress,
-        language,
-        languages: this.readingLanguages.chosen,
-        onPhoto,
-      });
-      const { codeBoxes, codeContents, withoutCodeLines } = await this.reading();
-      const sized = await withImageSize(result, photo, () => this.reading());
-      const timers = this.deps.timers ?? systemTimers;
-      const codes = await withinCodeWait(codesRead, timers);
-      if (codes.length === 0) return { result: sized, photo, codes: [] };
-      // The boxes refer to the photo, or to the image the engine read (turned, straightened): the codes'
-      // places are looked for on that one then.
-      const placed = result.readImage
-        ? await withinCodeWait(this.codesOn(result.readImage.jpeg, recognition.signal), timers)
-        : codes;
-      return { result: withoutCodeLines(sized, codeBoxes(placed)), photo, codes: codeContents(codes) };
-    })();
-    // Its failure is the put-in's to report, in the pages' order.
-    reading.catch(() => {});
-    const end = () => {
-      finished = true;
-      // The overlay stays while another recognition is still running.
-      recognition.end();
-    };
+  /** What a reading needs of this controller. */
+  private readingHost(): ReadingHost {
+    const { deps } = this;
     return {
-      discard: () => {
-        if (finished) return;
-        end();
-        reading.catch(() => {});
-      },
-      putIn: async (append) => {
-        try {
-          const { result, photo, codes } = await reading;
-          // The photo session's code came with the first screen's idle time; a reading sooner waits.
-          await this.photo.ready();
-          recognition.signal.throwIfAborted();
-          this.readingLanguages.noteReading(result.languages);
-          // Still one undoable change, laid out in the chosen line-break mode; the photo is kept beside it.
-          const text = this.photo.takeReading(
-            { photo, result },
-            { language, append, withPageExtras: (page) => withCodes(page, codes) },
-          );
-          if (text === "") this.deps.toaster.show(translate("No text was found in the photo"));
-          // The photo the pane now shows (the image the engine read) and its lines go with the entry.
-          const shown = this.photo.photo;
-          // The text and its photo are on the screen: the history's entry and the overlay's leaving render
-          // in a task of their own, so that a slow phone's main thread is not held for all of it at once.
-          await nextTask();
-          void this.history?.record({
-            text,
-            engine: this.deps.recognizer.kind,
-            // The languages the engine read in, else the one it was asked to read.
-            languages:
-              result.languages.length > 0 ? result.languages : [this.deps.recognitionLanguage?.() ?? "en"],
-            photo: shown?.jpeg ?? photo,
-            ...(shown
-              ? {
-                  layout: {
-                    width: shown.layout.width,
-                    height: shown.layout.height,
-                    lines: shown.layout.lines,
-                  },
-                }
-              : {}),
-          });
-          return text;
-        } catch (error) {
-          // The one place a failed recognition is told to the user, whichever way it was started.
-          reportFailure(this.deps, "recognition", error, recognitionFailureMessage(error));
-          throw error;
-        } finally {
-          end();
-        }
-      },
+      overlay: deps.overlay,
+      toaster: deps.toaster,
+      diagnostics: deps.diagnostics,
+      codes: deps.codes,
+      timers: deps.timers,
+      recognizer: deps.recognizer,
+      recognitionLanguage: deps.recognitionLanguage,
+      recognitions: this.recognitions,
+      readingLanguages: this.readingLanguages,
+      photo: this.photo,
+      history: this.history,
     };
-  }
-
-  /** The codes found on `jpeg`; none where there is no reader or it fails. */
-  private codesOn(jpeg: Uint8Array, signal: AbortSignal): Promise<FoundCode[]> {
-    const reader = this.deps.codes;
-    if (!reader) return Promise.resolve([]);
-    const image = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
-    return reader.read(image, signal).catch(() => []);
   }
 
   private incrementNumAdCounter(): void {
@@ -632,47 +533,6 @@ export class HomeController extends Controller {
     this.numAdCounter = Math.max(this.numAdCounter, this.storage.read("numAdCounter") ?? 0) + 1;
     void this.storage.write("numAdCounter", this.numAdCounter);
   }
-}
-
-/**
- * How long the text waits, once the engine has answered, for the codes still being looked for: codes
- * are an extra, and a first photo's code reader may still be loading.
- */
-export const codeWaitMs = 3000;
-
-/** The codes found, or none when they take longer than `codeWaitMs` after the text. */
-function withinCodeWait(codes: Promise<FoundCode[]>, timers: Timers): Promise<FoundCode[]> {
-  let timer: unknown;
-  const late = new Promise<FoundCode[]>((resolve) => {
-    timer = timers.setTimeout(() => resolve([]), codeWaitMs);
-  });
-  return Promise.race([codes, late]).finally(() => timers.clearTimeout(timer));
-}
-
-/**
- * `result` with the size of the photo it was read on, from the photo's header where the engine told
- * none (the photo pane shows a photo only with its size).
- */
-async function withImageSize(
-  result: RecognitionResult,
-  photo: Uint8Array,
-  reading: () => Promise<typeof import("./homeReading")>,
-): Promise<RecognitionResult> {
-  if (result.readImage || result.imageSize) return result;
-  const { readImageHeader, uprightSize } = await reading();
-  const header = readImageHeader(photo);
-  return header ? { ...result, imageSize: uprightSize(header) } : result;
-}
-
-/** The overlay's status text and indicator for a step of the engine's progress. */
-export function overlayStatusFor(
-  progress: RecognitionProgress,
-): [status: string, fraction: number | undefined] {
-  if (progress.phase === "recognizing") return [translate("Processing..."), progress.fraction];
-  const preparing = translate("Preparing recognition…");
-  const { fraction } = progress;
-  if (fraction === undefined) return [preparing, undefined];
-  return [`${preparing} ${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)} %`, fraction];
 }
 
 /** A promise with its settle functions, for an outcome that later code waits on. */
@@ -686,12 +546,4 @@ function settleable(): { promise: Promise<void>; resolve: () => void; reject: (e
   // The outcome may never be waited on (the ad fails to show); its failure is the recognition's own.
   promise.catch(() => {});
   return { promise, resolve, reject };
-}
-
-/** A photo being read whose text has not gone into the editor yet. */
-interface StartedReading {
-  /** Puts the text into the editor (after its text when `append`); reports a failure and rethrows it. */
-  putIn(append: boolean): Promise<string>;
-  /** Gives the reading up without putting anything in (the batch stopped before its turn). */
-  discard(): void;
 }

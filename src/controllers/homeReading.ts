@@ -1,11 +1,11 @@
-// The home controller's code for reading what is handed in: the recognition pipeline, the reader of
-// several pages and PDFs, and the intake's checks of a handed-in file. None of it runs before the
+// The home controller's code for reading what is handed in: the recognition pipeline, one photo's
+// reading into the editor, the reader of several pages and PDFs, and the intake's checks of a
+// handed-in file. None of it runs before the
 // first photo, so it is fetched once the first screen is up (or at the first photo, if that is sooner),
 // not with the first screen's code.
-export { readImageHeader, uprightSize } from "../core/image/imageHeader";
 export { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
-export { codeBoxes, codeContents, withoutCodeLines } from "../core/pages/codeAreas";
 export { isPdfFile } from "../core/pages/pdfPlan";
 export { isUnchanged } from "../core/photo/photoAdjustment";
 export { RecognitionPipeline } from "../core/recognition/recognitionPipeline";
 export { PageReader } from "./PageReader";
+export { startReading } from "./photoReading";
