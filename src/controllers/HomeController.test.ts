@@ -740,7 +740,7 @@ describe("the history of recognitions", () => {
       afterFirstScreen: (work) => waiting.push(work),
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(controller.history?.entries).toEqual([]);
+    expect(controller.history?.entries ?? []).toEqual([]);
     expect(waiting).toHaveLength(1);
     for (const work of waiting) work();
     await expect.poll(() => controller.history?.entries.map((entry) => entry.text)).toEqual(["Kept page"]);
@@ -755,7 +755,7 @@ describe("the history of recognitions", () => {
       documentsRoot: first.platform.documentsRoot,
       afterFirstScreen: () => {},
     });
-    await controller.history?.sync();
+    await (await controller.historyController())?.sync();
     expect(controller.history?.entries.map((entry) => entry.text)).toEqual(["Kept page"]);
   });
 });

@@ -1,6 +1,7 @@
 // The one long-lived controller of the home screen, and the face the screen talks to: the editor
 // session (document, change history, kept text), the recognition pipeline from a picked photo to the
 // editor text, and the ads around it each live in their own class; this one joins them up.
+import { makeObservable, observable, runInAction } from "mobx";
 import type { AdsController, AdsControllerDependencies } from "../ads/AdsController";
 import { Controller, getAppRegistry } from "../core/controllerRegistry";
 import type { ChangeHistory, EditorDocument } from "../core/editor/editorDocument";
@@ -34,7 +35,7 @@ import { TypedStore } from "../core/store/storeSchema";
 import type { Timers } from "../core/timers";
 import { actionFailureMessage, recognitionFailureMessage, translate } from "../i18n";
 import { EditorSession } from "./EditorSession";
-import { HistoryController } from "./HistoryController";
+import type { HistoryController, RecognitionRecord } from "./HistoryController";
 import type { PageInput, PageMode, PageOptions, PageReader, PendingPage } from "./PageReader";
 import { PhotoSession } from "./PhotoSession";
 import type { ReadingHost } from "./photoReading";
@@ -120,8 +121,12 @@ export class HomeController extends Controller {
   private pageReaderMade: Promise<PageReader> | undefined;
   /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
   readonly recognitions: RecognitionsInFlight;
-  /** The history of past recognitions; `undefined` where none is kept. */
-  readonly history: HistoryController | undefined;
+  /**
+   * The history of past recognitions, once made (its code comes once the first screen is up, or with
+   * `historyController`); `undefined` until then, and where none is kept.
+   */
+  history: HistoryController | undefined = undefined;
+  private historyMaking: Promise<HistoryController | undefined> | undefined;
   /** The languages pages are read in ("Read as"), and those the last photo was read in. */
   readonly readingLanguages: ReadingLanguages;
 
@@ -149,9 +154,37 @@ export class HomeController extends Controller {
       timers: deps.timers,
     });
     this.recognitions = new RecognitionsInFlight(deps.overlay);
-    this.history = deps.history
-      ? new HistoryController({ ...deps.history, diagnostics: deps.diagnostics })
-      : undefined;
+    makeObservable(this, { history: observable.ref });
+  }
+
+  /**
+   * The history of past recognitions, made on the first call from its code, fetched then; `undefined`
+   * where none is kept. A failed fetch is tried again by the next call.
+   */
+  historyController(): Promise<HistoryController | undefined> {
+    const kept = this.deps.history;
+    if (!kept) return Promise.resolve(undefined);
+    this.historyMaking ??= import("./HistoryController").then(
+      ({ HistoryController }) => {
+        const history = new HistoryController({ ...kept, diagnostics: this.deps.diagnostics });
+        runInAction(() => (this.history = history));
+        return history;
+      },
+      (error: unknown) => {
+        this.historyMaking = undefined;
+        throw error;
+      },
+    );
+    return this.historyMaking;
+  }
+
+  /** Keeps a finished recognition in the history; a failure reaches the developer log only. */
+  private record(record: RecognitionRecord): void {
+    this.historyController().then(
+      (history) => history?.record(record),
+      (error: unknown) =>
+        this.deps.diagnostics.devLog(`${logTag} history: the recognition could not be kept (${error})`),
+    );
   }
 
   /**
@@ -196,7 +229,7 @@ export class HomeController extends Controller {
           },
           readPage: (path, options) => this.readPage(code, path, options),
           putText: (text, append) => this.putText(text, append),
-          record: (record) => void this.history?.record(record),
+          record: (record) => this.record(record),
         }),
       (error: unknown) => {
         this.pageReaderMade = undefined;
@@ -225,7 +258,10 @@ export class HomeController extends Controller {
     // chosen one).
     const later = () => {
       void this.photo.load();
-      void this.history?.load();
+      this.historyController().then(
+        (history) => history?.load(),
+        () => {},
+      );
       this.reading().catch(() => {});
     };
     if (this.deps.afterFirstScreen) this.deps.afterFirstScreen(later);
@@ -250,7 +286,8 @@ export class HomeController extends Controller {
    * text is written again. Resolves false when the history had nothing to give.
    */
   async freeStorageForText(): Promise<boolean> {
-    if (!(await this.history?.giveWay())) return false;
+    const history = await this.historyController().catch(() => undefined);
+    if (!(await history?.giveWay())) return false;
     void this.storage.write(editorTextKey, this.source.text);
     return true;
   }
@@ -524,7 +561,7 @@ export class HomeController extends Controller {
       recognitions: this.recognitions,
       readingLanguages: this.readingLanguages,
       photo: this.photo,
-      history: this.history,
+      record: (record) => this.record(record),
     };
   }
 

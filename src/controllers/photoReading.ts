@@ -15,7 +15,7 @@ import type { RecognitionsInFlight } from "../core/recognition/recognitionsInFli
 import type { RecognitionProgress, TextRecognizer } from "../core/recognition/textRecognizer";
 import { nextTask, systemTimers, type Timers } from "../core/timers";
 import { recognitionFailureMessage, translate } from "../i18n";
-import type { HistoryController } from "./HistoryController";
+import type { RecognitionRecord } from "./HistoryController";
 import type { PhotoSession } from "./PhotoSession";
 import type { ReadingLanguages } from "./ReadingLanguages";
 
@@ -32,7 +32,8 @@ export interface ReadingHost {
   readonly recognitions: RecognitionsInFlight;
   readonly readingLanguages: ReadingLanguages;
   readonly photo: PhotoSession;
-  readonly history: HistoryController | undefined;
+  /** Keeps a finished recognition in the history (where one is kept). */
+  record(record: RecognitionRecord): void;
 }
 
 /** A photo being read whose text has not gone into the editor yet. */
@@ -140,7 +141,7 @@ export function startReading(
         // The text and its photo are on the screen: the history's entry and the overlay's leaving render
         // in a task of their own, so that a slow phone's main thread is not held for all of it at once.
         await nextTask();
-        void host.history?.record({
+        host.record({
           text,
           engine: host.recognizer.kind,
           // The languages the engine read in, else the one it was asked to read.

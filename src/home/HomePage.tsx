@@ -286,7 +286,10 @@ export const HomePage = observer(function HomePage() {
                   setHistoryShown(true);
                   setHistoryOpen(true);
                   // With what other tabs kept or removed since.
-                  void controller.history?.sync();
+                  controller.historyController().then(
+                    (history) => history?.sync(),
+                    (error) => platform.diagnostics.unhandled(error),
+                  );
                 },
                 textToRead: () => textToRead(controller.source.value),
               }}
