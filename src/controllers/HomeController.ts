@@ -28,7 +28,7 @@ import type {
   RecognizeOptions,
 } from "../core/recognition/recognitionPipeline";
 import { type RecognitionLanguage, recognitionLanguages } from "../core/recognition/recognitionResult";
-import { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
+import type { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 import type { TextRecognizer } from "../core/recognition/textRecognizer";
 import type { StoreHandles } from "../core/store/persistentStore";
 import { TypedStore } from "../core/store/storeSchema";
@@ -119,8 +119,8 @@ export class HomeController extends Controller {
   private readingCode: Promise<typeof import("./homeReading")> | undefined;
   private pipelineMade: Promise<RecognitionPipeline> | undefined;
   private pageReaderMade: Promise<PageReader> | undefined;
-  /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
-  readonly recognitions: RecognitionsInFlight;
+  /** Made with the reading code: no recognition runs before it is there. */
+  private inFlight: RecognitionsInFlight | undefined;
   /**
    * The history of past recognitions, once made (its code comes once the first screen is up, or with
    * `historyController`); `undefined` until then, and where none is kept.
@@ -153,7 +153,6 @@ export class HomeController extends Controller {
       onHidden: (listener) => deps.lifecycle.onHidden(listener),
       timers: deps.timers,
     });
-    this.recognitions = new RecognitionsInFlight(deps.overlay);
     makeObservable(this, { history: observable.ref });
   }
 
@@ -192,12 +191,24 @@ export class HomeController extends Controller {
    * first screen is up, and a photo picked sooner waits for it.
    */
   private reading(): Promise<typeof import("./homeReading")> {
-    this.readingCode ??= import("./homeReading").catch((error: unknown) => {
-      // A failed fetch is tried again by the next photo.
-      this.readingCode = undefined;
-      throw error;
-    });
+    this.readingCode ??= import("./homeReading").then(
+      (code) => {
+        this.inFlight ??= new code.RecognitionsInFlight(this.deps.overlay);
+        return code;
+      },
+      (error: unknown) => {
+        // A failed fetch is tried again by the next photo.
+        this.readingCode = undefined;
+        throw error;
+      },
+    );
     return this.readingCode;
+  }
+
+  /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
+  get recognitions(): RecognitionsInFlight {
+    if (!this.inFlight) throw new Error("No recognition has been started: the reading code is not loaded");
+    return this.inFlight;
   }
 
   /** The recognition pipeline, made once its code is there. */

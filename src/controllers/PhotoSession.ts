@@ -6,7 +6,6 @@ import { action, computed, makeObservable, observable, runInAction } from "mobx"
 import type { EditorDocument } from "../core/editor/editorDocument";
 import type { Diagnostics, DocumentsDirectory } from "../core/host/types";
 import { logTag } from "../core/logTag";
-import { appendPage } from "../core/pages/pageText";
 import type { KeptLayout, KeptPhotoStore } from "../core/photo/keptPhoto";
 import type { LineBreakMode } from "../core/photo/lineBreaks";
 import { lineAtOffset, type MappedLine, type MappedWord, updateLineMap } from "../core/photo/lineMap";
@@ -53,7 +52,7 @@ export interface TakeReadingOptions {
   readonly withPageExtras?: (page: string) => string;
 }
 
-interface PhotoState {
+export interface PhotoState {
   readonly photo: ShownPhoto | undefined;
   readonly lines: readonly MappedLine[];
 }
@@ -205,39 +204,9 @@ export class PhotoSession {
    * comes after the page's own lines (the codes found on it). Returns the page's text.
    */
   takeReading(reading: PhotoReadingLike, options: TakeReadingOptions = {}): string {
-    const { result } = reading;
-    const laidOut = this.loadedCode.layOutRecognition(result, this.mode);
-    const page = options.withPageExtras ? options.withPageExtras(laidOut.text) : laidOut.text;
-    const current = this.deps.document.text;
-    const text = options.append ? appendPage(current, page) : page;
-    // A blank page added changes nothing, and leaves no empty step in the history.
-    if (options.append && text === current) return page;
-    // The page's lines move with it to where it stands in the joined text.
-    const shift = text.length - page.length;
-    const lines = laidOut.lines.map((line) => ({
-      ...line,
-      start: line.start + shift,
-      end: line.end + shift,
-    }));
-    const jpeg = result.readImage?.jpeg ?? reading.photo;
-    const size = result.readImage ?? result.imageSize;
-    const { language } = options;
-    const photo: ShownPhoto | undefined = size
-      ? {
-          jpeg,
-          layout: {
-            width: size.width,
-            height: size.height,
-            lines: result.lines,
-            languages: result.languages,
-            ...(result.pageCorners ? { pageCorners: result.pageCorners } : {}),
-            ...(language ? { readAs: language } : {}),
-          },
-          ...(language ? { language } : {}),
-        }
-      : undefined;
-    this.change(text, { photo, lines });
-    return page;
+    const taken = this.loadedCode.takenReading(reading, this.mode, this.deps.document.text, options);
+    if (taken.state) this.change(taken.text, taken.state);
+    return taken.page;
   }
 
   /**
@@ -245,13 +214,7 @@ export class PhotoSession {
    * out in the chosen mode and mapped onto `text` as it stands (a text kept from an earlier reading).
    */
   openKept(text: string, photo: ShownPhoto): void {
-    const { lines: recognized } = photo.layout;
-    const laidOut = this.loadedCode.layOutRecognition(
-      { text: recognized.map((line) => line.text).join("\n"), lines: recognized },
-      this.mode,
-    );
-    const lines = updateLineMap(laidOut.lines, laidOut.text, text);
-    this.change(text, { photo, lines });
+    this.change(text, { photo, lines: this.loadedCode.keptLines(text, photo, this.mode) });
   }
 
   /**

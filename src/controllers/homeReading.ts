@@ -7,5 +7,6 @@ export { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileChe
 export { isPdfFile } from "../core/pages/pdfPlan";
 export { isUnchanged } from "../core/photo/photoAdjustment";
 export { RecognitionPipeline } from "../core/recognition/recognitionPipeline";
+export { RecognitionsInFlight } from "../core/recognition/recognitionsInFlight";
 export { PageReader } from "./PageReader";
 export { startReading } from "./photoReading";
