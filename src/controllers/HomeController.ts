@@ -345,6 +345,9 @@ export class HomeController extends Controller {
   prepareRecognition(): void {
     this.deps.recognizer.warmUp?.(this.deps.recognitionLanguage?.() ?? "en", this.readingLanguages.chosen);
     this.deps.compressor.prepare?.();
+    // The code that reads the photo and takes it in, where the first screen's idle time has not brought it.
+    this.reading().catch(() => {});
+    this.photo.ready().catch(() => {});
   }
 
   /**
