@@ -15,7 +15,7 @@ import {
   parseRecognitionEngineSetting,
   RecognitionEngineSettingError,
   recognitionEngineSettingKey,
-} from "./core/recognition/engineChoice";
+} from "./core/recognition/engineSetting";
 import type { RecognitionLanguage, RecognitionResult } from "./core/recognition/recognitionResult";
 import type { RecognitionRequest, TextRecognizer } from "./core/recognition/textRecognizer";
 import type { VisionSettings } from "./core/settings";

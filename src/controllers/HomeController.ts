@@ -20,7 +20,6 @@ import type {
   PickerSource,
 } from "../core/host/types";
 import { logTag } from "../core/logTag";
-import { appendPage } from "../core/pages/pageText";
 import type { PhotoAdjuster } from "../core/photo/photoAdjustment";
 import type {
   PhotoReading,
@@ -121,6 +120,7 @@ export class HomeController extends Controller {
   private pageReaderMade: Promise<PageReader> | undefined;
   /** Made with the reading code: no recognition runs before it is there. */
   private inFlight: RecognitionsInFlight | undefined;
+  private readingLoaded: typeof import("./homeReading") | undefined;
   /**
    * The history of past recognitions, once made (its code comes once the first screen is up, or with
    * `historyController`); `undefined` until then, and where none is kept.
@@ -194,6 +194,7 @@ export class HomeController extends Controller {
     this.readingCode ??= import("./homeReading").then(
       (code) => {
         this.inFlight ??= new code.RecognitionsInFlight(this.deps.overlay);
+        this.readingLoaded = code;
         return code;
       },
       (error: unknown) => {
@@ -203,6 +204,12 @@ export class HomeController extends Controller {
       },
     );
     return this.readingCode;
+  }
+
+  /** The reading code, which whatever puts a page in after the editor's text was made with. */
+  private loadedReading(): typeof import("./homeReading") {
+    if (!this.readingLoaded) throw new Error("The reading code is not loaded");
+    return this.readingLoaded;
   }
 
   /** The recognitions running now: they share the overlay, and its Cancel stops them all. */
@@ -495,7 +502,7 @@ export class HomeController extends Controller {
   /** Puts a text into the editor as one undoable change, in place of its text or after it. */
   putText(text: string, append: boolean): void {
     const current = this.source.text;
-    const joined = append ? appendPage(current, text) : text;
+    const joined = append ? this.loadedReading().appendPage(current, text) : text;
     // A blank page added changes nothing, and leaves no empty step in the history.
     if (!append || joined !== current) this.setSourceText(joined);
   }

@@ -4,6 +4,7 @@
 // first photo, so it is fetched once the first screen is up (or at the first photo, if that is sooner),
 // not with the first screen's code.
 export { checkHandedInImage, NotAnImageError } from "../core/image/pickedFileCheck";
+export { appendPage } from "../core/pages/pageText";
 export { isPdfFile } from "../core/pages/pdfPlan";
 export { isUnchanged } from "../core/photo/photoAdjustment";
 export { RecognitionPipeline } from "../core/recognition/recognitionPipeline";

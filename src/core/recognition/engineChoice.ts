@@ -2,35 +2,15 @@
 // deployment has set up. The cloud path is the app's own server when it offers recognition (it holds
 // the key), else the key document in the app's assets; the device engine needs no setup at all.
 
-/** The values of RECOGNITION_ENGINE. */
-export const recognitionEngineSettings = ["auto", "cloud", "device"] as const;
-export type RecognitionEngineSetting = (typeof recognitionEngineSettings)[number];
+import type { RecognitionEngineSetting } from "./engineSetting";
 
-/** The name of the setting in the packaged environment file. */
-export const recognitionEngineSettingKey = "RECOGNITION_ENGINE";
-
-/** Thrown for a RECOGNITION_ENGINE value that is none of the known ones. */
-export class RecognitionEngineSettingError extends Error {
-  constructor(readonly value: string) {
-    super(
-      `${recognitionEngineSettingKey}=${JSON.stringify(value)} is not one of ${recognitionEngineSettings.join(", ")}`,
-    );
-    this.name = "RecognitionEngineSettingError";
-  }
-}
-
-/**
- * Reads the setting: absent or empty means "auto"; case and surrounding blanks do not matter. Any other
- * value is refused rather than read as "auto", since a mistyped "device" would otherwise send photos
- * to the cloud in a deployment that chose to keep them on the device.
- */
-export function parseRecognitionEngineSetting(raw: string | undefined): RecognitionEngineSetting {
-  const value = (raw ?? "").trim().toLowerCase();
-  if (value === "") return "auto";
-  const known = recognitionEngineSettings.find((setting) => setting === value);
-  if (known === undefined) throw new RecognitionEngineSettingError(raw ?? "");
-  return known;
-}
+export {
+  parseRecognitionEngineSetting,
+  type RecognitionEngineSetting,
+  RecognitionEngineSettingError,
+  recognitionEngineSettingKey,
+  recognitionEngineSettings,
+} from "./engineSetting";
 
 /** What start-up can find out about the deployment; each is asked only when the choice needs it. */
 export interface EngineFacts {
