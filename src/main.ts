@@ -9,11 +9,13 @@ import type { ControllerRegistry } from "./core/controllerRegistry";
 import type { JournalStorage } from "./core/editor/editorJournal";
 import type { Platform } from "./core/host/types";
 import { recognitionServerFrom, visionSettingsFrom } from "./core/settings";
+import type { JsonValue } from "./core/store/persistentStore";
 import {
   broadcastStoreChanges,
   type StoreChangeChannel,
   storeChangeChannelName,
 } from "./core/store/storeChanges";
+import type { StoreEdit, StoreEncoder } from "./core/store/storeEncoder";
 import { takesFirstScreenOver } from "./firstScreen/takeOver";
 import { scriptFacesFor } from "./fonts/scriptFonts";
 import { firstScreenPickInputs, holdFirstScreenPicks, takePickedFiles } from "./home/firstScreenPicks";
@@ -28,7 +30,6 @@ import {
 import { afterFirstScreen } from "./idle";
 import { Capacitor } from "./platform/capacitorShell";
 import { NavigatorLocaleSource } from "./platform/webview/navigatorLocaleSource";
-import { WorkerStoreEncoder } from "./platform/webview/workerStoreEncoder";
 import { UpdatePromptState } from "./pwa/updatePromptState";
 import { isSecurePage } from "./secureContext";
 import { main } from "./startup";
@@ -110,6 +111,31 @@ function storeChanges(): StoreChangeChannel | undefined {
   return broadcastStoreChanges(new BroadcastChannel(storeChangeChannelName));
 }
 
+/**
+ * The store's encoder in its Worker, whose code comes once the first screen is up. Until then a large
+ * flush fails over to the store's own encoding on this thread, as it does where the Worker cannot start,
+ * and the next one hands the Worker the whole map.
+ */
+class StoreEncoderAfterFirstScreen implements StoreEncoder {
+  private encoder: StoreEncoder | undefined;
+
+  constructor() {
+    afterFirstScreen(() => {
+      import("./platform/webview/workerStoreEncoder").then(
+        ({ WorkerStoreEncoder }) => {
+          this.encoder = new WorkerStoreEncoder();
+        },
+        (error) => console.debug(`The store encoder's code did not load: ${error}`),
+      );
+    });
+  }
+
+  encode(edits: readonly StoreEdit[], base?: ReadonlyMap<string, JsonValue>): Promise<Uint8Array> {
+    if (!this.encoder) return Promise.reject(new Error("the store encoder's code has not arrived yet"));
+    return this.encoder.encode(edits, base);
+  }
+}
+
 async function start(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
@@ -136,7 +162,7 @@ async function start(): Promise<void> {
     toaster: toasts,
     journalStorage: journalStorage(),
     storeChanges: storeChanges(),
-    storeEncoder: new WorkerStoreEncoder(),
+    storeEncoder: new StoreEncoderAfterFirstScreen(),
     afterFirstScreen,
     installRoot: async ({ registry }) => {
       const locale = getAppLocale() ?? registry.find(LanguageController).getLocale();
