@@ -90,6 +90,9 @@ export default defineConfig({
     outDir: "dist",
     // Source maps are written for error reports but not linked from the bundles, and the server never serves them.
     sourcemap: "hidden",
+    // No module-preload stand-in in the entry: the browsers and WebViews the app runs in follow
+    // `<link rel="modulepreload">` themselves, and one that does not still loads every chunk on import.
+    modulePreload: { polyfill: false },
     // Font faces stay separate files: inlined into the style sheet as base64, every face would be
     // downloaded with it, whether the page shows its script or not.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
