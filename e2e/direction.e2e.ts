@@ -27,6 +27,26 @@ test.describe("the Arabic app", () => {
     // A mixed text: each paragraph takes its own direction.
     await expect(field).toHaveCSS("unicode-bidi", "plaintext");
   });
+
+  test("an Arabic line typed after an English text takes its own direction, and so does one put in after a remove", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const field = page.getByRole("textbox");
+    await expect(page.getByRole("toolbar").first()).not.toHaveAttribute("aria-disabled");
+    await field.fill("The end of file format.");
+    await field.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("نهاية");
+    await expect(field).toHaveValue("The end of file format.\nنهاية");
+    await expect(field).toHaveCSS("unicode-bidi", "plaintext");
+    await expect.poll(() => fieldDirection(page)).toBe("ltr");
+    await page.getByRole("button", { name: arabic["Remove the whole text"], exact: true }).click();
+    await expect(field).toHaveValue("");
+    await page.getByRole("button", { name: arabic["Undo the last change"], exact: true }).click();
+    await expect(field).toHaveValue("The end of file format.\nنهاية");
+    await expect(field).toHaveCSS("unicode-bidi", "plaintext");
+  });
 });
 
 test.describe("the field's direction, set with each text", () => {

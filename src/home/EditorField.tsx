@@ -21,7 +21,7 @@ import { useFirstScreenPass } from "../components/firstScreenPass";
 import { rtl } from "../constants/appThemes";
 import type { HomeController } from "../controllers/HomeController";
 import type { EditorValue } from "../core/editor/editorDocument";
-import { textDirection } from "../core/editor/textDirection";
+import { needsBidiOrdering, textDirection } from "../core/editor/textDirection";
 import { typedValue } from "../core/editor/typedValue";
 import { translate } from "../i18n";
 import { contentHeight, useWindowSnapshot } from "./layoutMetrics";
@@ -62,11 +62,21 @@ function showHint(field: HTMLTextAreaElement, hint: string, text: string): void 
  * Gives the field the direction its text takes from itself; an empty field keeps the browser's "auto"
  * direction, which has nothing to read then. Left "auto" with a text, the field would find the same
  * direction, but it scans the whole text again at every change of the value: tens of milliseconds
- * for a long text.
+ * for a long text. Each paragraph takes its own direction (the browser's bidirectional ordering) while
+ * the text can hold one that runs right to left; a text without a right-to-left character or a
+ * bidirectional control lays out the same without it, and the browser then does not order the whole
+ * text again for each frame after a change (about a millisecond a keypress in a long text).
  */
-function showDirection(field: HTMLTextAreaElement, text: string): void {
+function showDirection(field: HTMLTextAreaElement, text: string, typed?: string): void {
   const direction = textDirection(text) ?? "auto";
   if (field.getAttribute("dir") !== direction) field.setAttribute("dir", direction);
+  // Typing only adds its letters (and takes away a selection's): a text that needed no ordering needs it
+  // only when they do.
+  const ordering = needsBidiOrdering(
+    typed !== undefined && field.style.unicodeBidi === "normal" ? typed : text,
+  );
+  const unicodeBidi = ordering ? "plaintext" : "normal";
+  if (field.style.unicodeBidi !== unicodeBidi) field.style.unicodeBidi = unicodeBidi;
 }
 
 function showSelection(field: HTMLTextAreaElement, value: EditorValue): void {
@@ -296,11 +306,12 @@ export const EditorField = observer(function EditorField({
     const onInput = (event: Event) => {
       const previous = document.value;
       const text = field.value;
+      const letters = event instanceof InputEvent ? event.data : null;
       const typed =
-        event instanceof InputEvent ? typedValue(previous, text, event.inputType, event.data) : undefined;
+        event instanceof InputEvent ? typedValue(previous, text, event.inputType, letters) : undefined;
       const next = typed ?? valueFromField(previous, field, previous.composing, text);
       typedText = next.text;
-      showDirection(field, next.text);
+      showDirection(field, next.text, typed && letters !== null ? letters : undefined);
       showHint(field, hintRef.current, next.text);
       takeFromField(next);
     };

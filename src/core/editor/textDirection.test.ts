@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type TextDirection, textDirection } from "./textDirection";
+import { needsBidiOrdering, type TextDirection, textDirection } from "./textDirection";
 
 describe("the direction a text takes from itself", () => {
   it.each([
@@ -42,5 +42,33 @@ describe("the direction a text takes from itself", () => {
     const long = `${"1234 ".repeat(40_000)}مرحبا ${"word ".repeat(40_000)}`;
     expect(textDirection(long)).toBe("rtl");
     expect(textDirection(`a${long}`)).toBe("ltr");
+  });
+});
+
+describe("whether a text needs bidirectional ordering", () => {
+  it.each([
+    { text: "", needs: false, why: "empty" },
+    {
+      text: "The end of file format.\nA second line, 12 345.",
+      needs: false,
+      why: "English, digits and punctuation",
+    },
+    { text: "안녕하세요 日本語 Привет नमस्ते", needs: false, why: "other left-to-right scripts" },
+    { text: "٣٤٥ ، \u064B", needs: true, why: "Arabic digits, comma and mark: they lie in the Arabic block" },
+    { text: "The end\nنهاية الملف", needs: true, why: "an Arabic paragraph after an English one" },
+    { text: "Hello שלום", needs: true, why: "a Hebrew word in an English line" },
+    { text: "𞤀𞤣𞤤", needs: true, why: "Adlam, outside the basic plane" },
+    { text: "abc\u200F", needs: true, why: "a right-to-left mark" },
+    { text: "\u200Eabc", needs: false, why: "a left-to-right mark alone" },
+    { text: "a\u202Ebc\u202C", needs: true, why: "an override" },
+    { text: "a\u2067bc\u2069", needs: true, why: "an isolate" },
+  ] satisfies { text: string; needs: boolean; why: string }[])("$why", ({ text, needs }) => {
+    expect(needsBidiOrdering(text)).toBe(needs);
+  });
+
+  it("finds one right-to-left letter at the end of a long text", () => {
+    const long = "word ".repeat(40_000);
+    expect(needsBidiOrdering(long)).toBe(false);
+    expect(needsBidiOrdering(`${long}م`)).toBe(true);
   });
 });

@@ -30,3 +30,16 @@ export function textDirection(text: string): TextDirection | undefined {
   if (character === "\u200E") return "ltr";
   return character === "\u200F" || rightToLeftBlock.test(character) ? "rtl" : "ltr";
 }
+
+/** A character of a right-to-left script, a right-to-left mark, or a bidirectional embedding, override or isolate. */
+const rightToLeftOrControl = new RegExp(`[${rightToLeftRanges}\\u200F\\u202A-\\u202E\\u2066-\\u2069]`, "u");
+
+/**
+ * Whether `text` can hold a paragraph that runs right to left, or a run set apart by bidirectional
+ * controls: only then do its paragraphs need the browser's bidirectional ordering, each taking its own
+ * direction. A text without any such character lays out the same without it, left to right throughout,
+ * and the browser then skips ordering the whole text again on every change.
+ */
+export function needsBidiOrdering(text: string): boolean {
+  return rightToLeftOrControl.test(text);
+}
