@@ -1087,3 +1087,42 @@ describe("DeviceTextRecognizer on light text on a dark ground", () => {
     }
   }, 120_000);
 });
+
+describe("DeviceTextRecognizer on a page the look at the picked file found", () => {
+  // A one-pass plan on three Workers reads the photo as given beside its preparation, unless the look
+  // has already found the page there: that reading would go unread.
+  it.each([
+    { found: true, givenReads: false, name: "found it: only the page is read" },
+    { found: undefined, givenReads: true, name: "could not tell: the photo as given is read beside" },
+  ] satisfies { found: boolean | undefined; givenReads: boolean; name: string }[])(
+    "$name, and the text is the same",
+    async ({ found, givenReads }) => {
+      const file = "ru_synth_1_mild.jpg";
+      const photoBytes = new Uint8Array(await readFile(resolve(corpus, file)));
+      const page = await nodePagePreparation(photoBytes);
+      if (!page) throw new Error("the test's photo lost its page");
+      const read: string[] = [];
+      const { recognizer } = createRecognizer({
+        poolSize: 3,
+        preparePhoto: async () => page,
+        loadEngine: engineTellingOfEachRead((input) => {
+          read.push(input instanceof Uint8Array && input[0] === 0xff && input[1] === 0xd8 ? "given" : "page");
+        }),
+      });
+      try {
+        const result = await recognizer.recognize({
+          image: photoBytes,
+          language: "ru",
+          pageOnPhoto: Promise.resolve(found),
+        });
+        const truth = await readFile(resolve(corpus, file.replace(/\.\w+$/, ".txt")), "utf8");
+        expect(characterErrorRate(result.text, truth)).toBeLessThanOrEqual(0.1);
+        expect(result.pageCorners).toEqual(page.pageCorners);
+        expect(read.includes("given")).toBe(givenReads);
+      } finally {
+        recognizer.dispose();
+      }
+    },
+    120_000,
+  );
+});

@@ -435,8 +435,17 @@ export class DeviceTextRecognizer implements TextRecognizer {
     const { languages: appLanguages, chosen } = firstReadingLanguages(request);
     const given: Photo = { bytes: request.image, ...photoSize(request.image), turn: 0, copies: new Map() };
     const preparing = this.preparation(request);
-    if (preparing) this.makeCopiesWhilePreparing(given, appLanguages);
-    const early = preparing && this.readWhilePreparing(given, appLanguages, reading);
+    // A page the look at the picked file found will be found again: the photo as given goes unread.
+    const givenRead = (request.pageOnPhoto ?? Promise.resolve(undefined)).then(
+      (found) => found !== true,
+      () => true,
+    );
+    if (preparing) {
+      void givenRead.then((read) => {
+        if (read) this.makeCopiesWhilePreparing(given, appLanguages);
+      });
+    }
+    const early = preparing && this.readWhilePreparing(given, appLanguages, reading, givenRead);
     const prepared = await preparing;
     early?.settle(prepared === undefined);
     const { photo, first } = prepared
@@ -566,6 +575,7 @@ export class DeviceTextRecognizer implements TextRecognizer {
     given: Photo,
     languages: readonly DeviceEngineLanguage[],
     reading: ReadingContext,
+    givenRead: Promise<boolean>,
   ): { reading: Promise<Reading | undefined>; settle(kept: boolean): void } | undefined {
     if (!this.readsWhilePreparing(deviceEnginePlan(languages))) return undefined;
     let kept: boolean | undefined;
@@ -575,7 +585,9 @@ export class DeviceTextRecognizer implements TextRecognizer {
         if (kept) reading.onProgress?.(progress);
       },
     };
-    const early = this.readWithPlan(given, languages, quiet).catch(() => undefined);
+    const early = givenRead
+      .then((read) => (read ? this.readWithPlan(given, languages, quiet) : undefined))
+      .catch(() => undefined);
     return {
       reading: early,
       settle: (keep) => {
