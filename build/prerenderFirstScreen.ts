@@ -10,7 +10,12 @@ import { createRequire } from "node:module";
 import react from "@vitejs/plugin-react";
 import { build as bundle } from "rolldown";
 import { createServer, type Plugin } from "vite";
-import { type FirstScreenData, type FirstScreenFace, firstScreenDataId } from "../src/firstScreen/prepaint";
+import {
+  type FirstScreenData,
+  type FirstScreenFace,
+  firstScreenDataId,
+  firstScreenFaceId,
+} from "../src/firstScreen/prepaint";
 import type { FirstScreenStyle, RenderedFirstScreen } from "../src/firstScreen/renderFirstScreen";
 import {
   comparableScreen,
@@ -229,9 +234,16 @@ export function languagePageData(
     ...data,
     languages: patches ? { [entry]: patches } : {},
     darkLanguages: dark ? { [entry]: dark } : {},
-    screenFaces: family && screenFace ? { [family]: inline ? { ...screenFace, inline } : screenFace } : {},
+    screenFaces:
+      family && screenFace ? { [family]: inline ? { ...screenFace, inline: true } : screenFace } : {},
     tables: table ? { [entry]: table } : {},
   };
+}
+
+/** The element at the end of a language's page that holds its script family's first-screen face (base64). */
+export function firstScreenFaceElement(base64: string): string {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Error("The first-screen face is not base64");
+  return `<script type="application/json" id="${firstScreenFaceId}">${JSON.stringify(base64)}</script>`;
 }
 
 /** The file name of the page made for `entry` ("index.ko.html"), beside the app's own index.html. */
@@ -348,14 +360,17 @@ function inlineStylesPlugin(made: { page?: MadePage }): Plugin {
       if (!data) return;
       const element = firstScreenDataElement(data);
       if (!inlined.includes(element)) throw new Error("The page does not hold the first screen's data");
-      for (const entry of data.entryNames)
-        this.emitFile({
-          type: "asset",
-          fileName: languagePageName(entry),
-          source: inlined.replace(element, () =>
-            firstScreenDataElement(languagePageData(data, entry, made.page?.inlineFaces)),
-          ),
-        });
+      for (const entry of data.entryNames) {
+        const pageData = languagePageData(data, entry, made.page?.inlineFaces);
+        // The face's file comes last, after everything the first paint needs.
+        const family = Object.keys(pageData.screenFaces).find(
+          (family) => pageData.screenFaces[family].inline,
+        );
+        const face = family ? made.page?.inlineFaces[family] : undefined;
+        let source = inlined.replace(element, () => firstScreenDataElement(pageData));
+        if (face) source = source.replace("</body>", () => `${firstScreenFaceElement(face)}</body>`);
+        this.emitFile({ type: "asset", fileName: languagePageName(entry), source });
+      }
     },
   };
 }

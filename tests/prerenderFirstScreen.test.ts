@@ -1,6 +1,11 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { firstScreenDataElement, languagePageData, translationFiles } from "../build/prerenderFirstScreen";
+import {
+  firstScreenDataElement,
+  firstScreenFaceElement,
+  languagePageData,
+  translationFiles,
+} from "../build/prerenderFirstScreen";
 import type { FirstScreenData } from "../src/firstScreen/prepaint";
 import { Messages } from "../src/i18n/messages";
 
@@ -81,7 +86,7 @@ describe("the page made for one language", () => {
   it.each([
     {
       entry: "ko",
-      screenFaces: { "Noto Serif KR": { ...data.screenFaces["Noto Serif KR"], inline: "d09GMg==" } },
+      screenFaces: { "Noto Serif KR": { ...data.screenFaces["Noto Serif KR"], inline: true } },
     },
     // A family without its file given keeps the face's URL.
     { entry: "zh_TW", screenFaces: { "Noto Serif TC": data.screenFaces["Noto Serif TC"] } },
@@ -90,6 +95,13 @@ describe("the page made for one language", () => {
     expect(
       languagePageData(data, entry, { "Noto Serif KR": "d09GMg==", "Noto Serif SC": "AAAA" }).screenFaces,
     ).toEqual(screenFaces);
+  });
+
+  it("gives a face's file inline as a JSON string, and only base64", () => {
+    expect(firstScreenFaceElement("d09GMg==")).toBe(
+      '<script type="application/json" id="lumora-first-screen-face">"d09GMg=="</script>',
+    );
+    expect(() => firstScreenFaceElement('d09G"</script>')).toThrow();
   });
 
   it("is inline data that nothing in it can end", () => {

@@ -17,8 +17,12 @@ import { applyScreenPatches, type ScreenPatch } from "./screenPatches";
 export interface FirstScreenFace {
   readonly url: string;
   readonly unicodeRange: string;
-  /** The file itself (base64), on a language's own page: declared with it, the face is there at once. */
-  readonly inline?: string;
+  /**
+   * On a language's own page: the file itself follows in the page, base64 in the element
+   * `firstScreenFaceId` after the pre-paint script, so that it neither delays the first paint nor waits
+   * for a request of its own.
+   */
+  readonly inline?: boolean;
 }
 
 /** What the build hands the script. */
@@ -49,6 +53,9 @@ export const baseEntry = "en";
  * data, not code, so that the page for one language differs from another's only there.
  */
 export const firstScreenDataId = "lumora-first-screen-data";
+
+/** The id of the element after the pre-paint script that holds the page's first-screen face (a JSON string, base64). */
+export const firstScreenFaceId = "lumora-first-screen-face";
 
 /** The attribute on the root that names the screen the script made: "<language tag> <light|dark>". */
 export const firstScreenAttribute = "data-first-screen";
@@ -94,6 +101,51 @@ function followPickerBar(root: HTMLElement, lineHeight: number): void {
   };
   follow();
   if (typeof ResizeObserver === "function") new ResizeObserver(follow).observe(bar);
+}
+
+/**
+ * Hands `declare` the page's inline face once its element has arrived whole (its JSON parses), or calls
+ * `byUrl` where the page ends without it.
+ */
+function followInlineFace(
+  page: Window,
+  declare: (bytes: Uint8Array<ArrayBuffer>) => void,
+  byUrl: () => void,
+): void {
+  const document = page.document;
+  let settled = false;
+  const take = (): boolean => {
+    if (settled) return true;
+    const text = document.getElementById(firstScreenFaceId)?.textContent;
+    if (!text) return false;
+    let base64: unknown;
+    try {
+      base64 = JSON.parse(text);
+    } catch {
+      // Still arriving.
+      return false;
+    }
+    settled = true;
+    if (typeof base64 === "string") declare(bytesOf(base64));
+    else byUrl();
+    return true;
+  };
+  if (take() || typeof MutationObserver !== "function") return;
+  const observer = new MutationObserver(() => {
+    if (take()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener(
+    "DOMContentLoaded",
+    () => {
+      observer.disconnect();
+      if (!take()) {
+        settled = true;
+        byUrl();
+      }
+    },
+    { once: true },
+  );
 }
 
 /** The bytes of a base64 text. */
@@ -143,19 +195,22 @@ export function prepareFirstScreen(page: Window, data: FirstScreenData): void {
     document.documentElement.dir = textDirectionOf(shown);
     // The labels' script faces start with the page rather than when the scripts ask for them.
     const family = scriptFamilyOf(tag);
-    // The labels draw from the face of their own glyphs, declared before the first layout; the family's
-    // slices come for other text only. Given inline, the face is there for the first layout itself
-    // (the browser looks for none of the labels' characters in the system's fonts), else the first
-    // layout fetches it (a few KB).
+    // The labels draw from the face of their own glyphs; the family's slices come for other text only.
+    // On a language's own page its file comes at the end of the page and is declared as it arrives (the
+    // screen shows meanwhile, in the system's faces), else the first layout fetches it (a few KB).
     const screenFace = family ? data.screenFaces?.[family] : undefined;
-    if (family && screenFace && typeof FontFace === "function")
-      document.fonts.add(
-        new FontFace(
-          firstScreenFamilyOf(family),
-          screenFace.inline ? bytesOf(screenFace.inline) : `url(${screenFace.url}) format("woff2")`,
-          { unicodeRange: screenFace.unicodeRange, display: "swap" },
-        ),
-      );
+    if (family && screenFace && typeof FontFace === "function") {
+      const declare = (source: string | Uint8Array<ArrayBuffer>) =>
+        document.fonts.add(
+          new FontFace(firstScreenFamilyOf(family), source, {
+            unicodeRange: screenFace.unicodeRange,
+            display: "swap",
+          }),
+        );
+      const byUrl = () => declare(`url(${screenFace.url}) format("woff2")`);
+      if (screenFace.inline) followInlineFace(page, declare, byUrl);
+      else byUrl();
+    }
     // Applied once it has arrived: the first paint never waits for it (the labels show in the system's
     // faces meanwhile).
     for (const href of family ? (data.faces[family] ?? []) : []) {
