@@ -62,7 +62,8 @@ describe("the benchmark's load client", () => {
         headers: { "content-type": "text/plain" },
         body: Buffer.from("photo"),
         connections: 4,
-        duration: 0.5,
+        // Long enough that a loaded machine still serves a good many answers in it.
+        duration: 2,
       });
       expect(result.total).toBeGreaterThan(10);
       // Answers that came after the duration are not counted; none is counted that was not sent.

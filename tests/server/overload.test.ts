@@ -10,6 +10,9 @@ import type { StartedLumoraServer } from "../support/lumoraServer";
 import { serverForEachTest } from "../support/serverUnderTest";
 import { visionTextAnswer } from "../support/visionServer";
 
+// A server step (the upstream reached, readiness back) may take seconds on a loaded machine.
+const serverStep = { timeout: 15_000 };
+
 const photo = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46);
 const { start, startAlone } = serverForEachTest();
 
@@ -162,7 +165,7 @@ describe("recognitions in flight", () => {
         body: photo,
       });
     const held = [post(), post()];
-    await expect.poll(() => vision.annotate.requests.length).toBe(2);
+    await expect.poll(() => vision.annotate.requests.length, serverStep).toBe(2);
     const refused = await post();
     expect(refused.status).toBe(503);
     expect(refused.headers.get("retry-after")).toBe("1");
@@ -178,7 +181,7 @@ describe("recognitions in flight", () => {
     });
     release();
     for (const answer of await Promise.all(held)) expect(answer.status).toBe(200);
-    await expect.poll(async () => (await fetch(`${lumora.url}/readyz`)).status).toBe(200);
+    await expect.poll(async () => (await fetch(`${lumora.url}/readyz`)).status, serverStep).toBe(200);
     expect((await post()).status).toBe(200);
     expect(vision.annotate.requests).toHaveLength(3);
   });

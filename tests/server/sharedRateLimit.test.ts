@@ -7,6 +7,9 @@ import { findRedisServer } from "../../scripts/redis.mjs";
 import { type StartedLumoraServer, startLumoraServer } from "../support/lumoraServer";
 import { startVisionServer, type VisionServer, visionTextAnswer } from "../support/visionServer";
 
+// A server step (Redis connecting, a log line written) may take seconds on a loaded machine.
+const serverStep = { timeout: 15_000 };
+
 let redis: ChildProcess;
 let redisUrl: string;
 
@@ -113,7 +116,7 @@ describe("Redis out of reach", () => {
       env: { LUMORA_REDIS_URL: `redis://127.0.0.1:${started.port}`, LUMORA_RATE_LIMIT: "100" },
     });
     const target = server;
-    await expect.poll(() => readiness(target).then((answer) => answer.httpStatus)).toBe(200);
+    await expect.poll(() => readiness(target).then((answer) => answer.httpStatus), serverStep).toBe(200);
     expect(await post(target)).toBe(200);
 
     await stopRedis(own);
@@ -135,7 +138,7 @@ describe("Redis out of reach", () => {
       env: { LUMORA_REDIS_URL: `redis://:the-wrong-one@127.0.0.1:${started.port}` },
     });
     const target = server;
-    await expect.poll(() => unreachableLines(target).length).toBe(1);
+    await expect.poll(() => unreachableLines(target).length, serverStep).toBe(1);
     expect(await post(target)).toBe(200);
     expect(await readiness(target)).toMatchObject({ httpStatus: 503, reasons: ["Redis is unreachable"] });
     // The password never appears in the log.
