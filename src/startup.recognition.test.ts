@@ -17,7 +17,7 @@ import { RecognitionNotSetUpError } from "./core/recognition/chosenTextRecognize
 import { textOnlyResult } from "./core/recognition/recognitionResult";
 import { RecognitionServerUnreachableError } from "./core/recognition/recognitionServerApi";
 import { setAppLocale } from "./i18n";
-import { main } from "./startup";
+import { main, RecognizerWhenNeeded } from "./startup";
 
 const photo = resolve(import.meta.dirname, "../tests/fixtures/ocr/en_tjs_testocr.png");
 const cloudText = "read by Cloud Vision";
@@ -347,5 +347,32 @@ describe("the device engine in the app", () => {
     vi.useRealTimers();
     await controller.ocr(photo);
     expect(recognizer.workerAlive).toBe(true);
+  });
+});
+
+describe("the recognizer made when needed", () => {
+  const picked = async () => new Uint8Array([0x89, 0x50]);
+  it.each([
+    {
+      case: "hands a look for a page on a picked file to the made recognizer, and its answer back",
+      make: async () => ({
+        kind: "device",
+        recognize: async () => textOnlyResult(""),
+        lookForPage: async () => false,
+      }),
+      answer: false,
+    },
+    {
+      case: "answers nothing for a recognizer that does not look",
+      make: async () => ({ kind: "cloud", recognize: async () => textOnlyResult("") }),
+      answer: undefined,
+    },
+    {
+      case: "answers nothing when the recognizer's code does not come",
+      make: () => Promise.reject(new Error("offline")),
+      answer: undefined,
+    },
+  ])("$case", async ({ make, answer }) => {
+    expect(await new RecognizerWhenNeeded(make).lookForPage(picked)).toBe(answer);
   });
 });

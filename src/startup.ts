@@ -91,6 +91,18 @@ export class RecognizerWhenNeeded implements TextRecognizer {
     );
   }
 
+  /** The made recognizer's look for a page on a picked file; `undefined` where it has none or fails. */
+  async lookForPage(
+    picked: () => Promise<Uint8Array | undefined>,
+    signal?: AbortSignal,
+  ): Promise<boolean | undefined> {
+    try {
+      return await (await this.make()).lookForPage?.(picked, signal);
+    } catch {
+      return undefined;
+    }
+  }
+
   async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     request.signal?.throwIfAborted();
     const recognizer = await this.make();
