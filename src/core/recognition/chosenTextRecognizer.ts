@@ -88,13 +88,17 @@ export class ChosenTextRecognizer implements TextRecognizer {
     );
   }
 
-  /** The chosen engine's look for a page on the picked file; `undefined` where it has none or fails. */
+  /**
+   * The chosen engine's look for a page on the picked file; `undefined` where it has none, fails, or no
+   * engine is chosen yet. The look never makes the choice itself: a choice that failed (a server out
+   * of reach) would then be made again by the recognition, asking the server twice for one photo.
+   */
   async lookForPage(
     picked: () => Promise<Uint8Array | undefined>,
     signal?: AbortSignal,
   ): Promise<boolean | undefined> {
     try {
-      return await (await this.engine()).lookForPage?.(picked, signal);
+      return await this.chosen?.lookForPage?.(picked, signal);
     } catch {
       return undefined;
     }
