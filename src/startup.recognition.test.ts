@@ -352,27 +352,41 @@ describe("the device engine in the app", () => {
 
 describe("the recognizer made when needed", () => {
   const picked = async () => new Uint8Array([0x89, 0x50]);
+  const looking = () => ({
+    kind: "device",
+    recognize: async () => textOnlyResult(""),
+    lookForPage: async () => false,
+  });
   it.each([
     {
       case: "hands a look for a page on a picked file to the made recognizer, and its answer back",
-      make: async () => ({
-        kind: "device",
-        recognize: async () => textOnlyResult(""),
-        lookForPage: async () => false,
-      }),
+      make: async () => looking(),
+      madeFirst: true,
       answer: false,
+      makings: 1,
+    },
+    {
+      case: "answers nothing, and makes nothing, before the recognizer is made",
+      make: async () => looking(),
+      madeFirst: false,
+      answer: undefined,
+      makings: 0,
     },
     {
       case: "answers nothing for a recognizer that does not look",
       make: async () => ({ kind: "cloud", recognize: async () => textOnlyResult("") }),
+      madeFirst: true,
       answer: undefined,
+      makings: 1,
     },
-    {
-      case: "answers nothing when the recognizer's code does not come",
-      make: () => Promise.reject(new Error("offline")),
-      answer: undefined,
-    },
-  ])("$case", async ({ make, answer }) => {
-    expect(await new RecognizerWhenNeeded(make).lookForPage(picked)).toBe(answer);
+  ])("$case", async ({ make, madeFirst, answer, makings }) => {
+    let made = 0;
+    const recognizer = new RecognizerWhenNeeded(() => {
+      made++;
+      return make();
+    });
+    if (madeFirst) await recognizer.make();
+    expect(await recognizer.lookForPage(picked)).toBe(answer);
+    expect(made).toBe(makings);
   });
 });

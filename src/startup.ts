@@ -91,13 +91,17 @@ export class RecognizerWhenNeeded implements TextRecognizer {
     );
   }
 
-  /** The made recognizer's look for a page on a picked file; `undefined` where it has none or fails. */
+  /**
+   * The made recognizer's look for a page on a picked file; `undefined` where it has none, fails, or
+   * is not made yet. The look never makes it: a making that failed (its code did not come) would then
+   * be tried again by the recognition, fetching the code twice for one photo.
+   */
   async lookForPage(
     picked: () => Promise<Uint8Array | undefined>,
     signal?: AbortSignal,
   ): Promise<boolean | undefined> {
     try {
-      return await (await this.make()).lookForPage?.(picked, signal);
+      return await this.made?.lookForPage?.(picked, signal);
     } catch {
       return undefined;
     }
