@@ -119,12 +119,14 @@ async function typingSection(browser, appURL, baselineURL, targets) {
   // Three runs, each a target of its own: one quiet run of a noisy machine proves little. Each page types
   // 120 keys at each rate in 24 turns of five: on a loaded machine a keypress's time scatters widely
   // (p90 half as much again as the median), and the median of 60 keys moved by several per cent from one
-  // run to the next with the same build.
+  // run to the next with the same build. Both pages are opened anew three times for them: an opened page
+  // keeps a part of its own in its times for its whole life (pages of equal work per key read up to a
+  // third apart).
   for (let run = 1; run <= 3; run++) {
     const typing = await measureTyping(
       browser,
       { app: `${appURL}/`, plain: `${baselineURL}/plain.html` },
-      { keys: 120, rounds: 24 },
+      { keys: 120, rounds: 24, sessions: 3 },
     );
     for (const rate of [1, 4]) {
       const { app, plain } = typing.keys[rate];

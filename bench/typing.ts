@@ -217,20 +217,35 @@ async function typingAt(
   return times;
 }
 
+/**
+ * Typing at each rate: `keys` keys per page in all, in `rounds` turns, spread over `sessions` openings
+ * of both pages. An opened page's keypress-to-frame time carries a part of its own for the page's life
+ * (traced at 1×: four pages whose main-thread work per key lay between 8.5 and 9.9 ms had medians from
+ * 11 to 18 ms; most likely where the page's frames fall between its keypresses). Pages opened anew a few times
+ * each share that out.
+ */
 export async function measureTyping(
   browser: Browser,
   urls: { app: string; plain: string },
-  options: { keys?: number; rounds?: number; warmUpKeys?: number; swaps?: number } = {},
+  options: { keys?: number; rounds?: number; sessions?: number; warmUpKeys?: number; swaps?: number } = {},
 ): Promise<TypingFigures> {
+  const sessions = options.sessions ?? 1;
   const typing = {
-    keys: options.keys ?? 60,
-    rounds: options.rounds ?? 12,
+    keys: Math.ceil((options.keys ?? 60) / sessions),
+    rounds: Math.max(1, Math.round((options.rounds ?? 12) / sessions)),
     warmUpKeys: options.warmUpKeys ?? 5,
   };
   const swaps = options.swaps ?? 16;
   const text = longText();
   const keys: TypingFigures["keys"] = {};
-  for (const rate of [1, 4]) keys[rate] = await typingAt(browser, urls, rate, typing);
+  for (const rate of [1, 4]) {
+    keys[rate] = { app: [], plain: [] };
+    for (let session = 0; session < sessions; session++) {
+      const times = await typingAt(browser, urls, rate, typing);
+      keys[rate].app.push(...times.app);
+      keys[rate].plain.push(...times.plain);
+    }
+  }
 
   // Undo and redo: the app's Remove empties the long text as one change; Undo brings it back, Redo
   // empties it again. The plain page swaps the textarea's value between the text and nothing.
@@ -244,28 +259,44 @@ export async function measureTyping(
     fills: times.filter((_, i) => i % 2 === (firstFills ? 0 : 1)),
     empties: times.filter((_, i) => i % 2 === (firstFills ? 1 : 0)),
   });
-  {
+  // As with typing, each page is opened anew for each share of the presses, taking turns.
+  const appPresses = async (count: number) => {
     const { page, close } = await openPage(browser, urls.app, 1);
     await setText(page, text);
     await page.getByRole("button", { name: appButtons.remove, exact: true }).click();
     await page.waitForFunction(() => document.querySelector("textarea")?.value === "");
-    const presses = Array.from({ length: swaps }, (_, i) =>
+    const presses = Array.from({ length: count }, (_, i) =>
       i % 2 === 0 ? appButtons.undo : appButtons.redo,
     );
-    undoRedo.app = split(await clicks(page, presses), true);
+    const { fills, empties } = split(await clicks(page, presses), true);
+    undoRedo.app.fills.push(...fills);
+    undoRedo.app.empties.push(...empties);
     await close();
-  }
-  {
+  };
+  const plainPresses = async (count: number) => {
     const { page, close } = await openPage(browser, urls.plain, 1);
     await setText(page, text);
-    undoRedo.plain = split(
+    const { fills, empties } = split(
       await clicks(
         page,
-        Array.from({ length: swaps }, () => "Swap"),
+        Array.from({ length: count }, () => "Swap"),
       ),
       false,
     );
+    undoRedo.plain.fills.push(...fills);
+    undoRedo.plain.empties.push(...empties);
     await close();
+  };
+  // An even number of presses in each share, so that each share begins with a fill (app) or an emptying.
+  const perSession = 2 * Math.ceil(swaps / sessions / 2);
+  for (let session = 0; session < sessions; session++) {
+    if (session % 2 === 0) {
+      await appPresses(perSession);
+      await plainPresses(perSession);
+    } else {
+      await plainPresses(perSession);
+      await appPresses(perSession);
+    }
   }
   return { keys, undoRedo };
 }
